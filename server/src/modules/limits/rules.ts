@@ -1,0 +1,98 @@
+// The bank's transfer limits: defaults, ceilings, the night period and how a change is judged.
+
+export type HolderType = 'PF' | 'PJ';
+
+export interface Limits {
+  dailyCents: number;
+  nightCents: number;
+}
+
+export const LIMIT_STEP_CENTS = 100_00;
+export const LIMIT_MIN_CENTS = 100_00;
+/** An increase waits this long before it is in force. */
+export const INCREASE_DELAY_MS = 24 * 60 * 60_000;
+
+export const DEFAULT_LIMITS: Record<HolderType, Limits> = {
+  PF: { dailyCents: 5_000_00, nightCents: 1_000_00 },
+  PJ: { dailyCents: 50_000_00, nightCents: 10_000_00 },
+};
+
+export const CEILINGS: Record<HolderType, Limits> = {
+  PF: { dailyCents: 20_000_00, nightCents: 5_000_00 },
+  PJ: { dailyCents: 200_000_00, nightCents: 50_000_00 },
+};
+
+/** Movement kinds that use up the daily limit (money the customer sends to someone). */
+export const LIMITED_TXN_CODES = ['PIX_OUT', 'PIX_INTERNAL', 'TRANSFER_INTERNAL', 'TED_OUT'] as const;
+
+/** Night period in São Paulo hours: from 20h (inclusive) to 6h (exclusive). */
+export const NIGHT = { startsHour: 20, endsHour: 6 } as const;
+
+const spHour = new Intl.DateTimeFormat('en-GB', { timeZone: 'America/Sao_Paulo', hour: '2-digit', hourCycle: 'h23' });
+
+export function isNightPeriod(at: Date): boolean {
+  const hour = Number(spHour.format(at));
+  return hour >= NIGHT.startsHour || hour < NIGHT.endsHour;
+}
+
+export const MESSAGES = {
+  notMultiple: 'Os limites devem ser múltiplos de R$ 100,00.',
+  belowMinimum: 'O limite mínimo é de R$ 100,00.',
+  dailyAboveCeiling: (ceiling: string) => `O limite diário pode ser de no máximo ${ceiling}.`,
+  nightAboveCeiling: (ceiling: string) => `O limite noturno pode ser de no máximo ${ceiling}.`,
+  nightAboveDaily: 'O limite noturno não pode ser maior que o limite diário.',
+  overNight: (limit: string) =>
+    `Valor acima do seu limite por operação à noite (20h às 6h), de ${limit}. Ajuste seus limites em Segurança.`,
+  overDaily: (left: string) =>
+    `Valor acima do seu limite diário. Você ainda pode enviar ${left} hoje. Ajuste seus limites em Segurança.`,
+} as const;
+
+/** "R$ 1.234,56" with a no-break space, as the app writes money. */
+export function brl(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(cents);
+  const reais = Math.floor(abs / 100).toString().replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return `${sign}R$\u00a0${reais},${String(abs % 100).padStart(2, '0')}`;
+}
+
+/** Why a requested pair of limits is refused, or null when it is acceptable. */
+export function limitsProblem(wanted: Limits, ceiling: Limits): string | null {
+  for (const v of [wanted.dailyCents, wanted.nightCents]) {
+    if (!Number.isSafeInteger(v) || v % LIMIT_STEP_CENTS !== 0) return MESSAGES.notMultiple;
+    if (v < LIMIT_MIN_CENTS) return MESSAGES.belowMinimum;
+  }
+  if (wanted.dailyCents > ceiling.dailyCents) return MESSAGES.dailyAboveCeiling(brl(ceiling.dailyCents));
+  if (wanted.nightCents > ceiling.nightCents) return MESSAGES.nightAboveCeiling(brl(ceiling.nightCents));
+  if (wanted.nightCents > wanted.dailyCents) return MESSAGES.nightAboveDaily;
+  return null;
+}
+
+export interface LimitChangePlan {
+  /** Limits in force right after the change: each value lowered at once, raises not yet. */
+  now: Limits;
+  /** The values to put in force later, when something goes up; null when nothing does. */
+  later: Limits | null;
+}
+
+/** Splits a change into what applies at once (decreases) and what waits (increases). */
+export function planLimitChange(current: Limits, wanted: Limits): LimitChangePlan {
+  const now: Limits = {
+    dailyCents: Math.min(current.dailyCents, wanted.dailyCents),
+    nightCents: Math.min(current.nightCents, wanted.nightCents),
+  };
+  const raises = wanted.dailyCents > current.dailyCents || wanted.nightCents > current.nightCents;
+  return { now, later: raises ? { ...wanted } : null };
+}
+
+export type LimitRefusal = { kind: 'NIGHT'; message: string } | { kind: 'DAILY'; message: string };
+
+/** Whether an outgoing amount fits the limits in force, given what was already sent today. */
+export function limitRefusal(limits: Limits, usedTodayCents: number, amountCents: number, at: Date): LimitRefusal | null {
+  if (isNightPeriod(at) && amountCents > limits.nightCents) {
+    return { kind: 'NIGHT', message: MESSAGES.overNight(brl(limits.nightCents)) };
+  }
+  if (usedTodayCents + amountCents > limits.dailyCents) {
+    return { kind: 'DAILY', message: MESSAGES.overDaily(brl(Math.max(0, limits.dailyCents - usedTodayCents))) };
+  }
+  return null;
+}

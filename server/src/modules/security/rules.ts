@@ -1,0 +1,47 @@
+// The bank's step-up rules: when a confirmation is asked, why, and how codes and tokens behave.
+
+const MINUTE = 60_000;
+
+/** Reasons in the order the 428 answer lists them. */
+export const REASONS = {
+  amount: 'Valor a partir de R$ 500,00.',
+  firstRecipient: 'Primeiro pagamento para este destinatário.',
+  night: 'Operação noturna.',
+  limitRaise: 'Aumento de limite.',
+} as const;
+
+export const STEP_UP = {
+  /** An outgoing amount from this value on always asks for a confirmation. */
+  amountFromCents: 500_00,
+  /** In the night period (see limits rules), an amount from this value on asks for a confirmation. */
+  nightAmountFromCents: 200_00,
+} as const;
+
+export const CODE = {
+  digits: 6,
+  validMs: 5 * MINUTE,
+  /** Wrong tries that use a code up. */
+  maxWrongTries: 5,
+  /** Codes a customer may ask for within the window. */
+  maxPerWindow: 5,
+  windowMs: 15 * MINUTE,
+} as const;
+
+export const TOKEN = {
+  bytes: 32,
+  validMs: 5 * MINUTE,
+} as const;
+
+export const MESSAGES = {
+  wrongCode: (left: number) =>
+    left === 1 ? 'Código incorreto. Você tem mais 1 tentativa.' : `Código incorreto. Você tem mais ${left} tentativas.`,
+  expired: 'Código expirado. Peça um novo código.',
+  tooManyTries: 'Muitas tentativas. Peça um novo código.',
+  alreadyUsed: 'Este código já foi usado. Peça um novo código.',
+  tooManyCodes: 'Muitos códigos pedidos em pouco tempo. Aguarde alguns minutos e tente de novo.',
+  challengeNotFound: 'Confirmação não encontrada. Peça um novo código.',
+  codeFormat: 'Digite os 6 números do código.',
+  confirmationNeeded: 'Confirme a operação para continuar.',
+  currentDevice: 'Para sair deste aparelho, use o botão Sair.',
+  deviceNotFound: 'Aparelho não encontrado.',
+} as const;
