@@ -1,0 +1,91 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/*
+ * Settings, read once from the environment. Every one has a safe default.
+ *
+ * | Variable            | Default                    | Meaning                                                        |
+ * |---------------------|----------------------------|----------------------------------------------------------------|
+ * | PORT                | 8080                       | HTTP port                                                      |
+ * | HOST                | 0.0.0.0                    | address to listen on                                           |
+ * | DATABASE_URL        | (unset: SQLite)            | postgres://… switches from the embedded SQLite to PostgreSQL   |
+ * | DATA_DIR            | ./data                     | folder for the SQLite file and the generated secret            |
+ * | ZUVO_DEMO           | on                         | sandbox endpoints, demonstration codes, seed data; 0/off/false |
+ * |                     |                            | means production behaviour                                     |
+ * | ZUVO_SECRET         | random, kept in DATA_DIR   | key material for tokens, CVV and PAN (never logged)            |
+ * | ZUVO_DEMO_PASSWORD  | Zuvo@Demo2026              | password of the seeded demonstration customers                 |
+ * | CORS_ORIGINS        | (none)                     | comma-separated origins allowed by CORS, e.g. http://localhost:5173 |
+ * | APP_DIST            | ../app/dist (from server/) | the built app served at /                                      |
+ * | LOG_LEVEL           | info                       | pino level: fatal, error, warn, info, debug, trace, silent     |
+ * | LOGIN_RATE_LIMIT    | 30                         | login requests per minute from one address                     |
+ */
+
+export interface Config {
+  port: number;
+  host: string;
+  databaseUrl: string | undefined;
+  dataDir: string;
+  demo: boolean;
+  secret: Buffer;
+  demoPassword: string;
+  corsOrigins: string[];
+  appDist: string;
+  logLevel: string;
+  loginRateLimit: number;
+  bodyLimitBytes: number;
+}
+
+const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return !['0', 'off', 'false', 'no'].includes(value.trim().toLowerCase());
+}
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`Setting ${name} must be a non-negative integer`);
+  return n;
+}
+
+/** Reads ZUVO_SECRET, or the secret kept in DATA_DIR, creating it on first start. */
+function loadSecret(env: NodeJS.ProcessEnv, dataDir: string): Buffer {
+  const given = env.ZUVO_SECRET?.trim();
+  if (given) {
+    if (given.length < 16) throw new Error('ZUVO_SECRET must have at least 16 characters');
+    return Buffer.from(given, 'utf8');
+  }
+  const file = resolve(dataDir, 'secret.key');
+  if (existsSync(file)) return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(32);
+  writeFileSync(file, secret.toString('base64') + '\n', { mode: 0o600, flag: 'wx' });
+  return secret;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = resolve(env.DATA_DIR?.trim() || './data');
+  const appDist = env.APP_DIST?.trim();
+  const port = int(env.PORT, 8080, 'PORT');
+  if (port > 65535) throw new Error('Setting PORT must be at most 65535');
+  return {
+    port,
+    host: env.HOST?.trim() || '0.0.0.0',
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    dataDir,
+    demo: flag(env.ZUVO_DEMO, true),
+    secret: loadSecret(env, dataDir),
+    demoPassword: env.ZUVO_DEMO_PASSWORD || 'Zuvo@Demo2026',
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    appDist: appDist ? (isAbsolute(appDist) ? appDist : resolve(appDist)) : resolve(serverRoot, '../app/dist'),
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    loginRateLimit: int(env.LOGIN_RATE_LIMIT, 30, 'LOGIN_RATE_LIMIT'),
+    bodyLimitBytes: 100 * 1024,
+  };
+}

@@ -1,0 +1,54 @@
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import type { Database, Dialect } from './index.js';
+
+/**
+ * Migrations live in db/migrations/, one file per change, named
+ *   YYYYMMDDHHMM_<area>_<what>.ts      e.g. 202612201015_pix_keys.ts
+ * (the time you write it, in UTC). They run in name order at start-up; a file that sorts before one
+ * already applied still runs (several developers add files at once), so a migration must not depend
+ * on another area's migration that is newer than itself.
+ *
+ * Each file exports `up(db)` (and optionally `down(db)`). Write SQL both engines accept: ids and times
+ * as 'text' (ISO 8601 UTC), money as 'bigint' centavos, flags as 'integer' 0/1, JSON as 'text';
+ * `migrationDialect()` tells the engine for the rare statement that must differ.
+ */
+export const MIGRATION_NAME = /^\d{12}_[a-z0-9_]+\.(ts|js)$/;
+
+const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+
+class FolderProvider implements MigrationProvider {
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const out: Record<string, Migration> = {};
+    for (const file of readdirSync(migrationsDir).sort()) {
+      if (file.endsWith('.d.ts')) continue;
+      if (!MIGRATION_NAME.test(file)) {
+        if (/\.(ts|js)$/.test(file)) throw new Error(`migration file name must be YYYYMMDDHHMM_<area>_<what>.ts: ${file}`);
+        continue;
+      }
+      const mod = (await import(pathToFileURL(join(migrationsDir, file)).href)) as Migration;
+      out[file.replace(/\.(ts|js)$/, '')] = mod;
+    }
+    return out;
+  }
+}
+
+/** The engine the current migration runs on, for the few places where SQL differs. */
+let currentDialect: Dialect = 'sqlite';
+export function migrationDialect(): Dialect {
+  return currentDialect;
+}
+
+export async function migrate(database: Database): Promise<string[]> {
+  currentDialect = database.dialect;
+  const migrator = new Migrator({
+    db: database.db as unknown as Kysely<unknown>,
+    provider: new FolderProvider(),
+    allowUnorderedMigrations: true,
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}

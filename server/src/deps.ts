@@ -1,0 +1,24 @@
+import type { Clock } from './clock.js';
+import type { Config } from './config.js';
+import type { Database } from './db/index.js';
+import { Ledger } from './ledger/ledger.js';
+import { type StepUp, noStepUp } from './http/stepup.js';
+
+/** Everything a module needs, built once per app (and once per test file). */
+export interface Deps {
+  config: Config;
+  database: Database;
+  clock: Clock;
+  ledger: Ledger;
+  stepUp: StepUp;
+}
+
+export function createDeps(opts: { config: Config; database: Database; clock: Clock; stepUp?: StepUp }): Deps {
+  return {
+    config: opts.config,
+    database: opts.database,
+    clock: opts.clock,
+    ledger: new Ledger(opts.database, opts.clock),
+    stepUp: opts.stepUp ?? noStepUp,
+  };
+}

@@ -1,0 +1,418 @@
+import { sql } from 'kysely';
+import type { Clock } from '../clock.js';
+import { spDayStart, addDays } from '../clock.js';
+import type { Database, Trx } from '../db/index.js';
+import type { JournalEntryRow, Side } from '../db/schema.js';
+import { AppError, INSUFFICIENT_FUNDS_MESSAGE } from '../http/errors.js';
+import { newId } from '../ids.js';
+import {
+  BANK_ACCOUNTS,
+  CUSTOMER_ACCOUNT_NORMAL_SIDE,
+  type CustomerAccountKind,
+  TXN_CODES,
+  type TxnCode,
+} from './chart.js';
+
+export interface PostingInput {
+  accountId: string;
+  side: Side;
+  amountCents: number;
+}
+
+/** Who paid or was paid, as a receipt shows it. A missing party reads "Zuvo Bank". */
+export interface Party {
+  name?: string | null;
+  /** already masked for display, e.g. "***.456.789-**"; "***" hides it */
+  document?: string | null;
+  bank?: string | null;
+  account?: string | null;
+}
+
+export interface PostInput {
+  txnCode: TxnCode;
+  postings: PostingInput[];
+  /** The movement's headline amount; defaults to the total debited. */
+  amountCents?: number;
+  description?: string | null;
+  from?: Party | null;
+  to?: Party | null;
+  /** Kind-specific receipt details (endToEndId, digitableLine, split, …). */
+  details?: Record<string, unknown> | null;
+  /** Settled by the demonstration rails. */
+  simulated?: boolean;
+  reversesEntryId?: string | null;
+  /** Book at this past moment instead of now (seed data, replayed settlements). */
+  at?: Date;
+}
+
+export interface PostedEntry {
+  id: string;
+  txnCode: TxnCode;
+  createdAt: string;
+  amountCents: number;
+  /** new balance of every account the entry touched */
+  balances: Record<string, number>;
+}
+
+export interface StatementLine {
+  entryId: string;
+  side: 'C' | 'D';
+  txnCode: string;
+  createdAt: string;
+  description?: string;
+  amountCents: number;
+}
+
+export interface Receipt {
+  id: string;
+  direction: 'IN' | 'OUT';
+  amountCents: number;
+  txnCode: string;
+  createdAt: string;
+  simulated: boolean;
+  from: Party | null;
+  to: Party | null;
+  description?: string;
+  details: Record<string, unknown>;
+}
+
+export interface Availability {
+  balanceCents: number;
+  overdraftLimitCents: number;
+  /** balance plus overdraft: what may still be spent */
+  availableCents: number;
+}
+
+const TXN_SET = new Set<string>(TXN_CODES);
+const isCents = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n);
+
+/** Two postings moving `amountCents` from the debited account to the credited one. */
+export function move(debitAccountId: string, creditAccountId: string, amountCents: number): PostingInput[] {
+  return [
+    { accountId: debitAccountId, side: 'D', amountCents },
+    { accountId: creditAccountId, side: 'C', amountCents },
+  ];
+}
+
+function checkShape(input: PostInput): void {
+  if (!TXN_SET.has(input.txnCode)) throw new Error(`ledger: unknown txn code ${input.txnCode}`);
+  if (!Array.isArray(input.postings) || input.postings.length < 2) throw new Error('ledger: an entry needs two or more postings');
+  let debits = 0;
+  let credits = 0;
+  for (const p of input.postings) {
+    if (!isCents(p.amountCents) || p.amountCents <= 0) throw new Error('ledger: posting amounts are positive integer centavos');
+    if (p.side === 'D') debits += p.amountCents;
+    else if (p.side === 'C') credits += p.amountCents;
+    else throw new Error('ledger: posting side is D or C');
+  }
+  if (!Number.isSafeInteger(debits) || debits !== credits) throw new Error(`ledger: unbalanced entry (debits ${debits}, credits ${credits})`);
+  if (input.amountCents !== undefined && (!isCents(input.amountCents) || input.amountCents < 0)) {
+    throw new Error('ledger: amountCents is a non-negative integer');
+  }
+}
+
+const json = (v: unknown): string | null => (v === undefined || v === null ? null : JSON.stringify(v));
+const parse = <T>(v: string | null): T | null => (v === null ? null : (JSON.parse(v) as T));
+
+/**
+ * The double-entry core. `post()` is the only writer of entries, postings and balances.
+ */
+export class Ledger {
+  constructor(
+    private readonly database: Database,
+    private readonly clock: Clock,
+  ) {}
+
+  /**
+   * Books one balanced entry. Checks that every debited customer account stays within its available
+   * balance (checking: balance plus overdraft; other customer liabilities: not below zero), then writes
+   * the entry, its postings and the new balances atomically. Pass `trx` to book inside a transaction you
+   * already hold (to write your own rows with the entry); otherwise it opens one.
+   * Throws AppError 422 "Saldo insuficiente." when funds are short.
+   */
+  async post(input: PostInput, trx?: Trx): Promise<PostedEntry> {
+    checkShape(input);
+    if (!trx) return this.database.tx((t) => this.post(input, t));
+
+    const now = this.clock.now();
+    const at = input.at ?? now;
+    if (Number.isNaN(at.getTime()) || at.getTime() > now.getTime()) throw new Error('ledger: entries cannot be booked in the future');
+    const createdAt = at.toISOString();
+
+    const ids = [...new Set(input.postings.map((p) => p.accountId))].sort();
+    let lockQuery = trx
+      .selectFrom('ledger_balances')
+      .select(['account_id', 'balance_cents'])
+      .where('account_id', 'in', ids)
+      .orderBy('account_id');
+    if (this.database.forUpdate) lockQuery = lockQuery.forUpdate();
+    const balances = await lockQuery.execute();
+    const meta = await trx
+      .selectFrom('ledger_accounts as la')
+      .leftJoin('accounts as a', 'a.id', 'la.id')
+      .select(['la.id', 'la.kind', 'la.customer_id', 'la.normal_side', 'a.overdraft_limit_cents'])
+      .where('la.id', 'in', ids)
+      .execute();
+    if (balances.length !== ids.length || meta.length !== ids.length) {
+      const known = new Set(balances.map((b) => b.account_id));
+      throw new Error(`ledger: unknown account ${ids.find((id) => !known.has(id)) ?? ids.join(',')}`);
+    }
+
+    const balanceOf = new Map(balances.map((b) => [b.account_id, Number(b.balance_cents)]));
+    const next: Record<string, number> = {};
+    for (const m of meta) {
+      let delta = 0;
+      for (const p of input.postings) {
+        if (p.accountId === m.id) delta += p.side === m.normal_side ? p.amountCents : -p.amountCents;
+      }
+      const after = balanceOf.get(m.id)! + delta;
+      if (!Number.isSafeInteger(after)) throw new Error('ledger: balance out of range');
+      if (delta < 0 && m.customer_id !== null && m.normal_side === 'C') {
+        const floor = m.kind === 'CHECKING' ? -Number(m.overdraft_limit_cents ?? 0) : 0;
+        if (after < floor) throw new AppError(422, INSUFFICIENT_FUNDS_MESSAGE);
+      }
+      next[m.id] = after;
+    }
+
+    const id = newId();
+    const amountCents = input.amountCents ?? input.postings.filter((p) => p.side === 'D').reduce((s, p) => s + p.amountCents, 0);
+    await trx
+      .insertInto('journal_entries')
+      .values({
+        id,
+        txn_code: input.txnCode,
+        created_at: createdAt,
+        amount_cents: amountCents,
+        description: input.description ?? null,
+        from_party: json(input.from),
+        to_party: json(input.to),
+        details: json(input.details && Object.keys(input.details).length ? input.details : null),
+        simulated: input.simulated ? 1 : 0,
+        reverses_entry_id: input.reversesEntryId ?? null,
+      })
+      .execute();
+    await trx
+      .insertInto('postings')
+      .values(
+        input.postings.map((p, seq) => ({
+          entry_id: id,
+          seq,
+          account_id: p.accountId,
+          side: p.side,
+          amount_cents: p.amountCents,
+          created_at: createdAt,
+        })),
+      )
+      .execute();
+    for (const accountId of ids) {
+      await trx
+        .updateTable('ledger_balances')
+        .set({ balance_cents: next[accountId], updated_at: now.toISOString() })
+        .where('account_id', '=', accountId)
+        .execute();
+    }
+    return { id, txnCode: input.txnCode, createdAt, amountCents, balances: next };
+  }
+
+  /** Creates a customer's ledger account (checking, savings box, loan receivable) with a zero balance. */
+  async openAccount(
+    trx: Trx,
+    opts: { kind: CustomerAccountKind; customerId: string; name: string; id?: string },
+  ): Promise<string> {
+    const id = opts.id ?? newId();
+    const now = this.clock.now().toISOString();
+    await trx
+      .insertInto('ledger_accounts')
+      .values({
+        id,
+        kind: opts.kind,
+        customer_id: opts.customerId,
+        normal_side: CUSTOMER_ACCOUNT_NORMAL_SIDE[opts.kind],
+        name: opts.name,
+        created_at: now,
+      })
+      .execute();
+    await trx.insertInto('ledger_balances').values({ account_id: id, balance_cents: 0, updated_at: now }).execute();
+    return id;
+  }
+
+  /** Creates the bank's accounts of the chart that do not exist yet. */
+  async ensureBankAccounts(): Promise<void> {
+    const now = this.clock.now().toISOString();
+    await this.database.tx(async (trx) => {
+      const existing = new Set(
+        (await trx.selectFrom('ledger_accounts').select('id').where('kind', '=', 'BANK').execute()).map((r) => r.id),
+      );
+      for (const a of Object.values(BANK_ACCOUNTS)) {
+        if (existing.has(a.id)) continue;
+        await trx
+          .insertInto('ledger_accounts')
+          .values({ id: a.id, kind: 'BANK', customer_id: null, normal_side: a.normalSide, name: a.name, created_at: now })
+          .execute();
+        await trx.insertInto('ledger_balances').values({ account_id: a.id, balance_cents: 0, updated_at: now }).execute();
+      }
+    });
+  }
+
+  async balance(accountId: string, trx: Trx = this.database.db): Promise<number> {
+    const row = await trx.selectFrom('ledger_balances').select('balance_cents').where('account_id', '=', accountId).executeTakeFirst();
+    if (!row) throw new Error(`ledger: unknown account ${accountId}`);
+    return Number(row.balance_cents);
+  }
+
+  /** Balance, overdraft and what may be spent, of a checking account. */
+  async availability(accountId: string, trx: Trx = this.database.db): Promise<Availability> {
+    const row = await trx
+      .selectFrom('ledger_balances as b')
+      .leftJoin('accounts as a', 'a.id', 'b.account_id')
+      .select(['b.balance_cents', 'a.overdraft_limit_cents'])
+      .where('b.account_id', '=', accountId)
+      .executeTakeFirst();
+    if (!row) throw new Error(`ledger: unknown account ${accountId}`);
+    const balanceCents = Number(row.balance_cents);
+    const overdraftLimitCents = Number(row.overdraft_limit_cents ?? 0);
+    return { balanceCents, overdraftLimitCents, availableCents: balanceCents + overdraftLimitCents };
+  }
+
+  /**
+   * The movements of one account booked on São Paulo calendar days `fromDay` … `toDay` (both
+   * included, yyyy-mm-dd), oldest first. One line per entry: its net effect on the account.
+   */
+  async statement(accountId: string, fromDay: string, toDay: string, trx: Trx = this.database.db): Promise<StatementLine[]> {
+    const start = spDayStart(fromDay).toISOString();
+    const end = spDayStart(addDays(toDay, 1)).toISOString();
+    const rows = await trx
+      .selectFrom('postings as p')
+      .innerJoin('journal_entries as e', 'e.id', 'p.entry_id')
+      .innerJoin('ledger_accounts as la', 'la.id', 'p.account_id')
+      .select([
+        'e.id',
+        'e.txn_code',
+        'e.created_at',
+        'e.description',
+        'e.from_party',
+        'e.to_party',
+        'la.normal_side',
+        sql<number>`sum(case when p.side = la.normal_side then p.amount_cents else -p.amount_cents end)`.as('net'),
+      ])
+      .where('p.account_id', '=', accountId)
+      .where('p.created_at', '>=', start)
+      .where('p.created_at', '<', end)
+      .groupBy(['e.id', 'e.txn_code', 'e.created_at', 'e.description', 'e.from_party', 'e.to_party', 'la.normal_side'])
+      .orderBy('e.created_at')
+      .orderBy('e.id')
+      .execute();
+    const lines: StatementLine[] = [];
+    for (const r of rows) {
+      const net = Number(r.net);
+      if (net === 0) continue;
+      const side = net > 0 ? 'C' : 'D';
+      const counterparty = parse<Party>(side === 'C' ? r.from_party : r.to_party);
+      const description = r.description ?? counterparty?.name ?? undefined;
+      lines.push({
+        entryId: r.id,
+        side,
+        txnCode: r.txn_code,
+        createdAt: r.created_at,
+        ...(description ? { description } : {}),
+        amountCents: Math.abs(net),
+      });
+    }
+    return lines;
+  }
+
+  /**
+   * The receipt of an entry as the given customer sees it, or null when the entry does not touch any
+   * of the customer's accounts (answer 404 then, as for an entry that does not exist).
+   */
+  async receipt(entryId: string, customerId: string, trx: Trx = this.database.db): Promise<Receipt | null> {
+    const entry = await trx.selectFrom('journal_entries').selectAll().where('id', '=', entryId).executeTakeFirst();
+    if (!entry) return null;
+    const postings = await trx
+      .selectFrom('postings as p')
+      .innerJoin('ledger_accounts as la', 'la.id', 'p.account_id')
+      .select(['p.account_id', 'p.side', 'p.amount_cents', 'la.kind', 'la.normal_side'])
+      .where('p.entry_id', '=', entryId)
+      .where('la.customer_id', '=', customerId)
+      .orderBy('p.seq')
+      .execute();
+    if (postings.length === 0) return null;
+    const net = new Map<string, number>();
+    for (const p of postings) {
+      const v = p.side === p.normal_side ? Number(p.amount_cents) : -Number(p.amount_cents);
+      net.set(p.account_id, (net.get(p.account_id) ?? 0) + v);
+    }
+    const view = postings.find((p) => p.kind === 'CHECKING') ?? postings[0];
+    const effect = net.get(view.account_id) ?? 0;
+    // An asset account (a loan) growing means money reached the customer.
+    const gained = view.normal_side === 'C' ? effect > 0 : effect < 0;
+    return toReceipt(entry, gained ? 'IN' : 'OUT', effect !== 0 ? Math.abs(effect) : Number(entry.amount_cents));
+  }
+
+  /**
+   * Checks the ledger's invariants; returns the violations found (none when sound).
+   */
+  async checkInvariants(trx: Trx = this.database.db): Promise<string[]> {
+    const problems: string[] = [];
+    const totals = await trx
+      .selectFrom('postings')
+      .select([
+        sql<number>`coalesce(sum(case when side = 'D' then amount_cents else 0 end), 0)`.as('debits'),
+        sql<number>`coalesce(sum(case when side = 'C' then amount_cents else 0 end), 0)`.as('credits'),
+      ])
+      .executeTakeFirstOrThrow();
+    if (Number(totals.debits) !== Number(totals.credits)) problems.push(`debits ${totals.debits} ≠ credits ${totals.credits}`);
+
+    const unbalanced = await trx
+      .selectFrom('postings')
+      .select(['entry_id', sql<number>`sum(case when side = 'D' then amount_cents else -amount_cents end)`.as('diff')])
+      .groupBy('entry_id')
+      .having(sql`sum(case when side = 'D' then amount_cents else -amount_cents end)`, '<>', 0)
+      .execute();
+    for (const u of unbalanced) problems.push(`entry ${u.entry_id} is unbalanced by ${u.diff}`);
+
+    const balances = await trx
+      .selectFrom('ledger_balances as b')
+      .innerJoin('ledger_accounts as la', 'la.id', 'b.account_id')
+      .leftJoin('accounts as a', 'a.id', 'b.account_id')
+      .select([
+        'b.account_id',
+        'b.balance_cents',
+        'la.kind',
+        'la.customer_id',
+        'la.normal_side',
+        'a.overdraft_limit_cents',
+        (eb) =>
+          eb
+            .selectFrom('postings as p')
+            .select(sql<number>`coalesce(sum(case when p.side = la.normal_side then p.amount_cents else -p.amount_cents end), 0)`.as('s'))
+            .whereRef('p.account_id', '=', 'b.account_id')
+            .as('sum'),
+      ])
+      .execute();
+    for (const b of balances) {
+      const stored = Number(b.balance_cents);
+      if (stored !== Number(b.sum ?? 0)) problems.push(`account ${b.account_id}: stored ${stored} ≠ postings ${b.sum}`);
+      if (b.customer_id !== null && b.normal_side === 'C') {
+        const floor = b.kind === 'CHECKING' ? -Number(b.overdraft_limit_cents ?? 0) : 0;
+        if (stored < floor) problems.push(`account ${b.account_id}: ${stored} below ${floor}`);
+      }
+    }
+    return problems;
+  }
+}
+
+export function toReceipt(entry: JournalEntryRow, direction: 'IN' | 'OUT', amountCents: number): Receipt {
+  return {
+    id: entry.id,
+    direction,
+    amountCents,
+    txnCode: entry.txn_code,
+    createdAt: entry.created_at,
+    simulated: entry.simulated === 1,
+    from: parse<Party>(entry.from_party),
+    to: parse<Party>(entry.to_party),
+    ...(entry.description ? { description: entry.description } : {}),
+    details: parse<Record<string, unknown>>(entry.details) ?? {},
+  };
+}

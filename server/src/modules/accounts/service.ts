@@ -1,0 +1,120 @@
+import { randomInt } from 'node:crypto';
+import type { Trx } from '../../db/index.js';
+import { isUniqueViolation } from '../../db/index.js';
+import type { AccountRow, CustomerRow } from '../../db/schema.js';
+import type { Deps } from '../../deps.js';
+import { notFound, refused } from '../../http/errors.js';
+import { newId } from '../../ids.js';
+import { ZUVO_BANK } from '../../ledger/chart.js';
+import type { Party } from '../../ledger/ledger.js';
+import { hashPassword } from '../auth/passwords.js';
+import { BRANCH, accountCheckDigit, maskDocument } from './rules.js';
+
+export interface NewCustomer {
+  kind: 'PF' | 'PJ';
+  name: string;
+  email: string;
+  password: string;
+  document: string;
+  handle?: string | null;
+  representativeName?: string | null;
+  phone?: string | null;
+}
+
+export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
+
+/** Customers and their bank accounts. */
+export class AccountsService {
+  constructor(private readonly deps: Deps) {}
+
+  async createCustomer(trx: Trx, input: NewCustomer): Promise<CustomerRow> {
+    const row: CustomerRow = {
+      id: newId(),
+      kind: input.kind,
+      name: input.name.trim(),
+      email: normalizeEmail(input.email),
+      password_hash: await hashPassword(input.password),
+      document: input.document.replace(/[^0-9A-Za-z]/g, '').toUpperCase(),
+      handle: input.handle ?? null,
+      representative_name: input.representativeName ?? null,
+      phone: input.phone ?? null,
+      created_at: this.deps.clock.now().toISOString(),
+    };
+    await trx.insertInto('customers').values(row).execute();
+    return row;
+  }
+
+  /** Opens the customer's checking account (branch 0001, a free 6-digit number) and its ledger account. */
+  async openAccount(
+    trx: Trx,
+    customer: Pick<CustomerRow, 'id' | 'kind'>,
+    opts: { overdraftLimitCents?: number; number?: string } = {},
+  ): Promise<AccountRow> {
+    const id = await this.deps.ledger.openAccount(trx, { kind: 'CHECKING', customerId: customer.id, name: 'Conta corrente' });
+    for (let attempt = 0; ; attempt++) {
+      const number = opts.number ?? String(randomInt(100000, 1000000));
+      const row: AccountRow = {
+        id,
+        customer_id: customer.id,
+        branch: BRANCH,
+        number,
+        check_digit: accountCheckDigit(number),
+        status: 'ACTIVE',
+        holder_type: customer.kind,
+        overdraft_limit_cents: opts.overdraftLimitCents ?? 0,
+        created_at: this.deps.clock.now().toISOString(),
+      };
+      // A taken number is rare; on PostgreSQL a failed insert aborts the transaction, so check first.
+      const taken = await trx.selectFrom('accounts').select('id').where('branch', '=', BRANCH).where('number', '=', number).executeTakeFirst();
+      if (taken) {
+        if (opts.number || attempt > 20) throw refused('Número de conta indisponível.');
+        continue;
+      }
+      try {
+        await trx.insertInto('accounts').values(row).execute();
+      } catch (err) {
+        if (isUniqueViolation(err)) throw refused('Não foi possível abrir a conta agora. Tente de novo.');
+        throw err;
+      }
+      return row;
+    }
+  }
+
+  /** The customer's checking account, if it exists. Its id is also its ledger account id. */
+  async checkingOf(customerId: string, trx: Trx = this.deps.database.db): Promise<AccountRow | undefined> {
+    return trx.selectFrom('accounts').selectAll().where('customer_id', '=', customerId).executeTakeFirst();
+  }
+
+  /** Like checkingOf, but refuses when there is none (an application still in review). */
+  async requireChecking(customerId: string, trx?: Trx): Promise<AccountRow> {
+    const account = await this.checkingOf(customerId, trx);
+    if (!account) throw notFound('Conta não encontrada.');
+    return account;
+  }
+
+  /** Refuses money leaving a blocked account. */
+  assertCanSend(account: AccountRow): void {
+    if (account.status === 'BLOCKED') throw refused('Conta bloqueada para envios. Fale com o atendimento.');
+  }
+
+  /** How a Zuvo account appears on a receipt. */
+  async party(accountId: string, trx: Trx = this.deps.database.db): Promise<Party> {
+    const row = await trx
+      .selectFrom('accounts as a')
+      .innerJoin('customers as c', 'c.id', 'a.customer_id')
+      .select(['c.name', 'c.document', 'a.branch', 'a.number', 'a.check_digit'])
+      .where('a.id', '=', accountId)
+      .executeTakeFirst();
+    if (!row) throw notFound('Conta não encontrada.');
+    return partyOf(row);
+  }
+}
+
+export function partyOf(row: { name: string; document: string; branch: string; number: string; check_digit: string }): Party {
+  return {
+    name: row.name,
+    document: maskDocument(row.document),
+    bank: ZUVO_BANK.name,
+    account: `${row.branch} / ${row.number}-${row.check_digit}`,
+  };
+}
