@@ -1,2 +1,2 @@
 // Wire types and request schemas shared by the app and the server.
-export {};
+export * from './core.js';
