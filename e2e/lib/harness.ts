@@ -1,0 +1,133 @@
+// Helpers every end-to-end test file uses: a phone-sized Chromium page against the stack that
+// run.mjs started, logging in through the screens, screenshots.
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export type { Browser, BrowserContext, Page };
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const screenshotDir = join(here, '..', 'screenshots');
+
+/** The stack's base URL (the app at "/", the API at "/v1"), set by run.mjs. */
+export function baseUrl(): string {
+  const url = process.env.ZUVO_E2E_URL;
+  if (!url) throw new Error('ZUVO_E2E_URL is not set: run the end-to-end tests with `npm -w e2e test`');
+  return url.replace(/\/$/, '');
+}
+
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+let browser: Promise<Browser> | null = null;
+
+/** One headless Chromium per test file, started on first use. */
+export function sharedBrowser(): Promise<Browser> {
+  if (!browser) {
+    const executablePath = process.env.ZUVO_E2E_CHROMIUM;
+    if (!executablePath) throw new Error('ZUVO_E2E_CHROMIUM is not set: run the end-to-end tests with `npm -w e2e test`');
+    browser = chromium.launch({ executablePath, headless: true, args: chromiumArgs });
+  }
+  return browser;
+}
+
+/** Closes the shared browser; call it from the file's `after` hook. */
+export async function closeBrowser(): Promise<void> {
+  const b = browser;
+  browser = null;
+  if (b) await (await b).close();
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Closes this phone's context (its storage goes with it). */
+  close(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  /** Open the app at once (default true); false leaves a blank page to set up routes first. */
+  open?: boolean;
+  /** Path under the base URL to open (default "/"). */
+  path?: string;
+  /** Ask for reduced motion, as the system setting does. */
+  reducedMotion?: boolean;
+}
+
+/**
+ * A fresh phone: 412×915, touch, pt-BR, São Paulo time, with storage of its own (a new install).
+ * With `open: false` nothing is loaded, so that `page.route` can be set before the app starts.
+ */
+export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
+  const b = await sharedBrowser();
+  const context = await b.newContext({
+    baseURL: baseUrl(),
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+    reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
+  });
+  context.setDefaultTimeout(15_000);
+  const page = await context.newPage();
+  if (options.open !== false) await page.goto(options.path ?? '/');
+  return { context, page, close: () => context.close() };
+}
+
+/** Saves a PNG of the page as screenshots/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(screenshotDir, { recursive: true });
+  const path = join(screenshotDir, `${name}.png`);
+  await page.screenshot({ path, scale: 'css' });
+  return path;
+}
+
+/** Waits until the start-up sequence has left the splash screen for the welcome screen. */
+export async function waitForWelcome(page: Page, timeoutMs = 20_000): Promise<void> {
+  await page.getByText('Sua conta Zuvo em poucos minutos').waitFor({ state: 'visible', timeout: timeoutMs });
+}
+
+/**
+ * Logs in through the screens: welcome → "Já tenho conta" → e-mail and password → "Entrar".
+ * Resolves when the login screen has gone (the home screen replaced it).
+ */
+export async function loginViaUi(page: Page, email: string, password: string): Promise<void> {
+  await waitForWelcome(page);
+  await page.getByRole('button', { name: 'Já tenho conta' }).tap();
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Senha', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).tap();
+  await page.getByText('Entrar na sua conta').waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+/** Calls the API directly (to arrange data a test needs); throws on a status of 400 or more. */
+export async function api<T = unknown>(
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  options: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
+): Promise<T> {
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    'X-Device-Id': 'e2e000000000000000000000',
+    'X-Device-Name': 'Android',
+    ...options.headers,
+  };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  const res = await fetch(`${baseUrl()}/v1${path}`, {
+    method,
+    headers,
+    body: method === 'GET' || method === 'DELETE' ? undefined : JSON.stringify(options.body ?? {}),
+  });
+  const text = await res.text();
+  const value = text ? (JSON.parse(text) as T) : (undefined as T);
+  if (res.status >= 400) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
+  return value;
+}

@@ -1,0 +1,90 @@
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+import { closeBrowser, openPhone, screenshot, waitForWelcome, type Page } from '../lib/harness.ts';
+
+after(closeBrowser);
+
+const statusSteps = ['Conferindo partidas dobradas', 'Conciliando o razão', 'Tudo em equilíbrio'];
+const waking = 'Ligando o servidor, pode levar até 1 minuto';
+
+/** Records, in the page, every status line shown and when the welcome title first appeared. */
+async function watchStartup(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    const w = window as unknown as { zuvoLines: string[]; zuvoWelcomeAt: number | null };
+    w.zuvoLines = seen;
+    w.zuvoWelcomeAt = null;
+    const scan = () => {
+      for (const el of document.querySelectorAll('[role="status"]')) {
+        const text = el.textContent ?? '';
+        if (text && seen[seen.length - 1] !== text && !seen.includes(text)) seen.push(text);
+      }
+      if (w.zuvoWelcomeAt === null && document.body?.textContent?.includes('Sua conta Zuvo em poucos minutos')) {
+        w.zuvoWelcomeAt = performance.now();
+      }
+    };
+    new MutationObserver(scan).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+async function startupRecord(page: Page): Promise<{ lines: string[]; welcomeAt: number }> {
+  return page.evaluate(() => {
+    const w = window as unknown as { zuvoLines: string[]; zuvoWelcomeAt: number };
+    return { lines: [...w.zuvoLines], welcomeAt: w.zuvoWelcomeAt };
+  });
+}
+
+test('a cold start shows the splash and its status lines, then the welcome screen after about 4.2 s', async () => {
+  const phone = await openPhone({ open: false });
+  try {
+    const { page } = phone;
+    await watchStartup(page);
+    await page.goto('/');
+    await page.getByRole('heading', { name: 'Zuvo Bank' }).waitFor();
+    await page.getByText('Débito igual a crédito, em cada lançamento.').waitFor();
+    await page.getByText('Conciliando o razão').waitFor({ timeout: 10_000 });
+    await screenshot(page, 'splash');
+    await waitForWelcome(page);
+    const { lines, welcomeAt } = await startupRecord(page);
+    assert.deepEqual(lines, ['Conectando ao banco', ...statusSteps]);
+    // Counted from navigation, so the page load comes on top of the splash's own 4.2 s.
+    assert.ok(welcomeAt >= 4200 && welcomeAt < 8000, `welcome shown ${Math.round(welcomeAt)} ms after navigation`);
+    await page.getByRole('button', { name: 'Abrir minha conta' }).waitFor();
+    await page.getByRole('button', { name: 'Já tenho conta' }).waitFor();
+    await page.getByText('Ambiente de demonstração. Não use dados bancários reais.').waitFor();
+    await page.waitForTimeout(1600); // let the welcome animation finish
+    await screenshot(page, 'welcome');
+    // The splash left the stack: back does not return to it.
+    await page.goBack().catch(() => undefined);
+    await page.waitForTimeout(600);
+    assert.equal(await page.getByText('Conectando ao banco').count(), 0);
+  } finally {
+    await phone.close();
+  }
+});
+
+test('a server that answers only from its third health check shows the waking line, then recovers', async () => {
+  const phone = await openPhone({ open: false });
+  try {
+    const { page } = phone;
+    let checks = 0;
+    await page.route('**/v1/health', async (route) => {
+      checks++;
+      if (checks === 1) await route.abort('connectionrefused');
+      else if (checks === 2) await route.fulfill({ status: 503, contentType: 'text/html', body: '<h1>Service Unavailable</h1>' });
+      else await route.continue();
+    });
+    await watchStartup(page);
+    await page.goto('/');
+    await page.getByText(waking).waitFor({ timeout: 10_000 });
+    await screenshot(page, 'splash-waking');
+    await waitForWelcome(page, 30_000);
+    const { lines, welcomeAt } = await startupRecord(page);
+    assert.equal(checks, 3);
+    assert.deepEqual(lines, ['Conectando ao banco', waking, ...statusSteps]);
+    // Two 3-second pauses, then the three status steps.
+    assert.ok(welcomeAt >= 6000 + 2250, `welcome shown ${Math.round(welcomeAt)} ms after navigation`);
+  } finally {
+    await phone.close();
+  }
+});
