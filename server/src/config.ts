@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
  * | APP_DIST            | ../app/dist (from server/) | the built app served at /                                      |
  * | LOG_LEVEL           | info                       | pino level: fatal, error, warn, info, debug, trace, silent     |
  * | LOGIN_RATE_LIMIT    | 30                         | login requests per minute from one address                     |
+ * | MED_DECISION_MINUTES| 2 in demo, else 10080      | how long a Pix contestation stays open before it is decided    |
  */
 
 export interface Config {
@@ -35,6 +36,8 @@ export interface Config {
   logLevel: string;
   loginRateLimit: number;
   bodyLimitBytes: number;
+  /** How long a Pix contestation stays open before the decision job takes it. */
+  medDecisionDelayMs: number;
 }
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -70,13 +73,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR?.trim() || './data');
   const appDist = env.APP_DIST?.trim();
   const port = int(env.PORT, 8080, 'PORT');
+  const demo = flag(env.ZUVO_DEMO, true);
   if (port > 65535) throw new Error('Setting PORT must be at most 65535');
   return {
     port,
     host: env.HOST?.trim() || '0.0.0.0',
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
     dataDir,
-    demo: flag(env.ZUVO_DEMO, true),
+    demo,
     secret: loadSecret(env, dataDir),
     demoPassword: env.ZUVO_DEMO_PASSWORD || 'Zuvo@Demo2026',
     corsOrigins: (env.CORS_ORIGINS ?? '')
@@ -87,5 +91,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     loginRateLimit: int(env.LOGIN_RATE_LIMIT, 30, 'LOGIN_RATE_LIMIT'),
     bodyLimitBytes: 100 * 1024,
+    // Demo: minutes, so a contestation is seen decided; otherwise the 7 days of the analysis.
+    medDecisionDelayMs: int(env.MED_DECISION_MINUTES, demo ? 2 : 7 * 24 * 60, 'MED_DECISION_MINUTES') * 60_000,
   };
 }
