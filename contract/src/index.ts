@@ -1,2 +1,3 @@
 // Wire types and request schemas shared by the app and the server.
 export * from './core.js';
+export * from './home.js';

@@ -1,0 +1,93 @@
+import { z } from 'zod';
+import { Cents, StatementLine } from './core.js';
+
+/** The credit offer as home shows it (filled by the credit module once it exists). */
+export const OverviewOffer = z.looseObject({
+  decision: z.string(),
+  personalLoanLimitCents: Cents,
+  monthlyRateBps: z.number(),
+});
+
+export const OverviewInstallment = z.looseObject({
+  contractNumber: z.union([z.string(), z.number()]),
+  installmentCents: Cents,
+  nextDueDate: z.string(),
+});
+
+export const Overview = z.object({
+  unreadNotifications: z.number().int(),
+  /** total in the customer's savings boxes */
+  savingsCents: Cents,
+  offer: OverviewOffer.nullish(),
+  nextInstallment: OverviewInstallment.nullish(),
+});
+export type Overview = z.infer<typeof Overview>;
+
+/** Both São Paulo calendar days yyyy-mm-dd, both whole days included. */
+export const StatementQuery = z.object({ from: z.string().optional(), to: z.string().optional() });
+
+export const StatementResponse = z.object({
+  from: z.string(),
+  to: z.string(),
+  /** oldest first */
+  lines: z.array(StatementLine),
+});
+export type StatementResponse = z.infer<typeof StatementResponse>;
+
+export const DepositRequest = z.object({ amountCents: Cents });
+export type DepositRequest = z.infer<typeof DepositRequest>;
+
+export const NotificationItem = z.object({
+  id: z.string(),
+  kind: z.string(),
+  title: z.string(),
+  body: z.string(),
+  createdAt: z.string(),
+  readAt: z.string().nullable(),
+  /** `entryId`: the ledger entry whose receipt a tap opens */
+  data: z.looseObject({ entryId: z.string().optional() }).optional(),
+});
+export type NotificationItem = z.infer<typeof NotificationItem>;
+
+export const NotificationsResponse = z.object({
+  unread: z.number().int(),
+  /** newest first */
+  items: z.array(NotificationItem),
+});
+export type NotificationsResponse = z.infer<typeof NotificationsResponse>;
+
+export const ReadAllResponse = z.object({ unread: z.number().int(), marked: z.number().int() });
+
+export const InsightsQuery = z.object({ month: z.string().optional() });
+
+export const InsightsResponse = z.object({
+  outCents: Cents,
+  inCents: Cents,
+  savedCents: Cents,
+  /** against the previous month, one decimal; absent when that month had no spending */
+  changePct: z.number().optional(),
+  categories: z.array(z.object({ name: z.string(), count: z.number().int(), cents: Cents, share: z.number() })),
+  topCounterparties: z.array(z.object({ name: z.string(), cents: Cents })),
+});
+export type InsightsResponse = z.infer<typeof InsightsResponse>;
+
+export const MedReason = z.enum(['FRAUD', 'OPERATIONAL_FAILURE']);
+
+export const MedRequest = z.object({
+  entryId: z.string().max(100),
+  reason: MedReason,
+  /** the customer's words; the server checks the minimum */
+  description: z.string().optional(),
+});
+export type MedRequest = z.infer<typeof MedRequest>;
+
+export const MedClaim = z.object({
+  id: z.string(),
+  entryId: z.string(),
+  reason: z.string(),
+  description: z.string(),
+  amountCents: Cents,
+  status: z.string(),
+  createdAt: z.string(),
+});
+export type MedClaim = z.infer<typeof MedClaim>;
