@@ -10,7 +10,7 @@ export const MED_MESSAGES = {
   notOutgoingPix: 'Só é possível contestar um Pix enviado desta conta.',
   tooOld: `O prazo para contestar terminou: um Pix pode ser contestado até ${MED_MAX_AGE_DAYS} dias depois de enviado.`,
   shortDescription: `Conte o que aconteceu com pelo menos ${MED_MIN_LETTERS} letras.`,
-  alreadyOpen: 'Este Pix já tem uma contestação em andamento.',
+  alreadyOpen: 'Este Pix já foi contestado. Acompanhe em Segurança.',
   badReason: 'Escolha o motivo da contestação: golpe ou fraude, ou falha do banco.',
   longDescription: `A descrição pode ter no máximo ${MED_MAX_DESCRIPTION} caracteres.`,
 };

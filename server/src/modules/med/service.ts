@@ -1,0 +1,75 @@
+import { spDate } from '../../clock.js';
+import { isUniqueViolation } from '../../db/index.js';
+import type { Deps } from '../../deps.js';
+import { AppError, conflict, refused } from '../../http/errors.js';
+import type { OpContext } from '../../http/context.js';
+import { newId } from '../../ids.js';
+import { brl } from '../limits/rules.js';
+import { notify } from '../notifications/service.js';
+import { MED_MAX_AGE_DAYS, MED_MESSAGES, MED_MIN_LETTERS, MED_PIX_KINDS, type MedReason, letterCount } from './rules.js';
+import './schema.js';
+
+export interface MedClaimView {
+  id: string;
+  entryId: string;
+  reason: string;
+  description: string;
+  amountCents: number;
+  status: string;
+  createdAt: string;
+}
+
+const dayNumber = (day: string): number => Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10))) / 86_400_000;
+
+/** Registers a contestation of one of the caller's outgoing Pix, OPEN for analysis. */
+export async function openMedClaim(
+  deps: Deps,
+  ctx: OpContext,
+  input: { entryId: string; reason: MedReason; description: string },
+): Promise<MedClaimView> {
+  const description = input.description.trim();
+  // Unknown, another customer's, received or not a Pix: one answer, so nothing is learnt about others' entries.
+  const receipt = await deps.ledger.receipt(input.entryId, ctx.customerId);
+  if (!receipt || receipt.direction !== 'OUT' || !MED_PIX_KINDS.has(receipt.txnCode)) throw refused(MED_MESSAGES.notOutgoingPix);
+  const now = deps.clock.now();
+  if (dayNumber(spDate(now)) - dayNumber(spDate(new Date(receipt.createdAt))) > MED_MAX_AGE_DAYS) throw refused(MED_MESSAGES.tooOld);
+  if (letterCount(description) < MED_MIN_LETTERS) throw refused(MED_MESSAGES.shortDescription);
+
+  const at = now.toISOString();
+  const row = {
+    id: newId(),
+    customer_id: ctx.customerId,
+    entry_id: receipt.id,
+    reason: input.reason,
+    description,
+    amount_cents: receipt.amountCents,
+    status: 'OPEN',
+    created_at: at,
+    updated_at: at,
+  };
+  try {
+    await ctx.transaction(async (trx) => {
+      const taken = await trx.selectFrom('med_claims').select('id').where('entry_id', '=', receipt.id).executeTakeFirst();
+      if (taken) throw conflict(MED_MESSAGES.alreadyOpen);
+      await trx.insertInto('med_claims').values(row).execute();
+      const payee = receipt.to?.name ? ` para ${receipt.to.name}` : '';
+      await notify(trx, ctx.customerId, 'MED', 'Contestação registrada', `Vamos analisar o Pix de ${brl(receipt.amountCents)}${payee}. Acompanhe em Segurança.`, {
+        data: { entryId: receipt.id },
+        at: now,
+      });
+    });
+  } catch (err) {
+    // Two contestations of one Pix at once: the unique index lets only the first in.
+    if (!(err instanceof AppError) && isUniqueViolation(err)) throw conflict(MED_MESSAGES.alreadyOpen);
+    throw err;
+  }
+  return {
+    id: row.id,
+    entryId: row.entry_id,
+    reason: row.reason,
+    description: row.description,
+    amountCents: row.amount_cents,
+    status: row.status,
+    createdAt: row.created_at,
+  };
+}
