@@ -11,10 +11,24 @@ export const MED_MESSAGES = {
   tooOld: `O prazo para contestar terminou: um Pix pode ser contestado até ${MED_MAX_AGE_DAYS} dias depois de enviado.`,
   shortDescription: `Conte o que aconteceu com pelo menos ${MED_MIN_LETTERS} letras.`,
   alreadyOpen: 'Este Pix já foi contestado. Acompanhe em Segurança.',
-  badReason: 'Escolha o motivo da contestação: golpe ou fraude, ou falha do banco.',
   longDescription: `A descrição pode ter no máximo ${MED_MAX_DESCRIPTION} caracteres.`,
 };
 
 export function letterCount(text: string): number {
   return text.match(/\p{L}/gu)?.length ?? 0;
 }
+
+/** Outcomes of the analysis: the decision reason the customer reads, and the notices sent. */
+export const MED_DECISIONS = {
+  refunded: 'A instituição de quem recebeu bloqueou e devolveu o valor contestado.',
+  refundedOutside: 'A instituição de destino devolveu o valor contestado.',
+  partial: (returned: string) =>
+    `A conta de quem recebeu tinha apenas ${returned} disponível: esse valor foi bloqueado e devolvido.`,
+  nothingAvailable: 'A conta de quem recebeu não tinha saldo disponível para devolução.',
+  settledNormally: 'Não houve falha: o Pix foi liquidado normalmente.',
+  alreadyReversed: 'Este Pix já foi estornado.',
+  refundedNotice: (amount: string) => `Os ${amount} do Pix contestado voltaram para sua conta.`,
+  partialNotice: (returned: string, amount: string) => `Devolvemos ${returned} dos ${amount} do Pix contestado.`,
+  rejectedNotice: (amount: string) => `A contestação do Pix de ${amount} foi analisada.`,
+  receiverNotice: (amount: string) => `${amount} foram devolvidos a quem contestou um Pix que você recebeu (MED).`,
+};
