@@ -7,7 +7,7 @@ export function newCode(): string {
 }
 
 /** Keyed with the server secret and bound to its challenge, so a leaked table cannot be brute-forced offline. */
-export function codeHash(secret: string, challengeId: string, code: string): string {
+export function codeHash(secret: Buffer, challengeId: string, code: string): string {
   return createHmac('sha256', secret).update(`${challengeId}:${code}`).digest('hex');
 }
 

@@ -1,0 +1,173 @@
+import { sql } from 'kysely';
+import { addDays, spDate, spDayStart } from '../../clock.js';
+import type { Trx } from '../../db/index.js';
+import type { Deps } from '../../deps.js';
+import { notFound, refused } from '../../http/errors.js';
+import { newId } from '../../ids.js';
+import {
+  CEILINGS, DEFAULT_LIMITS, INCREASE_DELAY_MS, LIMITED_TXN_CODES, type HolderType, type Limits,
+  limitRefusal, limitsProblem, planLimitChange,
+} from './rules.js';
+import './schema.js';
+
+export interface PendingIncrease {
+  dailyCents: number;
+  nightCents: number;
+  effectiveAt: string;
+}
+
+export interface LimitsView extends Limits {
+  usedTodayCents: number;
+  pending: PendingIncrease[];
+  ceiling: Limits;
+}
+
+async function holderType(trx: Trx, customerId: string): Promise<HolderType> {
+  const row = await trx.selectFrom('customers').select('kind').where('id', '=', customerId).executeTakeFirst();
+  if (!row) throw notFound('Cliente não encontrado.');
+  return row.kind;
+}
+
+/** The limits in force for a customer: the chosen ones, or the defaults of the holder type. */
+export async function limitsInForce(trx: Trx, customerId: string): Promise<Limits & { holderType: HolderType }> {
+  const kind = await holderType(trx, customerId);
+  const row = await trx
+    .selectFrom('customer_limits')
+    .select(['daily_cents', 'night_cents'])
+    .where('customer_id', '=', customerId)
+    .executeTakeFirst();
+  const limits = row ? { dailyCents: Number(row.daily_cents), nightCents: Number(row.night_cents) } : DEFAULT_LIMITS[kind];
+  return { ...limits, holderType: kind };
+}
+
+/** What the customer's checking account sent today (São Paulo day of `now`) by the limited kinds. */
+export async function usedTodayCents(trx: Trx, customerId: string, now: Date): Promise<number> {
+  const day = spDate(now);
+  const row = await trx
+    .selectFrom('postings as p')
+    .innerJoin('accounts as a', 'a.id', 'p.account_id')
+    .innerJoin('journal_entries as e', 'e.id', 'p.entry_id')
+    .select(sql<number>`coalesce(sum(p.amount_cents), 0)`.as('used'))
+    .where('a.customer_id', '=', customerId)
+    .where('p.side', '=', 'D')
+    .where('e.txn_code', 'in', [...LIMITED_TXN_CODES])
+    .where('p.created_at', '>=', spDayStart(day).toISOString())
+    .where('p.created_at', '<', spDayStart(addDays(day, 1)).toISOString())
+    .executeTakeFirst();
+  return Number(row?.used ?? 0);
+}
+
+/**
+ * Refuses (422) an outgoing amount that does not fit the limits in force: the night limit per
+ * operation in the night period, and the daily limit with what was already sent today.
+ * Call it inside the money movement's transaction, before `ledger.post()`: on PostgreSQL it holds a
+ * per-customer lock until that transaction ends, so two payments at once cannot both use the same room.
+ */
+export async function checkLimits(
+  deps: Pick<Deps, 'database'>,
+  trx: Trx,
+  customerId: string,
+  amountCents: number,
+  now: Date,
+): Promise<void> {
+  if (deps.database.dialect === 'postgres') {
+    await sql`select pg_advisory_xact_lock(hashtextextended(${`limits:${customerId}`}, 0))`.execute(trx);
+  }
+  const limits = await limitsInForce(trx, customerId);
+  const used = await usedTodayCents(trx, customerId, now);
+  const refusal = limitRefusal(limits, used, amountCents, now);
+  if (refusal) throw refused(refusal.message);
+}
+
+export async function limitsView(trx: Trx, customerId: string, now: Date): Promise<LimitsView> {
+  const limits = await limitsInForce(trx, customerId);
+  const pending = await trx
+    .selectFrom('limit_increases')
+    .select(['daily_cents', 'night_cents', 'effective_at'])
+    .where('customer_id', '=', customerId)
+    .where('status', '=', 'PENDING')
+    .orderBy('effective_at')
+    .execute();
+  return {
+    dailyCents: limits.dailyCents,
+    usedTodayCents: await usedTodayCents(trx, customerId, now),
+    nightCents: limits.nightCents,
+    pending: pending.map((p) => ({
+      dailyCents: Number(p.daily_cents),
+      nightCents: Number(p.night_cents),
+      effectiveAt: p.effective_at,
+    })),
+    ceiling: CEILINGS[limits.holderType],
+  };
+}
+
+async function setLimits(trx: Trx, customerId: string, limits: Limits, at: string): Promise<void> {
+  await trx
+    .insertInto('customer_limits')
+    .values({ customer_id: customerId, daily_cents: limits.dailyCents, night_cents: limits.nightCents, updated_at: at })
+    .onConflict((oc) =>
+      oc.column('customer_id').doUpdateSet({ daily_cents: limits.dailyCents, night_cents: limits.nightCents, updated_at: at }),
+    )
+    .execute();
+}
+
+export type LimitChangeResult = { applied: true } | { applied: false; effectiveAt: string };
+
+/** Whether the wanted limits raise any value in force (the change then needs a confirmation). */
+export async function raisesLimits(trx: Trx, customerId: string, wanted: Limits): Promise<boolean> {
+  const current = await limitsInForce(trx, customerId);
+  return planLimitChange(current, wanted).later !== null;
+}
+
+/**
+ * Applies a decrease at once and schedules an increase for later. A new choice replaces any increase
+ * still pending, since the customer chose from the limits in force.
+ */
+export async function changeLimits(trx: Trx, customerId: string, wanted: Limits, now: Date): Promise<LimitChangeResult> {
+  const current = await limitsInForce(trx, customerId);
+  const problem = limitsProblem(wanted, CEILINGS[current.holderType]);
+  if (problem) throw refused(problem);
+  const at = now.toISOString();
+  await trx
+    .updateTable('limit_increases')
+    .set({ status: 'CANCELLED', decided_at: at })
+    .where('customer_id', '=', customerId)
+    .where('status', '=', 'PENDING')
+    .execute();
+  const plan = planLimitChange(current, wanted);
+  if (plan.now.dailyCents !== current.dailyCents || plan.now.nightCents !== current.nightCents) {
+    await setLimits(trx, customerId, plan.now, at);
+  }
+  if (!plan.later) return { applied: true };
+  const effectiveAt = new Date(now.getTime() + INCREASE_DELAY_MS).toISOString();
+  await trx
+    .insertInto('limit_increases')
+    .values({
+      id: newId(),
+      customer_id: customerId,
+      daily_cents: plan.later.dailyCents,
+      night_cents: plan.later.nightCents,
+      status: 'PENDING',
+      requested_at: at,
+      effective_at: effectiveAt,
+      decided_at: null,
+    })
+    .execute();
+  return { applied: false, effectiveAt };
+}
+
+/** Puts one due increase in force; returns it, or null when it was no longer pending. */
+export async function applyIncrease(trx: Trx, id: string, now: Date): Promise<{ customerId: string; limits: Limits } | null> {
+  const row = await trx
+    .selectFrom('limit_increases')
+    .selectAll()
+    .where('id', '=', id)
+    .where('status', '=', 'PENDING')
+    .executeTakeFirst();
+  if (!row) return null;
+  const at = now.toISOString();
+  const limits = { dailyCents: Number(row.daily_cents), nightCents: Number(row.night_cents) };
+  await setLimits(trx, row.customer_id, limits, at);
+  await trx.updateTable('limit_increases').set({ status: 'APPLIED', decided_at: at }).where('id', '=', id).execute();
+  return { customerId: row.customer_id, limits };
+}

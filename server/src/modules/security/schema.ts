@@ -1,0 +1,38 @@
+export interface StepUpChallengeRow {
+  id: string;
+  customer_id: string;
+  session_id: string;
+  purpose: string;
+  /** HMAC of the code under the server secret */
+  code_hash: string;
+  wrong_tries: number;
+  created_at: string;
+  expires_at: string;
+  verified_at: string | null;
+}
+
+export interface ConfirmationTokenRow {
+  /** SHA-256 (hex) of the token */
+  token_hash: string;
+  challenge_id: string;
+  customer_id: string;
+  session_id: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface PayeeRow {
+  customer_id: string;
+  recipient: string;
+  first_paid_at: string;
+  last_paid_at: string;
+}
+
+declare module '../../db/schema.js' {
+  interface DB {
+    step_up_challenges: StepUpChallengeRow;
+    confirmation_tokens: ConfirmationTokenRow;
+    payees: PayeeRow;
+  }
+}
