@@ -1,0 +1,26 @@
+// Device authentication for tests: the test says whether the device can authenticate and how each
+// prompt ends, and reads back the prompts the app opened.
+import type { DeviceAuth } from './device_auth';
+
+export interface FakeDeviceAuth extends DeviceAuth {
+  /** What `available()` answers. */
+  canAuthenticate: boolean;
+  /** How the next prompts end, in order; once used up, prompts fail. */
+  answers: boolean[];
+  /** The reason texts of the prompts opened so far. */
+  prompts: string[];
+}
+
+export function fakeDeviceAuth(): FakeDeviceAuth {
+  const fake: FakeDeviceAuth = {
+    canAuthenticate: true,
+    answers: [],
+    prompts: [],
+    available: async () => fake.canAuthenticate,
+    authenticate: async (reason) => {
+      fake.prompts.push(reason);
+      return fake.answers.shift() ?? false;
+    },
+  };
+  return fake;
+}
