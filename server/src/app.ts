@@ -1,0 +1,182 @@
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import {
+  hasZodFastifySchemaValidationErrors,
+  jsonSchemaTransform,
+  serializerCompiler,
+  validatorCompiler,
+  type ZodTypeProvider,
+} from 'fastify-type-provider-zod';
+import type { Deps } from './deps.js';
+import { registerRequestHooks } from './http/context.js';
+import { AppError, INTERNAL_ERROR_MESSAGE } from './http/errors.js';
+import type { ModulePlugin } from './http/module.js';
+import { registerAppFiles } from './http/static.js';
+import { configureValidationMessages, validationText } from './http/validation.js';
+import { RATE_LIMITED } from './modules/auth/rules.js';
+import { authRoutes } from './modules/auth/routes.js';
+import { healthRoutes } from './modules/health/routes.js';
+import { meRoutes } from './modules/me/routes.js';
+import { bankingRoutes } from './modules/banking/routes.js';
+import { insightsRoutes } from './modules/insights/routes.js';
+import { medIntakeRoutes } from './modules/med/routes.js';
+import { notificationsRoutes } from './modules/notifications/routes.js';
+import { sandboxRoutes } from './modules/sandbox/routes.js';
+
+/** Every module's routes, mounted under /v1. Add yours here. */
+const MODULES: ModulePlugin[] = [
+  healthRoutes,
+  authRoutes,
+  meRoutes,
+  bankingRoutes,
+  sandboxRoutes,
+  notificationsRoutes,
+  insightsRoutes,
+  medIntakeRoutes,
+];
+
+export interface BuildOptions {
+  /** pino logger settings, or false for none (tests) */
+  logger?: FastifyServerOptions['logger'];
+  /** extra route plugins mounted under /v1 after the modules (tests) */
+  extraModules?: ModulePlugin[];
+}
+
+const NOT_FOUND = 'Recurso não encontrado.';
+
+/** pino settings: one line per request with its route pattern, never headers, query, params or body. */
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers["x-confirmation"]', 'req.headers.cookie', 'password', '*.password', 'token', '*.token', 'code', '*.code'],
+      censor: '[oculto]',
+    },
+    serializers: {
+      req: (req: { method: string; routeOptions?: { url?: string }; id?: string }) => ({
+        method: req.method,
+        route: req.routeOptions?.url ?? '(sem rota)',
+        id: req.id,
+      }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+      err: (err: Error & { code?: string }) => ({ type: err.name, code: err.code, message: err.message, stack: err.stack ?? '' }),
+    },
+  };
+}
+
+function statusOf(err: FastifyError): number {
+  const s = err.statusCode ?? 500;
+  return s >= 400 && s < 600 ? s : 500;
+}
+
+/** Turns every failure into `{ message }` with its status; an unexpected one is logged and hidden. */
+function errorBody(err: FastifyError, part?: string): { status: number; body: Record<string, unknown> } {
+  if (err instanceof AppError) return { status: err.status, body: err.body() };
+  if (hasZodFastifySchemaValidationErrors(err)) {
+    return { status: 400, body: { message: err.validation.map((v) => validationText(v, part)) } };
+  }
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, body: { message: 'O corpo da requisição é grande demais.' } };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, body: { message: 'Envie o corpo em JSON (Content-Type: application/json).' } };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, body: { message: 'Tamanho do corpo da requisição inválido.' } };
+  }
+  if (err.name === 'SyntaxError' || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code?.startsWith('FST_ERR_CTP')) {
+    return { status: 400, body: { message: 'O corpo da requisição não é um JSON válido.' } };
+  }
+  const status = statusOf(err);
+  if (status === 429) return { status, body: { message: RATE_LIMITED } };
+  if (status < 500) return { status, body: { message: 'Requisição inválida.' } };
+  return { status: 500, body: { message: INTERNAL_ERROR_MESSAGE } };
+}
+
+const API_HEADERS = ['authorization', 'content-type', 'idempotency-key', 'x-confirmation', 'x-device-id', 'x-device-name'];
+
+export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  configureValidationMessages();
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: deps.config.bodyLimitBytes,
+    genReqId: () => crypto.randomUUID(),
+    requestIdHeader: false,
+    trustProxy: false,
+    return503OnClosing: true,
+  }).withTypeProvider<ZodTypeProvider>();
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+
+  // Empty JSON bodies (a DELETE or GET sent with Content-Type: application/json) are no body at all.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    json(req, body as string, done);
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const { status, body } = errorBody(err, (err as { validationContext?: string }).validationContext);
+    if (status >= 500) req.log.error({ err, reqId: req.id }, 'request failed');
+    return reply.code(status).send(body);
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        workerSrc: ["'self'", 'blob:'],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        mediaSrc: ["'self'", 'blob:', 'mediastream:'],
+        connectSrc: ["'self'", 'data:', 'blob:'],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+  });
+  await app.register(cors, {
+    origin: deps.config.corsOrigins.length ? deps.config.corsOrigins : false,
+    allowedHeaders: API_HEADERS,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, { global: false });
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Zuvo Bank API', version: '1.0.0', description: 'API do app Zuvo Bank (ambiente de demonstração).' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+      security: [{ bearer: [] }],
+    },
+    transform: jsonSchemaTransform,
+  });
+  await app.register(swaggerUi, { routePrefix: '/v1/docs', staticCSP: true });
+
+  registerRequestHooks(app, deps);
+
+  await app.register(
+    async (v1) => {
+      const scope = v1.withTypeProvider<ZodTypeProvider>();
+      for (const plugin of [...MODULES, ...(opts.extraModules ?? [])]) await plugin(scope, deps);
+    },
+    { prefix: '/v1' },
+  );
+
+  const hasApp = await registerAppFiles(app, deps.config.appDist);
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/v1/') && path !== '/v1') {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ message: NOT_FOUND });
+  });
+
+  return app;
+}

@@ -1,0 +1,139 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Trx } from '../db/index.js';
+import type { Deps } from '../deps.js';
+import { SessionsService, type Session } from '../modules/auth/sessions.js';
+import { deviceOf } from './device.js';
+import { badRequest, unauthorized } from './errors.js';
+import {
+  IDEMPOTENCY_KEY_FORMAT,
+  type IdempotentRequest,
+  findReplay,
+  fingerprint,
+  runIdempotent,
+} from './idempotency.js';
+import { enforceStepUp, type StepUpOperation } from './stepup.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** false for the few routes that work without a session (health, login). Default: a session is required. */
+    auth?: boolean;
+    /** The route takes an Idempotency-Key header: 'required' refuses a request without one. */
+    idempotency?: 'required' | 'optional';
+    /**
+     * The route is subject to step-up: describe the operation for the policy. Runs after validation
+     * (req.body is valid) and after an idempotent replay had its chance.
+     */
+    stepUp?: (req: FastifyRequest) => StepUpOperation | Promise<StepUpOperation>;
+  }
+  interface FastifyRequest {
+    /** The caller's session; null on routes with `auth: false`. */
+    session: Session | null;
+    /** What services need from the request; set on every route that requires a session. */
+    ctx: OpContext;
+    idempotency: IdempotentRequest | null;
+  }
+}
+
+/** The caller of an operation, as services see it. */
+export interface OpContext {
+  customerId: string;
+  sessionId: string | null;
+  /**
+   * Runs `fn` in one database transaction. When the request carried an Idempotency-Key, the key is
+   * claimed and `fn`'s result stored as the answer in that same transaction; a repeat returns the stored
+   * answer without running `fn` again. Return plain JSON from `fn`: it is what the route sends.
+   */
+  transaction<T>(fn: (trx: Trx) => Promise<T>): Promise<T>;
+  /** Step-up from inside a service (when the recipient is known only there): throws 428 unless confirmed. */
+  confirm(operation: StepUpOperation): Promise<void>;
+}
+
+const header = (req: FastifyRequest, name: string): string | undefined => {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v[0] : v;
+};
+
+function contextFor(deps: Deps, session: Session, req: FastifyRequest | null): OpContext {
+  return {
+    customerId: session.customerId,
+    sessionId: session.id,
+    transaction: (fn) =>
+      req?.idempotency
+        ? runIdempotent(deps.database, req.idempotency, () => deps.clock.now(), fn)
+        : deps.database.tx(fn),
+    confirm: (operation) =>
+      enforceStepUp(
+        deps.stepUp,
+        operation,
+        { customerId: session.customerId, sessionId: session.id, now: deps.clock.now() },
+        req ? header(req, 'x-confirmation') : undefined,
+      ),
+  };
+}
+
+/** A context for work done by the bank itself (jobs, seed, tests): no idempotency key, no step-up. */
+export function systemContext(deps: Deps, customerId: string): OpContext {
+  return {
+    customerId,
+    sessionId: null,
+    transaction: (fn) => deps.database.tx(fn),
+    confirm: async () => {},
+  };
+}
+
+/** Sessions, idempotency and step-up for every route, driven by each route's `config`. */
+export function registerRequestHooks(app: FastifyInstance, deps: Deps): void {
+  const sessions = new SessionsService(deps);
+  app.decorateRequest('session', null);
+  app.decorateRequest('ctx', null as unknown as OpContext);
+  app.decorateRequest('idempotency', null);
+
+  app.addHook('onRequest', async (req) => {
+    if (req.is404 || req.routeOptions.config.auth === false) return;
+    const auth = header(req, 'authorization') ?? '';
+    const m = /^Bearer\s+([A-Za-z0-9_-]{20,200})$/.exec(auth.trim());
+    if (!m) throw unauthorized();
+    const session = await sessions.authenticate(m[1], deviceOf(req).key);
+    if (!session) throw unauthorized();
+    req.session = session;
+    req.ctx = contextFor(deps, session, req);
+  });
+
+  app.addHook('preValidation', async (req) => {
+    const mode = req.routeOptions.config.idempotency;
+    if (!mode) return;
+    const key = header(req, 'idempotency-key')?.trim();
+    if (!key) {
+      if (mode === 'required') throw badRequest('Envie o cabeçalho Idempotency-Key.');
+      return;
+    }
+    if (!IDEMPOTENCY_KEY_FORMAT.test(key)) throw badRequest('Cabeçalho Idempotency-Key inválido.');
+    req.idempotency = {
+      customerId: req.session?.customerId ?? 'public',
+      key,
+      fingerprint: '',
+    };
+  });
+
+  app.addHook('preHandler', async (req, reply) => {
+    if (req.idempotency) {
+      req.idempotency.fingerprint = fingerprint({
+        method: req.method,
+        route: req.routeOptions.url ?? '',
+        params: req.params,
+        query: req.query,
+        body: req.body,
+      });
+      const found = await findReplay(deps.database, req.idempotency);
+      if (found) {
+        reply.header('idempotent-replayed', 'true');
+        return reply.code(200).send(found.body);
+      }
+    }
+    const describe = req.routeOptions.config.stepUp;
+    if (describe) {
+      if (!req.session) throw new Error('a step-up route needs a session');
+      await req.ctx.confirm(await describe(req));
+    }
+  });
+}

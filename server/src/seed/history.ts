@@ -1,0 +1,279 @@
+import { addDays, spDate, spDayStart } from '../clock.js';
+import type { Trx } from '../db/index.js';
+import type { Deps } from '../deps.js';
+import { AppError } from '../http/errors.js';
+import { BANK_ACCOUNTS, ZUVO_BANK } from '../ledger/chart.js';
+import { move, type Party, type PostInput } from '../ledger/ledger.js';
+import { AccountsService } from '../modules/accounts/service.js';
+import type { SeedStep } from './index.js';
+
+/** A few months of movements for the demonstration customers, all booked through the ledger. */
+
+const DAYS = 120;
+
+function prng(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Outside {
+  name: string;
+  document: string;
+  bank: string;
+  ispb: string;
+  compe: string;
+  key: string;
+}
+
+const PEOPLE: Outside[] = [
+  { name: 'Mariana Alves Costa', document: '***.318.224-**', bank: 'Nu Pagamentos S.A.', ispb: '18236120', compe: '260', key: 'mariana.costa@email.com' },
+  { name: 'Rafael Nogueira Dias', document: '***.902.457-**', bank: 'Itaú Unibanco S.A.', ispb: '60701190', compe: '341', key: '+5511912345678' },
+  { name: 'Juliana Pereira Rocha', document: '***.115.806-**', bank: 'Banco Inter S.A.', ispb: '00416968', compe: '077', key: 'juliana.rocha@email.com' },
+  { name: 'Thiago Martins Lopes', document: '***.640.371-**', bank: 'Caixa Econômica Federal', ispb: '00360305', compe: '104', key: '+5521998877665' },
+  { name: 'Fernanda Ribeiro Melo', document: '***.257.983-**', bank: 'Banco Bradesco S.A.', ispb: '60746948', compe: '237', key: 'fernanda.melo@email.com' },
+  { name: 'Lucas Carvalho Pinto', document: '***.774.120-**', bank: 'PicPay IP S.A.', ispb: '22896431', compe: '380', key: '+5531987654321' },
+];
+
+const EMPLOYERS: Record<string, Outside> = {
+  ana: { name: 'Estúdio Horizonte Design Ltda', document: '27.415.903/0001-60', bank: 'Banco Santander (Brasil) S.A.', ispb: '90400888', compe: '033', key: 'financeiro@estudiohorizonte.com.br' },
+  bruno: { name: 'Oficina Ferreira & Filhos Ltda', document: '31.602.558/0001-09', bank: 'Banco do Brasil S.A.', ispb: '00000000', compe: '001', key: '31602558000109' },
+};
+
+const MERCHANTS = ['Supermercado Pão de Mel', 'Farmácia Vida Sã', 'iFood', 'Uber', 'Posto Estrela', 'Livraria Cultura Viva', 'Padaria do Bairro', 'Cinema Paradiso', 'Mercado Livre'];
+
+const BILLERS = {
+  energy: { name: 'Enel Distribuição São Paulo', document: '61.695.227/0001-93', bank: 'Itaú Unibanco S.A.', compe: '341' },
+  internet: { name: 'Vivo Telefônica Brasil S.A.', document: '02.558.157/0001-62', bank: 'Banco Bradesco S.A.', compe: '237' },
+  condo: { name: 'Condomínio Edifício Jacarandá', document: '08.114.392/0001-75', bank: 'Banco do Brasil S.A.', compe: '001' },
+  flour: { name: 'Moinho Santa Clara Farinhas Ltda', document: '44.871.036/0001-20', bank: 'Banco Santander (Brasil) S.A.', compe: '033' },
+};
+
+const LANDLORD = { name: 'Imobiliária Horizonte Ltda', document: '19.305.744/0001-81', bank: 'Itaú Unibanco S.A.', compe: '341', account: '4821 / 09876-5' };
+
+const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function mod10(digits: string): number {
+  let sum = 0;
+  let w = 2;
+  for (let i = digits.length - 1; i >= 0; i--) {
+    const p = Number(digits[i]) * w;
+    sum += p > 9 ? Math.floor(p / 10) + (p % 10) : p;
+    w = w === 2 ? 1 : 2;
+  }
+  return (10 - (sum % 10)) % 10;
+}
+
+function generalDv(barcode43: string): number {
+  let sum = 0;
+  let w = 2;
+  for (let i = barcode43.length - 1; i >= 0; i--) {
+    sum += Number(barcode43[i]) * w;
+    w = w === 9 ? 2 : w + 1;
+  }
+  const dv = 11 - (sum % 11);
+  return dv === 0 || dv === 10 || dv === 11 ? 1 : dv;
+}
+
+/** A bank boleto's digitable line (47 digits) with its check digits. */
+function boletoLine(compe: string, dueDay: string, cents: number, free: string): string {
+  const days = Math.round((Date.parse(`${dueDay}T00:00:00Z`) - Date.parse('2025-02-22T00:00:00Z')) / 86_400_000);
+  const factor = String(1000 + days).padStart(4, '0');
+  const value = String(cents).padStart(10, '0');
+  const head = `${compe}9`;
+  const dv = generalDv(`${head}${factor}${value}${free}`);
+  const f1 = `${head}${free.slice(0, 5)}`;
+  const f2 = free.slice(5, 15);
+  const f3 = free.slice(15, 25);
+  return `${f1}${mod10(f1)}${f2}${mod10(f2)}${f3}${mod10(f3)}${dv}${factor}${value}`;
+}
+
+export const seedHistory: SeedStep = async (deps, trx, seeded) => {
+  const rnd = prng(20260101);
+  const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)];
+  const cents = (min: number, max: number) => Math.round(min + rnd() * (max - min));
+  const alnum = (n: number) => Array.from({ length: n }, () => ALNUM[Math.floor(rnd() * ALNUM.length)]).join('');
+  const digits = (n: number) => Array.from({ length: n }, () => Math.floor(rnd() * 10)).join('');
+
+  const now = deps.clock.now();
+  const today = spDate(now);
+  const at = (daysAgo: number, hour: number, minute = Math.floor(rnd() * 60)) =>
+    new Date(spDayStart(addDays(today, -daysAgo)).getTime() + (hour * 60 + minute) * 60_000);
+  const stamp = (d: Date) => d.toISOString().replace(/[-:T]/g, '').slice(0, 12);
+  const e2e = (ispb: string, d: Date) => `E${ispb}${stamp(d)}${alnum(11)}`;
+
+  const accounts = new AccountsService(deps);
+  const party = {
+    ana: await accounts.party(seeded.ana.accountId, trx),
+    bruno: await accounts.party(seeded.bruno.accountId, trx),
+    aurora: await accounts.party(seeded.aurora.accountId, trx),
+  };
+  const acc = { ana: seeded.ana.accountId, bruno: seeded.bruno.accountId, aurora: seeded.aurora.accountId };
+  type Who = keyof typeof acc;
+  const outside = (o: { name: string; document: string; bank: string }, account?: string): Party => ({
+    name: o.name,
+    document: o.document,
+    bank: o.bank,
+    ...(account ? { account } : {}),
+  });
+  const { SPI_RESERVE, STR_RESERVE, CIP_SETTLEMENT, CARD_SETTLEMENT, SANDBOX_FUNDING, CBS_PAYABLE, IBS_PAYABLE } = BANK_ACCOUNTS;
+
+  const events: PostInput[] = [];
+  const add = (e: PostInput) => {
+    if (e.at && e.at.getTime() < now.getTime()) events.push(e);
+  };
+
+  const opening = { ana: 500_000, bruno: 120_000, aurora: 2_500_000 } as const;
+  for (const who of ['ana', 'bruno', 'aurora'] as Who[]) {
+    add({
+      txnCode: 'DEPOSIT_CASH',
+      postings: move(SANDBOX_FUNDING.id, acc[who], opening[who]),
+      description: 'Depósito inicial',
+      from: null,
+      to: party[who],
+      simulated: true,
+      at: at(DAYS, 9, 30),
+    });
+  }
+
+  const pixOut = (who: Who, d: Date, amount: number, to: Outside, description?: string) =>
+    add({
+      txnCode: 'PIX_OUT',
+      postings: move(acc[who], SPI_RESERVE.id, amount),
+      description: description ?? null,
+      from: party[who],
+      to: outside(to),
+      details: { endToEndId: e2e(ZUVO_BANK.ispb, d), key: to.key, initiation: 'Chave Pix', institution: to.bank },
+      simulated: true,
+      at: d,
+    });
+  const pixIn = (who: Who, d: Date, amount: number, from: Outside, description?: string) =>
+    add({
+      txnCode: 'PIX_IN',
+      postings: move(SPI_RESERVE.id, acc[who], amount),
+      description: description ?? null,
+      from: outside(from),
+      to: party[who],
+      details: { endToEndId: e2e(from.ispb, d), institution: from.bank },
+      simulated: true,
+      at: d,
+    });
+  const pixInternal = (from: Who, to: Who, d: Date, amount: number, description: string, key: string) =>
+    add({
+      txnCode: 'PIX_INTERNAL',
+      postings: move(acc[from], acc[to], amount),
+      description,
+      from: party[from],
+      to: party[to],
+      details: { endToEndId: e2e(ZUVO_BANK.ispb, d), key, initiation: 'Chave Pix', institution: ZUVO_BANK.name },
+      at: d,
+    });
+  const boleto = (who: Who, d: Date, amount: number, biller: { name: string; document: string; bank: string; compe: string }, description: string) => {
+    const dueDate = spDate(new Date(d.getTime() + 3 * 86_400_000));
+    add({
+      txnCode: 'BOLETO_PAYMENT',
+      postings: move(acc[who], CIP_SETTLEMENT.id, amount),
+      description,
+      from: party[who],
+      to: outside(biller),
+      details: { digitableLine: boletoLine(biller.compe, dueDate, amount, digits(25)), dueDate, chargesCents: 0, authentication: alnum(20).toUpperCase() },
+      simulated: true,
+      at: d,
+    });
+  };
+  const card = (who: Who, d: Date, amount: number, merchant: string) =>
+    add({
+      txnCode: 'CARD_PURCHASE',
+      postings: move(acc[who], CARD_SETTLEMENT.id, amount),
+      description: merchant,
+      from: party[who],
+      to: { name: merchant },
+      simulated: true,
+      at: d,
+    });
+
+  for (let day = DAYS - 1; day >= 0; day--) {
+    const dayOfCycle = (DAYS - day) % 30;
+    // Monthly income and bills.
+    if (dayOfCycle === 5) {
+      pixIn('ana', at(day, 8), 420_000, EMPLOYERS.ana, 'Salário');
+      pixIn('bruno', at(day, 8), 260_000, EMPLOYERS.bruno, 'Salário');
+    }
+    if (dayOfCycle === 8) {
+      boleto('ana', at(day, 10), 65_000, BILLERS.condo, 'Condomínio');
+      boleto('ana', at(day, 10), cents(15_000, 26_000), BILLERS.energy, 'Conta de luz');
+      boleto('bruno', at(day, 19), 11_990, BILLERS.internet, 'Internet');
+      boleto('aurora', at(day, 9), cents(120_000, 160_000), BILLERS.energy, 'Energia da loja');
+      add({
+        txnCode: 'TED_OUT',
+        postings: move(acc.aurora, STR_RESERVE.id, 450_000),
+        description: 'Aluguel da loja',
+        from: party.aurora,
+        to: LANDLORD,
+        details: { controlNumber: `STR${stamp(at(day, 11, 0))}${digits(6)}`, institution: `${LANDLORD.compe} - ${LANDLORD.bank}`, rail: 'STR' },
+        simulated: true,
+        at: at(day, 11),
+      });
+    }
+    if (dayOfCycle === 12 || dayOfCycle === 27) boleto('aurora', at(day, 14), cents(280_000, 340_000), BILLERS.flour, 'Farinha e insumos');
+    // Everyday spending.
+    if (rnd() < 0.45) card('ana', at(day, 12 + Math.floor(rnd() * 8)), cents(1_500, 18_000), pick(MERCHANTS));
+    if (rnd() < 0.35) card('bruno', at(day, 12 + Math.floor(rnd() * 8)), cents(1_200, 9_000), pick(MERCHANTS));
+    if (day % 11 === 3) pixOut('ana', at(day, 18), cents(3_000, 25_000), pick(PEOPLE));
+    if (day % 13 === 6) pixOut('bruno', at(day, 20), cents(2_000, 12_000), pick(PEOPLE), 'Valeu!');
+    if (day % 17 === 2) pixIn('bruno', at(day, 15), cents(5_000, 30_000), pick(PEOPLE), 'Devolvendo');
+    // Between the demonstration customers.
+    if (day % 20 === 9) pixInternal('ana', 'bruno', at(day, 21), cents(5_000, 15_000), 'Rachando o jantar', 'bruno@zuvo.demo');
+    if (day % 29 === 14) pixInternal('bruno', 'ana', at(day, 13), cents(3_000, 9_000), 'Cinema', 'ana@zuvo.demo');
+    if (day % 7 === 1) pixInternal('ana', 'aurora', at(day, 7), cents(1_200, 4_500), 'Pão e café', '45218763000141');
+    // The bakery's sales: Pix from customers, part of them under the tax split.
+    const sales = 1 + Math.floor(rnd() * 2);
+    for (let s = 0; s < sales; s++) {
+      const d = at(day, 7 + Math.floor(rnd() * 12));
+      const gross = cents(2_500, 48_000);
+      const payer = pick(PEOPLE);
+      if (rnd() < 0.3 && d.getUTCFullYear() >= 2026) {
+        const cbs = Math.round(gross * 0.009);
+        const ibs = Math.round(gross * 0.001);
+        const net = gross - cbs - ibs;
+        add({
+          txnCode: 'PIX_IN_SPLIT',
+          postings: [
+            { accountId: SPI_RESERVE.id, side: 'D', amountCents: gross },
+            { accountId: acc.aurora, side: 'C', amountCents: net },
+            { accountId: CBS_PAYABLE.id, side: 'C', amountCents: cbs },
+            { accountId: IBS_PAYABLE.id, side: 'C', amountCents: ibs },
+          ],
+          amountCents: net,
+          description: 'Venda com split',
+          from: outside(payer),
+          to: party.aurora,
+          details: {
+            endToEndId: e2e(payer.ispb, d),
+            institution: payer.bank,
+            split: { regime: 'Período de testes 2026: CBS 0,9 %, IBS 0,1 %', grossCents: gross, cbsCents: cbs, ibsCents: ibs, netCents: net },
+          },
+          simulated: true,
+          at: d,
+        });
+      } else {
+        pixIn('aurora', d, gross, payer, 'Venda');
+      }
+    }
+  }
+
+  events.sort((a, b) => a.at!.getTime() - b.at!.getTime());
+  for (const e of events) {
+    try {
+      await deps.ledger.post(e, trx);
+    } catch (err) {
+      // A movement the balance of that day could not pay is simply left out.
+      if (!(err instanceof AppError && err.status === 422)) throw err;
+    }
+  }
+};

@@ -1,0 +1,46 @@
+import type { Trx } from '../db/index.js';
+import type { Deps } from '../deps.js';
+import { AccountsService } from '../modules/accounts/service.js';
+import { DEMO_CUSTOMERS, type DemoKey } from './customers.js';
+import { seedHistory } from './history.js';
+
+export interface SeededCustomer {
+  customerId: string;
+  accountId: string;
+}
+
+export type Seeded = Record<DemoKey, SeededCustomer>;
+
+/**
+ * One step of the demonstration data. Steps run in order in one transaction after the customers
+ * exist; a module adds its own (Pix keys, savings boxes, …) to SEED_STEPS.
+ */
+export type SeedStep = (deps: Deps, trx: Trx, seeded: Seeded) => Promise<void>;
+
+export const SEED_STEPS: SeedStep[] = [seedHistory];
+
+/** Seeds the demonstration customers and their history unless they already exist. */
+export async function seedDemo(deps: Deps): Promise<boolean> {
+  const accounts = new AccountsService(deps);
+  return deps.database.tx(async (trx) => {
+    const exists = await trx.selectFrom('customers').select('id').where('email', '=', DEMO_CUSTOMERS.ana.email).executeTakeFirst();
+    if (exists) return false;
+    const seeded = {} as Seeded;
+    for (const [key, c] of Object.entries(DEMO_CUSTOMERS) as [DemoKey, (typeof DEMO_CUSTOMERS)[DemoKey]][]) {
+      const customer = await accounts.createCustomer(trx, {
+        kind: c.kind,
+        name: c.name,
+        email: c.email,
+        password: deps.config.demoPassword,
+        document: c.document,
+        handle: c.handle,
+        representativeName: c.representativeName,
+        phone: c.phone,
+      });
+      const account = await accounts.openAccount(trx, customer, { number: c.accountNumber });
+      seeded[key] = { customerId: customer.id, accountId: account.id };
+    }
+    for (const step of SEED_STEPS) await step(deps, trx, seeded);
+    return true;
+  });
+}

@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp, type TestCustomer } from './helpers.js';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(() => t.close());
+
+const login = (email: string, password: string, headers: Record<string, string> = { 'x-device-id': 'abcdef0123456789abcdef01' }) =>
+  t.request('POST', '/v1/app/auth/login', { body: { email, password }, headers });
+
+describe('login', () => {
+  let c: TestCustomer;
+  beforeAll(async () => {
+    c = await t.customer({ email: 'maria@teste.dev', password: ' Senha Forte 1 ' });
+  });
+
+  it('accepts the e-mail in any case and with spaces, and the password exactly as typed', async () => {
+    const res = await login('  MARIA@Teste.dev ', ' Senha Forte 1 ');
+    expect(res.status).toBe(200);
+    expect(res.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await login('maria@teste.dev', 'Senha Forte 1')).status).toBe(401);
+  });
+
+  it('gives one answer for a wrong password and an unknown e-mail', async () => {
+    const wrong = await login('maria@teste.dev', 'errada');
+    const unknown = await login('ninguem@teste.dev', 'errada');
+    expect(wrong).toMatchObject({ status: 401, body: { message: 'E-mail ou senha incorretos.' } });
+    expect(unknown.status).toBe(wrong.status);
+    expect(unknown.body).toEqual(wrong.body);
+  });
+
+  it.each([
+    [{ email: '   ', password: 'x' }, 'Informe e-mail e senha.'],
+    [{ email: 'a@b.c', password: '' }, 'Informe e-mail e senha.'],
+  ])('asks for both fields: %j', async (body, message) => {
+    const res = await t.request('POST', '/v1/app/auth/login', { body });
+    expect(res).toMatchObject({ status: 400, body: { message } });
+  });
+
+  it('locks after 5 wrong passwords for 15 minutes, the right one included, then lets in', async () => {
+    const x = await t.customer();
+    for (let i = 1; i <= 4; i++) expect((await login(x.email, 'errada')).status).toBe(401);
+    const fifth = await login(x.email, 'errada');
+    expect(fifth).toMatchObject({ status: 429, body: { message: 'Acesso bloqueado por 15 minutos após 5 tentativas erradas. Tente mais tarde.' } });
+    expect((await login(x.email, x.password)).status).toBe(429);
+    t.clock.advanceMinutes(14);
+    expect((await login(x.email, x.password)).status).toBe(429);
+    t.clock.advanceMinutes(1.5);
+    expect((await login(x.email, x.password)).status).toBe(200);
+  });
+
+  it('counts wrong passwords in a row only: a success starts the count again', async () => {
+    const x = await t.customer();
+    for (let i = 0; i < 4; i++) await login(x.email, 'errada');
+    expect((await login(x.email, x.password)).status).toBe(200);
+    for (let i = 0; i < 4; i++) expect((await login(x.email, 'errada')).status).toBe(401);
+  });
+
+  it('locks an unknown e-mail the same way, so a lock reveals nothing', async () => {
+    for (let i = 0; i < 4; i++) await login('fantasma@teste.dev', 'x');
+    expect((await login('fantasma@teste.dev', 'x')).status).toBe(429);
+  });
+
+  it('limits login attempts per address', async () => {
+    const strict = await createTestApp({ env: { LOGIN_RATE_LIMIT: '3' } });
+    try {
+      const codes = [];
+      for (let i = 0; i < 4; i++) codes.push((await strict.request('POST', '/v1/app/auth/login', { body: { email: 'a@b.c', password: 'x' } })).status);
+      expect(codes).toEqual([401, 401, 401, 429]);
+      const last = await strict.request('POST', '/v1/app/auth/login', { body: { email: 'a@b.c', password: 'x' } });
+      expect(last.body.message).toBe('Muitas tentativas de acesso. Aguarde um minuto e tente de novo.');
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
+describe('sessions', () => {
+  it('works with its token on its device and nowhere else', async () => {
+    const c = await t.customer();
+    expect((await t.request('GET', '/v1/app/me', { session: c })).status).toBe(200);
+    const otherDevice = { ...c.headers, 'x-device-id': 'ffffffffffffffffffffffff' };
+    expect((await t.request('GET', '/v1/app/me', { headers: otherDevice })).status).toBe(401);
+  });
+
+  it.each([
+    ['no Authorization', {}],
+    ['a malformed one', { authorization: 'Token abc' }],
+    ['an unknown token', { authorization: `Bearer ${'A'.repeat(43)}` }],
+  ])('answers 401 with %s', async (_, headers) => {
+    const res = await t.request('GET', '/v1/app/me', { headers });
+    expect(res.status).toBe(401);
+    expect(typeof res.body.message).toBe('string');
+  });
+
+  it('ends on logout and after 30 idle days', async () => {
+    const c = await t.customer();
+    expect((await t.request('POST', '/v1/app/auth/logout', { session: c, body: {} })).status).toBe(200);
+    expect((await t.request('GET', '/v1/app/me', { session: c })).status).toBe(401);
+
+    const d = await t.customer();
+    t.clock.advance(29 * 86_400_000);
+    expect((await t.request('GET', '/v1/app/me', { session: d })).status).toBe(200);
+    t.clock.advance(30 * 86_400_000 + 1000);
+    expect((await t.request('GET', '/v1/app/me', { session: d })).status).toBe(401);
+  });
+
+  it('ends every session of a disconnected device and records when the device was seen', async () => {
+    const c = await t.customer();
+    const { SessionsService } = await import('../src/modules/auth/sessions.js');
+    const device = await t.deps.database.db.selectFrom('devices').selectAll().where('customer_id', '=', c.customer.id).executeTakeFirstOrThrow();
+    expect(device).toMatchObject({ device_key: c.deviceId, name: 'Android', last_seen: t.clock.now().toISOString() });
+    await new SessionsService(t.deps).revokeDevice(c.customer.id, device.id);
+    expect((await t.request('GET', '/v1/app/me', { session: c })).status).toBe(401);
+  });
+});
+
+describe('GET /app/me', () => {
+  it('answers the customer, the account with its available balance and the limits', async () => {
+    const c = await t.customer({ name: 'Joana Prado', balanceCents: 12_345, overdraftLimitCents: 50_000 });
+    const res = await t.request('GET', '/v1/app/me', { session: c });
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({
+      name: 'Joana Prado',
+      email: c.email,
+      account: {
+        branch: '0001',
+        number: c.account.number,
+        checkDigit: c.account.check_digit,
+        status: 'ACTIVE',
+        holderType: 'PF',
+        balanceCents: 12_345,
+        availableBalanceCents: 62_345,
+        overdraftLimitCents: 50_000,
+      },
+      limits: { dailyCents: 500_000, nightPerTransferCents: 100_000 },
+    });
+    expect(res.body).not.toHaveProperty('application');
+    expect(JSON.stringify(res.body)).not.toMatch(/password|hash|scrypt/);
+  });
+
+  it('answers the application of a customer whose account is being opened', async () => {
+    const c = await t.customer({ withAccount: false });
+    await t.deps.database.db
+      .insertInto('account_applications')
+      .values({ id: 'app-1', customer_id: c.customer.id, status: 'REJECTED', decision_reason: 'Documento ilegível', reasons: JSON.stringify(['Foto do documento sem nitidez']), created_at: '2026-03-10T00:00:00Z', updated_at: '2026-03-10T00:00:00Z' })
+      .execute();
+    const res = await t.request('GET', '/v1/app/me', { session: c });
+    expect(res.body).toMatchObject({ account: null, application: { status: 'REJECTED', decisionReason: 'Documento ilegível', reasons: ['Foto do documento sem nitidez'] } });
+    expect(res.body).not.toHaveProperty('limits');
+  });
+
+  it('gives a company its own limits', async () => {
+    const c = await t.customer({ kind: 'PJ' });
+    const res = await t.request('GET', '/v1/app/me', { session: c });
+    expect(res.body).toMatchObject({ holderType: 'PJ', account: { holderType: 'PJ' }, limits: { dailyCents: 5_000_000, nightPerTransferCents: 1_000_000 } });
+  });
+});
