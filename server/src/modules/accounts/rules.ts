@@ -15,12 +15,6 @@ export function accountCheckDigit(number: string): string {
   return String(r === 10 ? 0 : r);
 }
 
-/** Default transfer limits per holder type (the limits module may override them per customer). */
-export const DEFAULT_LIMITS = {
-  PF: { dailyCents: 500_000, nightPerTransferCents: 100_000 },
-  PJ: { dailyCents: 5_000_000, nightPerTransferCents: 1_000_000 },
-} as const;
-
 /** Masks a CPF or CNPJ for a receipt: only the middle digits stay visible. */
 export function maskDocument(document: string): string {
   const d = document.replace(/[^0-9A-Za-z]/g, '').toUpperCase();

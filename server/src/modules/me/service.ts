@@ -1,13 +1,18 @@
 import type { MeResponse } from '@zuvo/contract';
 import type { Deps } from '../../deps.js';
 import { notFound } from '../../http/errors.js';
-import { limitsFor } from '../accounts/limits.js';
 import { AccountsService } from '../accounts/service.js';
+import { limitsInForce } from '../limits/service.js';
 
 export class MeService {
   private readonly accounts: AccountsService;
   constructor(private readonly deps: Deps) {
     this.accounts = new AccountsService(deps);
+  }
+
+  private async limits(customerId: string) {
+    const l = await limitsInForce(this.deps.database.db, customerId);
+    return { dailyCents: l.dailyCents, nightPerTransferCents: l.nightCents };
   }
 
   async me(customerId: string): Promise<MeResponse> {
@@ -38,7 +43,7 @@ export class MeService {
           availableBalanceCents: a.availableCents,
           overdraftLimitCents: a.overdraftLimitCents,
         },
-        limits: await limitsFor(this.deps, customer.id, account.holder_type),
+        limits: await this.limits(customer.id),
       };
     }
     const app = await db.selectFrom('account_applications').selectAll().where('customer_id', '=', customerId).executeTakeFirst();
