@@ -1,12 +1,12 @@
 import { spDate } from '../../clock.js';
 import { isUniqueViolation } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
-import { AppError, conflict, refused } from '../../http/errors.js';
+import { AppError, badRequest, conflict, refused } from '../../http/errors.js';
 import type { OpContext } from '../../http/context.js';
 import { newId } from '../../ids.js';
 import { brl } from '../limits/rules.js';
 import { notify } from '../notifications/service.js';
-import { MED_MAX_AGE_DAYS, MED_MESSAGES, MED_MIN_LETTERS, MED_PIX_KINDS, type MedReason, letterCount } from './rules.js';
+import { MED_MAX_AGE_DAYS, MED_MAX_DESCRIPTION, MED_MESSAGES, MED_MIN_LETTERS, MED_PIX_KINDS, type MedReason, letterCount } from './rules.js';
 import './schema.js';
 
 export interface MedClaimView {
@@ -28,6 +28,7 @@ export async function openMedClaim(
   input: { entryId: string; reason: MedReason; description: string },
 ): Promise<MedClaimView> {
   const description = input.description.trim();
+  if (description.length > MED_MAX_DESCRIPTION) throw badRequest(MED_MESSAGES.longDescription);
   // Unknown, another customer's, received or not a Pix: one answer, so nothing is learnt about others' entries.
   const receipt = await deps.ledger.receipt(input.entryId, ctx.customerId);
   if (!receipt || receipt.direction !== 'OUT' || !MED_PIX_KINDS.has(receipt.txnCode)) throw refused(MED_MESSAGES.notOutgoingPix);

@@ -1,0 +1,25 @@
+import { MedClaim, MedRequest } from '@zuvo/contract';
+import type { ModulePlugin } from '../../http/module.js';
+import { openMedClaim } from './service.js';
+
+export const medIntakeRoutes: ModulePlugin = async (app, deps) => {
+  app.post(
+    '/app/med',
+    {
+      schema: {
+        tags: ['segurança'],
+        summary: 'Contestar um Pix enviado (MED)',
+        body: MedRequest,
+        response: { 201: MedClaim },
+      },
+    },
+    async (req, reply) => {
+      const claim = await openMedClaim(deps, req.ctx, {
+        entryId: req.body.entryId,
+        reason: req.body.reason,
+        description: req.body.description ?? '',
+      });
+      return reply.code(201).send(claim);
+    },
+  );
+};

@@ -1,0 +1,43 @@
+import type { Deps } from '../../deps.js';
+import { forbidden, refused } from '../../http/errors.js';
+import type { OpContext } from '../../http/context.js';
+import { BANK_ACCOUNTS } from '../../ledger/chart.js';
+import { move, type Receipt } from '../../ledger/ledger.js';
+import { AccountsService } from '../accounts/service.js';
+import { brl } from '../limits/rules.js';
+import { notify } from '../notifications/service.js';
+import { DEPOSIT_MAX_CENTS, DEPOSIT_MIN_CENTS, DEPOSIT_RANGE_MESSAGE } from './rules.js';
+
+export const SANDBOX_ONLY_MESSAGE = 'Operação disponível apenas no ambiente de testes.';
+export const DEPOSIT_DESCRIPTION = 'Depósito de teste';
+
+/** Credits the caller's checking account from the sandbox fund; its receipt is the answer. */
+export async function sandboxDeposit(deps: Deps, ctx: OpContext, amountCents: number): Promise<Receipt> {
+  if (!deps.config.demo) throw forbidden(SANDBOX_ONLY_MESSAGE);
+  if (!Number.isSafeInteger(amountCents) || amountCents < DEPOSIT_MIN_CENTS || amountCents > DEPOSIT_MAX_CENTS) {
+    throw refused(DEPOSIT_RANGE_MESSAGE);
+  }
+  const accounts = new AccountsService(deps);
+  return ctx.transaction(async (trx) => {
+    const account = await accounts.requireChecking(ctx.customerId, trx);
+    const posted = await deps.ledger.post(
+      {
+        txnCode: 'DEPOSIT_CASH',
+        postings: move(BANK_ACCOUNTS.SANDBOX_FUNDING.id, account.id, amountCents),
+        description: DEPOSIT_DESCRIPTION,
+        // No payer: the bank itself funds a test deposit.
+        from: null,
+        to: await accounts.party(account.id, trx),
+        simulated: true,
+      },
+      trx,
+    );
+    await notify(trx, ctx.customerId, 'DEPOSIT', 'Saldo adicionado', `${brl(amountCents)} de depósito de teste na sua conta.`, {
+      data: { entryId: posted.id },
+      at: posted.createdAt,
+    });
+    const receipt = await deps.ledger.receipt(posted.id, ctx.customerId, trx);
+    if (!receipt) throw new Error('deposit: receipt of a fresh entry is missing');
+    return receipt;
+  });
+}

@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { move } from '../src/ledger/ledger.js';
+import { notify } from '../src/modules/notifications/service.js';
+import { book } from './booking.js';
+import { createTestApp, type TestApp, type TestCustomer } from './helpers.js';
+
+let t: TestApp;
+let ana: TestCustomer;
+let bruno: TestCustomer;
+
+beforeAll(async () => {
+  // 12:00 in São Paulo on 10 March 2026
+  t = await createTestApp({ now: '2026-03-10T15:00:00.000Z' });
+  ana = await t.customer({ name: 'Ana Teste', balanceCents: 100_000 });
+  bruno = await t.customer({ name: 'Bruno Teste', balanceCents: 50_000 });
+});
+afterAll(() => t.close());
+
+describe('GET /app/statement', () => {
+  let edges: Record<string, string>;
+  beforeAll(async () => {
+    const at = (name: string, iso: string) => book(t, ana.account.id, { txnCode: 'PIX_OUT', side: 'D', cents: 100, at: iso, party: name }).then((id) => [name, id] as const);
+    edges = Object.fromEntries(
+      await Promise.all([
+        at('last moment of 4 March', '2026-03-05T02:59:59.999Z'),
+        at('first moment of 5 March', '2026-03-05T03:00:00.000Z'),
+        at('last moment of 7 March', '2026-03-08T02:59:59.999Z'),
+        at('first moment of 8 March', '2026-03-08T03:00:00.000Z'),
+      ]),
+    );
+  });
+
+  it('takes whole São Paulo days, both ends included, oldest first', async () => {
+    const res = await t.request('GET', '/v1/app/statement?from=2026-03-05&to=2026-03-07', { session: ana });
+    expect(res.status).toBe(200);
+    expect(res.body.lines.map((l: { entryId: string }) => l.entryId)).toEqual([edges['first moment of 5 March'], edges['last moment of 7 March']]);
+    expect(res.body.lines[0]).toEqual({
+      entryId: edges['first moment of 5 March'],
+      side: 'D',
+      txnCode: 'PIX_OUT',
+      createdAt: '2026-03-05T03:00:00.000Z',
+      description: 'first moment of 5 March',
+      amountCents: 100,
+    });
+  });
+
+  it('asked as the app asks (to = tomorrow) includes the movement made a moment ago', async () => {
+    const res = await t.request('GET', '/v1/app/statement?from=2026-02-08&to=2026-03-11', { session: ana });
+    const last = res.body.lines.at(-1);
+    expect(last).toMatchObject({ side: 'C', txnCode: 'DEPOSIT_CASH', amountCents: 100_000, createdAt: '2026-03-10T15:00:00.000Z' });
+    expect(res.body.lines).toHaveLength(5);
+  });
+
+  it('shows only the caller’s own account', async () => {
+    const res = await t.request('GET', '/v1/app/statement?from=2026-03-01&to=2026-03-11', { session: bruno });
+    expect(res.body.lines).toHaveLength(1);
+    expect(res.body.lines[0]).toMatchObject({ side: 'C', amountCents: 50_000 });
+  });
+
+  it.each([
+    ['a day that does not exist', 'from=2026-02-30&to=2026-03-01'],
+    ['a date in another format', 'from=05/03/2026&to=2026-03-07'],
+    ['the start after the end', 'from=2026-03-08&to=2026-03-07'],
+  ])('refuses %s with 400', async (_, query) => {
+    const res = await t.request('GET', `/v1/app/statement?${query}`, { session: ana });
+    expect(res.status).toBe(400);
+    expect(typeof res.body.message === 'string' || Array.isArray(res.body.message)).toBe(true);
+  });
+});
+
+describe('GET /app/banking/receipts/:entryId', () => {
+  it('shows a transfer between two customers to each from their own side, and to nobody else', async () => {
+    const entryId = await book(t, ana.account.id, {
+      txnCode: 'PIX_INTERNAL',
+      side: 'D',
+      cents: 2_500,
+      at: '2026-03-09T12:00:00.000Z',
+      party: 'Bruno Teste',
+      counterAccountId: bruno.account.id,
+    });
+    const forAna = await t.request('GET', `/v1/app/banking/receipts/${entryId}`, { session: ana });
+    const forBruno = await t.request('GET', `/v1/app/banking/receipts/${entryId}`, { session: bruno });
+    expect(forAna.status).toBe(200);
+    expect(forAna.body).toMatchObject({ id: entryId, direction: 'OUT', amountCents: 2_500, txnCode: 'PIX_INTERNAL', to: { name: 'Bruno Teste' } });
+    expect(forBruno.body).toMatchObject({ id: entryId, direction: 'IN', amountCents: 2_500 });
+
+    const carla = await t.customer({ name: 'Carla Teste' });
+    const forCarla = await t.request('GET', `/v1/app/banking/receipts/${entryId}`, { session: carla });
+    const unknown = await t.request('GET', '/v1/app/banking/receipts/00000000-0000-4000-8000-000000000000', { session: ana });
+    for (const res of [forCarla, unknown]) {
+      expect(res.status).toBe(404);
+      expect(res.body).toEqual({ message: 'Comprovante não encontrado.' });
+    }
+  });
+});
+
+describe('GET /app/banking/overview', () => {
+  it('counts unread notifications and sums the savings boxes', async () => {
+    const c = await t.customer({ balanceCents: 90_000 });
+    const empty = await t.request('GET', '/v1/app/banking/overview', { session: c });
+    expect(empty.body).toEqual({ unreadNotifications: 0, savingsCents: 0 });
+
+    await t.deps.database.tx(async (trx) => {
+      for (const cents of [30_000, 12_345]) {
+        const box = await t.deps.ledger.openAccount(trx, { kind: 'SAVINGS', customerId: c.customer.id, name: 'Caixinha' });
+        await t.deps.ledger.post({ txnCode: 'SAVINGS_DEPOSIT', postings: move(c.account.id, box, cents) }, trx);
+      }
+      await notify(trx, c.customer.id, 'SAVINGS', 'Dinheiro guardado', 'R$ 300,00 na caixinha.', { at: t.clock.now() });
+      await notify(trx, c.customer.id, 'SAVINGS', 'Dinheiro guardado', 'R$ 123,45 na caixinha.', { at: t.clock.now() });
+    });
+    const res = await t.request('GET', '/v1/app/banking/overview', { session: c });
+    expect(res.body).toEqual({ unreadNotifications: 2, savingsCents: 42_345 });
+  });
+});
