@@ -26,6 +26,9 @@ import { insightsRoutes } from './modules/insights/routes.js';
 import { medIntakeRoutes } from './modules/med/routes.js';
 import { notificationsRoutes } from './modules/notifications/routes.js';
 import { sandboxRoutes } from './modules/sandbox/routes.js';
+import { securityRoutes } from './modules/security/routes.js';
+import { limitsRoutes } from './modules/limits/routes.js';
+import { medListRoutes } from './modules/med/list_routes.js';
 
 /** Every module's routes, mounted under /v1. Add yours here. */
 const MODULES: ModulePlugin[] = [
@@ -37,6 +40,9 @@ const MODULES: ModulePlugin[] = [
   notificationsRoutes,
   insightsRoutes,
   medIntakeRoutes,
+  securityRoutes,
+  limitsRoutes,
+  medListRoutes,
 ];
 
 export interface BuildOptions {

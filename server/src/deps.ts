@@ -2,7 +2,8 @@ import type { Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Database } from './db/index.js';
 import { Ledger } from './ledger/ledger.js';
-import { type StepUp, noStepUp } from './http/stepup.js';
+import type { StepUp } from './http/stepup.js';
+import { securityStepUp } from './modules/security/service.js';
 
 /** Everything a module needs, built once per app (and once per test file). */
 export interface Deps {
@@ -19,6 +20,6 @@ export function createDeps(opts: { config: Config; database: Database; clock: Cl
     database: opts.database,
     clock: opts.clock,
     ledger: new Ledger(opts.database, opts.clock),
-    stepUp: opts.stepUp ?? noStepUp,
+    stepUp: opts.stepUp ?? securityStepUp(opts.database),
   };
 }

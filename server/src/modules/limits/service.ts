@@ -1,11 +1,14 @@
 import { sql } from 'kysely';
-import { addDays, spDate, spDayStart } from '../../clock.js';
+import { BANK_TIME_ZONE, addDays, spDate, spDayStart } from '../../clock.js';
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
-import { notFound, refused } from '../../http/errors.js';
+import { AppError, notFound, refused } from '../../http/errors.js';
+import { STEP_UP_MESSAGE } from '../../http/stepup.js';
 import { newId } from '../../ids.js';
+import { notify } from '../notifications/service.js';
+import { stepUpReasons } from '../security/policy.js';
 import {
-  CEILINGS, DEFAULT_LIMITS, INCREASE_DELAY_MS, LIMITED_TXN_CODES, type HolderType, type Limits,
+  CEILINGS, DEFAULT_LIMITS, brl, INCREASE_DELAY_MS, LIMITED_TXN_CODES, type HolderType, type Limits,
   limitRefusal, limitsProblem, planLimitChange,
 } from './rules.js';
 import './schema.js';
@@ -119,14 +122,30 @@ export async function raisesLimits(trx: Trx, customerId: string, wanted: Limits)
   return planLimitChange(current, wanted).later !== null;
 }
 
-/**
- * Applies a decrease at once and schedules an increase for later. A new choice replaces any increase
- * still pending, since the customer chose from the limits in force.
- */
-export async function changeLimits(trx: Trx, customerId: string, wanted: Limits, now: Date): Promise<LimitChangeResult> {
+/** Refuses (422) limits outside the rules of the customer's holder type. */
+export async function checkLimitChoice(trx: Trx, customerId: string, wanted: Limits): Promise<void> {
   const current = await limitsInForce(trx, customerId);
   const problem = limitsProblem(wanted, CEILINGS[current.holderType]);
   if (problem) throw refused(problem);
+}
+
+/**
+ * Applies a decrease at once and schedules an increase for later. A new choice replaces any increase
+ * still pending, since the customer chose from the limits in force. `raiseConfirmed` says the caller
+ * passed step-up for a raise; a raise without it (the limits moved since it was asked) is refused.
+ */
+export async function changeLimits(
+  trx: Trx,
+  customerId: string,
+  wanted: Limits,
+  now: Date,
+  raiseConfirmed: boolean,
+): Promise<LimitChangeResult> {
+  const current = await limitsInForce(trx, customerId);
+  const problem = limitsProblem(wanted, CEILINGS[current.holderType]);
+  if (problem) throw refused(problem);
+  const plan = planLimitChange(current, wanted);
+  if (plan.later && !raiseConfirmed) throw new AppError(428, STEP_UP_MESSAGE, { reasons: stepUpReasons({ kind: 'LIMIT_CHANGE', raises: true }) });
   const at = now.toISOString();
   await trx
     .updateTable('limit_increases')
@@ -134,11 +153,15 @@ export async function changeLimits(trx: Trx, customerId: string, wanted: Limits,
     .where('customer_id', '=', customerId)
     .where('status', '=', 'PENDING')
     .execute();
-  const plan = planLimitChange(current, wanted);
   if (plan.now.dailyCents !== current.dailyCents || plan.now.nightCents !== current.nightCents) {
     await setLimits(trx, customerId, plan.now, at);
   }
-  if (!plan.later) return { applied: true };
+  if (!plan.later) {
+    if (lowered(current, plan.now)) {
+      await notify(trx, customerId, 'LIMIT', 'Limites reduzidos', describe(plan.now), { at: now });
+    }
+    return { applied: true };
+  }
   const effectiveAt = new Date(now.getTime() + INCREASE_DELAY_MS).toISOString();
   await trx
     .insertInto('limit_increases')
@@ -153,8 +176,19 @@ export async function changeLimits(trx: Trx, customerId: string, wanted: Limits,
       decided_at: null,
     })
     .execute();
+  await notify(trx, customerId, 'LIMIT', 'Aumento de limite agendado', `${describe(plan.later)} A partir de ${spDateTime(effectiveAt)}.`, { at: now });
   return { applied: false, effectiveAt };
 }
+
+const lowered = (a: Limits, b: Limits) => b.dailyCents < a.dailyCents || b.nightCents < a.nightCents;
+
+const describe = (l: Limits) => `Por dia: ${brl(l.dailyCents)}. À noite, por operação: ${brl(l.nightCents)}.`;
+
+const spDateTimeFormat = new Intl.DateTimeFormat('pt-BR', {
+  timeZone: BANK_TIME_ZONE, day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit',
+});
+/** "11/03/2026 12:00" in São Paulo time. */
+const spDateTime = (iso: string) => spDateTimeFormat.format(new Date(iso)).replace(',', '');
 
 /** Puts one due increase in force; returns it, or null when it was no longer pending. */
 export async function applyIncrease(trx: Trx, id: string, now: Date): Promise<{ customerId: string; limits: Limits } | null> {
@@ -169,5 +203,33 @@ export async function applyIncrease(trx: Trx, id: string, now: Date): Promise<{ 
   const limits = { dailyCents: Number(row.daily_cents), nightCents: Number(row.night_cents) };
   await setLimits(trx, row.customer_id, limits, at);
   await trx.updateTable('limit_increases').set({ status: 'APPLIED', decided_at: at }).where('id', '=', id).execute();
+  await notify(trx, row.customer_id, 'LIMIT', 'Novos limites em vigor', describe(limits), { at: now });
   return { customerId: row.customer_id, limits };
+}
+
+/**
+ * Puts due increases in force, one transaction each, taking each row with SKIP LOCKED so several
+ * servers on one PostgreSQL never apply one twice. Returns how many were applied.
+ */
+export async function applyDueIncreases(deps: Pick<Deps, 'database' | 'clock'>, max = 100): Promise<number> {
+  let done = 0;
+  while (done < max) {
+    const now = deps.clock.now();
+    const applied = await deps.database.tx(async (trx) => {
+      let q = trx
+        .selectFrom('limit_increases')
+        .select('id')
+        .where('status', '=', 'PENDING')
+        .where('effective_at', '<=', now.toISOString())
+        .orderBy('effective_at')
+        .orderBy('id')
+        .limit(1);
+      if (deps.database.forUpdate) q = q.forUpdate().skipLocked();
+      const due = await q.executeTakeFirst();
+      return due ? (await applyIncrease(trx, due.id, now)) !== null : false;
+    });
+    if (!applied) break;
+    done++;
+  }
+  return done;
 }

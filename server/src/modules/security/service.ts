@@ -1,7 +1,7 @@
 import type { Clock } from '../../clock.js';
 import type { Config } from '../../config.js';
 import type { Database, Trx } from '../../db/index.js';
-import { AppError, notFound, refused, tooMany } from '../../http/errors.js';
+import { AppError, badRequest, notFound, refused, tooMany } from '../../http/errors.js';
 import type { StepUp, StepUpContext, StepUpOperation } from '../../http/stepup.js';
 import { newId } from '../../ids.js';
 import { codeHash, maskEmail, newCode, newToken, sameHash, tokenHash } from './codes.js';
@@ -9,8 +9,8 @@ import { stepUpReasons } from './policy.js';
 import { CODE, MESSAGES, TOKEN } from './rules.js';
 import './schema.js';
 
-/** The operation kind a limits change declares when it raises a value. */
-export const LIMITS_RAISE = 'LIMITS_RAISE';
+/** The operation a limits change declares: `{ kind: LIMITS_CHANGE, raises }`. */
+export const LIMITS_CHANGE = 'LIMITS_CHANGE';
 
 interface SecurityDeps {
   config: Pick<Config, 'secret' | 'demo'>;
@@ -43,12 +43,12 @@ export async function rememberPayee(trx: Trx, customerId: string, recipient: str
 }
 
 /**
- * The bank's step-up policy over the operations money routes declare: a limits raise, or money leaving
- * the account (`amountCents`, and `recipient` for the first-payment rule).
+ * The bank's step-up policy over the operations routes declare: a limits change (`raises` when a value
+ * goes up), or money leaving the account (`amountCents`, and `recipient` for the first-payment rule).
  */
 export function stepUpPolicy(database: Database) {
   return async (op: StepUpOperation, ctx: StepUpContext): Promise<string[]> => {
-    if (op.kind === LIMITS_RAISE) return stepUpReasons({ kind: 'LIMIT_CHANGE', raises: true });
+    if (op.kind === LIMITS_CHANGE) return stepUpReasons({ kind: 'LIMIT_CHANGE', raises: op.raises === true });
     if (typeof op.amountCents !== 'number' || !Number.isSafeInteger(op.amountCents)) {
       throw new Error(`step-up: operation ${op.kind} declares no amountCents`);
     }
@@ -138,6 +138,7 @@ export async function verifyChallenge(
   challengeId: string,
   code: string,
 ): Promise<{ confirmationToken: string }> {
+  if (!new RegExp(`^\\d{${CODE.digits}}$`).test(code)) throw badRequest(MESSAGES.codeFormat);
   const now = deps.clock.now();
   const outcome = await deps.database.tx(async (trx) => {
     let q = trx

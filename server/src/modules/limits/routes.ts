@@ -1,0 +1,33 @@
+import { LimitsChangeResponse, LimitsRequest, LimitsResponse } from '@zuvo/contract';
+import type { ModulePlugin } from '../../http/module.js';
+import { LIMITS_CHANGE } from '../security/service.js';
+import { changeLimits, checkLimitChoice, limitsView, raisesLimits } from './service.js';
+
+export const limitsRoutes: ModulePlugin = async (app, deps) => {
+  app.get(
+    '/app/limits',
+    { schema: { tags: ['limites'], summary: 'Limites Pix e transferências', response: { 200: LimitsResponse } } },
+    async (req) => limitsView(deps.database.db, req.ctx.customerId, deps.clock.now()),
+  );
+
+  app.post(
+    '/app/limits',
+    {
+      schema: {
+        tags: ['limites'],
+        summary: 'Alterar os limites (aumento sob confirmação, em vigor 24 horas depois)',
+        body: LimitsRequest,
+        response: { 200: LimitsChangeResponse },
+      },
+    },
+    async (req) => {
+      const { customerId } = req.ctx;
+      const wanted = { dailyCents: req.body.dailyCents, nightCents: req.body.nightCents };
+      // A refused choice is answered before any code is asked for.
+      await checkLimitChoice(deps.database.db, customerId, wanted);
+      const raises = await raisesLimits(deps.database.db, customerId, wanted);
+      await req.ctx.confirm({ kind: LIMITS_CHANGE, raises });
+      return req.ctx.transaction((trx) => changeLimits(trx, customerId, wanted, deps.clock.now(), raises));
+    },
+  );
+};
