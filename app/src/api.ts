@@ -1,0 +1,180 @@
+import { platform, type SecureStore } from './platform';
+
+const noConnection = 'Sem conexão com o banco. Verifique a internet e tente de novo.';
+const tokenKey = 'zuvo_token';
+const deviceKey = 'zuvo_device_id';
+
+export type JsonMap = Record<string, unknown>;
+
+/** The one failure of every backend call. `status` 0: no answer arrived. */
+export class ApiException extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly data: JsonMap | null,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  return String(value);
+}
+
+/** The body as a value: none when empty, the JSON value, or the raw text wrapped as {message}. */
+function decode(bytes: ArrayBuffer): unknown {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    // Not UTF-8: it cannot be JSON either, so it is handled like any other non-JSON body.
+    return { message: new TextDecoder('utf-8').decode(bytes) };
+  }
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return { message: text };
+  }
+}
+
+function failureMessage(status: number, decoded: unknown): string {
+  const entry = isMap(decoded) ? decoded.message : undefined;
+  if (Array.isArray(entry)) return entry.map(textOf).join('; ');
+  if (entry !== undefined && entry !== null) return textOf(entry);
+  return `Erro ${status}`;
+}
+
+function defaultBaseUrl(): string {
+  const configured = import.meta.env.VITE_API_BASE_URL as string | undefined;
+  const base = configured || `${location.origin}/v1`;
+  return base.replace(/\/+$/, '');
+}
+
+/** 24 lowercase hexadecimal digits, each drawn uniformly by the secure random source. */
+function newDeviceId(): string {
+  const values = crypto.getRandomValues(new Uint8Array(24));
+  return Array.from(values, (v) => (v & 15).toString(16)).join('');
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** The app's only way to the bank's backend. */
+export class Api {
+  private static shared: Api | null = null;
+
+  /** The instance the whole app uses. */
+  static get i(): Api {
+    Api.shared ??= new Api();
+    return Api.shared;
+  }
+
+  /** Absolute, ending in /v1, without a trailing slash. */
+  baseUrl = defaultBaseUrl();
+  /** Limit for a whole exchange, answer included. */
+  timeoutMs = 75_000;
+  /** The session token; null without a session. */
+  token: string | null = null;
+  private deviceId: string | null = null;
+  private devicePending: Promise<string> | null = null;
+
+  private get storage(): SecureStore {
+    return platform().secureStore;
+  }
+
+  /** Restores the stored session, if any, and settles the device identifier. */
+  async loadToken(): Promise<void> {
+    this.token = await this.storage.read(tokenKey);
+    await this.device();
+  }
+
+  async saveToken(token: string): Promise<void> {
+    this.token = token;
+    await this.storage.write(tokenKey, token);
+  }
+
+  /** Ends the session; the device identifier stays. */
+  async logout(): Promise<void> {
+    this.token = null;
+    await this.storage.delete(tokenKey);
+  }
+
+  get(path: string): Promise<unknown> {
+    return this.send('GET', path, {});
+  }
+
+  post(path: string, body?: JsonMap, opts: { idempotencyKey?: string; confirmation?: string } = {}): Promise<unknown> {
+    return this.send('POST', path, { body, ...opts });
+  }
+
+  put(path: string, body?: JsonMap): Promise<unknown> {
+    return this.send('PUT', path, { body });
+  }
+
+  delete(path: string): Promise<unknown> {
+    return this.send('DELETE', path, {});
+  }
+
+  private async send(
+    method: Method,
+    path: string,
+    opts: { body?: JsonMap; confirmation?: string; idempotencyKey?: string },
+  ): Promise<unknown> {
+    const url = this.baseUrl + path;
+    const deviceId = await this.device();
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this.token != null) headers['Authorization'] = `Bearer ${this.token}`;
+    if (opts.idempotencyKey != null) headers['Idempotency-Key'] = opts.idempotencyKey;
+    if (opts.confirmation != null) headers['X-Confirmation'] = opts.confirmation;
+    headers['X-Device-Id'] = deviceId;
+    headers['X-Device-Name'] = 'Android';
+    const body = method === 'POST' || method === 'PUT' ? JSON.stringify(opts.body ?? {}) : undefined;
+
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.timeoutMs);
+    let status: number;
+    let bytes: ArrayBuffer;
+    try {
+      const res = await fetch(url, { method, headers, body, signal: abort.signal });
+      status = res.status;
+      bytes = await res.arrayBuffer();
+    } catch {
+      throw new ApiException(0, noConnection, null);
+    } finally {
+      clearTimeout(timer);
+    }
+
+    const decoded = decode(bytes);
+    if (status < 400) return decoded;
+    throw new ApiException(status, failureMessage(status, decoded), isMap(decoded) ? { ...decoded } : null);
+  }
+
+  /**
+   * The device identifier: read once, created when missing or shorter than 8 characters. Calls
+   * that arrive while it is being settled share the same answer, so one install has one identifier.
+   */
+  private device(): Promise<string> {
+    if (this.deviceId != null) return Promise.resolve(this.deviceId);
+    this.devicePending ??= (async () => {
+      try {
+        let id = await this.storage.read(deviceKey);
+        if (id == null || id.length < 8) {
+          id = newDeviceId();
+          await this.storage.write(deviceKey, id);
+        }
+        this.deviceId = id;
+        return id;
+      } finally {
+        this.devicePending = null;
+      }
+    })();
+    return this.devicePending;
+  }
+}
