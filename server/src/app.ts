@@ -119,7 +119,7 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
 
   // Empty JSON bodies (a DELETE or GET sent with Content-Type: application/json) are no body at all.
   const json = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
     json(req, body as string, done);
@@ -165,10 +165,10 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
   });
   await app.register(swaggerUi, { routePrefix: '/v1/docs', staticCSP: true });
 
-  registerRequestHooks(app, deps);
-
   await app.register(
     async (v1) => {
+      // Sessions, idempotency and step-up apply to module routes only (not to docs or app files).
+      registerRequestHooks(v1, deps);
       const scope = v1.withTypeProvider<ZodTypeProvider>();
       for (const plugin of [...MODULES, ...(opts.extraModules ?? [])]) await plugin(scope, deps);
     },

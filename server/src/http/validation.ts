@@ -25,7 +25,7 @@ const FORMATS: Record<string, string> = {
 function message(iss: Issue): string | undefined {
   switch (iss.code) {
     case 'invalid_type':
-      if (iss.input === undefined) return 'é obrigatório.';
+      if (iss.input === undefined || iss.input === null) return 'é obrigatório.';
       return `deve ser ${TYPE_NAMES[iss.expected] ?? 'de outro tipo'}.`;
     case 'too_small': {
       const min = Number(iss.minimum);

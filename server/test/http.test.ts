@@ -1,0 +1,155 @@
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { buildApp, loggerOptions } from '../src/app.js';
+import type { ModulePlugin } from '../src/http/module.js';
+import { createTestApp, type TestApp, type TestCustomer } from './helpers.js';
+
+const probe: ModulePlugin = async (app) => {
+  app.post(
+    '/test/echo',
+    { schema: { body: z.object({ amountCents: z.number().int(), email: z.email(), tags: z.array(z.string()).max(2).optional() }) } },
+    async (req) => ({ ok: req.body.amountCents }),
+  );
+  app.delete('/test/thing', async () => ({ deleted: true }));
+  app.get('/test/boom', async () => {
+    throw new Error('secret detail 12345678900');
+  });
+  app.get(
+    '/test/leak',
+    { schema: { response: { 200: z.object({ name: z.string() }) } } },
+    async () => ({ name: 'ok', password_hash: 'scrypt$...' }) as { name: string },
+  );
+};
+
+let t: TestApp;
+let c: TestCustomer;
+beforeAll(async () => {
+  t = await createTestApp({ extraModules: [probe], env: { CORS_ORIGINS: 'http://localhost:5173' } });
+  c = await t.customer();
+});
+afterAll(() => t.close());
+
+describe('bad input always gets a clear message', () => {
+  it.each([
+    ['malformed JSON', { rawBody: '{"amountCents": 1,' }, 400, 'O corpo da requisição não é um JSON válido.'],
+    ['a body that is not JSON', { rawBody: 'amount=1', headers: { 'content-type': 'text/plain' } }, 415, 'Envie o corpo em JSON (Content-Type: application/json).'],
+    ['a body over 100 KB', { body: { amountCents: 1, email: 'a@b.co', pad: 'x'.repeat(110 * 1024) } }, 413, 'O corpo da requisição é grande demais.'],
+  ])('%s', async (_, opts, status, message) => {
+    const res = await t.request('POST', '/v1/test/echo', { session: c, ...opts });
+    expect(res.status).toBe(status);
+    expect(res.body).toEqual({ message });
+  });
+
+  it('lists every wrong field in Portuguese', async () => {
+    const res = await t.request('POST', '/v1/test/echo', { session: c, body: { amountCents: '10', tags: ['a', 'b', 'c'] } });
+    expect(res.status).toBe(400);
+    expect(res.body.message).toEqual(
+      expect.arrayContaining(['amountCents deve ser um número.', 'email é obrigatório.', 'tags deve ter no máximo 2 itens.']),
+    );
+  });
+
+  it('answers a missing body as required', async () => {
+    const res = await t.request('POST', '/v1/test/echo', { session: c });
+    expect(res).toMatchObject({ status: 400, body: { message: ['Corpo da requisição é obrigatório.'] } });
+  });
+
+  it('accepts a DELETE that carries Content-Type: application/json and no body', async () => {
+    const res = await t.request('DELETE', '/v1/test/thing', { session: c, headers: { 'content-type': 'application/json' } });
+    expect(res).toMatchObject({ status: 200, body: { deleted: true } });
+  });
+
+  it.each(['/v1/app/nada', '/v1/nada', '/nada'])('answers an unknown route %s with 404 and a message', async (path) => {
+    const res = await t.request('GET', path);
+    expect(res).toMatchObject({ status: 404, body: { message: 'Recurso não encontrado.' } });
+  });
+
+  it('hides an unexpected failure behind a generic 500', async () => {
+    const res = await t.request('GET', '/v1/test/boom', { session: c });
+    expect(res).toMatchObject({ status: 500, body: { message: 'Erro interno. Tente de novo em instantes.' } });
+    expect(JSON.stringify(res.body)).not.toContain('12345678900');
+  });
+
+  it('sends only the fields of the response schema', async () => {
+    const res = await t.request('GET', '/v1/test/leak', { session: c });
+    expect(res.body).toEqual({ name: 'ok' });
+  });
+});
+
+describe('service', () => {
+  it('answers health without a session once the database is ready', async () => {
+    const res = await t.request('GET', '/v1/health');
+    expect(res).toMatchObject({ status: 200, body: { status: 'ok' } });
+  });
+
+  it('publishes the API description built from the schemas', async () => {
+    const res = await t.request('GET', '/v1/docs/json');
+    expect(res.status).toBe(200);
+    expect(Object.keys(res.body.paths)).toEqual(expect.arrayContaining(['/v1/health', '/v1/app/auth/login', '/v1/app/me']));
+    expect((await fetch(`${t.url}/v1/docs`)).status).toBeLessThan(400);
+  });
+
+  it('sends security headers, and CORS only to listed origins', async () => {
+    const ok = await fetch(`${t.url}/v1/health`, { headers: { origin: 'http://localhost:5173' } });
+    expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(ok.headers.get('x-content-type-options')).toBe('nosniff');
+    const other = await fetch(`${t.url}/v1/health`, { headers: { origin: 'http://evil.example' } });
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('serving the built app', () => {
+  it('serves its files at /, its index for client routes, and keeps the API at /v1', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'zuvo-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Zuvo</title>');
+    writeFileSync(join(dist, 'assets', 'app-123.js'), 'console.log(1)');
+    const app = await buildApp({ ...t.deps, config: { ...t.deps.config, appDist: dist } });
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      expect(await (await fetch(`${url}/`)).text()).toContain('<title>Zuvo</title>');
+      expect(await (await fetch(`${url}/assets/app-123.js`)).text()).toBe('console.log(1)');
+      const client = await fetch(`${url}/pix/enviar`);
+      expect(client.status).toBe(200);
+      expect(await client.text()).toContain('<title>Zuvo</title>');
+      const api = await fetch(`${url}/v1/app/nada`);
+      expect(api.status).toBe(404);
+      expect(await api.json()).toEqual({ message: 'Recurso não encontrado.' });
+    } finally {
+      await app.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('logs', () => {
+  it('never carry tokens, passwords, confirmation codes or document numbers', async () => {
+    let out = '';
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        out += chunk.toString();
+        done();
+      },
+    });
+    const app = await buildApp(t.deps, { logger: { ...(loggerOptions('info') as object), stream }, extraModules: [probe] });
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const login = await fetch(`${url}/v1/app/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: c.email, password: c.password }),
+      });
+      const { token } = (await login.json()) as { token: string };
+      await fetch(`${url}/v1/app/me?cpf=39053344705`, { headers: { authorization: `Bearer ${token}`, 'x-confirmation': 'conf-123456' } });
+      await fetch(`${url}/v1/test/boom`, { headers: { authorization: `Bearer ${token}` } });
+    } finally {
+      await app.close();
+    }
+    expect(out).toContain('request failed');
+    for (const secret of [c.password, c.email, '39053344705', 'conf-123456', 'Bearer']) expect(out).not.toContain(secret);
+    expect(out).not.toMatch(/"token"\s*:\s*"[A-Za-z0-9_-]{40,}/);
+  });
+});
