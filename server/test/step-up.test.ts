@@ -1,0 +1,180 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import type { ModulePlugin } from '../src/http/module.js';
+import { move } from '../src/ledger/ledger.js';
+import { REASONS } from '../src/modules/security/rules.js';
+import { createChallenge, rememberPayee } from '../src/modules/security/service.js';
+import { createTestApp, type TestApp, type TestCustomer, type TestSession } from './helpers.js';
+
+// A money route declaring step-up the way payment modules do, and remembering the payee on success.
+const payRoutes: ModulePlugin = async (app, deps) => {
+  app.post(
+    '/test/pay',
+    {
+      config: {
+        idempotency: 'required',
+        stepUp: (req) => {
+          const body = req.body as { amountCents: number; toAccountId: string };
+          return { kind: 'TEST_PAY', amountCents: body.amountCents, recipient: `account:${body.toAccountId}` };
+        },
+      },
+      schema: {
+        body: z.object({ amountCents: z.number().int().positive(), toAccountId: z.string() }),
+        response: { 200: z.object({ entryId: z.string() }) },
+      },
+    },
+    async (req) => {
+      const from = await deps.database.db.selectFrom('accounts').select('id').where('customer_id', '=', req.ctx.customerId).executeTakeFirstOrThrow();
+      return req.ctx.transaction(async (trx) => {
+        const e = await deps.ledger.post({ txnCode: 'TRANSFER_INTERNAL', postings: move(from.id, req.body.toAccountId, req.body.amountCents) }, trx);
+        await rememberPayee(trx, req.ctx.customerId, `account:${req.body.toAccountId}`, deps.clock.now());
+        return { entryId: e.id };
+      });
+    },
+  );
+};
+
+let t: TestApp;
+let payee: TestCustomer;
+beforeAll(async () => {
+  t = await createTestApp({ extraModules: [payRoutes] });
+  payee = await t.customer();
+});
+afterAll(() => t.close());
+
+const challenge = (s: TestSession) => t.request('POST', '/v1/app/security/challenge', { session: s, body: { purpose: 'TRANSACTION' } });
+const verify = (s: TestSession, id: string, code: string) =>
+  t.request('POST', `/v1/app/security/challenge/${id}/verify`, { session: s, body: { code } });
+const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
+
+async function token(s: TestSession): Promise<string> {
+  const ch = await challenge(s);
+  expect(ch.status).toBe(200);
+  const v = await verify(s, ch.body.challengeId, ch.body.demoCode);
+  expect(v.status).toBe(200);
+  return v.body.confirmationToken;
+}
+
+const pay = (c: TestSession, amountCents: number, confirmation?: string, to = payee) =>
+  t.request('POST', '/v1/test/pay', { session: c, body: { amountCents, toAccountId: to.account.id }, idempotencyKey: t.key(), confirmation });
+
+describe('confirmation code', () => {
+  it('goes to the masked e-mail, with the code itself only in demonstration mode', async () => {
+    const c = await t.customer({ email: 'ana.souza@zuvo.demo' });
+    const ch = await challenge(c);
+    expect(ch.body).toEqual({ challengeId: expect.any(String), destination: 'a***@zuvo.demo', demoCode: expect.stringMatching(/^\d{6}$/) });
+
+    const session = await t.deps.database.db.selectFrom('sessions').select('id').where('customer_id', '=', c.customer.id).executeTakeFirstOrThrow();
+    const production = { ...t.deps, config: { ...t.config, demo: false } };
+    const answer = await createChallenge(production, { customerId: c.customer.id, sessionId: session.id }, 'TRANSACTION');
+    expect(answer).toEqual({ challengeId: expect.any(String), destination: 'a***@zuvo.demo' });
+  });
+
+  it('counts wrong tries down, then refuses even the right code', async () => {
+    const c = await t.customer();
+    const ch = (await challenge(c)).body;
+    const answers = [];
+    for (let i = 0; i < 6; i++) answers.push((await verify(c, ch.challengeId, wrong(ch.demoCode))).body.message);
+    expect(answers).toEqual([
+      'Código incorreto. Você tem mais 4 tentativas.',
+      'Código incorreto. Você tem mais 3 tentativas.',
+      'Código incorreto. Você tem mais 2 tentativas.',
+      'Código incorreto. Você tem mais 1 tentativa.',
+      'Muitas tentativas. Peça um novo código.',
+      'Muitas tentativas. Peça um novo código.',
+    ]);
+    expect(await verify(c, ch.challengeId, ch.demoCode)).toMatchObject({ status: 422, body: { message: 'Muitas tentativas. Peça um novo código.' } });
+  });
+
+  it('refuses a malformed code without spending a try', async () => {
+    const c = await t.customer();
+    const ch = (await challenge(c)).body;
+    expect(await verify(c, ch.challengeId, '12345')).toMatchObject({ status: 400, body: { message: 'Digite os 6 números do código.' } });
+    expect((await verify(c, ch.challengeId, wrong(ch.demoCode))).body.message).toBe('Código incorreto. Você tem mais 4 tentativas.');
+  });
+
+  it('is valid for 5 minutes', async () => {
+    const c = await t.customer();
+    const early = (await challenge(c)).body;
+    const late = (await challenge(c)).body;
+    t.clock.advance(5 * 60_000 - 1_000);
+    expect((await verify(c, early.challengeId, early.demoCode)).status).toBe(200);
+    t.clock.advance(1_000);
+    expect(await verify(c, late.challengeId, late.demoCode)).toMatchObject({ status: 422, body: { message: 'Código expirado. Peça um novo código.' } });
+  });
+
+  it('allows 5 codes per 15 minutes', async () => {
+    const c = await t.customer();
+    for (let i = 0; i < 5; i++) {
+      expect((await challenge(c)).status).toBe(200);
+      t.clock.advanceMinutes(1);
+    }
+    const sixth = await challenge(c);
+    expect(sixth.status).toBe(429);
+    expect(sixth.body.message).toEqual(expect.any(String));
+    t.clock.advanceMinutes(11); // the first code is now more than 15 minutes old
+    expect((await challenge(c)).status).toBe(200);
+  });
+
+  it('belongs to the session that asked for it', async () => {
+    const c = await t.customer();
+    const other = await t.customer();
+    const secondPhone = await t.login(c.email, c.password);
+    const ch = (await challenge(c)).body;
+    expect((await verify(secondPhone, ch.challengeId, ch.demoCode)).status).toBe(404);
+    expect((await verify(other, ch.challengeId, ch.demoCode)).status).toBe(404);
+    expect((await verify(c, ch.challengeId, ch.demoCode)).status).toBe(200);
+    expect(await verify(c, ch.challengeId, ch.demoCode)).toMatchObject({ status: 422, body: { message: 'Este código já foi usado. Peça um novo código.' } });
+  });
+
+  it('refuses a purpose it does not know', async () => {
+    const c = await t.customer();
+    expect((await t.request('POST', '/v1/app/security/challenge', { session: c, body: { purpose: 'LOGIN' } })).status).toBe(400);
+  });
+});
+
+describe('confirmation token', () => {
+  it('confirms one operation of the same session, once', async () => {
+    const c = await t.customer({ balanceCents: 100_000 });
+    const tk = await token(c);
+    expect((await pay(c, 60_000, tk)).status).toBe(200);
+    expect(await pay(c, 60_000, tk)).toMatchObject({ status: 428, body: { reasons: [REASONS.amount] } });
+    expect(await t.deps.ledger.balance(c.account.id)).toBe(40_000);
+  });
+
+  it('is refused from another session, another customer, or after 5 minutes', async () => {
+    const c = await t.customer({ balanceCents: 300_000 });
+    const secondPhone = await t.login(c.email, c.password);
+    const other = await t.customer({ balanceCents: 300_000 });
+    const tk = await token(c);
+    expect((await pay(secondPhone, 60_000, tk)).status).toBe(428);
+    expect((await pay(other, 60_000, tk)).status).toBe(428);
+    t.clock.advance(5 * 60_000);
+    expect((await pay(c, 60_000, tk)).status).toBe(428);
+    expect((await pay(c, 60_000, await token(c))).status).toBe(200);
+  });
+});
+
+describe('step-up policy on a money route', () => {
+  it('asks for a first payment to a recipient, not for the next one', async () => {
+    const c = await t.customer({ balanceCents: 100_000 });
+    const to = await t.customer();
+    expect(await pay(c, 1_000, undefined, to)).toMatchObject({ status: 428, body: { reasons: [REASONS.firstRecipient] } });
+    expect((await pay(c, 1_000, await token(c), to)).status).toBe(200);
+    expect((await pay(c, 1_000, undefined, to)).status).toBe(200);
+  });
+
+  it('lists every reason that applies, in order, using the bank clock for the night', async () => {
+    const c = await t.customer({ balanceCents: 500_000 });
+    const to = await t.customer();
+    t.clock.set('2026-03-10T23:30:00Z'); // 20:30 in São Paulo
+    try {
+      expect((await pay(c, 60_000, undefined, to)).body.reasons).toEqual([REASONS.amount, REASONS.firstRecipient, REASONS.night]);
+      expect((await pay(c, 60_000, await token(c), to)).status).toBe(200);
+      expect((await pay(c, 25_000, undefined, to)).body.reasons).toEqual([REASONS.night]);
+      expect((await pay(c, 19_999, undefined, to)).status).toBe(200);
+    } finally {
+      t.clock.set('2026-03-11T15:00:00Z');
+    }
+  });
+});
