@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { Database, Dialect } from './index.js';
 
 /**
@@ -43,10 +43,17 @@ export function migrationDialect(): Dialect {
 
 export async function migrate(database: Database): Promise<string[]> {
   currentDialect = database.dialect;
+  // Kysely looks for its own tables in every schema unless told which: name ours, so databases that
+  // share a PostgreSQL server in other schemas (tests run one per file) are not mistaken for this one.
+  const schema =
+    database.dialect === 'postgres'
+      ? (await sql<{ s: string }>`select current_schema() as s`.execute(database.db)).rows[0]?.s
+      : undefined;
   const migrator = new Migrator({
     db: database.db as unknown as Kysely<unknown>,
     provider: new FolderProvider(),
     allowUnorderedMigrations: true,
+    ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
