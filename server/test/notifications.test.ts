@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { notify } from '../src/modules/notifications/service.js';
+import { createTestApp, type TestApp, type TestCustomer } from './helpers.js';
+
+let t: TestApp;
+
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(() => t.close());
+
+async function send(c: TestCustomer, kind: string, title: string, data?: { entryId: string }) {
+  t.clock.advance(1_000);
+  await t.deps.database.tx((trx) => notify(trx, c.customer.id, kind, title, `${title}.`, { data, at: t.clock.now() }));
+}
+
+const list = (c: TestCustomer) => t.request('GET', '/v1/app/notifications', { session: c });
+
+describe('notifications', () => {
+  it('lists newest first, with the unread count and the entry a tap opens', async () => {
+    const c = await t.customer();
+    await send(c, 'PIX_IN', 'Pix recebido', { entryId: 'e-1' });
+    await send(c, 'SECURITY', 'Novo dispositivo');
+    await send(c, 'CARD', 'Compra aprovada', { entryId: 'e-3' });
+    const res = await list(c);
+    expect(res.status).toBe(200);
+    expect(res.body.unread).toBe(3);
+    expect(res.body.items.map((n: { title: string }) => n.title)).toEqual(['Compra aprovada', 'Novo dispositivo', 'Pix recebido']);
+    expect(res.body.items[0]).toEqual({
+      id: expect.any(String),
+      kind: 'CARD',
+      title: 'Compra aprovada',
+      body: 'Compra aprovada.',
+      createdAt: t.clock.now().toISOString(),
+      readAt: null,
+      data: { entryId: 'e-3' },
+    });
+    expect(res.body.items[1]).not.toHaveProperty('data');
+  });
+
+  it('read-all marks every one of the caller’s notifications read and nobody else’s', async () => {
+    const c = await t.customer();
+    const other = await t.customer();
+    await send(c, 'PIX_IN', 'Um');
+    await send(c, 'PIX_IN', 'Dois');
+    await send(other, 'PIX_IN', 'Alheia');
+
+    const res = await t.request('POST', '/v1/app/notifications/read-all', { session: c, body: {} });
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ unread: 0, marked: 2 });
+
+    const after = await list(c);
+    expect(after.body.unread).toBe(0);
+    expect(after.body.items.every((n: { readAt: string | null }) => n.readAt === t.clock.now().toISOString())).toBe(true);
+    expect((await list(other)).body.unread).toBe(1);
+
+    // A later notification is unread again; a second read-all changes only that one.
+    await send(c, 'MED', 'Três');
+    expect((await list(c)).body.unread).toBe(1);
+    const again = await t.request('POST', '/v1/app/notifications/read-all', { session: c, body: {} });
+    expect(again.body.marked).toBe(1);
+  });
+
+  it('answers an empty list to a new customer', async () => {
+    const c = await t.customer();
+    expect((await list(c)).body).toEqual({ unread: 0, items: [] });
+  });
+});
