@@ -11,7 +11,8 @@ import { fileURLToPath } from 'node:url';
  * | PORT                | 8080                       | HTTP port                                                      |
  * | HOST                | 0.0.0.0                    | address to listen on                                           |
  * | DATABASE_URL        | (unset: SQLite)            | postgres://… switches from the embedded SQLite to PostgreSQL   |
- * | DATA_DIR            | ./data                     | folder for the SQLite file and the generated secret            |
+ * | DATA_DIR            | ./data                     | folder for the SQLite file and the generated secret (relative  |
+ * |                     |                            | paths count from where npm was run)                            |
  * | ZUVO_DEMO           | on                         | sandbox endpoints, demonstration codes, seed data; 0/off/false |
  * |                     |                            | means production behaviour                                     |
  * | ZUVO_SECRET         | random, kept in DATA_DIR   | key material for tokens, CVV and PAN (never logged)            |
@@ -70,7 +71,9 @@ function loadSecret(env: NodeJS.ProcessEnv, dataDir: string): Buffer {
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const dataDir = resolve(env.DATA_DIR?.trim() || './data');
+  // Relative paths count from where the command was typed (npm runs workspace scripts inside server/).
+  const base = env.INIT_CWD || process.cwd();
+  const dataDir = resolve(base, env.DATA_DIR?.trim() || './data');
   const appDist = env.APP_DIST?.trim();
   const port = int(env.PORT, 8080, 'PORT');
   const demo = flag(env.ZUVO_DEMO, true);
@@ -87,7 +90,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    appDist: appDist ? (isAbsolute(appDist) ? appDist : resolve(appDist)) : resolve(serverRoot, '../app/dist'),
+    appDist: appDist ? (isAbsolute(appDist) ? appDist : resolve(base, appDist)) : resolve(serverRoot, '../app/dist'),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     loginRateLimit: int(env.LOGIN_RATE_LIMIT, 30, 'LOGIN_RATE_LIMIT'),
     bodyLimitBytes: 100 * 1024,

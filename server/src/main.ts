@@ -1,0 +1,57 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildApp, loggerOptions } from './app.js';
+import { systemClock } from './clock.js';
+import { loadConfig } from './config.js';
+import { Database } from './db/index.js';
+import { migrate } from './db/migrate.js';
+import { createDeps } from './deps.js';
+import { JOBS } from './jobs/index.js';
+import { startJobs } from './jobs/scheduler.js';
+import { DEMO_CUSTOMERS } from './seed/customers.js';
+import { seedDemo } from './seed/index.js';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const database = new Database({ url: config.databaseUrl, sqliteFile: join(config.dataDir, 'zuvo.db') });
+  await migrate(database);
+  const deps = createDeps({ config, database, clock: systemClock });
+  await deps.ledger.ensureBankAccounts();
+  const seeded = config.demo ? await seedDemo(deps) : false;
+
+  const app = await buildApp(deps, { logger: loggerOptions(config.logLevel) });
+  await app.listen({ port: config.port, host: config.host });
+  const stopJobs = startJobs(deps, JOBS, app.log);
+
+  const base = `http://localhost:${config.port}`;
+  const lines = [
+    '',
+    `Zuvo Bank no ar em ${base}`,
+    `  API: ${base}/v1 (documentação em ${base}/v1/docs)`,
+    `  Banco de dados: ${database.dialect === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : join(config.dataDir, 'zuvo.db')}`,
+    existsSync(join(config.appDist, 'index.html')) ? `  App: ${base}/` : `  App: não construído (rode npm run build ou npm start)`,
+  ];
+  if (config.demo) {
+    const password = config.demoPassword === 'Zuvo@Demo2026' ? config.demoPassword : '(a de ZUVO_DEMO_PASSWORD)';
+    lines.push(`  Modo demonstração${seeded ? ' (clientes criados agora)' : ''}. Logins, senha ${password}:`);
+    for (const c of Object.values(DEMO_CUSTOMERS)) lines.push(`    ${c.email.padEnd(24)} ${c.name}`);
+  }
+  process.stdout.write(lines.join('\n') + '\n\n');
+
+  let closing = false;
+  const shutdown = async () => {
+    if (closing) return;
+    closing = true;
+    stopJobs();
+    await app.close();
+    await database.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+main().catch((err) => {
+  process.stderr.write(`Falha ao iniciar o servidor: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+});
