@@ -1,0 +1,127 @@
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Box, ButtonBase, Typography } from '@mui/material';
+import type { SvgIconComponent } from '@mui/icons-material';
+import SendIcon from '@mui/icons-material/Send';
+import ContentPasteIcon from '@mui/icons-material/ContentPaste';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
+import KeyIcon from '@mui/icons-material/Key';
+import EventRepeatIcon from '@mui/icons-material/EventRepeat';
+import SouthWestIcon from '@mui/icons-material/SouthWest';
+import { Api, ApiException } from '../../api';
+import { nav, showModalBottomSheet, useMounted } from '../../nav';
+import { fadeRoute, MovementTile, showSnack } from '../../widgets';
+import { display, palette } from '../../theme';
+import { ReceiptScreen } from '../receipt/receipt_screen';
+import { PixSchedulesScreen } from '../wealth/pix_schedules_screen';
+import { CenterSpinner, Page, RefreshList } from '../home/scaffold';
+import type { Rec } from './common';
+import { PixSendScreen } from './send_screen';
+import { PixPasteScreen } from './paste_screen';
+import { PixReceiveScreen } from './receive_screen';
+import { PixKeysScreen } from './keys_screen';
+import { SimulateIncomingSheet } from './simulate_incoming_sheet';
+
+// A history item as the statement line the movement tile expects.
+export function historyMovement(item: Rec): Rec {
+  const inbound = item.direction === 'IN';
+  const cp = item.counterparty;
+  const name = cp != null && typeof cp === 'object' && !Array.isArray(cp) ? cp.name : undefined;
+  return {
+    side: inbound ? 'C' : 'D',
+    txnCode: inbound ? 'PIX_IN' : 'PIX_OUT',
+    createdAt: item.createdAt,
+    description: name ?? item.description ?? '',
+    amountCents: item.amountCents,
+  };
+}
+
+function Action({ icon: Icon, label, onTap }: { icon: SvgIconComponent; label: string; onTap: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        flexDirection: 'column',
+        gap: 1,
+        p: 1.5,
+        minHeight: 96,
+        borderRadius: '18px',
+        bgcolor: palette.surface,
+        border: `1px solid ${palette.border}`,
+      }}
+    >
+      <Icon sx={{ fontSize: 28, color: palette.teal }} />
+      <Typography sx={{ fontSize: 13, fontWeight: 700, textAlign: 'center', lineHeight: 1.2 }}>{label}</Typography>
+    </ButtonBase>
+  );
+}
+
+export function PixHubScreen({ isCompany }: { isCompany: boolean }) {
+  const mounted = useMounted();
+  const [history, setHistory] = useState<Rec[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  const load = useCallback(async () => {
+    try {
+      const list = await Api.i.get('/app/pix/history');
+      if (!mounted()) return;
+      setHistory(Array.isArray(list) ? list.map((e) => ({ ...(e as Rec) })) : []);
+      setLoading(false);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!mounted()) return;
+      setLoading(false);
+      showSnack(e.message, true);
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const open = async (page: ReactNode) => {
+    await nav.push(fadeRoute(page));
+    void load();
+  };
+
+  const simulate = async () => {
+    const receipt = await showModalBottomSheet<Rec>((close) => (
+      <SimulateIncomingSheet isCompany={isCompany} close={close} />
+    ));
+    if (receipt == null || !mounted()) return;
+    await nav.push(fadeRoute(<ReceiptScreen receiptMap={receipt} />));
+    void load();
+  };
+
+  return (
+    <Page title="Pix">
+      <RefreshList onRefresh={load}>
+        <Box sx={{ px: 2.5, pb: 4 }}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1.25, mt: 1 }}>
+            <Action icon={SendIcon} label="Enviar" onTap={() => void open(<PixSendScreen />)} />
+            <Action icon={ContentPasteIcon} label="Copia e Cola" onTap={() => void open(<PixPasteScreen />)} />
+            <Action icon={QrCode2Icon} label="Receber" onTap={() => void open(<PixReceiveScreen />)} />
+            <Action icon={KeyIcon} label="Minhas chaves" onTap={() => void open(<PixKeysScreen />)} />
+            <Action icon={EventRepeatIcon} label="Agendados" onTap={() => void open(<PixSchedulesScreen />)} />
+            <Action icon={SouthWestIcon} label="Simular recebimento" onTap={() => void simulate()} />
+          </Box>
+          <Typography component="h2" sx={{ ...display(16), mt: 3.5, mb: 1 }}>Últimos Pix</Typography>
+          {loading ? (
+            <CenterSpinner sx={{ py: 4 }} />
+          ) : history.length === 0 ? (
+            <Typography sx={{ color: palette.muted, fontSize: 14, py: 2 }}>
+              Nenhum Pix ainda. Cadastre uma chave e faça o primeiro envio.
+            </Typography>
+          ) : (
+            history.map((item, i) => (
+              <MovementTile
+                key={String(item.entryId ?? i)}
+                movement={historyMovement(item)}
+                onTap={() => void nav.push(fadeRoute(<ReceiptScreen entryId={String(item.entryId)} />))}
+              />
+            ))
+          )}
+        </Box>
+      </RefreshList>
+    </Page>
+  );
+}

@@ -1,0 +1,214 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Box, Card, Chip, Fab, IconButton, Stack, TextField, Tooltip, Typography } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import KeyIcon from '@mui/icons-material/Key';
+import { Api, ApiException } from '../../api';
+import { showModalBottomSheet, useMounted } from '../../nav';
+import { platform } from '../../platform';
+import { BusyButton, InfoBanner, MaskedField, showSnack } from '../../widgets';
+import { MaskFormatter } from '../../util';
+import { display, palette } from '../../theme';
+import { CenterSpinner, Page } from '../home/scaffold';
+import { confirm, keyTypeLabel, type Rec } from './common';
+
+const phoneMask = new MaskFormatter('(##) #####-####');
+const LONG_PRESS_MS = 500;
+
+function KeyCard({ k, onDelete }: { k: Rec; onDelete: () => void }) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const fired = useRef(false);
+  const copy = async () => {
+    try {
+      await platform().clipboard.writeText(String(k.value ?? ''));
+      showSnack('Chave copiada.');
+    } catch {
+      showSnack('Não foi possível copiar a chave.', true);
+    }
+  };
+  const cancel = () => {
+    if (timer.current != null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  const longPress = () => {
+    cancel();
+    if (fired.current) return;
+    fired.current = true;
+    void copy();
+  };
+  useEffect(() => cancel, []);
+  return (
+    <Card
+      variant="outlined"
+      sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1.5, userSelect: 'none', WebkitTouchCallout: 'none' }}
+      onPointerDown={(e) => {
+        if ((e.target as HTMLElement).closest('button')) return;
+        fired.current = false;
+        cancel();
+        timer.current = setTimeout(longPress, LONG_PRESS_MS);
+      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+      onContextMenu={(e) => {
+        // Android's long press raises a context menu; use it as the long press itself.
+        e.preventDefault();
+        longPress();
+      }}
+    >
+      <KeyIcon sx={{ color: palette.teal }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }}>{keyTypeLabel(k.type)}</Typography>
+        <Typography sx={{ fontSize: 13, color: palette.muted, wordBreak: 'break-all' }}>{String(k.value ?? '')}</Typography>
+      </Box>
+      <Tooltip title="Excluir">
+        <IconButton aria-label="Excluir" onClick={onDelete} sx={{ color: palette.pink }}>
+          <DeleteOutlinedIcon />
+        </IconButton>
+      </Tooltip>
+    </Card>
+  );
+}
+
+export function PixKeysScreen() {
+  const mounted = useMounted();
+  const [keys, setKeys] = useState<Rec[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  const load = useCallback(async () => {
+    try {
+      const list = await Api.i.get('/app/pix/keys');
+      if (!mounted()) return;
+      setKeys(Array.isArray(list) ? (list as Rec[]) : []);
+      setLoading(false);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!mounted()) return;
+      setLoading(false);
+      showSnack(e.message, true);
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const remove = async (k: Rec) => {
+    const ok = await confirm('Excluir chave', [`${keyTypeLabel(k.type)}: ${k.value ?? ''}`], 'Excluir chave');
+    if (!ok) return;
+    try {
+      await Api.i.delete(`/app/pix/keys/${encodeURIComponent(String(k.id))}`);
+      showSnack('Chave excluída.');
+      if (mounted()) void load();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      showSnack(e.message, true);
+    }
+  };
+
+  const add = async () => {
+    const saved = await showModalBottomSheet<boolean>((close) => <NewKeySheet close={close} />);
+    if (saved === true && mounted()) void load();
+  };
+
+  return (
+    <Page title="Minhas chaves Pix">
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2.5, pt: 1, pb: 12 }}>
+        {loading ? (
+          <CenterSpinner sx={{ py: 6 }} />
+        ) : (
+          <Stack spacing={1.5}>
+            <InfoBanner
+              text="Pessoa física pode ter até 5 chaves e empresa até 20, conforme o regulamento do Pix."
+              color={palette.violet}
+              icon={InfoOutlinedIcon}
+            />
+            {keys.length === 0 ? (
+              <Typography sx={{ color: palette.muted, py: 2 }}>Nenhuma chave cadastrada.</Typography>
+            ) : (
+              keys.map((k) => <KeyCard key={String(k.id)} k={k} onDelete={() => void remove(k)} />)
+            )}
+          </Stack>
+        )}
+      </Box>
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => void add()}
+        sx={{ position: 'absolute', right: 20, bottom: 24, color: palette.onViolet, fontWeight: 700, textTransform: 'none' }}
+      >
+        <AddIcon sx={{ mr: 1 }} />
+        Nova chave
+      </Fab>
+      </Box>
+    </Page>
+  );
+}
+
+const keyTypes = ['EVP', 'CPF', 'CNPJ', 'EMAIL', 'PHONE'] as const;
+
+function NewKeySheet({ close }: { close: (v?: boolean) => void }) {
+  const mounted = useMounted();
+  const [type, setType] = useState<string>('EVP');
+  const [value, setValue] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const save = async () => {
+    setBusy(true);
+    const body: Rec = { type };
+    if (type === 'EMAIL' || type === 'PHONE') body.value = value.trim();
+    try {
+      await Api.i.post('/app/pix/keys', body);
+      if (mounted()) close(true);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      showSnack(e.message, true);
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <Stack spacing={2} sx={{ p: 2.5 }}>
+      <Typography component="h2" sx={display(20)}>Nova chave Pix</Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {keyTypes.map((t) => (
+          <Chip
+            key={t}
+            label={keyTypeLabel(t)}
+            color={type === t ? 'primary' : 'default'}
+            variant={type === t ? 'filled' : 'outlined'}
+            aria-pressed={type === t}
+            onClick={() => {
+              setType(t);
+              setValue('');
+            }}
+          />
+        ))}
+      </Box>
+      {type === 'EMAIL' && (
+        <TextField
+          label="E-mail"
+          type="email"
+          value={value}
+          onChange={(e) => setValue(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none' } }}
+        />
+      )}
+      {type === 'PHONE' && (
+        <MaskedField formatter={phoneMask} label="Celular com DDD" value={value} onChange={setValue} type="tel" slotProps={{ htmlInput: { inputMode: 'tel' } }} />
+      )}
+      {type === 'EVP' && (
+        <Typography sx={{ color: palette.muted, fontSize: 14 }}>
+          Uma chave aleatória será gerada. Ela não expõe seus dados pessoais.
+        </Typography>
+      )}
+      {(type === 'CPF' || type === 'CNPJ') && (
+        <Typography sx={{ color: palette.muted, fontSize: 14 }}>Será usado o documento do titular da conta.</Typography>
+      )}
+      <BusyButton label="Cadastrar chave" busy={busy} onPressed={() => void save()} />
+    </Stack>
+  );
+}

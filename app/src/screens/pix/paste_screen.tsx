@@ -1,0 +1,126 @@
+import { useRef, useState } from 'react';
+import { Box, Button, Stack, TextField, Typography } from '@mui/material';
+import ContentPasteIcon from '@mui/icons-material/ContentPaste';
+import { Api, ApiException } from '../../api';
+import { nav, useMounted } from '../../nav';
+import { platform } from '../../platform';
+import { BusyButton, fadeRoute, MaskedField, showSnack } from '../../widgets';
+import { brl, centsFrom, MoneyInputFormatter } from '../../util';
+import { display, palette } from '../../theme';
+import { ReceiptScreen } from '../receipt/receipt_screen';
+import { withStepUp } from '../step_up/step_up';
+import { Page } from '../home/scaffold';
+import { blurFocus, confirm, FormBody, moneySlots, newIdempotencyKey, Recipient, type Rec } from './common';
+
+const money = new MoneyInputFormatter();
+
+export function PixPasteScreen() {
+  const mounted = useMounted();
+  const [idempotencyKey] = useState(newIdempotencyKey);
+  const [code, setCode] = useState('');
+  const codeRef = useRef('');
+  codeRef.current = code;
+  const [amount, setAmount] = useState('');
+  const [decoded, setDecoded] = useState<Rec | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const decode = async (text: string) => {
+    blurFocus();
+    setBusy(true);
+    try {
+      const d = await Api.i.post('/app/pix/decode', { code: text.trim() });
+      if (mounted()) setDecoded({ ...(d as Rec) });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      showSnack(e.message, true);
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const paste = async () => {
+    const text = await platform().clipboard.readText();
+    if (!mounted() || text == null || text.trim() === '') return;
+    const t = text.trim();
+    setCode(t);
+    codeRef.current = t;
+    await decode(t);
+  };
+
+  const fixed = decoded?.amountCents;
+  const hasAmount = typeof fixed === 'number';
+
+  const pay = async () => {
+    if (decoded == null) return;
+    const cents = hasAmount ? Math.trunc(fixed) : centsFrom(amount);
+    if (!(cents > 0)) {
+      showSnack('Informe o valor.', true);
+      return;
+    }
+    const ok = await confirm(
+      'Pagar Pix',
+      [`Para: ${decoded.destination?.name ?? ''}`, `Valor: ${brl(cents)}`],
+      `Pagar ${brl(cents)}`,
+    );
+    if (!ok || !mounted()) return;
+    setBusy(true);
+    try {
+      const receipt = await withStepUp(mounted, (confirmation) => {
+        const body: Rec = { brcode: codeRef.current.trim() };
+        if (!hasAmount) body.amountCents = cents;
+        return Api.i.post('/app/pix/send', body, { idempotencyKey, confirmation });
+      });
+      if (mounted()) void nav.pushReplacement(fadeRoute(<ReceiptScreen receiptMap={receipt as Rec} />));
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      showSnack(e.message, true);
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <Page title="Pix Copia e Cola">
+      <FormBody>
+        <TextField
+          label="Código Pix"
+          multiline
+          minRows={3}
+          maxRows={5}
+          value={code}
+          onChange={(e) => setCode(e.target.value)}
+          slotProps={{ htmlInput: { autoCapitalize: 'none', spellCheck: false } }}
+        />
+        <Stack direction="row" spacing={1.5}>
+          <Button variant="outlined" startIcon={<ContentPasteIcon />} onClick={() => void paste()} sx={{ flex: 1 }}>
+            Colar
+          </Button>
+          <Box sx={{ flex: 1, display: 'flex', '& > *': { flex: 1 } }}>
+            <BusyButton label="Ler código" busy={busy && decoded == null} onPressed={() => void decode(code)} />
+          </Box>
+        </Stack>
+        {decoded != null && (
+          <>
+            <Recipient r={(decoded.destination as Rec) ?? {}} />
+            {hasAmount ? (
+              <Typography sx={display(22)}>Valor: {brl(Math.trunc(fixed))}</Typography>
+            ) : (
+              <MaskedField
+                formatter={money}
+                label="Valor"
+                value={amount}
+                onChange={setAmount}
+                slotProps={moneySlots}
+                sx={{ '& input': display(24) }}
+              />
+            )}
+            {decoded.description != null && String(decoded.description) !== '' && (
+              <Typography sx={{ color: palette.muted, fontSize: 14 }}>Mensagem: {String(decoded.description)}</Typography>
+            )}
+            <BusyButton label="Pagar" busy={busy} onPressed={() => void pay()} />
+          </>
+        )}
+      </FormBody>
+    </Page>
+  );
+}

@@ -1,0 +1,153 @@
+import { useCallback, useEffect, useState } from 'react';
+import { Box, Button, MenuItem, Stack, TextField, Typography } from '@mui/material';
+import KeyIcon from '@mui/icons-material/Key';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import { Api, ApiException } from '../../api';
+import { nav, useMounted } from '../../nav';
+import { platform } from '../../platform';
+import { QrImage } from '../../platform/qr';
+import { BusyButton, fadeRoute, InfoBanner, MaskedField, showSnack } from '../../widgets';
+import { centsFrom, MoneyInputFormatter } from '../../util';
+import { palette } from '../../theme';
+import { CenterSpinner, Page } from '../home/scaffold';
+import { blurFocus, FormBody, keyTypeLabel, moneySlots, type Rec } from './common';
+import { PixKeysScreen } from './keys_screen';
+
+const money = new MoneyInputFormatter();
+
+export function PixReceiveScreen() {
+  const mounted = useMounted();
+  const [keys, setKeys] = useState<Rec[]>([]);
+  const [chosen, setChosen] = useState<string | null>(null);
+  const [amount, setAmount] = useState('');
+  const [ident, setIdent] = useState('');
+  const [payload, setPayload] = useState<string | null>(null);
+  const [busy, setBusy] = useState(true);
+
+  const loadKeys = useCallback(async () => {
+    try {
+      const list = await Api.i.get('/app/pix/keys');
+      if (!mounted()) return;
+      const ks = Array.isArray(list) ? (list as Rec[]) : [];
+      setKeys(ks);
+      setChosen(ks.length > 0 ? String(ks[0].id) : null);
+      setBusy(false);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!mounted()) return;
+      setBusy(false);
+      showSnack(e.message, true);
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    void loadKeys();
+  }, [loadKeys]);
+
+  const generate = async () => {
+    blurFocus();
+    setBusy(true);
+    const body: Rec = {};
+    if (chosen != null) body.keyId = chosen;
+    const cents = centsFrom(amount);
+    if (cents > 0) body.amountCents = cents;
+    const d = ident.trim();
+    if (d !== '') body.description = d;
+    try {
+      const r = (await Api.i.post('/app/pix/brcode', body)) as Rec;
+      if (mounted()) setPayload(String(r.payload));
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      showSnack(e.message, true);
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const copy = async () => {
+    if (payload == null) return;
+    try {
+      await platform().clipboard.writeText(payload);
+      showSnack('Código Pix copiado.');
+    } catch {
+      showSnack('Não foi possível copiar o código. Selecione o texto e copie.', true);
+    }
+  };
+
+  const addKey = async () => {
+    await nav.push(fadeRoute(<PixKeysScreen />));
+    if (mounted()) void loadKeys();
+  };
+
+  let content;
+  if (busy && keys.length === 0) {
+    content = <CenterSpinner sx={{ py: 6 }} />;
+  } else if (keys.length === 0) {
+    content = (
+      <Stack spacing={2}>
+        <InfoBanner text="Cadastre uma chave Pix para receber." color={palette.violet} icon={KeyIcon} />
+        <Button variant="contained" onClick={() => void addKey()}>Cadastrar chave</Button>
+      </Stack>
+    );
+  } else {
+    content = (
+      <Stack spacing={2}>
+        <TextField
+          select
+          label="Chave que vai receber"
+          value={chosen ?? ''}
+          onChange={(e) => {
+            setChosen(e.target.value);
+            setPayload(null);
+          }}
+          slotProps={{ select: { renderValue: (v) => keyEntry(keys.find((k) => String(k.id) === v)) } }}
+        >
+          {keys.map((k) => (
+            <MenuItem key={String(k.id)} value={String(k.id)}>
+              <Typography noWrap>{keyEntry(k)}</Typography>
+            </MenuItem>
+          ))}
+        </TextField>
+        <MaskedField
+          formatter={money}
+          label="Valor (opcional)"
+          value={amount}
+          onChange={setAmount}
+          slotProps={moneySlots}
+        />
+        <TextField
+          label="Identificação (opcional)"
+          value={ident}
+          onChange={(e) => setIdent(e.target.value)}
+          slotProps={{ htmlInput: { maxLength: 40 } }}
+        />
+        <BusyButton label="Gerar QR Code" busy={busy} onPressed={() => void generate()} />
+        {payload != null && (
+          <Stack spacing={1.5} sx={{ alignItems: 'center', pt: 1 }}>
+            <Box sx={{ bgcolor: '#FFFFFF', borderRadius: '18px', p: '14px' }}>
+              <QrImage text={payload} size={220} margin={10} level="L" label="QR Code Pix" />
+            </Box>
+            <Typography
+              sx={{ fontSize: 12, color: palette.muted, wordBreak: 'break-all', userSelect: 'text', width: '100%' }}
+            >
+              {payload}
+            </Typography>
+            <Button variant="outlined" startIcon={<ContentCopyIcon />} onClick={() => void copy()}>
+              Copiar código Pix
+            </Button>
+          </Stack>
+        )}
+      </Stack>
+    );
+  }
+
+  return (
+    <Page title="Receber com Pix">
+      <FormBody>{content}</FormBody>
+    </Page>
+  );
+}
+
+function keyEntry(k: Rec | undefined): string {
+  return k == null ? '' : `${keyTypeLabel(k.type)}: ${k.value ?? ''}`;
+}

@@ -1,0 +1,117 @@
+import { useRef, useState } from 'react';
+import { Button, TextField } from '@mui/material';
+import { Api, ApiException } from '../../api';
+import { nav, useMounted } from '../../nav';
+import { BusyButton, fadeRoute, MaskedField, showSnack } from '../../widgets';
+import { brl, centsFrom, MoneyInputFormatter } from '../../util';
+import { display } from '../../theme';
+import { ReceiptScreen } from '../receipt/receipt_screen';
+import { withStepUp } from '../step_up/step_up';
+import { Page } from '../home/scaffold';
+import { blurFocus, confirm, FormBody, moneySlots, newIdempotencyKey, Recipient, type Rec } from './common';
+
+const money = new MoneyInputFormatter();
+
+export function PixSendScreen() {
+  const mounted = useMounted();
+  const [idempotencyKey] = useState(newIdempotencyKey);
+  const [key, setKey] = useState('');
+  const [amount, setAmount] = useState('');
+  const [message, setMessage] = useState('');
+  const messageRef = useRef('');
+  messageRef.current = message;
+  const [recipient, setRecipient] = useState<Rec | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const resolve = async () => {
+    blurFocus();
+    const k = key.trim();
+    if (k.length < 3) {
+      showSnack('Digite a chave Pix.', true);
+      return;
+    }
+    setBusy(true);
+    try {
+      const r = await Api.i.get(`/app/pix/resolve?key=${encodeURIComponent(k)}`);
+      if (mounted()) setRecipient({ ...(r as Rec) });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      showSnack(e.message, true);
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const send = async () => {
+    if (recipient == null) return;
+    const cents = centsFrom(amount);
+    if (!(cents > 0)) {
+      showSnack('Informe o valor.', true);
+      return;
+    }
+    const msg = message.trim();
+    const lines = [`Para: ${recipient.name ?? ''}`, `Instituição: ${recipient.bank ?? ''}`, `Valor: ${brl(cents)}`];
+    if (msg !== '') lines.push(`Mensagem: ${msg}`);
+    const ok = await confirm('Confirmar Pix', lines, `Enviar ${brl(cents)}`);
+    if (!ok || !mounted()) return;
+    setBusy(true);
+    const to = recipient.key;
+    try {
+      const receipt = await withStepUp(mounted, (confirmation) => {
+        const description = messageRef.current.trim();
+        const body: Rec = { key: to, amountCents: cents };
+        if (description !== '') body.description = description;
+        return Api.i.post('/app/pix/send', body, { idempotencyKey, confirmation });
+      });
+      if (mounted()) void nav.pushReplacement(fadeRoute(<ReceiptScreen receiptMap={receipt as Rec} />));
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      showSnack(e.message, true);
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <Page title="Enviar Pix">
+      <FormBody>
+        <TextField
+          label="Chave Pix"
+          helperText="CPF, CNPJ, e-mail, celular ou chave aleatória"
+          value={key}
+          disabled={recipient != null}
+          autoComplete="off"
+          onChange={(e) => setKey(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void resolve();
+          }}
+          slotProps={{ htmlInput: { enterKeyHint: 'done', autoCapitalize: 'none' } }}
+        />
+        {recipient == null ? (
+          <BusyButton label="Continuar" busy={busy} onPressed={() => void resolve()} />
+        ) : (
+          <>
+            <Recipient r={recipient} />
+            <MaskedField
+              formatter={money}
+              label="Valor"
+              value={amount}
+              onChange={setAmount}
+              autoFocus
+              slotProps={moneySlots}
+              sx={{ '& input': display(24) }}
+            />
+            <TextField
+              label="Mensagem (opcional)"
+              value={message}
+              onChange={(e) => setMessage(e.target.value)}
+              slotProps={{ htmlInput: { maxLength: 140 } }}
+            />
+            <BusyButton label="Revisar Pix" busy={busy} onPressed={() => void send()} />
+            <Button variant="text" onClick={() => setRecipient(null)}>Trocar chave</Button>
+          </>
+        )}
+      </FormBody>
+    </Page>
+  );
+}

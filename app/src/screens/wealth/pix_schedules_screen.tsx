@@ -1,0 +1,121 @@
+import { useCallback, useEffect, useState } from 'react';
+import { Box, Button, Card, Fab, Stack, Typography } from '@mui/material';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import { Api, ApiException } from '../../api';
+import { nav, useMounted } from '../../nav';
+import { fadeRoute, showSnack } from '../../widgets';
+import { brl, isoToBr } from '../../util';
+import { palette } from '../../theme';
+import { CenterSpinner, Page, RefreshList } from '../home/scaffold';
+import type { Rec } from '../pix/common';
+import { NewPixScheduleScreen } from './new_pix_schedule_screen';
+
+const frequencyLabels: Record<string, string> = { ONCE: 'Uma vez', WEEKLY: 'Toda semana', MONTHLY: 'Todo mês' };
+const statusLabels: Record<string, string> = { ACTIVE: 'Ativo', DONE: 'Concluído', CANCELED: 'Cancelado' };
+
+// The secondary line of a schedule card, e.g. "Todo mês · próximo em 05/03/2026 · faltam 3 · 9 enviado(s)".
+export function scheduleLine(s: Rec): string {
+  const active = s.status === 'ACTIVE';
+  const f = String(s.frequency ?? '');
+  const st = String(s.status ?? '');
+  const parts = [frequencyLabels[f] ?? f];
+  parts.push(active ? `próximo em ${isoToBr(String(s.nextDate ?? ''))}` : statusLabels[st] ?? st);
+  if (active && s.remaining != null) parts.push(`faltam ${s.remaining}`);
+  parts.push(`${s.runs ?? 0} enviado(s)`);
+  return parts.join(' · ');
+}
+
+export function PixSchedulesScreen() {
+  const mounted = useMounted();
+  const [schedules, setSchedules] = useState<Rec[] | null>(null);
+
+  const load = useCallback(async () => {
+    try {
+      const list = await Api.i.get('/app/pix/schedules');
+      if (mounted()) setSchedules(Array.isArray(list) ? (list as Rec[]) : []);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!mounted()) return;
+      setSchedules((s) => s ?? []);
+      showSnack(e.message, true);
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const cancel = async (id: string) => {
+    try {
+      const list = await Api.i.post(`/app/pix/schedules/${encodeURIComponent(id)}/cancel`, {});
+      if (mounted()) setSchedules(Array.isArray(list) ? (list as Rec[]) : []);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      showSnack(e.message, true);
+    }
+  };
+
+  const create = async () => {
+    await nav.push(fadeRoute(<NewPixScheduleScreen />));
+    if (mounted()) void load();
+  };
+
+  return (
+    <Page title="Pix agendados">
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {schedules == null ? (
+        <CenterSpinner />
+      ) : (
+        <RefreshList onRefresh={load}>
+          <Stack spacing={1.5} sx={{ px: 2.5, pt: 1, pb: 12 }}>
+            {schedules.length === 0 ? (
+              <Typography sx={{ color: palette.muted, textAlign: 'center', py: 6, px: 2 }}>
+                Agende um Pix para uma data ou crie uma recorrência semanal ou mensal, como aluguel e mesada.
+              </Typography>
+            ) : (
+              schedules.map((s, i) => (
+                <Card key={String(s.id ?? i)} variant="outlined" sx={{ p: 2 }}>
+                  <Stack direction="row" spacing={1} sx={{ alignItems: 'baseline' }}>
+                    <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+                      {String(s.receiverName ?? s.key ?? '')}
+                    </Typography>
+                    <Typography sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
+                      {brl(Number(s.amountCents ?? 0))}
+                    </Typography>
+                  </Stack>
+                  <Typography sx={{ fontSize: 13, color: palette.muted, mt: 0.5 }}>{scheduleLine(s)}</Typography>
+                  {s.lastError != null && (
+                    <Typography sx={{ fontSize: 13, color: palette.red, mt: 0.5 }}>
+                      Último envio falhou: {String(s.lastError)}
+                    </Typography>
+                  )}
+                  {s.status === 'ACTIVE' && (
+                    <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 0.5 }}>
+                      <Button
+                        variant="text"
+                        onClick={() => void cancel(String(s.id))}
+                        sx={{ color: palette.red, width: 'auto', minHeight: 0, height: 'auto' }}
+                      >
+                        Cancelar
+                      </Button>
+                    </Box>
+                  )}
+                </Card>
+              ))
+            )}
+          </Stack>
+        </RefreshList>
+      )}
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => void create()}
+        sx={{ position: 'absolute', right: 20, bottom: 24, color: palette.onViolet, fontWeight: 700, textTransform: 'none' }}
+      >
+        <CalendarMonthIcon sx={{ mr: 1 }} />
+        Agendar Pix
+      </Fab>
+      </Box>
+    </Page>
+  );
+}
