@@ -9,7 +9,7 @@ import { MESSAGES } from '../src/modules/limits/rules.js';
 import { REASONS } from '../src/modules/security/rules.js';
 import { createTestApp, type TestApp, type TestCustomer, type TestSession } from './helpers.js';
 
-const SPI = BANK_ACCOUNTS.SPI_RESERVE.id;
+const SPI: string = BANK_ACCOUNTS.SPI_RESERVE.id;
 
 // A payment route that checks the limits inside its transaction, as the money modules do.
 const sendRoutes: ModulePlugin = async (app, deps) => {
