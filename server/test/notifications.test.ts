@@ -66,3 +66,26 @@ describe('notifications', () => {
     expect((await list(c)).body).toEqual({ unread: 0, items: [] });
   });
 });
+
+describe('the demonstration customers', () => {
+  it('start with a welcome and notices of money received lately, each opening its receipt', async () => {
+    const demo = await createTestApp({ seed: true });
+    try {
+      const ana = await demo.login('ana@zuvo.demo', demo.config.demoPassword);
+      const res = await demo.request('GET', '/v1/app/notifications', { session: ana });
+      const items: { kind: string; createdAt: string; readAt: string | null; data?: { entryId: string } }[] = res.body.items;
+      expect(items.at(-1)).toMatchObject({ kind: 'ACCOUNT', title: 'Bem-vindo à Zuvo' });
+      expect(items.at(-1)).not.toHaveProperty('data');
+      const withEntry = items.filter((n) => n.data?.entryId);
+      expect(withEntry.length).toBeGreaterThan(0);
+      expect([...items].sort((a, b) => b.createdAt.localeCompare(a.createdAt))).toEqual(items);
+      expect(res.body.unread).toBe(items.filter((n) => n.readAt === null).length);
+      for (const n of withEntry) {
+        const receipt = await demo.request('GET', `/v1/app/banking/receipts/${n.data!.entryId}`, { session: ana });
+        expect(receipt.body.direction).toBe('IN');
+      }
+    } finally {
+      await demo.close();
+    }
+  });
+});

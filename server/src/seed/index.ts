@@ -3,6 +3,7 @@ import type { Deps } from '../deps.js';
 import { AccountsService } from '../modules/accounts/service.js';
 import { DEMO_CUSTOMERS, type DemoKey } from './customers.js';
 import { seedHistory } from './history.js';
+import { seedNotifications } from '../modules/notifications/seed.js';
 
 export interface SeededCustomer {
   customerId: string;
@@ -17,7 +18,7 @@ export type Seeded = Record<DemoKey, SeededCustomer>;
  */
 export type SeedStep = (deps: Deps, trx: Trx, seeded: Seeded) => Promise<void>;
 
-export const SEED_STEPS: SeedStep[] = [seedHistory];
+export const SEED_STEPS: SeedStep[] = [seedHistory, seedNotifications];
 
 /** Seeds the demonstration customers and their history unless they already exist. */
 export async function seedDemo(deps: Deps): Promise<boolean> {

@@ -4,8 +4,7 @@ import type { OpContext } from '../../http/context.js';
 import { BANK_ACCOUNTS } from '../../ledger/chart.js';
 import { move, type Receipt } from '../../ledger/ledger.js';
 import { AccountsService } from '../accounts/service.js';
-import { brl } from '../limits/rules.js';
-import { notify } from '../notifications/service.js';
+import { notifyMoneyIn } from '../notifications/money.js';
 import { DEPOSIT_MAX_CENTS, DEPOSIT_MIN_CENTS, DEPOSIT_RANGE_MESSAGE } from './rules.js';
 
 export const SANDBOX_ONLY_MESSAGE = 'Operação disponível apenas no ambiente de testes.';
@@ -32,10 +31,7 @@ export async function sandboxDeposit(deps: Deps, ctx: OpContext, amountCents: nu
       },
       trx,
     );
-    await notify(trx, ctx.customerId, 'DEPOSIT', 'Saldo adicionado', `${brl(amountCents)} de depósito de teste na sua conta.`, {
-      data: { entryId: posted.id },
-      at: posted.createdAt,
-    });
+    await notifyMoneyIn(trx, ctx.customerId, { entryId: posted.id, txnCode: posted.txnCode, amountCents, payerName: null, at: posted.createdAt });
     const receipt = await deps.ledger.receipt(posted.id, ctx.customerId, trx);
     if (!receipt) throw new Error('deposit: receipt of a fresh entry is missing');
     return receipt;

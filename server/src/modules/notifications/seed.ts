@@ -1,0 +1,49 @@
+import { addDays, spDate } from '../../clock.js';
+import type { SeedStep } from '../../seed/index.js';
+import { notifiesMoneyIn, notifyMoneyIn } from './money.js';
+import { notify } from './service.js';
+
+/** How far back the seeded customers have notices of money received. */
+const SEED_DAYS = 30;
+/** Notices newer than this stay unread, and the newest one always, so the bell has something to show. */
+const UNREAD_MS = 2 * 86_400_000;
+
+/** The demonstration customers' notifications: a welcome and the money they received lately. */
+export const seedNotifications: SeedStep = async (deps, trx, seeded) => {
+  const now = deps.clock.now();
+  const today = spDate(now);
+  for (const { customerId, accountId } of Object.values(seeded)) {
+    // The history is booked in the past: welcome the customer when it starts.
+    const first = await trx
+      .selectFrom('postings')
+      .select((eb) => eb.fn.min('created_at').as('at'))
+      .where('account_id', '=', accountId)
+      .executeTakeFirst();
+    await notify(trx, customerId, 'ACCOUNT', 'Bem-vindo à Zuvo', 'Sua conta está aberta. Use o Pix, pague boletos e guarde dinheiro nas caixinhas.', {
+      at: first?.at ?? now,
+    });
+    const lines = await deps.ledger.statement(accountId, addDays(today, -SEED_DAYS), today, trx);
+    const credits = lines.filter((l) => l.side === 'C' && notifiesMoneyIn(l.txnCode));
+    if (credits.length === 0) continue;
+    const payers = new Map(
+      (
+        await trx
+          .selectFrom('journal_entries')
+          .select(['id', 'from_party'])
+          .where('id', 'in', credits.map((l) => l.entryId))
+          .execute()
+      ).map((r) => [r.id, r.from_party ? ((JSON.parse(r.from_party) as { name?: string | null }).name ?? null) : null]),
+    );
+    let newest: string | null = null;
+    for (const l of credits) {
+      newest = await notifyMoneyIn(trx, customerId, { entryId: l.entryId, txnCode: l.txnCode, amountCents: l.amountCents, payerName: payers.get(l.entryId), at: l.createdAt });
+    }
+    await trx
+      .updateTable('notifications')
+      .set({ read_at: now.toISOString() })
+      .where('customer_id', '=', customerId)
+      .where('created_at', '<', new Date(now.getTime() - UNREAD_MS).toISOString())
+      .where('id', '!=', newest ?? '')
+      .execute();
+  }
+};
