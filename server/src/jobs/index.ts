@@ -1,4 +1,6 @@
+import { limitIncreasesJob } from './limit_increases.js';
+import { medDecisionsJob } from './med_decisions.js';
 import type { Job } from './scheduler.js';
 
 /** Every background job of the server. Add yours here (one file per job in this folder). */
-export const JOBS: Job[] = [];
+export const JOBS: Job[] = [limitIncreasesJob, medDecisionsJob];
