@@ -112,3 +112,20 @@ describe('GET /app/banking/overview', () => {
     expect(res.body).toEqual({ unreadNotifications: 2, savingsCents: 42_345 });
   });
 });
+
+describe('without a session', () => {
+  it.each([
+    ['GET', '/v1/app/banking/overview'],
+    ['GET', '/v1/app/statement?from=2026-03-01&to=2026-03-10'],
+    ['GET', '/v1/app/banking/receipts/x'],
+    ['POST', '/v1/app/sandbox/deposit'],
+    ['GET', '/v1/app/notifications'],
+    ['POST', '/v1/app/notifications/read-all'],
+    ['GET', '/v1/app/insights?month=2026-03'],
+    ['POST', '/v1/app/med'],
+  ])('%s %s answers 401', async (method, path) => {
+    const res = await t.request(method, path, { body: method === 'POST' ? {} : undefined });
+    expect(res.status).toBe(401);
+    expect(res.body.message).toEqual(expect.any(String));
+  });
+});
