@@ -1,4 +1,5 @@
 // The bank's transfer limits: defaults, ceilings, the night period and how a change is judged.
+import { spParts } from '../../clock.js';
 
 export type HolderType = 'PF' | 'PJ';
 
@@ -28,10 +29,8 @@ export const LIMITED_TXN_CODES = ['PIX_OUT', 'PIX_INTERNAL', 'TRANSFER_INTERNAL'
 /** Night period in São Paulo hours: from 20h (inclusive) to 6h (exclusive). */
 export const NIGHT = { startsHour: 20, endsHour: 6 } as const;
 
-const spHour = new Intl.DateTimeFormat('en-GB', { timeZone: 'America/Sao_Paulo', hour: '2-digit', hourCycle: 'h23' });
-
 export function isNightPeriod(at: Date): boolean {
-  const hour = Number(spHour.format(at));
+  const { hour } = spParts(at);
   return hour >= NIGHT.startsHour || hour < NIGHT.endsHour;
 }
 
