@@ -1,0 +1,139 @@
+// The app's benchmarks: initial JavaScript of the production build (gzipped) and the background
+// painter's cost per frame in headless Chromium.
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const appDir = resolve(here, '..');
+const dist = join(appDir, 'dist');
+const budgetKb = 250;
+
+function kb(bytes) {
+  return `${(bytes / 1024).toFixed(1)} KB`;
+}
+
+function buildApp() {
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('vite build failed');
+}
+
+/** The scripts the page loads before it can show anything: the entry and its static imports. */
+function initialScripts() {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const refs = new Set();
+  for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) refs.add(m[1]);
+  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) refs.add(m[1]);
+  // Static imports between chunks that the html does not list.
+  const queue = [...refs];
+  while (queue.length) {
+    const ref = queue.pop();
+    const code = readFileSync(join(dist, ref.replace(/^\//, '')), 'utf8');
+    for (const m of code.matchAll(/(?:^|[;\n}])\s*import\s*(?:[^'"()]*?from\s*)?["'](\.\/[^"']+\.js)["']/g)) {
+      const next = join(dirname(ref), m[1]).replace(/\\/g, '/');
+      if (!refs.has(next)) {
+        refs.add(next);
+        queue.push(next);
+      }
+    }
+  }
+  return [...refs].map((ref) => {
+    const bytes = readFileSync(join(dist, ref.replace(/^\//, '')));
+    return { ref, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+  });
+}
+
+function findChromium() {
+  const candidates = [process.env.CHROMIUM_PATH, ...(process.env.PATH ?? '').split(':').flatMap((d) => [`${d}/chromium`, `${d}/chromium-browser`]), '/usr/bin/chromium'];
+  for (const c of candidates) {
+    if (!c) continue;
+    try {
+      accessSync(c, constants.X_OK);
+      return c;
+    } catch {}
+  }
+  return null;
+}
+
+async function bundlePulsePage() {
+  const { build } = await import('vite');
+  const out = await build({
+    configFile: false,
+    root: appDir,
+    logLevel: 'error',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    build: {
+      write: false,
+      minify: true,
+      lib: { entry: join(here, 'pulse-page.ts'), formats: ['iife'], name: 'pulseBenchPage', fileName: () => 'pulse.js' },
+    },
+  });
+  const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output);
+  return outputs.find((o) => o.type === 'chunk').code;
+}
+
+async function pulseBench(chromiumPath) {
+  const { chromium } = await import('playwright-core');
+  const code = await bundlePulsePage();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  const results = [];
+  try {
+    for (const dpr of [1, 2.625]) {
+      const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: dpr });
+      await page.setContent('<!doctype html><html><body style="margin:0;background:#060E1C"></body></html>');
+      await page.addScriptTag({ content: code });
+      for (const flush of [false, true]) {
+        for (const particles of [900, 0]) {
+          const r = await page.evaluate((o) => window.pulseBench(o), { frames: 300, width: 412, height: 915, flush, particles });
+          results.push({ ...r, flush, particles });
+        }
+      }
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return results;
+}
+
+async function main() {
+  buildApp();
+  const scripts = initialScripts();
+  const total = scripts.reduce((a, s) => a + s.gzip, 0);
+  console.log('Initial JavaScript (splash and welcome), gzipped:');
+  for (const s of scripts) console.log(`  ${s.ref.padEnd(40)} ${kb(s.raw).padStart(10)} raw  ${kb(s.gzip).padStart(10)} gzip`);
+  console.log(`  total ${kb(total)} of a ${budgetKb} KB budget (${((total / 1024 / budgetKb) * 100).toFixed(0)} %) ${total <= budgetKb * 1024 ? 'OK' : 'OVER BUDGET'}`);
+
+  const chromiumPath = findChromium();
+  if (!chromiumPath) {
+    console.log('Pulse background: skipped, no Chromium (apt-get install chromium, or set CHROMIUM_PATH)');
+    return total <= budgetKb * 1024 ? 0 : 1;
+  }
+  const results = await pulseBench(chromiumPath);
+  const f = (x) => x.toFixed(2).padStart(6);
+  console.log('\nPulse background at 412×915 in headless Chromium (software raster), 300 frames each;');
+  console.log('900 particles = 3600 dots a frame; 0 particles = lines and light only:');
+  for (const r of results) {
+    const what = `${r.flush ? 'paint + raster (forced)' : 'paint (recording)      '} ${String(r.particles).padStart(3)} particles`;
+    console.log(
+      `  dpr ${String(r.dpr).padEnd(5)} ${what}  ${f(r.pulse.callbackMs.mean)} ms/frame (p50 ${f(r.pulse.callbackMs.p50)}, p95 ${f(r.pulse.callbackMs.p95)})` +
+        `  frame interval ${f(r.pulse.intervalMs.mean)} ms vs empty loop ${f(r.empty.intervalMs.mean)} ms` +
+        ` (×${(r.pulse.intervalMs.mean / r.empty.intervalMs.mean).toFixed(2)})`,
+    );
+  }
+  return total <= budgetKb * 1024 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

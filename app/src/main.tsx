@@ -1,0 +1,62 @@
+import '@fontsource/manrope/latin-400.css';
+import '@fontsource/manrope/latin-500.css';
+import '@fontsource/manrope/latin-600.css';
+import '@fontsource/manrope/latin-700.css';
+import '@fontsource/manrope/latin-800.css';
+import '@fontsource/unbounded/latin-400.css';
+import '@fontsource/unbounded/latin-500.css';
+import '@fontsource/unbounded/latin-600.css';
+import '@fontsource/unbounded/latin-700.css';
+import '@fontsource/unbounded/latin-800.css';
+import { createRoot } from 'react-dom/client';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
+import { NavigatorView, makeRoute } from './nav';
+import { SplashScreen } from './screens/splash/splash_screen';
+import { buildTheme, palette } from './theme';
+import { SnackHost } from './widgets';
+
+const theme = buildTheme();
+
+/** Widest the app grows: on a wide screen it sits in a centred column of phone width. */
+export const maxColumnWidth = 430;
+
+/** The root of the app: theme, the phone column, the navigation stack from the splash screen, the snack bar. */
+export function ZuvoApp() {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles
+        styles={{
+          'html, body, #root': { height: '100%', margin: 0, overscrollBehavior: 'none' },
+          body: { backgroundColor: palette.bg, WebkitTapHighlightColor: 'transparent' },
+        }}
+      />
+      <Box
+        sx={{
+          position: 'relative',
+          width: '100%',
+          maxWidth: maxColumnWidth,
+          height: '100dvh',
+          mx: 'auto',
+          overflow: 'hidden',
+          backgroundColor: palette.bg,
+          [`@media (min-width: ${maxColumnWidth + 1}px)`]: { boxShadow: `0 0 0 1px ${palette.border}` },
+        }}
+      >
+        <NavigatorView initial={makeRoute(<SplashScreen />, 'fade')} />
+      </Box>
+      <SnackHost />
+    </ThemeProvider>
+  );
+}
+
+function main() {
+  document.title = 'Zuvo Bank';
+  const root = document.getElementById('root');
+  if (root) createRoot(root).render(<ZuvoApp />);
+}
+
+main();

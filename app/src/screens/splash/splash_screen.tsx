@@ -1,0 +1,187 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { Api } from '../../api';
+import { nav, useMounted } from '../../nav';
+import { PulseBackground } from '../../pulse';
+import { display, palette } from '../../theme';
+import { BrandMark, curves, fadeRoute, interval, useAnimationController } from '../../widgets';
+import { WelcomeScreen } from '../welcome/welcome_screen';
+
+export const healthAttempts = 20;
+export const healthPauseMs = 3000;
+export const statusStepMs = 750;
+export const minimumSplashMs = 4200;
+
+const connecting = 'Conectando ao banco';
+const waking = 'Ligando o servidor, pode levar até 1 minuto';
+const unreachable = 'Não foi possível conectar. Verifique a internet.';
+const steps = ['Conferindo partidas dobradas', 'Conciliando o razão', 'Tudo em equilíbrio'];
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The first screen: restores the session, waits for the bank to answer and chooses where to land. */
+export function SplashScreen() {
+  const t = useAnimationController(2600);
+  const mounted = useMounted();
+  const [statusLine, setStatusLine] = useState(connecting);
+  const [stage, setStage] = useState(0);
+  const [failed, setFailed] = useState(false);
+  const booting = useRef(false);
+
+  const boot = useCallback(async () => {
+    if (booting.current) return;
+    booting.current = true;
+    try {
+      const start = Date.now();
+      await Api.i.loadToken();
+      let healthy = false;
+      for (let attempt = 0; attempt < healthAttempts && !healthy; attempt++) {
+        try {
+          await Api.i.get('/health');
+          healthy = true;
+        } catch {
+          if (!mounted()) return;
+          setStatusLine(waking);
+          await sleep(healthPauseMs);
+        }
+      }
+      if (!mounted()) return;
+      if (!healthy) {
+        setFailed(true);
+        setStatusLine(unreachable);
+        return;
+      }
+      if (Api.i.token != null) {
+        try {
+          await Api.i.get('/app/me');
+        } catch {
+          await Api.i.logout();
+        }
+      }
+      // A session the bank accepts lands on the home screen once that screen exists; until then
+      // on the welcome screen, with the session kept.
+      const destination = fadeRoute(<WelcomeScreen />);
+      for (let step = 1; step <= steps.length; step++) {
+        await sleep(statusStepMs);
+        if (!mounted()) return;
+        setStage(step);
+        setStatusLine(steps[step - 1]);
+      }
+      const left = minimumSplashMs - (Date.now() - start);
+      if (left > 0) await sleep(left);
+      if (!mounted()) return;
+      void nav.pushReplacement(destination);
+    } finally {
+      booting.current = false;
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    void boot();
+  }, [boot]);
+
+  const retry = () => {
+    setFailed(false);
+    setStage(0);
+    setStatusLine(connecting);
+    void boot();
+  };
+
+  const dot = failed ? palette.red : stage === 3 ? palette.teal : palette.violet;
+  return (
+    <PulseBackground intensity={1.3}>
+      <Box
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          px: '24px',
+        }}
+      >
+        <BrandMark size={112} progress={curves.easeInOut(t)} />
+        <Box component="h1" sx={{ ...display(36, palette.text, 600), m: 0, mt: '28px', opacity: interval(t, 0.45) }}>
+          Zuvo Bank
+        </Box>
+        <Box sx={{ mt: '10px', color: palette.muted, fontSize: 15, opacity: interval(t, 0.65) }}>
+          Débito igual a crédito, em cada lançamento.
+        </Box>
+        <CrossFade keyText={statusLine}>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '10px' }}>
+            <Box data-testid="status-dot" sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: dot, flexShrink: 0 }} />
+            <Box role="status" sx={{ color: palette.muted, fontSize: 14 }}>
+              {statusLine}
+            </Box>
+          </Box>
+        </CrossFade>
+        <Box
+          sx={{ mt: '16px', width: 200, height: 3, borderRadius: '2px', backgroundColor: palette.border, overflow: 'hidden' }}
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={4}
+          aria-valuenow={failed ? 4 : stage + 1}
+        >
+          <Box
+            sx={{
+              height: '100%',
+              width: failed ? '100%' : `${((stage + 1) / 4) * 100}%`,
+              borderRadius: '2px',
+              backgroundColor: failed ? palette.red : palette.violet,
+              transition: 'width 500ms ease, background-color 500ms ease',
+            }}
+          />
+        </Box>
+        {failed && (
+          <Box sx={{ mt: '32px', width: '100%' }}>
+            <Button variant="outlined" onClick={retry}>
+              Tentar novamente
+            </Button>
+          </Box>
+        )}
+      </Box>
+    </PulseBackground>
+  );
+}
+
+/** Cross-fades its content over 300 ms whenever `keyText` changes. */
+function CrossFade({ keyText, children }: { keyText: string; children: React.ReactNode }) {
+  const [shown, setShown] = useState<{ key: string; node: React.ReactNode; leaving: { key: string; node: React.ReactNode } | null }>({
+    key: keyText,
+    node: children,
+    leaving: null,
+  });
+  if (shown.key !== keyText) {
+    setShown({ key: keyText, node: children, leaving: { key: shown.key, node: shown.node } });
+  } else if (shown.node !== children) {
+    setShown({ ...shown, node: children });
+  }
+  useEffect(() => {
+    if (!shown.leaving) return;
+    const id = setTimeout(() => setShown((s) => ({ ...s, leaving: null })), 300);
+    return () => clearTimeout(id);
+  }, [shown.leaving]);
+  const fade = (name: string) => `${name} 300ms ease both`;
+  return (
+    <Box
+      sx={{
+        mt: '36px',
+        display: 'grid',
+        '& > *': { gridArea: '1 / 1' },
+        '@keyframes zuvoFadeIn': { from: { opacity: 0 }, to: { opacity: 1 } },
+        '@keyframes zuvoFadeOut': { from: { opacity: 1 }, to: { opacity: 0 } },
+      }}
+    >
+      {shown.leaving && (
+        <Box key={`out-${shown.leaving.key}`} aria-hidden sx={{ animation: fade('zuvoFadeOut'), pointerEvents: 'none' }}>
+          {shown.leaving.node}
+        </Box>
+      )}
+      <Box key={`in-${shown.key}`} sx={{ animation: shown.leaving ? fade('zuvoFadeIn') : undefined }}>
+        {shown.node}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,44 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { PulseBackground } from '../../pulse';
+import { display, palette } from '../../theme';
+import { BrandMark, curves, interval, useAnimationController } from '../../widgets';
+
+/** The first screen of a person without a session: open an account or log in. */
+export function WelcomeScreen() {
+  const t = useAnimationController(1400);
+  return (
+    <PulseBackground intensity={1.0}>
+      <Box
+        sx={{
+          height: '100%',
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          pt: '16px',
+          pb: 'calc(20px + env(safe-area-inset-bottom, 0px))',
+          px: '24px',
+        }}
+      >
+        <Box sx={{ flex: 1 }} />
+        <BrandMark size={72} progress={curves.easeOut(t)} />
+        <Box component="h1" sx={{ ...display(30), m: 0, mt: '28px', opacity: interval(t, 0.35) }}>
+          Sua conta Zuvo em poucos minutos
+        </Box>
+        <Box component="p" sx={{ m: 0, mt: '14px', color: palette.muted, fontSize: 16, lineHeight: 1.45, opacity: interval(t, 0.5) }}>
+          Abra pelo celular com seu documento e uma prova de vida ao vivo. Sem papel e sem fila.
+        </Box>
+        <Box sx={{ flex: 2 }} />
+        <Button variant="contained" fullWidth sx={{ minHeight: 54, fontSize: 16 }}>
+          Abrir minha conta
+        </Button>
+        <Box sx={{ height: 12, flexShrink: 0 }} />
+        <Button variant="outlined">Já tenho conta</Button>
+        <Box sx={{ mt: '18px', alignSelf: 'stretch', textAlign: 'center', color: palette.muted, fontSize: 12 }}>
+          Ambiente de demonstração. Não use dados bancários reais.
+        </Box>
+      </Box>
+    </PulseBackground>
+  );
+}
