@@ -1,0 +1,576 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Tooltip from '@mui/material/Tooltip';
+import type { SvgIconComponent } from '@mui/icons-material';
+import AccountBalanceRounded from '@mui/icons-material/AccountBalanceRounded';
+import AddCardRounded from '@mui/icons-material/AddCardRounded';
+import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
+import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
+import CancelRounded from '@mui/icons-material/CancelRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
+import DonutLargeRounded from '@mui/icons-material/DonutLargeRounded';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import ForumRounded from '@mui/icons-material/ForumRounded';
+import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
+import LockRounded from '@mui/icons-material/LockRounded';
+import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
+import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
+import Pix from '@mui/icons-material/Pix';
+import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
+import RequestQuoteRounded from '@mui/icons-material/RequestQuoteRounded';
+import SavingsRounded from '@mui/icons-material/SavingsRounded';
+import ScienceRounded from '@mui/icons-material/ScienceRounded';
+import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
+import ViewListRounded from '@mui/icons-material/ViewListRounded';
+import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
+import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
+import { Api, ApiException } from '../../api';
+import { makeRoute, nav, showModalBottomSheet, useMounted } from '../../nav';
+import { platform } from '../../platform';
+import { alpha, display, palette } from '../../theme';
+import { bps, brl, centsFrom, isoToBr, MoneyInputFormatter } from '../../util';
+import { BrandMark, BusyButton, fadeRoute, GradientBorderCard, InfoBanner, MaskedField, MovementTile, showSnack } from '../../widgets';
+import { BiometricGate } from '../lock/biometric_gate';
+import { LockScreen } from '../lock/lock_screen';
+import { NotificationsScreen } from '../notifications/notifications_screen';
+import { ReceiptScreen } from '../receipt/receipt_screen';
+import { StatementScreen, statementPath } from '../statement/statement_screen';
+import { InsightsScreen } from '../wealth/insights_screen';
+import { WelcomeScreen } from '../welcome/welcome_screen';
+import { CenterSpinner, RefreshList } from './scaffold';
+import { newIdempotencyKey } from '../pix/common';
+import { asList, isMap, num, type Rec } from './records';
+
+const POLL_MS = 15_000;
+const LOCK_AFTER_MS = 60_000;
+const HIDDEN = 'R$ ••••••';
+
+/** A load answer the screen cannot draw. */
+class Unexpected extends Error {}
+
+/**
+ * The customer's home for the whole session: greeting, balance, shortcuts, overview cards and the
+ * latest movements, or the application's status while the account is being opened. It also polls
+ * the notifications, locks the app after time away and ends the session on 401 or "Sair".
+ */
+export function HomeScreen() {
+  const mounted = useMounted();
+  const [me, setMe] = useState<Rec | null>(null);
+  const [overview, setOverview] = useState<Rec | null>(null);
+  const [recent, setRecent] = useState<Rec[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [hideValues, setHideValues] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [unread, setUnreadState] = useState(0);
+  // What the timers and lifecycle callbacks read: always the latest, whatever render they came from.
+  const meRef = useRef<Rec | null>(null);
+  const unreadRef = useRef(0);
+  const pausedAt = useRef<number | null>(null);
+  const locking = useRef(false);
+
+  const setUnread = (n: number) => {
+    unreadRef.current = n;
+    setUnreadState(n);
+  };
+
+  const goWelcome = async () => {
+    await Api.i.logout();
+    if (mounted()) void nav.pushAndRemoveUntil(fadeRoute(<WelcomeScreen />));
+  };
+
+  const load = async () => {
+    try {
+      const got = await Api.i.get('/app/me');
+      if (!isMap(got)) throw new Unexpected();
+      let ov: Rec | null = null;
+      let lines: Rec[] = [];
+      if (got.account != null) {
+        if (!isMap(got.account) || !isMap(got.limits)) throw new Unexpected();
+        try {
+          const o = await Api.i.get('/app/banking/overview');
+          ov = isMap(o) ? o : null;
+        } catch (e) {
+          if (!(e instanceof ApiException) || e.status === 401) throw e;
+        }
+        const st = await Api.i.get(statementPath(30));
+        lines = asList(isMap(st) ? st.lines : null).slice(-8).reverse();
+      } else if (!isMap(got.application)) {
+        throw new Unexpected();
+      }
+      if (!mounted()) return;
+      meRef.current = got;
+      setMe(got);
+      setOverview(ov);
+      if (ov && typeof ov.unreadNotifications === 'number') setUnread(Math.trunc(ov.unreadNotifications));
+      setRecent(lines);
+      setError(null);
+      setLoading(false);
+    } catch (e) {
+      if (e instanceof ApiException && e.status === 401) {
+        await goWelcome();
+        return;
+      }
+      if (!(e instanceof ApiException) && !(e instanceof Unexpected)) throw e;
+      if (!mounted()) return;
+      setError(e instanceof ApiException ? e.message : 'Não foi possível carregar sua conta. Tente de novo.');
+      setLoading(false);
+    }
+  };
+
+  const checkNotifications = async () => {
+    const current = meRef.current;
+    if (!current || current.account == null) return;
+    try {
+      const res = await Api.i.get('/app/notifications');
+      if (!mounted()) return;
+      const got = isMap(res) ? res : {};
+      const count = Math.trunc(num(got.unread));
+      if (count > unreadRef.current) {
+        const first = asList(got.items)[0];
+        if (first) showSnack(`${String(first.title ?? '')}: ${String(first.body ?? '')}`);
+        void load();
+      }
+      setUnread(count);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      // The next poll tries again.
+    }
+  };
+
+  const lockIfNeeded = async () => {
+    if (locking.current) return;
+    if (!(await BiometricGate.enabled())) return;
+    // Set-up and a return from the background can both get here while the store answers.
+    if (!mounted() || locking.current) return;
+    locking.current = true;
+    try {
+      await nav.push(makeRoute<boolean>(<LockScreen />, 'platform', { canPop: false, fullscreenDialog: true }));
+    } finally {
+      locking.current = false;
+    }
+  };
+
+  useEffect(() => {
+    const offLifecycle = platform().lifecycle.onChange((state) => {
+      if (state === 'background') {
+        pausedAt.current = Date.now();
+        return;
+      }
+      const away = pausedAt.current === null ? 0 : Date.now() - pausedAt.current;
+      pausedAt.current = null;
+      if (away > LOCK_AFTER_MS) void lockIfNeeded();
+      void checkNotifications();
+    });
+    void load();
+    void lockIfNeeded();
+    const poll = setInterval(() => void checkNotifications(), POLL_MS);
+    return () => {
+      offLifecycle();
+      clearInterval(poll);
+    };
+    // Set-up runs once; the callbacks read the refs above.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  /** Opens a screen and reloads when it closes. */
+  const open = (page: ReactNode) => {
+    void nav.push(fadeRoute(page)).then(() => load());
+  };
+
+  const openNotifications = async () => {
+    await nav.push(fadeRoute(<NotificationsScreen />));
+    if (mounted()) setUnread(0);
+  };
+
+  const deposit = async () => {
+    const receipt = await showModalBottomSheet<Rec>((close) => <DepositSheet close={close} />);
+    if (!receipt || !mounted()) return;
+    await nav.push(fadeRoute(<ReceiptScreen receiptMap={receipt} />));
+    void load();
+  };
+
+  if (loading) return <CenterSpinner sx={{ height: '100%' }} />;
+
+  const account = me && isMap(me.account) ? me.account : null;
+  const application = me && !account && isMap(me.application) ? me.application : null;
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: palette.bg }}>
+      <RefreshList onRefresh={load} sx={{ px: '20px', pt: '12px', pb: '32px' }}>
+        <Header me={me} hasAccount={!!account} unread={unread} onBell={() => void openNotifications()} onExit={() => void goWelcome()} />
+        {error && (
+          <Box sx={{ mt: '16px' }}>
+            <InfoBanner text={error} color={palette.red} icon={ErrorOutlineRounded} />
+          </Box>
+        )}
+        {account && me && (
+          <AccountView
+            account={account}
+            overview={overview}
+            recent={recent}
+            hideValues={hideValues}
+            onToggleHide={() => setHideValues((h) => !h)}
+            onOpen={open}
+            onDeposit={() => void deposit()}
+          />
+        )}
+        {application && <PendingView application={application} onRefresh={() => void load()} />}
+      </RefreshList>
+    </Box>
+  );
+}
+
+function Header({ me, hasAccount, unread, onBell, onExit }: { me: Rec | null; hasAccount: boolean; unread: number; onBell: () => void; onExit: () => void }) {
+  const name = typeof me?.name === 'string' ? me.name : '';
+  const first = name.trim().split(/\s+/)[0] ?? '';
+  const email = typeof me?.email === 'string' ? me.email : '';
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+      <BrandMark size={36} progress={1} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box component="h1" sx={{ ...display(19), m: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {`Olá, ${first}`}
+        </Box>
+        {email && <Box sx={{ color: palette.muted, fontSize: 13, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{email}</Box>}
+      </Box>
+      {hasAccount && (
+        <>
+          <Tooltip title="Notificações">
+            <IconButton aria-label="Notificações" onClick={onBell} sx={{ color: palette.text }}>
+              {unread >= 1 ? (
+                <Badge badgeContent={unread} color="error" max={99}>
+                  <NotificationsNoneRounded />
+                </Badge>
+              ) : (
+                <NotificationsNoneRounded />
+              )}
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Segurança">
+            {/* Opens the security screen once that screen exists. */}
+            <IconButton aria-label="Segurança" sx={{ color: palette.text }}>
+              <ShieldOutlined />
+            </IconButton>
+          </Tooltip>
+        </>
+      )}
+      <Tooltip title="Sair">
+        <IconButton aria-label="Sair" onClick={onExit} sx={{ color: palette.text }}>
+          <LogoutRounded />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+/** Shows `children` on one line, scaled down when it would not fit. */
+function FitOneLine({ children, sx }: { children: ReactNode; sx?: object }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (!o || !i) return;
+    const fit = () => {
+      const need = i.scrollWidth;
+      const room = o.clientWidth;
+      setScale(need > room && need > 0 && room > 0 ? room / need : 1);
+    };
+    fit();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(fit) : null;
+    observer?.observe(o);
+    return () => observer?.disconnect();
+  }, [children]);
+  return (
+    <Box ref={outer} sx={{ width: '100%', overflow: 'hidden', ...sx }}>
+      <Box component="span" ref={inner} sx={{ display: 'inline-block', whiteSpace: 'nowrap', transform: `scale(${scale})`, transformOrigin: 'left center' }}>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+interface Tile {
+  label: string;
+  icon: SvgIconComponent;
+  onTap?: () => void;
+}
+
+function ActionTile({ tile }: { tile: Tile }) {
+  const Icon = tile.icon;
+  return (
+    <ButtonBase
+      onClick={tile.onTap}
+      sx={{
+        aspectRatio: '0.82',
+        width: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '8px',
+        px: '6px',
+        backgroundColor: palette.surface,
+        border: `1px solid ${palette.border}`,
+        borderRadius: '18px',
+      }}
+    >
+      <Icon sx={{ fontSize: 26, color: palette.violet }} />
+      <Box
+        sx={{
+          fontSize: 12,
+          fontWeight: 700,
+          textAlign: 'center',
+          lineHeight: 1.25,
+          color: palette.text,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {tile.label}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+/** A tappable surface card of the overview (savings, loan). */
+function OverviewCard({ icon: Icon, iconColor, label, value, extra, tinted }: { icon: SvgIconComponent; iconColor: string; label: string; value: string; extra?: string; tinted?: boolean }) {
+  return (
+    <ButtonBase
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '14px',
+        p: '16px',
+        textAlign: 'left',
+        borderRadius: '18px',
+        background: tinted ? `linear-gradient(90deg, ${alpha(palette.teal, 0.16)}, ${alpha(palette.violet, 0.16)})` : palette.surface,
+        border: `1px solid ${tinted ? alpha(palette.teal, 0.35) : palette.border}`,
+      }}
+    >
+      <Icon sx={{ color: iconColor, fontSize: 26 }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ color: palette.muted, fontSize: 13 }}>{label}</Box>
+        <Box sx={{ ...display(20), mt: '2px' }}>{value}</Box>
+        {extra && <Box sx={{ fontSize: 13, mt: '2px', color: palette.text }}>{extra}</Box>}
+      </Box>
+      <ChevronRightRounded sx={{ color: palette.muted }} />
+    </ButtonBase>
+  );
+}
+
+function AccountView({
+  account,
+  overview,
+  recent,
+  hideValues,
+  onToggleHide,
+  onOpen,
+  onDeposit,
+}: {
+  account: Rec;
+  overview: Rec | null;
+  recent: Rec[];
+  hideValues: boolean;
+  onToggleHide: () => void;
+  onOpen: (page: ReactNode) => void;
+  onDeposit: () => void;
+}) {
+  const money = (cents: number) => (hideValues ? HIDDEN : brl(cents));
+  const overdraft = num(account.overdraftLimitCents);
+  const offer = overview && isMap(overview.offer) ? overview.offer : null;
+  const savings = overview ? num(overview.savingsCents) : 0;
+  const loanLimit = offer ? num(offer.personalLoanLimitCents) : 0;
+  const installment = overview && isMap(overview.nextInstallment) ? overview.nextInstallment : null;
+  const openStatement = () => void nav.push(fadeRoute(<StatementScreen />));
+
+  // Tiles without an action open screens that are not in the app yet.
+  const tiles: Tile[] = [
+    { label: 'Zuvo Pay', icon: ForumRounded },
+    { label: 'Pix', icon: Pix },
+    { label: 'Transferir', icon: SwapHorizRounded },
+    { label: 'Pagar', icon: ReceiptLongRounded },
+    { label: 'TED', icon: AccountBalanceRounded },
+    { label: 'Cobrar', icon: RequestQuoteRounded },
+    { label: 'Cartão', icon: CreditCardRounded },
+    { label: 'Caixinhas', icon: SavingsRounded },
+    { label: 'Crédito', icon: PaymentsRounded },
+    { label: 'Meus gastos', icon: DonutLargeRounded, onTap: () => onOpen(<InsightsScreen />) },
+    { label: 'Extrato', icon: ViewListRounded, onTap: () => onOpen(<StatementScreen />) },
+    { label: 'Adicionar saldo', icon: AddCardRounded, onTap: onDeposit },
+  ];
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', mt: '18px' }}>
+      <GradientBorderCard>
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Box sx={{ flex: 1, color: palette.muted, fontSize: 14 }}>Saldo disponível</Box>
+          <IconButton aria-label={hideValues ? 'Mostrar valores' : 'Ocultar valores'} onClick={onToggleHide} sx={{ color: palette.muted, my: '-8px', mr: '-8px' }}>
+            {hideValues ? <VisibilityOffRounded /> : <VisibilityRounded />}
+          </IconButton>
+        </Box>
+        <FitOneLine sx={{ mt: '8px' }}>
+          <Box component="span" data-testid="balance" sx={{ ...display(34), fontVariantNumeric: 'tabular-nums' }}>
+            {money(num(account.availableBalanceCents))}
+          </Box>
+        </FitOneLine>
+        {overdraft > 0 && (
+          <Box sx={{ color: palette.muted, fontSize: 13, mt: '6px' }}>
+            {hideValues ? 'Inclui cheque especial' : `Inclui ${brl(overdraft)} de cheque especial`}
+          </Box>
+        )}
+        <Box sx={{ color: palette.muted, fontSize: 14, mt: '10px' }}>
+          {`Agência ${String(account.branch ?? '')}, conta ${String(account.number ?? '')}-${String(account.checkDigit ?? '')}`}
+        </Box>
+        {account.status === 'BLOCKED' && (
+          <Box sx={{ mt: '12px' }}>
+            <InfoBanner text="Conta bloqueada para envios. Fale com o atendimento." color={palette.red} icon={LockRounded} />
+          </Box>
+        )}
+      </GradientBorderCard>
+
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: '10px', mt: '18px' }}>
+        {tiles.map((t) => (
+          <ActionTile key={t.label} tile={t} />
+        ))}
+      </Box>
+
+      {overview && (savings > 0 || (offer?.decision === 'APPROVED' && loanLimit >= 10000) || installment) && (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', mt: '18px' }}>
+          {savings > 0 && <OverviewCard icon={SavingsRounded} iconColor={palette.violet} label="Guardado nas caixinhas" value={money(savings)} />}
+          {offer?.decision === 'APPROVED' && loanLimit >= 10000 && (
+            <OverviewCard
+              tinted
+              icon={AutoAwesomeRounded}
+              iconColor={palette.teal}
+              label="Empréstimo pré-aprovado"
+              value={money(loanLimit)}
+              extra={`A partir de ${bps(num(offer.monthlyRateBps))} ao mês`}
+            />
+          )}
+          {installment && (
+            <InfoBanner
+              color={palette.violet}
+              icon={CalendarMonthRounded}
+              text={`Próxima parcela do contrato ${String(installment.contractNumber ?? '')}: ${brl(num(installment.installmentCents))} em ${isoToBr(String(installment.nextDueDate ?? ''))}.`}
+            />
+          )}
+        </Box>
+      )}
+
+      <Box sx={{ display: 'flex', alignItems: 'center', mt: '22px' }}>
+        <Box component="h2" sx={{ ...display(16), m: 0, flex: 1 }}>
+          Movimentações recentes
+        </Box>
+        <Button variant="text" onClick={openStatement} sx={{ color: palette.violet }}>
+          Ver extrato
+        </Button>
+      </Box>
+      {recent.length === 0 ? (
+        <Box sx={{ color: palette.muted, py: '20px', fontSize: 14 }}>Nenhuma movimentação ainda. Use "Adicionar saldo" para testar.</Box>
+      ) : (
+        recent.map((line, i) => (
+          <MovementTile
+            key={String(line.entryId ?? i)}
+            movement={line}
+            onTap={() => void nav.push(fadeRoute(<ReceiptScreen entryId={String(line.entryId ?? '')} />))}
+          />
+        ))
+      )}
+    </Box>
+  );
+}
+
+function PendingView({ application, onRefresh }: { application: Rec; onRefresh: () => void }) {
+  const rejected = application.status === 'REJECTED';
+  const reason = application.decisionReason;
+  const reasons = Array.isArray(application.reasons) ? application.reasons : [];
+  return (
+    <Box sx={{ mt: '18px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+      <GradientBorderCard>
+        {rejected ? <CancelRounded sx={{ fontSize: 34, color: palette.red }} /> : <HourglassTopRounded sx={{ fontSize: 34, color: palette.amber }} />}
+        <Box component="h2" sx={{ ...display(22), m: 0, mt: '12px' }}>
+          {rejected ? 'Não conseguimos abrir sua conta' : 'Sua conta está em análise'}
+        </Box>
+        <Box sx={{ color: palette.muted, lineHeight: 1.4, mt: '8px', fontSize: 15 }}>
+          {rejected ? 'O pedido não foi aprovado. Veja os motivos abaixo.' : 'Um analista está revisando seus dados. Puxe a tela para baixo para atualizar.'}
+        </Box>
+        {reason != null && reason !== '' && <Box sx={{ fontSize: 14, mt: '12px' }}>{`Parecer: ${String(reason)}`}</Box>}
+        {reasons.map((r, i) => (
+          <Box key={i} sx={{ fontSize: 14, mt: '6px' }}>{`• ${typeof r === 'string' ? r : JSON.stringify(r)}`}</Box>
+        ))}
+      </GradientBorderCard>
+      <Button variant="outlined" onClick={onRefresh}>
+        Atualizar
+      </Button>
+    </Box>
+  );
+}
+
+/** The demonstration deposit. One idempotency key per opened sheet, reused by its retries. */
+function DepositSheet({ close }: { close: (receipt?: Rec) => void }) {
+  const mounted = useMounted();
+  const [amount, setAmount] = useState('');
+  const [idempotencyKey] = useState(newIdempotencyKey);
+  const [busy, setBusy] = useState(false);
+  const formatter = useRef(new MoneyInputFormatter()).current;
+
+  const submit = async () => {
+    const cents = centsFrom(amount);
+    if (cents < 100 || cents > 1_000_000) {
+      showSnack('Informe um valor entre R$ 1,00 e R$ 10.000,00.', true);
+      return;
+    }
+    setBusy(true);
+    try {
+      const receipt = await Api.i.post('/app/sandbox/deposit', { amountCents: cents }, { idempotencyKey });
+      if (mounted()) close(isMap(receipt) ? receipt : {});
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (mounted()) showSnack(e.message, true);
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+      <Box component="h2" sx={{ ...display(20), m: 0 }}>
+        Adicionar saldo
+      </Box>
+      <InfoBanner
+        color={palette.amber}
+        icon={ScienceRounded}
+        text="Ambiente de testes: este valor é simulado e não é dinheiro real. No banco em produção, o saldo entra por Pix, TED ou boleto."
+      />
+      <MaskedField
+        label="Valor"
+        autoFocus
+        value={amount}
+        onChange={setAmount}
+        formatter={formatter}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && !busy) void submit();
+        }}
+        slotProps={{
+          htmlInput: { inputMode: 'numeric', enterKeyHint: 'done', style: { ...display(24), fontVariantNumeric: 'tabular-nums' } },
+          input: { startAdornment: <InputAdornment position="start">R$ </InputAdornment> },
+        }}
+      />
+      <BusyButton label="Adicionar" busy={busy} onPressed={() => void submit()} />
+    </Box>
+  );
+}

@@ -1,0 +1,132 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import type { SvgIconComponent } from '@mui/icons-material';
+import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
+import EditCalendarRounded from '@mui/icons-material/EditCalendarRounded';
+import EventRepeatRounded from '@mui/icons-material/EventRepeatRounded';
+import GavelRounded from '@mui/icons-material/GavelRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
+import PeopleRounded from '@mui/icons-material/PeopleRounded';
+import RequestQuoteRounded from '@mui/icons-material/RequestQuoteRounded';
+import SavingsRounded from '@mui/icons-material/SavingsRounded';
+import ShieldRounded from '@mui/icons-material/ShieldRounded';
+import SouthWestRounded from '@mui/icons-material/SouthWestRounded';
+import TuneRounded from '@mui/icons-material/TuneRounded';
+import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
+import { Api, ApiException } from '../../api';
+import { nav, useMounted } from '../../nav';
+import { palette } from '../../theme';
+import { dateTime } from '../../util';
+import { fadeRoute, InfoBanner } from '../../widgets';
+import { asList, isMap, num, type Rec } from '../home/records';
+import { CenterSpinner, Page, RefreshList } from '../home/scaffold';
+import { ReceiptScreen } from '../receipt/receipt_screen';
+
+const ICONS: Record<string, SvgIconComponent> = {
+  PIX_IN: SouthWestRounded,
+  TRANSFER_IN: SouthWestRounded,
+  CHARGE_PAID: RequestQuoteRounded,
+  CARD: CreditCardRounded,
+  LOAN: EditCalendarRounded,
+  SECURITY: ShieldRounded,
+  MED: GavelRounded,
+  LIMIT: TuneRounded,
+  ACCOUNT: VerifiedRounded,
+  SOCIAL: PeopleRounded,
+  SAVINGS: SavingsRounded,
+  PIX_SCHEDULED: EventRepeatRounded,
+};
+
+export function iconFor(kind: unknown): SvgIconComponent {
+  return (typeof kind === 'string' && Object.hasOwn(ICONS, kind) ? ICONS[kind] : undefined) ?? NotificationsRounded;
+}
+
+/** Where a tap on a notification leads: the social hub, a receipt, or nowhere. */
+export function tapTarget(item: Rec): { social: true } | { entryId: string } | null {
+  if (item.kind === 'SOCIAL') return { social: true };
+  const entryId = isMap(item.data) ? item.data.entryId : undefined;
+  return typeof entryId === 'string' && entryId !== '' ? { entryId } : null;
+}
+
+/** The customer's notifications, newest first; all are marked read once fetched. */
+export function NotificationsScreen() {
+  const mounted = useMounted();
+  const [items, setItems] = useState<Rec[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  const load = async () => {
+    try {
+      const res = await Api.i.get('/app/notifications');
+      if (!mounted()) return;
+      const got = isMap(res) ? res : {};
+      setItems(asList(got.items));
+      setError(null);
+      if (num(got.unread) > 0) await Api.i.post('/app/notifications/read-all', {});
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (mounted()) setError(e.message);
+    }
+  };
+
+  useEffect(() => {
+    void load();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const tap = (item: Rec) => {
+    const target = tapTarget(item);
+    // The social hub is not in the app yet; its notifications open nothing until it is.
+    if (target && 'entryId' in target) void nav.push(fadeRoute(<ReceiptScreen entryId={target.entryId} />));
+  };
+
+  return (
+    <Page title="Notificações">
+      <RefreshList onRefresh={load} sx={{ p: '16px' }}>
+        {error && (
+          <Box sx={{ mb: '12px' }}>
+            <InfoBanner text={error} color={palette.red} icon={InfoOutlined} />
+          </Box>
+        )}
+        {items === null && !error && <CenterSpinner sx={{ m: '40px' }} />}
+        {items !== null && items.length === 0 && (
+          <Box sx={{ color: palette.muted, textAlign: 'center', m: '40px', fontSize: 14 }}>Nada por aqui ainda.</Box>
+        )}
+        {items?.map((item, i) => (
+          <NotificationCard key={String(item.id ?? i)} item={item} onTap={() => tap(item)} />
+        ))}
+      </RefreshList>
+    </Page>
+  );
+}
+
+function NotificationCard({ item, onTap }: { item: Rec; onTap: () => void }) {
+  const unread = item.readAt == null;
+  const Icon = iconFor(item.kind);
+  const created = typeof item.createdAt === 'string' ? dateTime(item.createdAt) : '';
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-unread={unread}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'flex-start',
+        textAlign: 'left',
+        gap: '16px',
+        px: '16px',
+        py: '12px',
+        mb: '10px',
+        borderRadius: '14px',
+        backgroundColor: unread ? palette.snack : palette.surface,
+      }}
+    >
+      <Icon sx={{ color: unread ? palette.violet : palette.muted, mt: '2px' }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ fontSize: 15, fontWeight: unread ? 800 : 600, color: palette.text }}>{String(item.title ?? '')}</Box>
+        <Box sx={{ fontSize: 13, color: palette.muted, mt: '2px', whiteSpace: 'pre-line' }}>{`${String(item.body ?? '')}\n${created}`}</Box>
+      </Box>
+    </ButtonBase>
+  );
+}

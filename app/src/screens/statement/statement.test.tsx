@@ -1,0 +1,81 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api } from '../../api';
+import { brl, isoDay } from '../../util';
+import { freshDevice, showApp, signIn, bankForThisFile } from '../../../test/bank';
+import { BANK_ACCOUNTS } from '../../../../server/src/ledger/chart';
+import { move } from '../../../../server/src/ledger/ledger';
+import { StatementScreen, totals } from './statement_screen';
+
+describe('statement totals', () => {
+  it.each([
+    [[], 0, 0],
+    [[{ side: 'C', amountCents: 1_000 }, { side: 'D', amountCents: 300 }, { side: 'C', amountCents: 50 }], 1_050, 300],
+    // a side that is neither C nor D counts in neither total
+    [[{ side: 'X', amountCents: 999 }, { amountCents: 5 }, { side: 'D', amountCents: 1 }], 0, 1],
+  ])('%j → in %i, out %i', (lines, inCents, outCents) => {
+    expect(totals(lines)).toEqual({ inCents, outCents });
+  });
+});
+
+describe('StatementScreen on the real bank', () => {
+  const bank = bankForThisFile();
+  beforeEach(() => {
+    freshDevice();
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('a period without movements says so, with totals of R$ 0,00', async () => {
+    const c = await bank().customer();
+    await signIn(c.email, c.password);
+    showApp(<StatementScreen />);
+    expect(await screen.findByText('Nenhuma movimentação nesse período.')).toBeTruthy();
+    expect(screen.getByTestId('total-in').textContent).toBe(`Entradas ${brl(0)}`);
+    expect(screen.getByTestId('total-out').textContent).toBe(`Saídas ${brl(0)}`);
+  });
+
+  it('lists the movements newest first with the totals in and out, and a chip asks for its period', async () => {
+    const c = await bank().customer({ balanceCents: 50_000 });
+    bank().clock.advance(1_000);
+    await bank().deps.ledger.post({ txnCode: 'FEE_CHARGE', postings: move(c.account.id, BANK_ACCOUNTS.FEE_INCOME.id, 1_250), description: 'Tarifa de teste' });
+    bank().clock.advance(1_000);
+    await bank().deposit(c.account.id, 700);
+    await signIn(c.email, c.password);
+    const get = vi.spyOn(Api.i, 'get');
+    showApp(<StatementScreen />);
+    await screen.findByText('Tarifa');
+    expect(screen.getByTestId('total-in').textContent).toBe(`Entradas ${brl(50_700)}`);
+    expect(screen.getByTestId('total-out').textContent).toBe(`Saídas ${brl(1_250)}`);
+    const amounts = screen.getAllByText(/^[+−] R\$/).map((el) => el.textContent);
+    expect(amounts).toEqual([`+ ${brl(700)}`, `− ${brl(1_250)}`, `+ ${brl(50_000)}`]);
+
+    const now = new Date();
+    const day = (d: number) => isoDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() + d));
+    expect(get).toHaveBeenLastCalledWith(`/app/statement?from=${day(-30)}&to=${day(1)}`);
+    fireEvent.click(screen.getByRole('button', { name: '7 dias' }));
+    await waitFor(() => expect(get).toHaveBeenLastCalledWith(`/app/statement?from=${day(-7)}&to=${day(1)}`));
+    await screen.findByText('Tarifa');
+    expect(screen.getByRole('button', { name: '7 dias' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('a tap on a line opens its receipt', async () => {
+    const c = await bank().customer({ balanceCents: 4_321 });
+    await signIn(c.email, c.password);
+    showApp(<StatementScreen />);
+    fireEvent.click(await screen.findByText('Depósito'));
+    expect(await screen.findByText('Você recebeu')).toBeTruthy();
+    expect(screen.getByTestId('receipt-amount').textContent).toBe(brl(4_321));
+  });
+
+  it('a failed load keeps the lines it had under the red notice', async () => {
+    const c = await bank().customer({ balanceCents: 900 });
+    await signIn(c.email, c.password);
+    showApp(<StatementScreen />);
+    await screen.findByText('Depósito');
+    await Api.i.logout();
+    fireEvent.click(screen.getByRole('button', { name: '90 dias' }));
+    expect(await screen.findByRole('note')).toBeTruthy();
+    expect(screen.getByText('Depósito')).toBeTruthy();
+    expect(screen.getByTestId('total-in').textContent).toBe(`Entradas ${brl(900)}`);
+  });
+});

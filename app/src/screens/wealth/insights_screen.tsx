@@ -1,0 +1,175 @@
+import { useEffect, useRef, useState } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import { Api, ApiException } from '../../api';
+import { useMounted } from '../../nav';
+import { display, palette } from '../../theme';
+import { brl } from '../../util';
+import { GradientBorderCard, showSnack } from '../../widgets';
+import { asList, isMap, num, type Rec } from '../home/records';
+import { CenterSpinner, Page, RefreshList } from '../home/scaffold';
+
+const COLORS = ['#FF5C8A', '#A78BFA', '#33E1C4', '#F5C451', '#60A5FA', '#F472B6', '#94A3B8'];
+const MONTHS = ['jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', 'out', 'nov', 'dez'];
+
+/** yyyy-mm of a month's first day. */
+export function monthKey(month: Date): string {
+  return `${month.getFullYear()}-${String(month.getMonth() + 1).padStart(2, '0')}`;
+}
+
+/** The month `delta` months from `month`, or null when that is a month still to come. */
+export function shiftMonth(month: Date, delta: number, now = new Date()): Date | null {
+  const next = new Date(month.getFullYear(), month.getMonth() + delta, 1);
+  return next > new Date(now.getFullYear(), now.getMonth(), 1) ? null : next;
+}
+
+/** The change line: the backend's number as sent, with a decimal comma. */
+export function changeText(pct: number): { text: string; up: boolean } {
+  const up = pct > 0;
+  const shown = String(up ? pct : Math.abs(pct)).replace('.', ',');
+  return { text: `${shown}% ${up ? 'a mais' : 'a menos'} que no mês anterior`, up };
+}
+
+/** A share in percent with at least one decimal: 25 → "25,0". */
+export function shareText(share: number): string {
+  return (Number.isInteger(share) ? share.toFixed(1) : String(share)).replace('.', ',');
+}
+
+/** Where the money went in one calendar month. */
+export function InsightsScreen() {
+  const mounted = useMounted();
+  const [month, setMonth] = useState(() => {
+    const now = new Date();
+    return new Date(now.getFullYear(), now.getMonth(), 1);
+  });
+  const [loading, setLoading] = useState(true);
+  const [data, setData] = useState<Rec | null>(null);
+  // Only the answer for the month now shown may replace the figures.
+  const latest = useRef(0);
+
+  const load = async (m: Date) => {
+    const ticket = ++latest.current;
+    setLoading(true);
+    try {
+      const res = await Api.i.get(`/app/insights?month=${monthKey(m)}`);
+      if (mounted() && ticket === latest.current) setData(isMap(res) ? res : {});
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (mounted() && ticket === latest.current) showSnack(e.message, true);
+    }
+    if (mounted() && ticket === latest.current) setLoading(false);
+  };
+
+  useEffect(() => {
+    void load(month);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const shift = (delta: number) => {
+    const next = shiftMonth(month, delta);
+    if (!next) return;
+    setMonth(next);
+    void load(next);
+  };
+
+  return (
+    <Page title="Meus gastos">
+      <RefreshList onRefresh={() => load(month)} sx={{ p: '20px' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px' }}>
+          <IconButton aria-label="Mês anterior" onClick={() => shift(-1)} sx={{ color: palette.text }}>
+            <ChevronLeftRounded />
+          </IconButton>
+          <Box data-testid="month" sx={{ ...display(18), minWidth: 110, textAlign: 'center' }}>
+            {`${MONTHS[month.getMonth()]} ${month.getFullYear()}`}
+          </Box>
+          <IconButton aria-label="Próximo mês" onClick={() => shift(1)} sx={{ color: palette.text }}>
+            <ChevronRightRounded />
+          </IconButton>
+        </Box>
+        {loading && !data && <CenterSpinner sx={{ m: '40px' }} />}
+        {data && <Figures data={data} />}
+      </RefreshList>
+    </Page>
+  );
+}
+
+function Mini({ label, cents, color }: { label: string; cents: number; color: string }) {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ color: palette.muted, fontSize: 12 }}>{label}</Box>
+      <Box sx={{ color, fontSize: 16, fontWeight: 800, mt: '2px' }}>{brl(cents)}</Box>
+    </Box>
+  );
+}
+
+function Figures({ data }: { data: Rec }) {
+  const categories = asList(data.categories);
+  const counterparties = asList(data.topCounterparties);
+  const change = typeof data.changePct === 'number' ? changeText(data.changePct) : null;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', mt: '16px' }}>
+      <GradientBorderCard>
+        <Box sx={{ color: palette.muted, fontSize: 13 }}>Saiu da conta</Box>
+        <Box data-testid="out" sx={{ ...display(28, palette.pink), mt: '4px', fontVariantNumeric: 'tabular-nums' }}>
+          {brl(num(data.outCents))}
+        </Box>
+        {change && <Box sx={{ fontSize: 13, mt: '6px', color: change.up ? palette.amber : palette.teal }}>{change.text}</Box>}
+        <Box sx={{ display: 'flex', gap: '12px', mt: '16px' }}>
+          <Mini label="Entrou" cents={num(data.inCents)} color={palette.teal} />
+          <Mini label="Guardado" cents={num(data.savedCents)} color={palette.violet} />
+        </Box>
+      </GradientBorderCard>
+
+      <Box component="h2" sx={{ ...display(16), m: 0, mt: '24px', mb: '8px' }}>
+        Por categoria
+      </Box>
+      {categories.length === 0 ? (
+        <Box sx={{ color: palette.muted, fontSize: 14 }}>Nenhum gasto neste mês.</Box>
+      ) : (
+        categories.map((c, i) => {
+          const color = COLORS[i % COLORS.length];
+          const share = num(c.share);
+          return (
+            <Box key={i} data-testid="category" sx={{ py: '8px' }}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', fontSize: 14 }}>
+                <Box sx={{ width: 10, height: 10, borderRadius: '50%', backgroundColor: color, flexShrink: 0 }} />
+                <Box sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>{`${String(c.name ?? '')} · ${num(c.count)}x`}</Box>
+                <Box sx={{ fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}>{brl(num(c.cents))}</Box>
+              </Box>
+              <Box sx={{ mt: '6px', height: 7, borderRadius: '6px', backgroundColor: palette.snack, overflow: 'hidden' }}>
+                <Box
+                  data-testid="bar"
+                  sx={{ height: '100%', borderRadius: '6px', backgroundColor: color, width: `${Math.min(1, Math.max(0, share / 100)) * 100}%` }}
+                />
+              </Box>
+              <Box sx={{ color: palette.muted, fontSize: 12, mt: '4px' }}>{`${shareText(share)}% do total`}</Box>
+            </Box>
+          );
+        })
+      )}
+
+      {counterparties.length > 0 && (
+        <>
+          <Box component="h2" sx={{ ...display(16), m: 0, mt: '24px', mb: '8px' }}>
+            Para onde mais foi
+          </Box>
+          {counterparties.map((p, i) => {
+            const name = String(p.name ?? '');
+            return (
+              <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}>
+                <Avatar sx={{ bgcolor: palette.snack, color: palette.text, fontWeight: 700, width: 40, height: 40 }}>
+                  {name.length > 0 ? name[0].toUpperCase() : '?'}
+                </Avatar>
+                <Box sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: 14 }}>{name}</Box>
+                <Box sx={{ fontWeight: 800, fontSize: 14, fontVariantNumeric: 'tabular-nums' }}>{brl(num(p.cents))}</Box>
+              </Box>
+            );
+          })}
+        </>
+      )}
+    </Box>
+  );
+}
