@@ -1,0 +1,156 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { brl, dateTime } from '../../util';
+import type { FakePlatform } from '../../platform/fakes';
+import { freshDevice, showApp, signIn, snackText, startBank, type TestApp, type TestCustomer } from '../../../test/bank';
+import { SecurityScreen } from './security_screen';
+
+let t: TestApp;
+let device: FakePlatform;
+let customer: TestCustomer;
+
+beforeAll(async () => {
+  t = await startBank();
+});
+afterAll(() => t.close());
+
+beforeEach(async () => {
+  device = freshDevice();
+  // `customer()` logs in from a device of its own: the account has a second phone.
+  customer = await t.customer();
+  await signIn(customer.email, customer.password);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** Answers `path` with `status` and `body` instead of the bank; every other request goes to the bank. */
+function answer(method: string, path: RegExp, status: number, body: unknown) {
+  const real = globalThis.fetch;
+  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const url = new URL(String(input));
+    if ((init?.method ?? 'GET') === method && path.test(url.pathname)) {
+      return Promise.resolve(new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }));
+    }
+    return real(input, init);
+  });
+}
+
+/** Testing Library compares text with its spaces collapsed; money carries a no-break space. */
+const txt = (s: string) => s.replace(/\s+/g, ' ');
+
+const bioSwitch = () => screen.getByRole('switch', { name: 'Entrar com biometria' }) as HTMLInputElement;
+
+describe('devices', () => {
+  it('lists this phone without a button and disconnects the other, whose session ends', async () => {
+    showApp(<SecurityScreen />);
+    const rows = await screen.findAllByTestId('device-row');
+    expect(rows).toHaveLength(2);
+    expect(within(rows[0]).getByText('Android (este)')).toBeTruthy();
+    expect(within(rows[0]).queryByRole('button', { name: 'Desconectar' })).toBeNull();
+    expect(within(rows[1]).getByText('Android')).toBeTruthy();
+    expect(within(rows[1]).getByText(/^Último acesso /)).toBeTruthy();
+
+    await userEvent.click(within(rows[1]).getByRole('button', { name: 'Desconectar' }));
+    await waitFor(() => expect(screen.getByText('Desconectado')).toBeTruthy());
+    expect(screen.queryByRole('button', { name: 'Desconectar' })).toBeNull();
+    expect((await t.request('GET', '/v1/app/me', { session: customer })).status).toBe(401);
+  });
+
+  it('shows a refused disconnection in an error snack and keeps the list', async () => {
+    showApp(<SecurityScreen />);
+    const rows = await screen.findAllByTestId('device-row');
+    answer('DELETE', /\/app\/security\/devices\//, 404, { message: 'Aparelho não encontrado.' });
+    await userEvent.click(within(rows[1]).getByRole('button', { name: 'Desconectar' }));
+    await waitFor(() => expect(snackText()).toBe('Aparelho não encontrado.'));
+    expect(screen.getAllByTestId('device-row')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Desconectar' })).toBeTruthy();
+  });
+});
+
+describe('contestations', () => {
+  it('invites to contest from a receipt when there is none', async () => {
+    showApp(<SecurityScreen />);
+    expect(await screen.findByText('Caiu em golpe? Abra o comprovante do Pix e toque em "Contestar este Pix".')).toBeTruthy();
+  });
+
+  it('shows each status, the decision or the opening date, and what was returned', async () => {
+    const at = '2026-03-09T13:30:00.000Z';
+    const row = (status: string, refundedCents: number, decisionReason: string | null) => ({
+      id: status,
+      entryId: `e-${status}`,
+      reason: 'SCAM',
+      amountCents: 50000,
+      status,
+      createdAt: at,
+      decisionReason,
+      refundedCents,
+      decidedAt: decisionReason ? at : null,
+    });
+    answer('GET', /\/app\/med$/, 200, [
+      row('OPEN', 0, null),
+      row('REFUNDED', 50000, 'Valor devolvido pelo recebedor.'),
+      row('PARTIAL', 20000, 'Devolução parcial do saldo disponível.'),
+      row('REJECTED', 0, 'O Pix foi liquidado normalmente.'),
+      row('ANALYSING_ELSEWHERE', 0, null),
+    ]);
+    showApp(<SecurityScreen />);
+    await waitFor(() => expect(screen.getAllByTestId('contest-row')).toHaveLength(5));
+    const texts = screen.getAllByTestId('contest-row').map((r) => Array.from(r.querySelectorAll('p'), (p) => p.textContent));
+    expect(texts).toEqual([
+      [`${brl(50000)} · Em análise`, `Aberta em ${dateTime(at)}`],
+      [`${brl(50000)} · Devolvido`, 'Valor devolvido pelo recebedor.', `+${brl(50000)}`],
+      [`${brl(50000)} · Devolução parcial`, 'Devolução parcial do saldo disponível.', `+${brl(20000)}`],
+      [`${brl(50000)} · Não aceita`, 'O Pix foi liquidado normalmente.'],
+      [`${brl(50000)} · ANALYSING_ELSEWHERE`, `Aberta em ${dateTime(at)}`],
+    ]);
+  });
+});
+
+describe('limits summary', () => {
+  it('shows the limits in force; "Ajustar" does nothing before they load', async () => {
+    answer('GET', /\/app\/limits$/, 503, { message: 'Serviço indisponível.' });
+    device.deviceAuth.canAuthenticate = true;
+    device.stored.set('zuvo_biometric_enabled', 'true');
+    showApp(<SecurityScreen />);
+    expect(await screen.findByText('Serviço indisponível.')).toBeTruthy();
+    // The phone's own state still shows, and nothing else of the failed load.
+    expect(bioSwitch().checked).toBe(true);
+    expect(screen.queryAllByTestId('device-row')).toHaveLength(0);
+    await userEvent.click(screen.getByRole('button', { name: 'Ajustar' }));
+    expect(screen.queryByText('Limite por dia')).toBeNull();
+  });
+
+  it('reads the limits record', async () => {
+    showApp(<SecurityScreen />);
+    expect(await screen.findByText(txt(`Por dia: ${brl(500000)} · usado hoje ${brl(0)}`))).toBeTruthy();
+    expect(screen.getByText(txt(`À noite (20h às 6h), por operação: ${brl(100000)}`))).toBeTruthy();
+    expect(screen.queryByText(/^Aumento para/)).toBeNull();
+  });
+});
+
+describe('biometric switch', () => {
+  it('is disabled on a phone that cannot authenticate', async () => {
+    device.deviceAuth.canAuthenticate = false;
+    showApp(<SecurityScreen />);
+    expect(await screen.findByText('Este aparelho não tem biometria configurada.')).toBeTruthy();
+    expect(bioSwitch().disabled).toBe(true);
+  });
+
+  it.each([
+    ['switches on after the prompt succeeds', 'false', [true], true, 'true', ['Ative a biometria do Zuvo Bank']],
+    ['stays off when the prompt fails', 'false', [false], false, 'false', ['Ative a biometria do Zuvo Bank']],
+    ['switches off with no prompt', 'true', [], false, 'false', []],
+  ])('%s', async (_, stored, answers, on, kept, prompts) => {
+    device.stored.set('zuvo_biometric_enabled', stored);
+    device.deviceAuth.answers = answers;
+    showApp(<SecurityScreen />);
+    await screen.findByText('Pede Face ID ou digital ao abrir o app, ver o cartão e confirmar operações.');
+    await waitFor(() => expect(bioSwitch().checked).toBe(stored === 'true'));
+    await userEvent.click(bioSwitch());
+    await waitFor(() => expect(device.deviceAuth.prompts).toEqual(prompts));
+    await waitFor(() => expect(bioSwitch().checked).toBe(on));
+    expect(device.stored.get('zuvo_biometric_enabled')).toBe(kept);
+  });
+});
