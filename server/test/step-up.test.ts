@@ -1,12 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import type { ModulePlugin } from '../src/http/module.js';
+import { BANK_ACCOUNTS } from '../src/ledger/chart.js';
 import { move } from '../src/ledger/ledger.js';
 import { REASONS } from '../src/modules/security/rules.js';
-import { createChallenge, rememberPayee } from '../src/modules/security/service.js';
+import { accountRecipient, createChallenge, rememberPayee } from '../src/modules/security/service.js';
 import { createTestApp, type TestApp, type TestCustomer, type TestSession } from './helpers.js';
 
-// A money route declaring step-up the way payment modules do, and remembering the payee on success.
+// A money route declaring step-up the way payment modules do, and remembering the payee on success:
+// a Zuvo account by its id, anyone else (here a Pix key out of the bank) by what identifies them.
+const Pay = z.object({ amountCents: z.number().int().positive(), toAccountId: z.string().optional(), toKey: z.string().optional() });
+const recipientOf = (b: z.infer<typeof Pay>) => (b.toAccountId ? accountRecipient(b.toAccountId) : `pix:${b.toKey}`);
 const payRoutes: ModulePlugin = async (app, deps) => {
   app.post(
     '/test/pay',
@@ -14,20 +18,18 @@ const payRoutes: ModulePlugin = async (app, deps) => {
       config: {
         idempotency: 'required',
         stepUp: (req) => {
-          const body = req.body as { amountCents: number; toAccountId: string };
-          return { kind: 'TEST_PAY', amountCents: body.amountCents, recipient: `account:${body.toAccountId}` };
+          const body = req.body as z.infer<typeof Pay>;
+          return { kind: 'TEST_PAY', amountCents: body.amountCents, recipient: recipientOf(body) };
         },
       },
-      schema: {
-        body: z.object({ amountCents: z.number().int().positive(), toAccountId: z.string() }),
-        response: { 200: z.object({ entryId: z.string() }) },
-      },
+      schema: { body: Pay, response: { 200: z.object({ entryId: z.string() }) } },
     },
     async (req) => {
       const from = await deps.database.db.selectFrom('accounts').select('id').where('customer_id', '=', req.ctx.customerId).executeTakeFirstOrThrow();
       return req.ctx.transaction(async (trx) => {
-        const e = await deps.ledger.post({ txnCode: 'TRANSFER_INTERNAL', postings: move(from.id, req.body.toAccountId, req.body.amountCents) }, trx);
-        await rememberPayee(trx, req.ctx.customerId, `account:${req.body.toAccountId}`, deps.clock.now());
+        const to = req.body.toAccountId ?? BANK_ACCOUNTS.SPI_RESERVE.id;
+        const e = await deps.ledger.post({ txnCode: 'PIX_OUT', postings: move(from.id, to, req.body.amountCents) }, trx);
+        await rememberPayee(trx, req.ctx.customerId, recipientOf(req.body), deps.clock.now());
         return { entryId: e.id };
       });
     },
@@ -161,6 +163,23 @@ describe('step-up policy on a money route', () => {
     const to = await t.customer();
     expect(await pay(c, 1_000, undefined, to)).toMatchObject({ status: 428, body: { reasons: [REASONS.firstRecipient] } });
     expect((await pay(c, 1_000, await token(c), to)).status).toBe(200);
+    expect((await pay(c, 1_000, undefined, to)).status).toBe(200);
+
+    const toKey = (confirmation?: string) =>
+      t.request('POST', '/v1/test/pay', { session: c, body: { amountCents: 1_000, toKey: 'loja@exemplo.com' }, idempotencyKey: t.key(), confirmation });
+    expect((await toKey()).body.reasons).toEqual([REASONS.firstRecipient]);
+    expect((await toKey(await token(c))).status).toBe(200);
+    expect((await toKey()).status).toBe(200);
+  });
+
+  it('knows a Zuvo recipient already paid from the ledger, whatever booked it', async () => {
+    const c = await t.customer({ balanceCents: 100_000 });
+    const to = await t.customer({ balanceCents: 100_000 });
+    // Money the other way, or given back by a contestation, does not count as paying them.
+    await t.deps.ledger.post({ txnCode: 'PIX_INTERNAL', postings: move(to.account.id, c.account.id, 500) });
+    await t.deps.ledger.post({ txnCode: 'MED_REFUND', postings: move(c.account.id, to.account.id, 500) });
+    expect((await pay(c, 1_000, undefined, to)).status).toBe(428);
+    await t.deps.ledger.post({ txnCode: 'TRANSFER_INTERNAL', postings: move(c.account.id, to.account.id, 500) });
     expect((await pay(c, 1_000, undefined, to)).status).toBe(200);
   });
 

@@ -18,7 +18,13 @@ interface SecurityDeps {
   clock: Clock;
 }
 
-/** Whether the customer has already paid this recipient (recorded by `rememberPayee`). */
+/** A Zuvo account as a recipient: the same id whatever the rail (Pix, transfer, chat). */
+export const accountRecipient = (accountId: string): string => `account:${accountId}`;
+
+/**
+ * Whether the customer has already paid this recipient: recorded by `rememberPayee`, or, for a Zuvo
+ * account, any earlier entry that took money from the customer's account to that one.
+ */
 export async function hasPaid(trx: Trx, customerId: string, recipient: string): Promise<boolean> {
   const row = await trx
     .selectFrom('payees')
@@ -26,7 +32,22 @@ export async function hasPaid(trx: Trx, customerId: string, recipient: string): 
     .where('customer_id', '=', customerId)
     .where('recipient', '=', recipient)
     .executeTakeFirst();
-  return Boolean(row);
+  if (row) return true;
+  if (!recipient.startsWith('account:')) return false;
+  const paid = await trx
+    .selectFrom('postings as out')
+    .innerJoin('accounts as a', 'a.id', 'out.account_id')
+    .innerJoin('postings as inn', 'inn.entry_id', 'out.entry_id')
+    .innerJoin('journal_entries as e', 'e.id', 'out.entry_id')
+    .select('out.entry_id')
+    .where('e.txn_code', 'not in', ['MED_REFUND', 'REVERSAL'])
+    .where('a.customer_id', '=', customerId)
+    .where('out.side', '=', 'D')
+    .where('inn.side', '=', 'C')
+    .where('inn.account_id', '=', recipient.slice('account:'.length))
+    .limit(1)
+    .executeTakeFirst();
+  return Boolean(paid);
 }
 
 /**
