@@ -140,25 +140,23 @@ export class Ledger {
     const createdAt = at.toISOString();
 
     const ids = [...new Set(input.postings.map((p) => p.accountId))].sort();
+    // One read locks the balance rows (id order, so two entries never wait on each other crosswise)
+    // and brings what the checks need.
     let lockQuery = trx
-      .selectFrom('ledger_balances')
-      .select(['account_id', 'balance_cents'])
-      .where('account_id', 'in', ids)
-      .orderBy('account_id');
-    if (this.database.forUpdate) lockQuery = lockQuery.forUpdate();
-    const balances = await lockQuery.execute();
-    const meta = await trx
-      .selectFrom('ledger_accounts as la')
-      .leftJoin('accounts as a', 'a.id', 'la.id')
-      .select(['la.id', 'la.kind', 'la.customer_id', 'la.normal_side', 'a.overdraft_limit_cents'])
-      .where('la.id', 'in', ids)
-      .execute();
-    if (balances.length !== ids.length || meta.length !== ids.length) {
-      const known = new Set(balances.map((b) => b.account_id));
+      .selectFrom('ledger_balances as b')
+      .innerJoin('ledger_accounts as la', 'la.id', 'b.account_id')
+      .leftJoin('accounts as a', 'a.id', 'b.account_id')
+      .select(['b.account_id as id', 'b.balance_cents', 'la.kind', 'la.customer_id', 'la.normal_side', 'a.overdraft_limit_cents'])
+      .where('b.account_id', 'in', ids)
+      .orderBy('b.account_id');
+    if (this.database.forUpdate) lockQuery = lockQuery.forUpdate(['b']);
+    const meta = await lockQuery.execute();
+    if (meta.length !== ids.length) {
+      const known = new Set(meta.map((b) => b.id));
       throw new Error(`ledger: unknown account ${ids.find((id) => !known.has(id)) ?? ids.join(',')}`);
     }
 
-    const balanceOf = new Map(balances.map((b) => [b.account_id, Number(b.balance_cents)]));
+    const balanceOf = new Map(meta.map((b) => [b.id, Number(b.balance_cents)]));
     const next: Record<string, number> = {};
     for (const m of meta) {
       let delta = 0;
@@ -204,13 +202,17 @@ export class Ledger {
         })),
       )
       .execute();
-    for (const accountId of ids) {
-      await trx
-        .updateTable('ledger_balances')
-        .set({ balance_cents: next[accountId], updated_at: now.toISOString() })
-        .where('account_id', '=', accountId)
-        .execute();
-    }
+    await trx
+      .updateTable('ledger_balances')
+      .set({
+        balance_cents: sql<number>`case account_id ${sql.join(
+          ids.map((accountId) => sql`when ${accountId} then cast(${next[accountId]} as bigint)`),
+          sql` `,
+        )} end`,
+        updated_at: now.toISOString(),
+      })
+      .where('account_id', 'in', ids)
+      .execute();
     return { id, txnCode: input.txnCode, createdAt, amountCents, balances: next };
   }
 
