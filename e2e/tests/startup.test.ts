@@ -7,31 +7,32 @@ after(closeBrowser);
 const statusSteps = ['Conferindo partidas dobradas', 'Conciliando o razão', 'Tudo em equilíbrio'];
 const waking = 'Ligando o servidor, pode levar até 1 minuto';
 
-/** Records, in the page, every status line shown and when the welcome title first appeared. */
-async function watchStartup(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    const w = window as unknown as { zuvoLines: string[]; zuvoWelcomeAt: number | null };
-    w.zuvoLines = seen;
-    w.zuvoWelcomeAt = null;
+// Kept as source text: functions handed to the page must not carry the test compiler's helpers.
+const startupWatcher = `
+  (() => {
+    const seen = [];
+    window.zuvoLines = seen;
+    window.zuvoWelcomeAt = null;
     const scan = () => {
       for (const el of document.querySelectorAll('[role="status"]')) {
-        const text = el.textContent ?? '';
-        if (text && seen[seen.length - 1] !== text && !seen.includes(text)) seen.push(text);
+        const text = el.textContent || '';
+        if (text && !seen.includes(text)) seen.push(text);
       }
-      if (w.zuvoWelcomeAt === null && document.body?.textContent?.includes('Sua conta Zuvo em poucos minutos')) {
-        w.zuvoWelcomeAt = performance.now();
+      if (window.zuvoWelcomeAt === null && document.body && document.body.textContent.includes('Sua conta Zuvo em poucos minutos')) {
+        window.zuvoWelcomeAt = performance.now();
       }
     };
     new MutationObserver(scan).observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  })();
+`;
+
+/** Records, in the page, every status line shown and when the welcome title first appeared. */
+async function watchStartup(page: Page): Promise<void> {
+  await page.addInitScript({ content: startupWatcher });
 }
 
 async function startupRecord(page: Page): Promise<{ lines: string[]; welcomeAt: number }> {
-  return page.evaluate(() => {
-    const w = window as unknown as { zuvoLines: string[]; zuvoWelcomeAt: number };
-    return { lines: [...w.zuvoLines], welcomeAt: w.zuvoWelcomeAt };
-  });
+  return page.evaluate('({ lines: [...window.zuvoLines], welcomeAt: window.zuvoWelcomeAt })');
 }
 
 test('a cold start shows the splash and its status lines, then the welcome screen after about 4.2 s', async () => {
