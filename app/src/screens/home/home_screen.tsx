@@ -44,6 +44,7 @@ import { NotificationsScreen } from '../notifications/notifications_screen';
 import { ReceiptScreen } from '../receipt/receipt_screen';
 import { StatementScreen, statementPath } from '../statement/statement_screen';
 import { InsightsScreen } from '../wealth/insights_screen';
+import { SecurityScreen } from '../security/security_screen';
 import { WelcomeScreen } from '../welcome/welcome_screen';
 import { CenterSpinner, RefreshList } from './scaffold';
 import { newIdempotencyKey } from '../pix/common';
@@ -205,7 +206,7 @@ export function HomeScreen() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: palette.bg }}>
       <RefreshList onRefresh={load} sx={{ px: '20px', pt: '12px', pb: '32px' }}>
-        <Header me={me} hasAccount={!!account} unread={unread} onBell={() => void openNotifications()} onExit={() => void goWelcome()} />
+        <Header me={me} hasAccount={!!account} unread={unread} onBell={() => void openNotifications()} onShield={() => open(<SecurityScreen />)} onExit={() => void goWelcome()} />
         {error && (
           <Box sx={{ mt: '16px' }}>
             <InfoBanner text={error} color={palette.red} icon={ErrorOutlineRounded} />
@@ -228,7 +229,7 @@ export function HomeScreen() {
   );
 }
 
-function Header({ me, hasAccount, unread, onBell, onExit }: { me: Rec | null; hasAccount: boolean; unread: number; onBell: () => void; onExit: () => void }) {
+function Header({ me, hasAccount, unread, onBell, onShield, onExit }: { me: Rec | null; hasAccount: boolean; unread: number; onBell: () => void; onShield: () => void; onExit: () => void }) {
   const name = typeof me?.name === 'string' ? me.name : '';
   const first = name.trim().split(/\s+/)[0] ?? '';
   const email = typeof me?.email === 'string' ? me.email : '';
@@ -255,8 +256,7 @@ function Header({ me, hasAccount, unread, onBell, onExit }: { me: Rec | null; ha
             </IconButton>
           </Tooltip>
           <Tooltip title="Segurança">
-            {/* Opens the security screen once that screen exists. */}
-            <IconButton aria-label="Segurança" sx={{ color: palette.text }}>
+            <IconButton aria-label="Segurança" onClick={onShield} sx={{ color: palette.text }}>
               <ShieldOutlined />
             </IconButton>
           </Tooltip>
