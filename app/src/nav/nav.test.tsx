@@ -196,3 +196,45 @@ describe('mounted', () => {
     expect(seen.at(-2)!()).toBe(false);
   });
 });
+
+describe('transitions', () => {
+  // The layer that draws a screen, found from its heading.
+  const layer = (name: string) => screen.queryByText(name, { selector: 'h1' })?.closest('[data-testid="navigator"] > div');
+  const drawn = (name: string) => {
+    const el = layer(name);
+    return el ? getComputedStyle(el).visibility !== 'hidden' : false;
+  };
+
+  beforeEach(() => {
+    cleanup();
+    setPlatformForTests(fakePlatform({ reducedMotion: false }));
+    render(<NavigatorView initial={route('Início')} />);
+  });
+
+  it('keeps the screen below drawn until the new one has faded in, then only hides it', async () => {
+    act(() => {
+      void nav.push(route('Detalhe'));
+    });
+    expect(heading()).toBe('Detalhe'); // the lower screen is already out of reach
+    expect(drawn('Início')).toBe(true);
+    await waitFor(() => expect(drawn('Início')).toBe(false), { timeout: 1000 });
+    expect(layer('Início')).toBeTruthy(); // still mounted, with its state
+  });
+
+  it('draws a closed screen while it fades out, and a replaced one under its replacement', async () => {
+    act(() => {
+      void nav.push(route('Formulário'));
+    });
+    act(() => {
+      void nav.pushReplacement(route('Comprovante'));
+    });
+    expect(drawn('Formulário')).toBe(true);
+    expect(heading()).toBe('Comprovante');
+    await waitFor(() => expect(layer('Formulário')).toBeFalsy(), { timeout: 1000 });
+
+    act(() => nav.pop());
+    expect(heading()).toBe('Início');
+    expect(drawn('Comprovante')).toBe(true);
+    await waitFor(() => expect(layer('Comprovante')).toBeFalsy(), { timeout: 1000 });
+  });
+});

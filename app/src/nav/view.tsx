@@ -3,7 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useLayoutEffect,
+  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
@@ -162,30 +162,31 @@ export function NavigatorView({ initial }: { initial: Route }): JSX.Element {
   useBrowserBack();
 
   const top = lastScreen(layers.filter((e) => e.alive));
-  // The screen coming in, and the one that stays drawn beneath it until it has fully arrived.
-  const [enter, setEnter] = useState<{ id: number; under: number } | null>(null);
+  // The screen coming in, and the one that stays drawn beneath it until it has fully arrived. Worked
+  // out while rendering, so that the screen beneath is never dropped for a frame.
   const seenTop = useRef<ScreenEntry | undefined>(undefined);
-  useLayoutEffect(() => {
+  const enter = useRef<{ id: number; under: number } | null>(null);
+  if (top !== seenTop.current) {
     const prev = seenTop.current;
     seenTop.current = top;
-    if (!top || !prev || prev === top) return;
-    if (top.id < prev.id || reduced) {
-      setEnter(null);
-      return;
-    }
-    setEnter({ id: top.id, under: prev.id });
-    const timer = setTimeout(
-      () => setEnter((e) => (e?.id === top.id ? null : e)),
-      motionOf(top.route, true).ms,
-    );
+    enter.current = prev && top && top.id > prev.id && !reduced ? { id: top.id, under: prev.id } : null;
+  }
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const arriving = enter.current;
+    if (!top || arriving?.id !== top.id) return;
+    const timer = setTimeout(() => {
+      if (enter.current === arriving) enter.current = null;
+      redraw();
+    }, motionOf(top.route, true).ms);
     return () => clearTimeout(timer);
-  }, [top, reduced]);
+  }, [top]);
 
   // The highest closed screen above the top plays its exit; other closed screens go at once.
   const exiting = reduced
     ? undefined
     : lastScreen(layers.filter((e) => !e.alive && e.type === 'screen' && top !== undefined && e.id > top.id));
-  const under = enter && enter.id === top?.id ? enter.under : undefined;
+  const under = enter.current && !reduced && enter.current.id === top?.id ? enter.current.under : undefined;
   useEffect(() => {
     for (const e of layers) {
       if (e.type === 'screen' && !e.alive && e !== exiting && e.id !== under) stack.forget(e);
