@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api';
 import { nav } from '../../nav';
 import { freshDevice, showApp, snackText, bankForThisFile } from '../../../test/bank';
+import { WelcomeScreen } from '../welcome/welcome_screen';
 import { LoginScreen } from './login_screen';
 
 const bank = bankForThisFile();
@@ -18,6 +19,14 @@ function fill(email: string, password: string) {
 const enter = () => screen.getByRole('button', { name: 'Entrar' });
 
 describe('LoginScreen', () => {
+  it('opens from the welcome screen and goes back to it', async () => {
+    showApp(<WelcomeScreen />);
+    fireEvent.click(screen.getByRole('button', { name: 'Já tenho conta' }));
+    expect(await screen.findByText('Entrar na sua conta')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    await waitFor(() => expect(nav.depth).toBe(1));
+  });
+
   it.each([
     ['', 'Senha@Teste1'],
     ['   ', 'Senha@Teste1'],

@@ -127,7 +127,9 @@ describe('SplashScreen start-up', () => {
     expect(loadToken).toHaveBeenCalledTimes(1);
     expect(calls).toEqual(['/health', '/app/me']);
     await at(60_010 + 4200 + 600);
-    expect(screen.getByText(welcomeTitle)).toBeTruthy();
+    // the session the bank accepted lands on the home screen
+    expect(screen.queryByText(welcomeTitle)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Sair' })).toBeTruthy();
   });
 
   it('deletes a stored session the bank refuses and lands on the welcome screen after the steps', async () => {

@@ -6,6 +6,7 @@ import { nav, useMounted } from '../../nav';
 import { PulseBackground } from '../../pulse';
 import { display, palette } from '../../theme';
 import { BrandMark, curves, fadeRoute, interval, useAnimationController } from '../../widgets';
+import { HomeScreen } from '../home/home_screen';
 import { WelcomeScreen } from '../welcome/welcome_screen';
 
 export const healthAttempts = 20;
@@ -52,16 +53,16 @@ export function SplashScreen() {
         setStatusLine(unreachable);
         return;
       }
+      let accepted = false;
       if (Api.i.token != null) {
         try {
           await Api.i.get('/app/me');
+          accepted = true;
         } catch {
           await Api.i.logout();
         }
       }
-      // A session the bank accepts lands on the home screen once that screen exists; until then
-      // on the welcome screen, with the session kept.
-      const destination = fadeRoute(<WelcomeScreen />);
+      const destination = fadeRoute(accepted ? <HomeScreen /> : <WelcomeScreen />);
       for (let step = 1; step <= steps.length; step++) {
         await sleep(statusStepMs);
         if (!mounted()) return;

@@ -1,8 +1,10 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { nav } from '../../nav';
 import { PulseBackground } from '../../pulse';
 import { display, palette } from '../../theme';
-import { BrandMark, curves, interval, useAnimationController } from '../../widgets';
+import { BrandMark, curves, fadeRoute, interval, useAnimationController } from '../../widgets';
+import { LoginScreen } from '../login/login_screen';
 
 /** The first screen of a person without a session: open an account or log in. */
 export function WelcomeScreen() {
@@ -34,7 +36,9 @@ export function WelcomeScreen() {
           Abrir minha conta
         </Button>
         <Box sx={{ height: 12, flexShrink: 0 }} />
-        <Button variant="outlined">Já tenho conta</Button>
+        <Button variant="outlined" onClick={() => void nav.push(fadeRoute(<LoginScreen />))}>
+          Já tenho conta
+        </Button>
         <Box sx={{ mt: '18px', alignSelf: 'stretch', textAlign: 'center', color: palette.muted, fontSize: 12 }}>
           Ambiente de demonstração. Não use dados bancários reais.
         </Box>
