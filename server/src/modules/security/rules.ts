@@ -41,7 +41,6 @@ export const MESSAGES = {
   tooManyCodes: 'Muitos códigos pedidos em pouco tempo. Aguarde alguns minutos e tente de novo.',
   challengeNotFound: 'Confirmação não encontrada. Peça um novo código.',
   codeFormat: 'Digite os 6 números do código.',
-  confirmationNeeded: 'Confirme a operação para continuar.',
   currentDevice: 'Para sair deste aparelho, use o botão Sair.',
   deviceNotFound: 'Aparelho não encontrado.',
 } as const;
