@@ -44,6 +44,7 @@ import { NotificationsScreen } from '../notifications/notifications_screen';
 import { ReceiptScreen } from '../receipt/receipt_screen';
 import { StatementScreen, statementPath } from '../statement/statement_screen';
 import { InsightsScreen } from '../wealth/insights_screen';
+import { PixHubScreen } from '../pix/hub_screen';
 import { SecurityScreen } from '../security/security_screen';
 import { WelcomeScreen } from '../welcome/welcome_screen';
 import { CenterSpinner, RefreshList } from './scaffold';
@@ -400,7 +401,7 @@ function AccountView({
   // Tiles without an action open screens that are not in the app yet.
   const tiles: Tile[] = [
     { label: 'Zuvo Pay', icon: ForumRounded },
-    { label: 'Pix', icon: Pix },
+    { label: 'Pix', icon: Pix, onTap: () => onOpen(<PixHubScreen isCompany={account.holderType === 'PJ'} />) },
     { label: 'Transferir', icon: SwapHorizRounded },
     { label: 'Pagar', icon: ReceiptLongRounded },
     { label: 'TED', icon: AccountBalanceRounded },

@@ -68,7 +68,9 @@ function ConfirmSheet({ title, lines, label, close }: {
         <Typography key={i} sx={{ fontSize: 15 }}>{l}</Typography>
       ))}
       <Box sx={{ height: 4 }} />
-      <Button variant="contained" onClick={() => close(true)}>{label}</Button>
+      <Button variant="contained" onClick={() => close(true)} sx={{ minHeight: 54, fontSize: 16, fontWeight: 700 }}>
+        {label}
+      </Button>
       <Button variant="outlined" onClick={() => close(false)}>Voltar</Button>
     </Stack>
   );
@@ -106,7 +108,7 @@ export const moneySlots = {
 export function FormBody({ children }: { children: ReactNode }) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Stack spacing={2} sx={{ px: 2.5, pt: 1, pb: 4 }}>{children}</Stack>
+      <Stack spacing={2} sx={{ px: 2.5, pt: 1.5, pb: 4 }}>{children}</Stack>
     </Box>
   );
 }
