@@ -59,7 +59,14 @@ const utf8 = new TextEncoder();
 export function webSecureStore(): SecureStore {
   let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
   const open = () => {
-    ready ??= openDb().then(async (db) => ({ db, key: await loadKey(db) }));
+    ready ??= openDb().then(async (db) => {
+      // Another tab upgrading the database must not be blocked by this connection.
+      db.onversionchange = () => {
+        db.close();
+        ready = null;
+      };
+      return { db, key: await loadKey(db) };
+    });
     // A failed opening is not remembered: the next call tries again.
     ready.catch(() => {
       ready = null;
