@@ -86,7 +86,7 @@ describe('saving limits', () => {
     expect(screen.queryByText('Confirme a operação')).toBeNull();
     expect(await screen.findByText(txt(`Por dia: ${brl(300000)} · usado hoje ${brl(0)}`))).toBeTruthy();
     expect(screen.getByText(txt(`À noite (20h às 6h), por operação: ${brl(50000)}`))).toBeTruthy();
-    expect(screen.queryByText('Limite por dia')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Limite por dia')).toBeNull());
   });
 
   it('schedules an increase under confirmation and the security screen shows it pending', async () => {

@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { AppBar, Box, IconButton, Slider, Stack, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Slider, Stack, Typography } from '@mui/material';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { Api, ApiException } from '../../api';
-import { nav, useRoute } from '../../nav';
+import { useRoute } from '../../nav';
 import { BusyButton, InfoBanner, showSnack } from '../../widgets';
 import { brl, dateTime } from '../../util';
 import { display, palette } from '../../theme';
+import { Page } from '../home/scaffold';
 import { withStepUp } from '../step_up/step_up';
 
 /** The limits record of "/app/limits". */
@@ -83,18 +83,8 @@ export function LimitsScreen({ limits }: { limits: Limits }) {
   }
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Voltar" onClick={() => void nav.maybePop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ ...display(18), ml: 1 }}>
-            Limites Pix
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Stack spacing={1} sx={{ px: 2.5, pt: 1.5, pb: 4, overflowY: 'auto' }}>
+    <Page title="Limites Pix">
+      <Stack spacing={1} sx={{ px: 2.5, pt: 1.5, pb: 4, overflowY: 'auto', flex: 1, minHeight: 0 }}>
         <InfoBanner
           text="Diminuir vale na hora. Aumentar exige código de confirmação e só vale depois de 24 horas (regra do Banco Central)."
           color={palette.violet}
@@ -135,6 +125,6 @@ export function LimitsScreen({ limits }: { limits: Limits }) {
         <Box sx={{ height: 16 }} />
         <BusyButton label="Salvar limites" busy={busy} onPressed={() => void save()} />
       </Stack>
-    </Box>
+    </Page>
   );
 }

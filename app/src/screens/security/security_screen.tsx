@@ -1,17 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  Divider,
-  IconButton,
-  Stack,
-  Switch,
-  Toolbar,
-  Typography,
-} from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Box, Button, Divider, Stack, Switch, Typography } from '@mui/material';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
@@ -22,6 +10,7 @@ import { nav, useRoute } from '../../nav';
 import { fadeRoute, InfoBanner, showSnack } from '../../widgets';
 import { brl, dateTime } from '../../util';
 import { display, palette } from '../../theme';
+import { Page, RefreshList } from '../home/scaffold';
 import { BiometricGate } from '../lock/biometric_gate';
 import { LimitsScreen, type Limits } from './limits_screen';
 
@@ -107,18 +96,8 @@ export function SecurityScreen() {
   const pending = limits ? list(limits.pending) : [];
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Voltar" onClick={() => void nav.maybePop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ ...display(18), ml: 1 }}>
-            Segurança
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <PullToRefresh onRefresh={load}>
+    <Page title="Segurança">
+      <RefreshList onRefresh={load}>
         <Stack sx={{ px: 2.5, pt: 1, pb: 4 }}>
           {error && (
             <Box sx={{ mb: 1.5 }}>
@@ -229,8 +208,8 @@ export function SecurityScreen() {
             })
           )}
         </Stack>
-      </PullToRefresh>
-    </Box>
+      </RefreshList>
+    </Page>
   );
 }
 
@@ -252,68 +231,5 @@ function Row(props: {
       </Box>
       {props.trailing}
     </Stack>
-  );
-}
-
-const PULL_TRIGGER = 64;
-
-/** A scrolling area that runs `onRefresh` when pulled down from its top, with a violet spinner meanwhile. */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const startY = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  function onTouchStart(e: TouchEvent) {
-    if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
-    startY.current = e.touches[0].clientY;
-  }
-  function onTouchMove(e: TouchEvent) {
-    if (startY.current == null) return;
-    const dy = e.touches[0].clientY - startY.current;
-    setPull(dy > 0 ? Math.min(dy * 0.5, PULL_TRIGGER * 1.5) : 0);
-  }
-  async function onTouchEnd() {
-    if (startY.current == null) return;
-    startY.current = null;
-    const triggered = pull >= PULL_TRIGGER;
-    setPull(0);
-    if (!triggered) return;
-    setRefreshing(true);
-    try {
-      await onRefresh();
-    } finally {
-      if (alive.current) setRefreshing(false);
-    }
-  }
-
-  const offset = refreshing ? 48 : pull;
-  return (
-    <Box
-      ref={scroller}
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={() => void onTouchEnd()}
-      sx={{ flex: 1, overflowY: 'auto', position: 'relative', overscrollBehaviorY: 'contain' }}
-    >
-      {(offset > 0 || refreshing) && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', height: offset, alignItems: 'center', overflow: 'hidden' }}>
-          <CircularProgress
-            size={24}
-            sx={{ color: palette.violet }}
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull / PULL_TRIGGER) * 100)}
-          />
-        </Box>
-      )}
-      {children}
-    </Box>
   );
 }
