@@ -204,7 +204,7 @@ export function NavigatorView({ initial }: { initial: Route }): JSX.Element {
       sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', transform: 'translateZ(0)' }}
     >
       {layers.map((entry, z) => {
-        if (entry.type !== 'screen') return <OverlayLayer key={entry.id} entry={entry} z={z + 1} />;
+        if (entry.type !== 'screen') return <OverlayLayer key={entry.id} entry={entry} z={z + 1} reduced={reduced} />;
         if (!entry.alive && entry !== exiting && entry.id !== under) return null;
         const shown = entry === top || entry === exiting || entry.id === under;
         const animation =
@@ -245,7 +245,7 @@ function handleOf(entry: Entry): RouteHandle {
   return h;
 }
 
-function OverlayLayer({ entry, z }: { entry: OverlayEntry; z: number }) {
+function OverlayLayer({ entry, z, reduced }: { entry: OverlayEntry; z: number; reduced: boolean }) {
   const dismiss = () => {
     if (entry.dismissible) entry.close(undefined);
   };
@@ -262,6 +262,7 @@ function OverlayLayer({ entry, z }: { entry: OverlayEntry; z: number }) {
           disableSwipeToOpen
           disableDiscovery
           disablePortal
+          transitionDuration={reduced ? 0 : undefined}
           disableScrollLock
           slotProps={{
             transition: { onExited: exited },
@@ -283,6 +284,7 @@ function OverlayLayer({ entry, z }: { entry: OverlayEntry; z: number }) {
           onClose={dismiss}
           disablePortal
           disableScrollLock
+          transitionDuration={reduced ? 0 : undefined}
           slotProps={{ transition: { onExited: exited } }}
         >
           {content}
