@@ -120,8 +120,11 @@ async function main() {
     .filter((f) => f.endsWith('.test.ts'))
     .sort()
     .map((f) => join(here, 'tests', f));
-  const only = process.argv.slice(2);
-  const selected = only.length ? files.filter((f) => only.some((o) => f.includes(o))) : files;
+  // Arguments: test file names (x.test.ts) and/or patterns that test names must match.
+  const args = process.argv.slice(2);
+  const fileArgs = args.filter((a) => a.endsWith('.test.ts'));
+  const patterns = args.filter((a) => !a.endsWith('.test.ts'));
+  const selected = fileArgs.length ? files.filter((f) => fileArgs.some((o) => f.endsWith(o))) : files;
 
   buildAppIfStale();
   const server = await startServer();
@@ -133,7 +136,7 @@ async function main() {
     process.env.ZUVO_E2E_CHROMIUM = chromium;
     // Test files run as TypeScript in child processes.
     process.env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} --import tsx`.trim();
-    const stream = run({ files: selected, concurrency: 1, timeout: 180_000 });
+    const stream = run({ files: selected, concurrency: 1, timeout: 180_000, ...(patterns.length ? { testNamePatterns: patterns } : {}) });
     stream.on('test:pass', (e) => {
       if (e.details?.type !== 'suite' && !e.skip && !e.todo) passed++;
     });

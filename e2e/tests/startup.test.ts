@@ -89,3 +89,41 @@ test('a server that answers only from its third health check shows the waking li
     await phone.close();
   }
 });
+
+test('a bank that never answers ends on the failed state, and "Tentar novamente" starts again', async () => {
+  // A still background keeps the minute of fast-forwarded frames cheap.
+  const phone = await openPhone({ open: false, reducedMotion: true });
+  try {
+    const { page } = phone;
+    await page.clock.install();
+    let checks = 0;
+    let down = true;
+    await page.route('**/v1/health', async (route) => {
+      checks++;
+      if (down) await route.abort('connectionrefused');
+      else await route.continue();
+    });
+    await page.goto('/');
+    for (let attempt = 1; attempt <= 20; attempt++) {
+      while (checks < attempt) await new Promise((r) => setTimeout(r, 20));
+      await page.getByText(waking).waitFor();
+      await page.clock.runFor(3000);
+    }
+    await page.getByText('Não foi possível conectar. Verifique a internet.').waitFor();
+    const retry = page.getByRole('button', { name: 'Tentar novamente' });
+    await retry.waitFor();
+    assert.equal(checks, 20);
+    await page.clock.runFor(600); // let the status row's cross-fade finish
+    await page.waitForTimeout(600); // and the progress bar's transition
+    await screenshot(page, 'splash-failed');
+
+    down = false;
+    await retry.tap();
+    await page.getByText('Conectando ao banco').waitFor();
+    while (checks < 21) await new Promise((r) => setTimeout(r, 20));
+    await page.clock.runFor(5000);
+    await waitForWelcome(page);
+  } finally {
+    await phone.close();
+  }
+});
