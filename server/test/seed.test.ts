@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addDays, spDate } from '../src/clock.js';
+import { seedDemo } from '../src/seed/index.js';
+import { createTestApp, type TestApp } from './helpers.js';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp({ seed: true, now: '2026-05-20T15:00:00.000Z' });
+});
+afterAll(() => t.close());
+
+describe('demo seed', () => {
+  it.each([
+    ['ana@zuvo.demo', 'Ana Clara Souza', 'PF'],
+    ['bruno@zuvo.demo', 'Bruno Lima Ferreira', 'PF'],
+    ['financeiro@aurora.demo', 'Padaria Aurora Ltda', 'PJ'],
+  ])('lets %s in with the demo password, with months of history', async (email, name, holderType) => {
+    const s = await t.login(email, 'Zuvo@Demo2026');
+    const me = await t.request('GET', '/v1/app/me', { session: s });
+    expect(me.body).toMatchObject({ name, email, account: { holderType, status: 'ACTIVE', branch: '0001' } });
+    expect(me.body.account.balanceCents).toBeGreaterThan(0);
+    const today = spDate(t.clock.now());
+    const lines = await t.deps.ledger.statement(me.body.account.id, addDays(today, -125), today);
+    expect(lines.length).toBeGreaterThan(40);
+    expect(new Set(lines.map((l) => l.createdAt.slice(0, 7))).size).toBeGreaterThanOrEqual(4);
+    expect(lines.every((l) => l.createdAt <= t.clock.now().toISOString())).toBe(true);
+  });
+
+  it('books through the ledger: invariants hold and a Pix between customers has two sides', async () => {
+    expect(await t.deps.ledger.checkInvariants()).toEqual([]);
+    const ana = await t.deps.database.db.selectFrom('customers').select('id').where('email', '=', 'ana@zuvo.demo').executeTakeFirstOrThrow();
+    const bruno = await t.deps.database.db.selectFrom('customers').select('id').where('email', '=', 'bruno@zuvo.demo').executeTakeFirstOrThrow();
+    const pix = await t.deps.database.db
+      .selectFrom('journal_entries')
+      .select('id')
+      .where('txn_code', '=', 'PIX_INTERNAL')
+      .where('description', '=', 'Rachando o jantar')
+      .executeTakeFirstOrThrow();
+    const sent = await t.deps.ledger.receipt(pix.id, ana.id);
+    const got = await t.deps.ledger.receipt(pix.id, bruno.id);
+    expect(sent).toMatchObject({ direction: 'OUT', from: { name: 'Ana Clara Souza', bank: 'Zuvo Bank' }, to: { name: 'Bruno Lima Ferreira' } });
+    expect(sent?.details.endToEndId).toMatch(/^E99999999\d{12}[A-Za-z0-9]{11}$/);
+    expect(got).toMatchObject({ direction: 'IN', amountCents: sent?.amountCents });
+  });
+
+  it('gives split receipts whose parts add up', async () => {
+    const e = await t.deps.database.db.selectFrom('journal_entries').selectAll().where('txn_code', '=', 'PIX_IN_SPLIT').executeTakeFirstOrThrow();
+    const split = JSON.parse(e.details!).split;
+    expect(split.grossCents).toBe(split.cbsCents + split.ibsCents + split.netCents);
+    expect(split.cbsCents).toBe(Math.round(split.grossCents * 0.009));
+  });
+
+  it('runs once', async () => {
+    expect(await seedDemo(t.deps)).toBe(false);
+    const n = await t.deps.database.db.selectFrom('customers').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(n.n)).toBe(3);
+  });
+});
