@@ -2,3 +2,4 @@
 export * from './core.js';
 export * from './home.js';
 export * from './security.js';
+export * from './pix.js';
