@@ -1,0 +1,140 @@
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+import { closeBrowser, openPhone, screenshot, waitForWelcome, type Page } from '../lib/harness.ts';
+
+after(closeBrowser);
+
+const MONTHS = ['jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', 'out', 'nov', 'dez'];
+
+/** "R$ 1.234,56" (any spaces, a leading minus) as centavos. */
+function cents(text: string): number {
+  const negative = /^\s*[-−]/.test(text);
+  const digits = Number(text.replace(/\D/g, ''));
+  return negative ? -digits : digits;
+}
+
+async function balanceText(page: Page): Promise<string> {
+  return (await page.getByTestId('balance').textContent()) ?? '';
+}
+
+/** The movement lines of the screen on top (the screens beneath stay drawn, hidden). */
+function movements(page: Page) {
+  return onTop(page).locator('[data-side]');
+}
+
+/** The screen on top of the navigator. */
+function onTop(page: Page) {
+  return page.locator('[data-testid="navigator"] > :not([aria-hidden="true"])');
+}
+
+/** The notification cards on screen, newest first. */
+function cards(page: Page) {
+  return onTop(page).locator('[data-unread]');
+}
+
+test('the demo customer logs in, adds test balance and follows it through receipt, statement, notifications and insights', async () => {
+  const phone = await openPhone();
+  const { page } = phone;
+  try {
+    await waitForWelcome(page);
+    await page.getByRole('button', { name: 'Já tenho conta' }).tap();
+    await page.getByText('Entrar na sua conta').waitFor();
+    await page.waitForTimeout(1700); // the entrance animation
+    await screenshot(page, 'login');
+
+    // A wrong password first: the bank's own message, and the fields stay.
+    await page.getByLabel('E-mail').fill('ana@zuvo.demo');
+    await page.getByLabel('Senha', { exact: true }).fill('Senha@Errada1');
+    await page.getByRole('button', { name: 'Entrar' }).tap();
+    await page.getByText('E-mail ou senha incorretos.').waitFor();
+    assert.equal(await page.getByLabel('E-mail').inputValue(), 'ana@zuvo.demo');
+    await screenshot(page, 'login-wrong-password');
+
+    await page.getByLabel('Senha', { exact: true }).fill('Zuvo@Demo2026');
+    await page.getByRole('button', { name: 'Entrar' }).tap();
+    await page.getByText('Saldo disponível').waitFor({ timeout: 20_000 });
+    await page.getByRole('heading', { name: 'Olá, Ana' }).waitFor();
+    const before = cents(await balanceText(page));
+    await page.waitForTimeout(500);
+    await screenshot(page, 'home');
+
+    // Hidden values mask the balance; movements stay.
+    await page.getByRole('button', { name: 'Ocultar valores' }).tap();
+    assert.equal(await balanceText(page), 'R$ ••••••');
+    await screenshot(page, 'home-hidden');
+    await page.getByRole('button', { name: 'Mostrar valores' }).tap();
+    assert.equal(cents(await balanceText(page)), before);
+
+    // Test balance through the deposit sheet, landing on its receipt.
+    await page.getByRole('button', { name: 'Adicionar saldo' }).tap();
+    const amount = page.getByLabel('Valor', { exact: true });
+    await amount.waitFor();
+    await amount.pressSequentially('12345');
+    assert.equal(await amount.inputValue(), '123,45');
+    await screenshot(page, 'deposit-sheet');
+    await page.getByRole('button', { name: 'Adicionar', exact: true }).tap();
+    await page.getByText('Comprovante').waitFor();
+    assert.equal(cents((await page.getByTestId('receipt-amount').textContent()) ?? ''), 12_345);
+    await page.getByText('Você recebeu').waitFor();
+    await page.getByText('Operação liquidada no ambiente simulado (SPI, STR ou CIP de testes).').waitFor();
+    await page.waitForTimeout(700); // the check mark's spring
+    await screenshot(page, 'deposit-receipt');
+
+    // Back home: the new balance and the new movement on top.
+    await page.getByRole('button', { name: 'Concluir' }).tap();
+    await page.getByText('Saldo disponível').waitFor();
+    await page.waitForFunction(
+      ([testId, expected]) => {
+        const text = document.querySelector(`[data-testid="${testId}"]`)?.textContent ?? '';
+        return Number(text.replace(/\D/g, '')) === expected;
+      },
+      ['balance', before + 12_345] as const,
+    );
+    const firstMovement = movements(page).first();
+    assert.match((await firstMovement.textContent()) ?? '', /Depósito.*Depósito de teste.*\+\sR\$\s123,45/);
+    await screenshot(page, 'home-after-deposit');
+
+    // The statement, and a receipt opened from it.
+    await page.getByRole('button', { name: 'Ver extrato' }).tap();
+    await page.getByRole('heading', { name: 'Extrato' }).waitFor();
+    await movements(page).first().waitFor();
+    assert.match((await movements(page).first().textContent()) ?? '', /\+\sR\$\s123,45/);
+    await screenshot(page, 'statement');
+    await movements(page).first().tap();
+    await page.getByText('Você recebeu').waitFor();
+    assert.equal(cents((await page.getByTestId('receipt-amount').textContent()) ?? ''), 12_345);
+    await screenshot(page, 'statement-receipt');
+    await page.getByRole('button', { name: 'Fechar' }).tap();
+    await page.getByText('Saldo disponível').waitFor();
+
+    // Notifications: the deposit's is the newest; opened once, it is read on the next visit.
+    await page.getByRole('button', { name: 'Notificações' }).tap();
+    await page.getByRole('heading', { name: 'Notificações' }).waitFor();
+    await cards(page).first().waitFor();
+    assert.match((await cards(page).first().textContent()) ?? '', /Saldo adicionado.*123,45/);
+    await page.getByRole('button', { name: 'Voltar' }).tap();
+    await page.getByText('Saldo disponível').waitFor();
+    await page.getByRole('button', { name: 'Notificações' }).tap();
+    await cards(page).first().waitFor();
+    assert.equal(await cards(page).first().getAttribute('data-unread'), 'false');
+    assert.match((await cards(page).first().textContent()) ?? '', /Saldo adicionado/);
+    await screenshot(page, 'notifications');
+    await page.getByRole('button', { name: 'Voltar' }).tap();
+
+    // "Meus gastos", then one month back.
+    await page.getByRole('button', { name: 'Meus gastos' }).tap();
+    await page.getByRole('heading', { name: 'Meus gastos' }).waitFor();
+    await page.getByText('Saiu da conta').waitFor();
+    const now = new Date(new Date().toLocaleString('en-US', { timeZone: 'America/Sao_Paulo' }));
+    assert.equal(await page.getByTestId('month').textContent(), `${MONTHS[now.getMonth()]} ${now.getFullYear()}`);
+    await screenshot(page, 'insights');
+    await page.getByRole('button', { name: 'Mês anterior' }).tap();
+    const prev = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+    assert.equal(await page.getByTestId('month').textContent(), `${MONTHS[prev.getMonth()]} ${prev.getFullYear()}`);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'insights-previous-month');
+  } finally {
+    await phone.close();
+  }
+});
