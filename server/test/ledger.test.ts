@@ -90,6 +90,14 @@ describe('post()', () => {
     expect(await deps.database.db.selectFrom('idempotency_keys').selectAll().where('key', '=', 'k1').execute()).toEqual([]);
   });
 
+  it('refuses a posting that forgets the caller’s transaction instead of hanging', async () => {
+    const a = await newCustomerAccount({ balance: 1000 });
+    await expect(
+      deps.database.tx(() => deps.ledger.post({ txnCode: 'PIX_OUT', postings: move(a.id, SPI, 100) })),
+    ).rejects.toThrow(/already inside a transaction/);
+    expect(await deps.ledger.balance(a.id)).toBe(1000);
+  });
+
   it('keeps every debit within the overdraft when 50 race on one account', async () => {
     const a = await newCustomerAccount({ balance: 1000, overdraft: 500 });
     const results = await Promise.allSettled(

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
@@ -38,6 +39,7 @@ export class Database {
   readonly dialect: Dialect;
   private readonly sqlite?: SqliteDatabase.Database;
   private readonly pool?: pg.Pool;
+  private readonly inTx = new AsyncLocalStorage<true>();
 
   constructor(opts: DatabaseOptions) {
     if (opts.url && /^postgres(ql)?:\/\//.test(opts.url)) {
@@ -69,6 +71,13 @@ export class Database {
    * Pass the `trx` it receives to every query and to `ledger.post()`.
    */
   async tx<T>(fn: (trx: Trx) => Promise<T>): Promise<T> {
+    // A second transaction opened from inside one would not be part of it (PostgreSQL) or would wait
+    // for ever for the one connection (SQLite).
+    if (this.inTx.getStore()) throw new Error('database: already inside a transaction; pass its trx instead of opening another');
+    return this.inTx.run(true, () => this.open(fn));
+  }
+
+  private async open<T>(fn: (trx: Trx) => Promise<T>): Promise<T> {
     if (this.dialect === 'postgres') return this.db.transaction().execute(fn);
     // Kysely's SQLite driver has one connection guarded by a mutex: holding it for the whole
     // transaction keeps every other query out until COMMIT, and IMMEDIATE takes the file's write lock.
