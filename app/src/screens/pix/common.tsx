@@ -1,11 +1,13 @@
 // Pieces shared by the Pix screens: the recipient card and the review sheet.
 import type { ReactNode } from 'react';
-import { Box, Button, InputAdornment, Stack, Typography } from '@mui/material';
+import { Box, Button, Fab, InputAdornment, Stack, Typography } from '@mui/material';
+import type { SvgIconComponent } from '@mui/icons-material';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import ScienceIcon from '@mui/icons-material/Science';
 import { showModalBottomSheet } from '../../nav';
-import { GradientBorderCard, InfoBanner } from '../../widgets';
+import { ApiException } from '../../api';
+import { GradientBorderCard, InfoBanner, showSnack } from '../../widgets';
 import { display, palette } from '../../theme';
 
 // Backend records are plain JSON maps.
@@ -110,5 +112,38 @@ export function FormBody({ children }: { children: ReactNode }) {
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <Stack spacing={2} sx={{ px: 2.5, pt: 1.5, pb: 4 }}>{children}</Stack>
     </Box>
+  );
+}
+
+// One action of a screen: busy while it runs; a refusal by the bank (or no connection) is shown
+// in an error snack bar and the screen keeps what it has.
+export async function runBusy(
+  mounted: () => boolean,
+  setBusy: (busy: boolean) => void,
+  action: () => Promise<void>,
+): Promise<void> {
+  setBusy(true);
+  try {
+    await action();
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    showSnack(e.message, true);
+  } finally {
+    if (mounted()) setBusy(false);
+  }
+}
+
+// The violet extended button of list screens; the list leaves room for it at its end.
+export function ListFab({ icon: Icon, label, onClick }: { icon: SvgIconComponent; label: string; onClick: () => void }) {
+  return (
+    <Fab
+      variant="extended"
+      color="primary"
+      onClick={onClick}
+      sx={{ position: 'absolute', right: 20, bottom: 24, color: palette.onViolet, fontWeight: 700, textTransform: 'none' }}
+    >
+      <Icon sx={{ mr: 1 }} />
+      {label}
+    </Fab>
   );
 }

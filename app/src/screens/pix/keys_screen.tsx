@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Box, Card, Chip, Fab, IconButton, Stack, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, Card, Chip, IconButton, Stack, TextField, Tooltip, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -11,7 +11,7 @@ import { BusyButton, InfoBanner, MaskedField, showSnack } from '../../widgets';
 import { MaskFormatter } from '../../util';
 import { display, palette } from '../../theme';
 import { CenterSpinner, Page } from '../home/scaffold';
-import { confirm, keyTypeLabel, type Rec } from './common';
+import { confirm, keyTypeLabel, ListFab, runBusy, type Rec } from './common';
 
 const phoneMask = new MaskFormatter('(##) #####-####');
 const LONG_PRESS_MS = 500;
@@ -133,15 +133,7 @@ export function PixKeysScreen() {
           </Stack>
         )}
       </Box>
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={() => void add()}
-        sx={{ position: 'absolute', right: 20, bottom: 24, color: palette.onViolet, fontWeight: 700, textTransform: 'none' }}
-      >
-        <AddIcon sx={{ mr: 1 }} />
-        Nova chave
-      </Fab>
+      <ListFab icon={AddIcon} label="Nova chave" onClick={() => void add()} />
       </Box>
     </Page>
   );
@@ -156,18 +148,12 @@ function NewKeySheet({ close }: { close: (v?: boolean) => void }) {
   const [busy, setBusy] = useState(false);
 
   const save = async () => {
-    setBusy(true);
     const body: Rec = { type };
     if (type === 'EMAIL' || type === 'PHONE') body.value = value.trim();
-    try {
+    await runBusy(mounted, setBusy, async () => {
       await Api.i.post('/app/pix/keys', body);
       if (mounted()) close(true);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      showSnack(e.message, true);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+    });
   };
 
   return (

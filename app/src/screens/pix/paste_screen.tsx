@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Box, Button, Stack, TextField, Typography } from '@mui/material';
 import ContentPasteIcon from '@mui/icons-material/ContentPaste';
-import { Api, ApiException } from '../../api';
+import { Api } from '../../api';
 import { nav, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { BusyButton, fadeRoute, MaskedField, showSnack } from '../../widgets';
@@ -10,7 +10,7 @@ import { display, palette } from '../../theme';
 import { ReceiptScreen } from '../receipt/receipt_screen';
 import { withStepUp } from '../step_up/step_up';
 import { Page } from '../home/scaffold';
-import { blurFocus, confirm, FormBody, moneySlots, newIdempotencyKey, Recipient, type Rec } from './common';
+import { blurFocus, confirm, FormBody, moneySlots, newIdempotencyKey, Recipient, runBusy, type Rec } from './common';
 
 const money = new MoneyInputFormatter();
 
@@ -26,16 +26,10 @@ export function PixPasteScreen() {
 
   const decode = async (text: string) => {
     blurFocus();
-    setBusy(true);
-    try {
+    await runBusy(mounted, setBusy, async () => {
       const d = await Api.i.post('/app/pix/decode', { code: text.trim() });
       if (mounted()) setDecoded({ ...(d as Rec) });
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      showSnack(e.message, true);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+    });
   };
 
   const paste = async () => {
@@ -63,20 +57,14 @@ export function PixPasteScreen() {
       `Pagar ${brl(cents)}`,
     );
     if (!ok || !mounted()) return;
-    setBusy(true);
-    try {
+    await runBusy(mounted, setBusy, async () => {
       const receipt = await withStepUp(mounted, (confirmation) => {
         const body: Rec = { brcode: codeRef.current.trim() };
         if (!hasAmount) body.amountCents = cents;
         return Api.i.post('/app/pix/send', body, { idempotencyKey, confirmation });
       });
       if (mounted()) void nav.pushReplacement(fadeRoute(<ReceiptScreen receiptMap={receipt as Rec} />));
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      showSnack(e.message, true);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+    });
   };
 
   return (

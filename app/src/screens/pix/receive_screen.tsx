@@ -10,7 +10,7 @@ import { BusyButton, fadeRoute, InfoBanner, MaskedField, showSnack } from '../..
 import { centsFrom, MoneyInputFormatter } from '../../util';
 import { palette } from '../../theme';
 import { CenterSpinner, Page } from '../home/scaffold';
-import { blurFocus, FormBody, keyTypeLabel, moneySlots, type Rec } from './common';
+import { blurFocus, FormBody, keyTypeLabel, moneySlots, runBusy, type Rec } from './common';
 import { PixKeysScreen } from './keys_screen';
 
 const money = new MoneyInputFormatter();
@@ -46,22 +46,16 @@ export function PixReceiveScreen() {
 
   const generate = async () => {
     blurFocus();
-    setBusy(true);
     const body: Rec = {};
     if (chosen != null) body.keyId = chosen;
     const cents = centsFrom(amount);
     if (cents > 0) body.amountCents = cents;
     const d = ident.trim();
     if (d !== '') body.description = d;
-    try {
+    await runBusy(mounted, setBusy, async () => {
       const r = (await Api.i.post('/app/pix/brcode', body)) as Rec;
       if (mounted()) setPayload(String(r.payload));
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      showSnack(e.message, true);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+    });
   };
 
   const copy = async () => {

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { Button, TextField } from '@mui/material';
-import { Api, ApiException } from '../../api';
+import { Api } from '../../api';
 import { nav, useMounted } from '../../nav';
 import { BusyButton, fadeRoute, MaskedField, showSnack } from '../../widgets';
 import { brl, centsFrom, MoneyInputFormatter } from '../../util';
@@ -8,7 +8,7 @@ import { display } from '../../theme';
 import { ReceiptScreen } from '../receipt/receipt_screen';
 import { withStepUp } from '../step_up/step_up';
 import { Page } from '../home/scaffold';
-import { blurFocus, confirm, FormBody, moneySlots, newIdempotencyKey, Recipient, type Rec } from './common';
+import { blurFocus, confirm, FormBody, moneySlots, newIdempotencyKey, Recipient, runBusy, type Rec } from './common';
 
 const money = new MoneyInputFormatter();
 
@@ -30,16 +30,10 @@ export function PixSendScreen() {
       showSnack('Digite a chave Pix.', true);
       return;
     }
-    setBusy(true);
-    try {
+    await runBusy(mounted, setBusy, async () => {
       const r = await Api.i.get(`/app/pix/resolve?key=${encodeURIComponent(k)}`);
       if (mounted()) setRecipient({ ...(r as Rec) });
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      showSnack(e.message, true);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+    });
   };
 
   const send = async () => {
@@ -54,9 +48,8 @@ export function PixSendScreen() {
     if (msg !== '') lines.push(`Mensagem: ${msg}`);
     const ok = await confirm('Confirmar Pix', lines, `Enviar ${brl(cents)}`);
     if (!ok || !mounted()) return;
-    setBusy(true);
     const to = recipient.key;
-    try {
+    await runBusy(mounted, setBusy, async () => {
       const receipt = await withStepUp(mounted, (confirmation) => {
         const description = messageRef.current.trim();
         const body: Rec = { key: to, amountCents: cents };
@@ -64,12 +57,7 @@ export function PixSendScreen() {
         return Api.i.post('/app/pix/send', body, { idempotencyKey, confirmation });
       });
       if (mounted()) void nav.pushReplacement(fadeRoute(<ReceiptScreen receiptMap={receipt as Rec} />));
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      showSnack(e.message, true);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+    });
   };
 
   return (

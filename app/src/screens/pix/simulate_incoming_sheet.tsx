@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { Box, Stack, Switch, TextField, Typography } from '@mui/material';
 import ScienceIcon from '@mui/icons-material/Science';
-import { Api, ApiException } from '../../api';
+import { Api } from '../../api';
 import { useMounted } from '../../nav';
 import { BusyButton, InfoBanner, MaskedField, showSnack } from '../../widgets';
 import { centsFrom, MoneyInputFormatter } from '../../util';
 import { display, palette } from '../../theme';
-import { moneySlots, newIdempotencyKey, type Rec } from './common';
+import { moneySlots, newIdempotencyKey, runBusy, type Rec } from './common';
 
 const money = new MoneyInputFormatter();
 
@@ -24,20 +24,14 @@ export function SimulateIncomingSheet({ isCompany, close }: { isCompany: boolean
       showSnack('Informe ao menos R$ 1,00.', true);
       return;
     }
-    setBusy(true);
-    try {
+    await runBusy(mounted, setBusy, async () => {
       const receipt = await Api.i.post(
         '/app/pix/simulate-incoming',
         { amountCents: cents, payerName: payerName.trim(), withSplit: isCompany && split },
         { idempotencyKey },
       );
       if (mounted()) close({ ...(receipt as Rec) });
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      showSnack(e.message, true);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+    });
   };
 
   return (

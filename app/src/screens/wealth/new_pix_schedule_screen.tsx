@@ -1,20 +1,20 @@
 import { useRef, useState } from 'react';
 import {
-  Box, ButtonBase, IconButton, InputAdornment, Slider, Stack, TextField, ToggleButton, ToggleButtonGroup, Typography,
+  Box, ButtonBase, IconButton, InputAdornment, Slider, TextField, ToggleButton, ToggleButtonGroup, Typography,
 } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import { Api, ApiException } from '../../api';
-import { nav, useMounted } from '../../nav';
+import { Api } from '../../api';
+import { useMounted, useRoute } from '../../nav';
 import { BusyButton, InfoBanner, MaskedField, showSnack } from '../../widgets';
 import { centsFrom, isoDay, isoToBr, MoneyInputFormatter } from '../../util';
 import { display, palette } from '../../theme';
 import { withStepUp } from '../step_up/step_up';
 import { Page } from '../home/scaffold';
-import { FormBody, moneySlots, type Rec } from '../pix/common';
+import { FormBody, moneySlots, runBusy, type Rec } from '../pix/common';
 
 const money = new MoneyInputFormatter();
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -50,6 +50,7 @@ function fromIsoDay(v: string): Date | null {
 
 export function NewPixScheduleScreen() {
   const mounted = useMounted();
+  const route = useRoute();
   const [key, setKey] = useState('');
   const [amount, setAmount] = useState('');
   const [description, setDescription] = useState('');
@@ -67,16 +68,10 @@ export function NewPixScheduleScreen() {
   const resolve = async () => {
     const k = key.trim();
     if (k.length < 3) return;
-    setBusy(true);
-    try {
+    await runBusy(mounted, setBusy, async () => {
       const r = await Api.i.get(`/app/pix/resolve?key=${encodeURIComponent(k)}`);
       if (mounted()) setRecipient({ ...(r as Rec) });
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      showSnack(e.message, true);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+    });
   };
 
   const pickDate = () => {
@@ -107,19 +102,13 @@ export function NewPixScheduleScreen() {
       showSnack('Confira a chave e o valor.', true);
       return;
     }
-    setBusy(true);
     const body = scheduleBody({ key, amountCents: cents, description, firstDate, frequency, occurrences });
-    try {
+    await runBusy(mounted, setBusy, async () => {
       await withStepUp(mounted, (confirmation) => Api.i.post('/app/pix/schedules', body, { confirmation }));
       if (!mounted()) return;
       showSnack('Pix agendado.');
-      nav.pop();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      showSnack(e.message, true);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+      route.pop();
+    });
   };
 
   return (

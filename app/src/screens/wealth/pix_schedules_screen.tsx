@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Box, Button, Card, Fab, Stack, Typography } from '@mui/material';
+import { Box, Button, Card, Stack, Typography } from '@mui/material';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { Api, ApiException } from '../../api';
 import { nav, useMounted } from '../../nav';
@@ -7,7 +7,7 @@ import { fadeRoute, showSnack } from '../../widgets';
 import { brl, isoToBr } from '../../util';
 import { palette } from '../../theme';
 import { CenterSpinner, Page, RefreshList } from '../home/scaffold';
-import type { Rec } from '../pix/common';
+import { ListFab, type Rec } from '../pix/common';
 import { NewPixScheduleScreen } from './new_pix_schedule_screen';
 
 const frequencyLabels: Record<string, string> = { ONCE: 'Uma vez', WEEKLY: 'Toda semana', MONTHLY: 'Todo mês' };
@@ -106,15 +106,7 @@ export function PixSchedulesScreen() {
           </Stack>
         </RefreshList>
       )}
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={() => void create()}
-        sx={{ position: 'absolute', right: 20, bottom: 24, color: palette.onViolet, fontWeight: 700, textTransform: 'none' }}
-      >
-        <CalendarMonthIcon sx={{ mr: 1 }} />
-        Agendar Pix
-      </Fab>
+      <ListFab icon={CalendarMonthIcon} label="Agendar Pix" onClick={() => void create()} />
       </Box>
     </Page>
   );
