@@ -6,6 +6,12 @@ after(closeBrowser);
 
 const MONTHS = ['jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', 'out', 'nov', 'dez'];
 
+/** A screenshot once the page transition (420 ms) has finished. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(450);
+  await screenshot(page, name);
+}
+
 /** "R$ 1.234,56" (any spaces, a leading minus) as centavos. */
 function cents(text: string): number {
   const negative = /^\s*[-−]/.test(text);
@@ -40,7 +46,7 @@ test('the demo customer logs in, adds test balance and follows it through receip
     await page.getByRole('button', { name: 'Já tenho conta' }).tap();
     await page.getByText('Entrar na sua conta').waitFor();
     await page.waitForTimeout(1700); // the entrance animation
-    await screenshot(page, 'login');
+    await shot(page, 'login');
 
     // A wrong password first: the bank's own message, and the fields stay.
     await page.getByLabel('E-mail').fill('ana@zuvo.demo');
@@ -48,7 +54,7 @@ test('the demo customer logs in, adds test balance and follows it through receip
     await page.getByRole('button', { name: 'Entrar' }).tap();
     await page.getByText('E-mail ou senha incorretos.').waitFor();
     assert.equal(await page.getByLabel('E-mail').inputValue(), 'ana@zuvo.demo');
-    await screenshot(page, 'login-wrong-password');
+    await shot(page, 'login-wrong-password');
 
     await page.getByLabel('Senha', { exact: true }).fill('Zuvo@Demo2026');
     await page.getByRole('button', { name: 'Entrar' }).tap();
@@ -56,12 +62,12 @@ test('the demo customer logs in, adds test balance and follows it through receip
     await page.getByRole('heading', { name: 'Olá, Ana' }).waitFor();
     const before = cents(await balanceText(page));
     await page.waitForTimeout(500);
-    await screenshot(page, 'home');
+    await shot(page, 'home');
 
     // Hidden values mask the balance; movements stay.
     await page.getByRole('button', { name: 'Ocultar valores' }).tap();
     assert.equal(await balanceText(page), 'R$ ••••••');
-    await screenshot(page, 'home-hidden');
+    await shot(page, 'home-hidden');
     await page.getByRole('button', { name: 'Mostrar valores' }).tap();
     assert.equal(cents(await balanceText(page)), before);
 
@@ -71,14 +77,14 @@ test('the demo customer logs in, adds test balance and follows it through receip
     await amount.waitFor();
     await amount.pressSequentially('12345');
     assert.equal(await amount.inputValue(), '123,45');
-    await screenshot(page, 'deposit-sheet');
+    await shot(page, 'deposit-sheet');
     await page.getByRole('button', { name: 'Adicionar', exact: true }).tap();
     await page.getByText('Comprovante').waitFor();
     assert.equal(cents((await page.getByTestId('receipt-amount').textContent()) ?? ''), 12_345);
     await page.getByText('Você recebeu').waitFor();
     await page.getByText('Operação liquidada no ambiente simulado (SPI, STR ou CIP de testes).').waitFor();
     await page.waitForTimeout(700); // the check mark's spring
-    await screenshot(page, 'deposit-receipt');
+    await shot(page, 'deposit-receipt');
 
     // Back home: the new balance and the new movement on top.
     await page.getByRole('button', { name: 'Concluir' }).tap();
@@ -92,18 +98,18 @@ test('the demo customer logs in, adds test balance and follows it through receip
     );
     const firstMovement = movements(page).first();
     assert.match((await firstMovement.textContent()) ?? '', /Depósito.*Depósito de teste.*\+\sR\$\s123,45/);
-    await screenshot(page, 'home-after-deposit');
+    await shot(page, 'home-after-deposit');
 
     // The statement, and a receipt opened from it.
     await page.getByRole('button', { name: 'Ver extrato' }).tap();
     await page.getByRole('heading', { name: 'Extrato' }).waitFor();
     await movements(page).first().waitFor();
     assert.match((await movements(page).first().textContent()) ?? '', /\+\sR\$\s123,45/);
-    await screenshot(page, 'statement');
+    await shot(page, 'statement');
     await movements(page).first().tap();
     await page.getByText('Você recebeu').waitFor();
     assert.equal(cents((await page.getByTestId('receipt-amount').textContent()) ?? ''), 12_345);
-    await screenshot(page, 'statement-receipt');
+    await shot(page, 'statement-receipt');
     await page.getByRole('button', { name: 'Fechar' }).tap();
     await page.getByText('Saldo disponível').waitFor();
 
@@ -118,7 +124,7 @@ test('the demo customer logs in, adds test balance and follows it through receip
     await cards(page).first().waitFor();
     assert.equal(await cards(page).first().getAttribute('data-unread'), 'false');
     assert.match((await cards(page).first().textContent()) ?? '', /Saldo adicionado/);
-    await screenshot(page, 'notifications');
+    await shot(page, 'notifications');
     await page.getByRole('button', { name: 'Voltar' }).tap();
 
     // "Meus gastos", then one month back.
@@ -127,13 +133,13 @@ test('the demo customer logs in, adds test balance and follows it through receip
     await page.getByText('Saiu da conta').waitFor();
     const now = new Date(new Date().toLocaleString('en-US', { timeZone: 'America/Sao_Paulo' }));
     assert.equal(await page.getByTestId('month').textContent(), `${MONTHS[now.getMonth()]} ${now.getFullYear()}`);
-    await screenshot(page, 'insights');
+    await shot(page, 'insights');
     await page.getByRole('button', { name: 'Mês anterior' }).tap();
     const prev = new Date(now.getFullYear(), now.getMonth() - 1, 1);
     assert.equal(await page.getByTestId('month').textContent(), `${MONTHS[prev.getMonth()]} ${prev.getFullYear()}`);
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(300);
-    await screenshot(page, 'insights-previous-month');
+    await shot(page, 'insights-previous-month');
   } finally {
     await phone.close();
   }
