@@ -95,6 +95,14 @@ export async function waitForWelcome(page: Page, timeoutMs = 20_000): Promise<vo
   await page.getByText('Sua conta Zuvo em poucos minutos').waitFor({ state: 'visible', timeout: timeoutMs });
 }
 
+/** The seeded demonstration customers (demo mode seeds them on a fresh database). */
+export const demo = {
+  password: process.env.ZUVO_DEMO_PASSWORD || 'Zuvo@Demo2026',
+  ana: 'ana@zuvo.demo',
+  bruno: 'bruno@zuvo.demo',
+  company: 'financeiro@aurora.demo',
+};
+
 /**
  * Logs in through the screens: welcome → "Já tenho conta" → e-mail and password → "Entrar".
  * Resolves when the login screen has gone (the home screen replaced it).
