@@ -109,17 +109,18 @@ async function startServer() {
 }
 
 async function main() {
-  const chromium = findChromium();
-  if (!chromium) {
-    const bar = '!'.repeat(72);
-    console.log(`${bar}\n!! END-TO-END TESTS SKIPPED: no Chromium found.\n!! Install one (apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.\n${bar}`);
-    console.log('0 passed, 0 failed, 2 skipped');
-    return 0;
-  }
   const files = readdirSync(join(here, 'tests'))
     .filter((f) => f.endsWith('.test.ts'))
     .sort()
     .map((f) => join(here, 'tests', f));
+  const chromium = findChromium();
+  if (!chromium) {
+    const bar = '!'.repeat(72);
+    const why = process.env.CHROMIUM_PATH ? `CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not an executable file` : 'no Chromium found on PATH or at /usr/bin/chromium';
+    console.log(`${bar}\n!! END-TO-END TESTS SKIPPED (${files.length} test files): ${why}.\n!! Install one (apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.\n${bar}`);
+    console.log('0 passed, 0 failed');
+    return 0;
+  }
   // Arguments: test file names (x.test.ts) and/or patterns that test names must match.
   const args = process.argv.slice(2);
   const fileArgs = args.filter((a) => a.endsWith('.test.ts'));
