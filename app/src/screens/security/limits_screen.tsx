@@ -21,7 +21,7 @@ export interface Limits {
 const STEP = 10000;
 
 /** Nearest multiple of R$ 100,00 (halves away from zero). */
-export function step(x: number): number {
+function step(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x) / STEP) * STEP;
 }
 
@@ -43,21 +43,17 @@ function clamp(v: number, lo: number, hi: number): number {
 export function LimitsScreen({ limits }: { limits: Limits }) {
   const route = useRoute();
   const ceil = limits.ceiling ?? {};
-  const [daily, setDaily] = useState(num(limits.dailyCents));
-  const [night, setNight] = useState(num(limits.nightCents));
+  // One state for both: a drag sends many changes between renders, and each rule reads the other value.
+  const [{ daily, night }, setValues] = useState({ daily: num(limits.dailyCents), night: num(limits.nightCents) });
   const [busy, setBusy] = useState(false);
-
-  const dailyRange = range(num(ceil.dailyCents));
-  const nightRange = range(num(ceil.nightCents));
 
   function changeDaily(value: number) {
     const d = step(value);
-    setDaily(d);
-    if (night > d) setNight(d);
+    setValues((v) => ({ daily: d, night: v.night > d ? d : v.night }));
   }
 
   function changeNight(value: number) {
-    setNight(clamp(step(value), STEP, daily));
+    setValues((v) => ({ ...v, night: clamp(step(value), STEP, v.daily) }));
   }
 
   async function save() {
@@ -91,40 +87,42 @@ export function LimitsScreen({ limits }: { limits: Limits }) {
           icon={InfoOutlinedIcon}
         />
         <Box sx={{ height: 16 }} />
-        <Typography component="h2" sx={display(16)}>
-          Limite por dia
-        </Typography>
-        <Typography sx={display(26, palette.violet)} data-testid="daily-value">
-          {brl(daily)}
-        </Typography>
-        <Slider
-          aria-label="Limite por dia"
-          min={dailyRange.min}
-          max={dailyRange.max}
-          step={dailyRange.step}
-          value={clamp(daily, dailyRange.min, dailyRange.max)}
-          onChange={(_, v) => changeDaily(v as number)}
-          getAriaValueText={(v) => brl(v)}
-        />
+        <LimitSlider title="Limite por dia" testId="daily-value" value={daily} ceiling={num(ceil.dailyCents)} onChange={changeDaily} />
         <Box sx={{ height: 8 }} />
-        <Typography component="h2" sx={display(16)}>
-          À noite (20h às 6h), por operação
-        </Typography>
-        <Typography sx={display(26, palette.violet)} data-testid="night-value">
-          {brl(night)}
-        </Typography>
-        <Slider
-          aria-label="À noite (20h às 6h), por operação"
-          min={nightRange.min}
-          max={nightRange.max}
-          step={nightRange.step}
-          value={clamp(night, nightRange.min, nightRange.max)}
-          onChange={(_, v) => changeNight(v as number)}
-          getAriaValueText={(v) => brl(v)}
+        <LimitSlider
+          title="À noite (20h às 6h), por operação"
+          testId="night-value"
+          value={night}
+          ceiling={num(ceil.nightCents)}
+          onChange={changeNight}
         />
         <Box sx={{ height: 16 }} />
         <BusyButton label="Salvar limites" busy={busy} onPressed={() => void save()} />
       </Stack>
     </Page>
+  );
+}
+
+/** A limit's heading, its value in large type and its slider from R$ 100,00 to `ceiling`. */
+function LimitSlider(props: { title: string; testId: string; value: number; ceiling: number; onChange: (v: number) => void }) {
+  const r = range(props.ceiling);
+  return (
+    <>
+      <Typography component="h2" sx={display(16)}>
+        {props.title}
+      </Typography>
+      <Typography sx={display(26, palette.violet)} data-testid={props.testId}>
+        {brl(props.value)}
+      </Typography>
+      <Slider
+        aria-label={props.title}
+        min={r.min}
+        max={r.max}
+        step={r.step}
+        value={clamp(props.value, r.min, r.max)}
+        onChange={(_, v) => props.onChange(v as number)}
+        getAriaValueText={(v) => brl(v)}
+      />
+    </>
   );
 }
