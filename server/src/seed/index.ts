@@ -4,6 +4,7 @@ import { AccountsService } from '../modules/accounts/service.js';
 import { DEMO_CUSTOMERS, type DemoKey } from './customers.js';
 import { seedHistory } from './history.js';
 import { seedNotifications } from '../modules/notifications/seed.js';
+import { seedPixKeys } from '../modules/pix/seed.js';
 
 export interface SeededCustomer {
   customerId: string;
@@ -18,7 +19,7 @@ export type Seeded = Record<DemoKey, SeededCustomer>;
  */
 export type SeedStep = (deps: Deps, trx: Trx, seeded: Seeded) => Promise<void>;
 
-export const SEED_STEPS: SeedStep[] = [seedHistory, seedNotifications];
+export const SEED_STEPS: SeedStep[] = [seedHistory, seedNotifications, seedPixKeys];
 
 /** Seeds the demonstration customers and their history unless they already exist. */
 export async function seedDemo(deps: Deps): Promise<boolean> {

@@ -1,0 +1,144 @@
+// Pix key formats: what each type accepts, its stored form, and how it is shown.
+import { randomUUID } from 'node:crypto';
+import { maskDocument } from '../accounts/rules.js';
+import { maskEmail } from '../security/codes.js';
+
+export const KEY_TYPES = ['CPF', 'CNPJ', 'EMAIL', 'PHONE', 'EVP'] as const;
+export type KeyType = (typeof KEY_TYPES)[number];
+
+export interface PixKeyValue {
+  type: KeyType;
+  /** the stored form: CPF 11 digits, CNPJ 14 upper-case characters, e-mail lower case, phone E.164, EVP lower-case UUID */
+  value: string;
+}
+
+export const EMAIL_MAX = 77;
+
+function allSame(s: string): boolean {
+  return /^(.)\1*$/.test(s);
+}
+
+/** CPF check digits: weights 10…2 then 11…2; remainder × 10 mod 11, 10 → 0. */
+export function isCpf(digits: string): boolean {
+  if (!/^\d{11}$/.test(digits) || allSame(digits)) return false;
+  const dv = (len: number) => {
+    let sum = 0;
+    for (let i = 0; i < len; i++) sum += Number(digits[i]) * (len + 1 - i);
+    return ((sum * 10) % 11) % 10;
+  };
+  return dv(9) === Number(digits[9]) && dv(10) === Number(digits[10]);
+}
+
+const CNPJ_W1 = [5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2];
+const CNPJ_W2 = [6, ...CNPJ_W1];
+
+/** CNPJ check digits, numeric or alphanumeric: character code − 48, weights 5…2 9…2, remainder 0 or 1 → 0. */
+export function isCnpj(text: string): boolean {
+  if (!/^[A-Z0-9]{12}\d{2}$/.test(text) || allSame(text)) return false;
+  const dv = (weights: number[]) => {
+    let sum = 0;
+    weights.forEach((w, i) => (sum += (text.charCodeAt(i) - 48) * w));
+    const r = sum % 11;
+    return r < 2 ? 0 : 11 - r;
+  };
+  return dv(CNPJ_W1) === Number(text[12]) && dv(CNPJ_W2) === Number(text[13]);
+}
+
+const EMAIL = /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/;
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const UUID_ANY = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+export function normalizeEmail(text: string): string | null {
+  const e = text.trim().toLowerCase();
+  if (e.length > EMAIL_MAX || e.includes('..') || !EMAIL.test(e)) return null;
+  return e;
+}
+
+/**
+ * A Brazilian mobile number in E.164, from "+55 11 98765-4321", "(11) 98765-4321" or "11987654321":
+ * area code 11–99 without zeros, then a 9-digit mobile number starting with 9.
+ */
+export function normalizePhone(text: string): string | null {
+  const t = text.trim();
+  if (!/^[+\d()\s.-]+$/.test(t)) return null;
+  let digits = t.replace(/\D/g, '');
+  if (t.startsWith('+')) {
+    if (!digits.startsWith('55')) return null;
+    digits = digits.slice(2);
+  }
+  if (!/^[1-9][1-9]9\d{8}$/.test(digits)) return null;
+  return `+55${digits}`;
+}
+
+const docChars = (text: string) => text.trim().replace(/[.\-/\s]/g, '').toUpperCase();
+
+/** A key of a known type in its stored form, or null when the text is not one. */
+export function parseKeyOfType(type: KeyType, text: string): string | null {
+  switch (type) {
+    case 'CPF': {
+      const d = docChars(text);
+      return isCpf(d) ? d : null;
+    }
+    case 'CNPJ': {
+      const d = docChars(text);
+      return isCnpj(d) ? d : null;
+    }
+    case 'EMAIL':
+      return normalizeEmail(text);
+    case 'PHONE':
+      return normalizePhone(text);
+    case 'EVP': {
+      const u = text.trim().toLowerCase();
+      return UUID_ANY.test(u) ? u : null;
+    }
+  }
+}
+
+/**
+ * Reads a key typed without its type, the way a payer types it: an e-mail has "@", a random key is a
+ * UUID, "+" or parentheses mean a phone, 11 digits are a CPF when the check digits say so and a mobile
+ * number otherwise, 14 characters a CNPJ. Null when it is none of them.
+ */
+export function parseAnyKey(text: string): PixKeyValue | null {
+  const t = text.trim();
+  if (!t || t.length > EMAIL_MAX + 2) return null;
+  if (t.includes('@')) {
+    const value = normalizeEmail(t);
+    return value ? { type: 'EMAIL', value } : null;
+  }
+  if (UUID_ANY.test(t.toLowerCase())) return { type: 'EVP', value: t.toLowerCase() };
+  if (t.startsWith('+') || /[()]/.test(t)) {
+    const value = normalizePhone(t);
+    return value ? { type: 'PHONE', value } : null;
+  }
+  const d = docChars(t);
+  if (/^\d{11}$/.test(d)) {
+    if (isCpf(d)) return { type: 'CPF', value: d };
+    // A CPF written with its dots and dash is never a phone.
+    if (/[./]/.test(t)) return null;
+    const value = normalizePhone(t);
+    return value ? { type: 'PHONE', value } : null;
+  }
+  if (d.length === 14 && isCnpj(d)) return { type: 'CNPJ', value: d };
+  return null;
+}
+
+/** A new random key. */
+export const newEvp = (): string => randomUUID();
+
+export const isUuidV4 = (s: string): boolean => UUID_V4.test(s);
+
+/** How a key may be shown to someone who is not its owner. */
+export function maskKey(k: PixKeyValue): string {
+  switch (k.type) {
+    case 'CPF':
+    case 'CNPJ':
+      return maskDocument(k.value);
+    case 'EMAIL':
+      return maskEmail(k.value);
+    case 'PHONE':
+      return `+55 (${k.value.slice(3, 5)}) *****-${k.value.slice(-4)}`;
+    case 'EVP':
+      return `${k.value.slice(0, 8)}-****-****-****-********${k.value.slice(-4)}`;
+  }
+}

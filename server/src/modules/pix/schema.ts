@@ -1,0 +1,49 @@
+import type { KeyType } from './keys.js';
+
+export interface PixKeyRow {
+  id: string;
+  customer_id: string;
+  account_id: string;
+  type: KeyType;
+  /** the stored form of the key (see keys.ts) */
+  value: string;
+  created_at: string;
+}
+
+export type Frequency = 'ONCE' | 'WEEKLY' | 'MONTHLY';
+export type ScheduleStatus = 'ACTIVE' | 'DONE' | 'CANCELED';
+
+export interface PixScheduleRow {
+  id: string;
+  customer_id: string;
+  account_id: string;
+  key_type: KeyType;
+  key_value: string;
+  receiver_name: string | null;
+  destination_account_id: string | null;
+  amount_cents: number;
+  description: string | null;
+  frequency: Frequency;
+  start_date: string;
+  anchor_day: number;
+  /** São Paulo day of the next send; null once finished */
+  next_date: string | null;
+  /** sends planned in all (1 for ONCE) */
+  occurrences: number;
+  /** occurrences already due and tried, sent or failed */
+  attempts: number;
+  /** occurrences sent */
+  runs: number;
+  status: ScheduleStatus;
+  last_error: string | null;
+  last_entry_id: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+declare module '../../db/schema.js' {
+  interface DB {
+    pix_keys: PixKeyRow;
+    pix_schedules: PixScheduleRow;
+  }
+}

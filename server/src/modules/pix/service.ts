@@ -1,0 +1,441 @@
+import { randomInt } from 'node:crypto';
+import type { PixHistoryItem, PixRecipient, SimulateIncomingRequest } from '@zuvo/contract';
+import { sql } from 'kysely';
+import type { Trx } from '../../db/index.js';
+import { isUniqueViolation } from '../../db/index.js';
+import type { AccountRow } from '../../db/schema.js';
+import type { Deps } from '../../deps.js';
+import type { OpContext } from '../../http/context.js';
+import { AppError, INSUFFICIENT_FUNDS_MESSAGE, badRequest, conflict, forbidden, notFound, refused } from '../../http/errors.js';
+import { newId } from '../../ids.js';
+import { BANK_ACCOUNTS, ZUVO_BANK } from '../../ledger/chart.js';
+import { move, type Party, type PostingInput, type Receipt } from '../../ledger/ledger.js';
+import { AccountsService } from '../accounts/service.js';
+import { maskDocument } from '../accounts/rules.js';
+import { checkLimits } from '../limits/service.js';
+import { notifyMoneyIn } from '../notifications/money.js';
+import { accountRecipient, rememberPayee } from '../security/service.js';
+import { amountText, decode, encodeStatic, LIMITS, txidFrom } from './brcode.js';
+import { type KeyType, type PixKeyValue, maskKey, newEvp, normalizeEmail, normalizePhone, parseAnyKey } from './keys.js';
+import { institutionOfPayer, simulatedParticipant } from './participants.js';
+import {
+  DEFAULT_CITY, HISTORY_SIZE, INITIATION, type Initiation, KEY_LIMITS, MAX_DESCRIPTION, MAX_IDENTIFICATION, MESSAGES,
+  PIX_TXN_CODES, SIMULATED_IN, SPLIT, STEP_UP_KIND, splitOf,
+} from './rules.js';
+import type { PixKeyRow } from './schema.js';
+import './schema.js';
+
+// ---------------------------------------------------------------------------------------------
+// Keys
+
+export interface PixKeyView {
+  id: string;
+  type: KeyType;
+  value: string;
+  createdAt: string;
+}
+
+const keyView = (r: PixKeyRow): PixKeyView => ({ id: r.id, type: r.type, value: r.value, createdAt: r.created_at });
+
+export async function listKeys(trx: Trx, customerId: string): Promise<PixKeyView[]> {
+  const rows = await trx.selectFrom('pix_keys').selectAll().where('customer_id', '=', customerId).orderBy('created_at').orderBy('id').execute();
+  return rows.map(keyView);
+}
+
+/** The stored value of a key the caller asks to register, or a refusal. */
+function keyValueFor(type: KeyType, given: string | undefined, holder: { kind: 'PF' | 'PJ'; document: string }): string {
+  switch (type) {
+    case 'CPF':
+    case 'CNPJ': {
+      if (type === 'CPF' && holder.kind !== 'PF') throw refused(MESSAGES.cpfForCompany);
+      if (type === 'CNPJ' && holder.kind !== 'PJ') throw refused(MESSAGES.cnpjForPerson);
+      const typed = given?.replace(/[.\-/\s]/g, '').toUpperCase();
+      if (typed && typed !== holder.document) throw refused(MESSAGES.notOwnDocument);
+      return holder.document;
+    }
+    case 'EMAIL': {
+      if (!given?.trim()) throw badRequest(MESSAGES.keyValueNeeded);
+      const email = normalizeEmail(given);
+      if (!email) throw badRequest(MESSAGES.invalidEmail);
+      return email;
+    }
+    case 'PHONE': {
+      if (!given?.trim()) throw badRequest(MESSAGES.keyValueNeeded);
+      const phone = normalizePhone(given);
+      if (!phone) throw badRequest(MESSAGES.invalidPhone);
+      return phone;
+    }
+    case 'EVP':
+      return newEvp();
+  }
+}
+
+/** Registers a key for the caller's account, within the holder type's allowance; a key is unique at Zuvo. */
+export async function createKey(deps: Deps, customerId: string, input: { type: KeyType; value?: string }): Promise<PixKeyView> {
+  const accounts = new AccountsService(deps);
+  try {
+    return await deps.database.tx(async (trx) => {
+      const account = await accounts.requireChecking(customerId, trx);
+      // Holding the account row keeps two registrations at once from both passing the count.
+      if (deps.database.forUpdate) await trx.selectFrom('accounts').select('id').where('id', '=', account.id).forUpdate().execute();
+      const holder = await trx.selectFrom('customers').select(['kind', 'document']).where('id', '=', customerId).executeTakeFirstOrThrow();
+      const value = keyValueFor(input.type, input.value, holder);
+      const count = await trx
+        .selectFrom('pix_keys')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('customer_id', '=', customerId)
+        .executeTakeFirstOrThrow();
+      const max = KEY_LIMITS[holder.kind];
+      if (Number(count.n) >= max) throw refused(MESSAGES.tooManyKeys(max));
+      const taken = await trx.selectFrom('pix_keys').select('id').where('value', '=', value).executeTakeFirst();
+      if (taken) throw conflict(MESSAGES.keyTaken);
+      const row: PixKeyRow = { id: newId(), customer_id: customerId, account_id: account.id, type: input.type, value, created_at: deps.clock.now().toISOString() };
+      await trx.insertInto('pix_keys').values(row).execute();
+      return keyView(row);
+    });
+  } catch (err) {
+    // The same key registered by someone else at the same moment.
+    if (!(err instanceof AppError) && isUniqueViolation(err)) throw conflict(MESSAGES.keyTaken);
+    throw err;
+  }
+}
+
+export async function deleteKey(deps: Deps, customerId: string, id: string): Promise<{ id: string; deleted: true }> {
+  const res = await deps.database.db.deleteFrom('pix_keys').where('id', '=', id).where('customer_id', '=', customerId).executeTakeFirst();
+  if (Number(res.numDeletedRows) !== 1) throw notFound(MESSAGES.keyNotFound);
+  return { id, deleted: true };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Resolution
+
+/** Where a key leads: a Zuvo account or a participant of another institution. */
+export interface Destination {
+  key: PixKeyValue;
+  recipient: PixRecipient;
+  /** the receipt's payee */
+  party: Party;
+  /** the Zuvo account and its customer; null outside Zuvo */
+  accountId: string | null;
+  customerId: string | null;
+  /** the "first payment" identity of the step-up policy */
+  recipientId: string;
+}
+
+export function parseKeyOrThrow(text: string): PixKeyValue {
+  const key = parseAnyKey(text);
+  if (!key) throw badRequest(MESSAGES.invalidKey);
+  return key;
+}
+
+export async function destinationOf(trx: Trx, key: PixKeyValue): Promise<Destination> {
+  const own = await trx
+    .selectFrom('pix_keys as k')
+    .innerJoin('accounts as a', 'a.id', 'k.account_id')
+    .innerJoin('customers as c', 'c.id', 'k.customer_id')
+    .select(['k.account_id', 'k.customer_id', 'c.name', 'c.document', 'a.branch', 'a.number', 'a.check_digit'])
+    .where('k.value', '=', key.value)
+    .executeTakeFirst();
+  const keyMasked = maskKey(key);
+  if (own) {
+    const document = maskDocument(own.document);
+    return {
+      key,
+      recipient: { key: key.value, type: key.type, name: own.name, document, bank: ZUVO_BANK.name, keyMasked, internal: true, simulated: false },
+      party: { name: own.name, document, bank: ZUVO_BANK.name, account: `${own.branch} / ${own.number}-${own.check_digit}` },
+      accountId: own.account_id,
+      customerId: own.customer_id,
+      recipientId: accountRecipient(own.account_id),
+    };
+  }
+  const p = simulatedParticipant(key);
+  return {
+    key,
+    recipient: { key: key.value, type: key.type, name: p.name, document: p.document, bank: p.institution.name, keyMasked, internal: false, simulated: true },
+    party: { name: p.name, document: p.document, bank: p.institution.name },
+    accountId: null,
+    customerId: null,
+    recipientId: `pix:${key.value}`,
+  };
+}
+
+export async function resolveKey(deps: Deps, text: string): Promise<PixRecipient> {
+  return (await destinationOf(deps.database.db, parseKeyOrThrow(text))).recipient;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Codes
+
+/** The static code of one of the caller's keys (the first one when none is named). */
+export async function receivingCode(
+  deps: Deps,
+  customerId: string,
+  input: { keyId?: string; amountCents?: number; description?: string },
+): Promise<{ payload: string; txid: string }> {
+  const db = deps.database.db;
+  let q = db.selectFrom('pix_keys').selectAll().where('customer_id', '=', customerId);
+  q = input.keyId ? q.where('id', '=', input.keyId) : q.orderBy('created_at').orderBy('id').limit(1);
+  const key = await q.executeTakeFirst();
+  if (!key) throw input.keyId ? notFound(MESSAGES.keyNotFound) : refused(MESSAGES.noKey);
+  const amount = input.amountCents ?? 0;
+  if (amount < 0) throw badRequest(MESSAGES.amountNeeded);
+  if (amount > 0 && amountText(amount).length > LIMITS.amount) throw refused(MESSAGES.amountTooLarge);
+  const identification = (input.description ?? '').trim().slice(0, MAX_IDENTIFICATION);
+  const holder = await db.selectFrom('customers').select('name').where('id', '=', customerId).executeTakeFirstOrThrow();
+  const txid = txidFrom(identification);
+  const payload = encodeStatic({ key: key.value, amountCents: amount || null, message: identification, name: holder.name, city: DEFAULT_CITY, txid });
+  return { payload, txid };
+}
+
+export interface ReadCode {
+  key: PixKeyValue;
+  amountCents: number | null;
+  message: string | null;
+  txid: string | null;
+}
+
+/** Reads a pasted code, refusing one that is not a payable static Pix code. */
+export function readCode(text: string): ReadCode {
+  const d = decode(text);
+  if (typeof d === 'string') throw badRequest(MESSAGES.invalidCode);
+  if (!d.key) throw refused(MESSAGES.dynamicCode);
+  const key = parseAnyKey(d.key);
+  if (!key) throw badRequest(MESSAGES.invalidCode);
+  return { key, amountCents: d.amountCents, message: d.message, txid: d.txid };
+}
+
+export async function decodeCode(deps: Deps, code: string) {
+  const read = readCode(code);
+  const destination = await destinationOf(deps.database.db, read.key);
+  return { destination: destination.recipient, amountCents: read.amountCents, description: read.message, txid: read.txid };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sending
+
+export interface SendInput {
+  key?: string;
+  brcode?: string;
+  amountCents?: number;
+  description?: string;
+}
+
+/** A payment checked and ready to book. */
+export interface PreparedPix {
+  payer: AccountRow;
+  payerCustomerId: string;
+  destination: Destination;
+  amountCents: number;
+  description: string | null;
+  initiation: Initiation;
+}
+
+const cleanText = (s: string | null | undefined): string | null => {
+  const t = s?.trim().slice(0, MAX_DESCRIPTION);
+  return t ? t : null;
+};
+
+/**
+ * Everything that decides whether a Pix may go, short of limits and funds: the destination, the
+ * payer's account, self-payment and the amount. A scheduled send passes its key already parsed.
+ */
+export async function preparePix(
+  deps: Deps,
+  trx: Trx,
+  customerId: string,
+  input: SendInput & { parsedKey?: PixKeyValue },
+  initiation?: Initiation,
+): Promise<PreparedPix> {
+  let key: PixKeyValue;
+  let amountCents = input.amountCents;
+  let description = cleanText(input.description);
+  let how: Initiation;
+  if (input.parsedKey || input.key !== undefined) {
+    if (input.brcode !== undefined) throw badRequest(MESSAGES.keyOrCode);
+    key = input.parsedKey ?? parseKeyOrThrow(input.key!);
+    how = INITIATION.key;
+  } else if (input.brcode !== undefined) {
+    const code = readCode(input.brcode);
+    key = code.key;
+    if (code.amountCents !== null) {
+      if (amountCents !== undefined && amountCents !== code.amountCents) throw refused(MESSAGES.amountFixed);
+      amountCents = code.amountCents;
+    }
+    description ??= cleanText(code.message);
+    how = INITIATION.code;
+  } else {
+    throw badRequest(MESSAGES.keyOrCode);
+  }
+  if (amountCents === undefined || !Number.isSafeInteger(amountCents) || amountCents <= 0) throw badRequest(MESSAGES.amountNeeded);
+
+  const accounts = new AccountsService(deps);
+  const payer = await accounts.requireChecking(customerId, trx);
+  accounts.assertCanSend(payer);
+  const destination = await destinationOf(trx, key);
+  if (destination.accountId === payer.id) throw refused(MESSAGES.selfPayment);
+  return { payer, payerCustomerId: customerId, destination, amountCents, description, initiation: initiation ?? how };
+}
+
+const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** "E" + the payer institution's ISPB + yyyyMMddHHmm (UTC) + 11 letters and digits: 32 characters. */
+export function endToEndId(ispb: string, at: Date): string {
+  const stamp = at.toISOString().replace(/[-:T]/g, '').slice(0, 12);
+  let tail = '';
+  for (let i = 0; i < 11; i++) tail += ALNUM[randomInt(ALNUM.length)];
+  return `E${ispb}${stamp}${tail}`;
+}
+
+/**
+ * Books a prepared Pix inside `trx`: the limits in force, the balance (in `ledger.post`), the entry
+ * with its receipt details, the payee history, and the recipient's notice when it is a Zuvo customer.
+ */
+export async function bookPix(deps: Deps, trx: Trx, p: PreparedPix, now: Date): Promise<Receipt> {
+  await checkLimits(deps, trx, p.payerCustomerId, p.amountCents, now);
+  const accounts = new AccountsService(deps);
+  const from = await accounts.party(p.payer.id, trx);
+  const d = p.destination;
+  const details = {
+    endToEndId: endToEndId(ZUVO_BANK.ispb, now),
+    key: maskKey(d.key),
+    initiation: p.initiation,
+    institution: d.recipient.bank,
+  };
+  const posted = await deps.ledger.post(
+    d.accountId
+      ? { txnCode: 'PIX_INTERNAL', postings: move(p.payer.id, d.accountId, p.amountCents), description: p.description, from, to: d.party, details }
+      : {
+          txnCode: 'PIX_OUT',
+          postings: move(p.payer.id, BANK_ACCOUNTS.SPI_RESERVE.id, p.amountCents),
+          description: p.description,
+          from,
+          to: d.party,
+          details,
+          simulated: true,
+        },
+    trx,
+  );
+  await rememberPayee(trx, p.payerCustomerId, d.recipientId, now);
+  if (d.customerId) {
+    await notifyMoneyIn(trx, d.customerId, { entryId: posted.id, txnCode: posted.txnCode, amountCents: p.amountCents, payerName: from.name, at: posted.createdAt });
+  }
+  const receipt = await deps.ledger.receipt(posted.id, p.payerCustomerId, trx);
+  if (!receipt) throw new Error('pix: receipt of a fresh entry is missing');
+  return receipt;
+}
+
+/** Limits and funds as they stand, so no code is asked for a payment the bank would refuse anyway. */
+async function precheck(deps: Deps, p: PreparedPix, now: Date): Promise<void> {
+  await checkLimits(deps, deps.database.db, p.payerCustomerId, p.amountCents, now);
+  const { availableCents } = await deps.ledger.availability(p.payer.id);
+  if (availableCents < p.amountCents) throw refused(INSUFFICIENT_FUNDS_MESSAGE);
+}
+
+/** A Pix by key or code from the caller's account, under step-up; its receipt is the answer. */
+export async function sendPix(deps: Deps, ctx: OpContext, input: SendInput): Promise<Receipt> {
+  const p = await preparePix(deps, deps.database.db, ctx.customerId, input);
+  await precheck(deps, p, deps.clock.now());
+  await ctx.confirm({ kind: STEP_UP_KIND.send, amountCents: p.amountCents, recipient: p.destination.recipientId });
+  return ctx.transaction((trx) => bookPix(deps, trx, p, deps.clock.now()));
+}
+
+// ---------------------------------------------------------------------------------------------
+// History
+
+const parseParty = (v: string | null): Party | null => (v ? (JSON.parse(v) as Party) : null);
+
+/** The caller's latest Pix, newest first, from the ledger. */
+export async function pixHistory(deps: Deps, customerId: string): Promise<PixHistoryItem[]> {
+  const db = deps.database.db;
+  const account = await new AccountsService(deps).requireChecking(customerId);
+  const rows = await db
+    .selectFrom('postings as p')
+    .innerJoin('journal_entries as e', 'e.id', 'p.entry_id')
+    .select([
+      'e.id',
+      'e.txn_code',
+      'e.created_at',
+      'e.description',
+      'e.from_party',
+      'e.to_party',
+      // checking accounts increase on the credit side
+      sql<number>`sum(case when p.side = 'C' then p.amount_cents else -p.amount_cents end)`.as('net'),
+    ])
+    .where('p.account_id', '=', account.id)
+    .where('e.txn_code', 'in', [...PIX_TXN_CODES])
+    .groupBy(['e.id', 'e.txn_code', 'e.created_at', 'e.description', 'e.from_party', 'e.to_party'])
+    .orderBy('e.created_at', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(HISTORY_SIZE)
+    .execute();
+  return rows
+    .filter((r) => Number(r.net) !== 0)
+    .map((r) => {
+      const net = Number(r.net);
+      const direction = net > 0 ? 'IN' : 'OUT';
+      return {
+        entryId: r.id,
+        direction,
+        txnCode: r.txn_code,
+        amountCents: Math.abs(net),
+        createdAt: r.created_at,
+        ...(r.description ? { description: r.description } : {}),
+        counterparty: parseParty(direction === 'IN' ? r.from_party : r.to_party),
+      };
+    });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Simulated incoming Pix
+
+/**
+ * Credits the caller as if a Pix had come from another bank through the SPI; for a company, with the
+ * tax split: CBS and IBS go to their payable accounts and the net to the customer.
+ */
+export async function simulateIncoming(deps: Deps, ctx: OpContext, input: SimulateIncomingRequest): Promise<Receipt> {
+  if (!deps.config.demo) throw forbidden(MESSAGES.sandboxOnly);
+  const gross = input.amountCents;
+  if (gross < SIMULATED_IN.minCents) throw refused(MESSAGES.simulatedMin);
+  if (gross > SIMULATED_IN.maxCents) throw refused(MESSAGES.simulatedMax);
+  const payerName = input.payerName?.trim().slice(0, 100) || SIMULATED_IN.defaultPayer;
+  const accounts = new AccountsService(deps);
+  return ctx.transaction(async (trx) => {
+    const account = await accounts.requireChecking(ctx.customerId, trx);
+    if (input.withSplit && account.holder_type !== 'PJ') throw refused(MESSAGES.splitForPerson);
+    const now = deps.clock.now();
+    const payer = institutionOfPayer(payerName);
+    const from: Party = { name: payerName, document: payer.document, bank: payer.institution.name };
+    const details: Record<string, unknown> = { endToEndId: endToEndId(payer.institution.ispb, now), institution: payer.institution.name };
+    let postings: PostingInput[];
+    let credited = gross;
+    if (input.withSplit) {
+      const split = splitOf(gross);
+      credited = split.netCents;
+      postings = [
+        { accountId: BANK_ACCOUNTS.SPI_RESERVE.id, side: 'D', amountCents: gross },
+        { accountId: account.id, side: 'C', amountCents: split.netCents },
+        { accountId: BANK_ACCOUNTS.CBS_PAYABLE.id, side: 'C', amountCents: split.cbsCents },
+        { accountId: BANK_ACCOUNTS.IBS_PAYABLE.id, side: 'C', amountCents: split.ibsCents },
+      ].filter((p) => p.amountCents > 0) as PostingInput[];
+      details.split = { regime: SPLIT.regime, ...split };
+    } else {
+      postings = move(BANK_ACCOUNTS.SPI_RESERVE.id, account.id, gross);
+    }
+    const posted = await deps.ledger.post(
+      {
+        txnCode: input.withSplit ? 'PIX_IN_SPLIT' : 'PIX_IN',
+        postings,
+        amountCents: credited,
+        from,
+        to: await accounts.party(account.id, trx),
+        details,
+        simulated: true,
+      },
+      trx,
+    );
+    await notifyMoneyIn(trx, ctx.customerId, { entryId: posted.id, txnCode: posted.txnCode, amountCents: credited, payerName, at: posted.createdAt });
+    const receipt = await deps.ledger.receipt(posted.id, ctx.customerId, trx);
+    if (!receipt) throw new Error('pix: receipt of a fresh entry is missing');
+    return receipt;
+  });
+}
