@@ -86,6 +86,7 @@ function CodeSheet({ reasons, close }: { reasons: string[]; close: (token?: stri
   const [code, setCode] = useState('');
   const shownNow = useMounted();
   const started = useRef(false);
+  const field = useRef<HTMLInputElement>(null);
   const keyboard = useKeyboardInset();
 
   async function request() {
@@ -134,6 +135,12 @@ function CodeSheet({ reasons, close }: { reasons: string[]; close: (token?: stri
 
   const demoCode = challenge && typeof challenge.demoCode === 'string' && challenge.demoCode ? challenge.demoCode : null;
 
+  // The banner fills the field and hands the focus back to it, so "done" on the keyboard confirms.
+  function fill(demo: string) {
+    setCode(demo);
+    field.current?.focus();
+  }
+
   function onKeyDown(e: KeyboardEvent<HTMLInputElement>) {
     if (e.key === 'Enter') {
       e.preventDefault();
@@ -166,9 +173,9 @@ function CodeSheet({ reasons, close }: { reasons: string[]; close: (token?: stri
         <Box
           role="button"
           tabIndex={0}
-          onClick={() => setCode(demoCode)}
+          onClick={() => fill(demoCode)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter' || e.key === ' ') setCode(demoCode);
+            if (e.key === 'Enter' || e.key === ' ') fill(demoCode);
           }}
           sx={{ cursor: 'pointer' }}
         >
@@ -184,6 +191,7 @@ function CodeSheet({ reasons, close }: { reasons: string[]; close: (token?: stri
         onChange={(e) => setCode(e.target.value.replace(/\D/g, '').slice(0, 6))}
         onKeyDown={onKeyDown}
         placeholder="000000"
+        inputRef={field}
         autoFocus
         autoComplete="one-time-code"
         slotProps={{
