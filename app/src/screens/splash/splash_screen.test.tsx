@@ -7,6 +7,8 @@ import { setPlatformForTests } from '../../platform';
 import { fakePlatform } from '../../platform/fakes';
 import { buildTheme } from '../../theme';
 import { SplashScreen } from './splash_screen';
+// Loaded up front: the splash screen fetches home as a chunk of its own, and the fake clock cannot wait for a module load.
+import '../home/home_screen';
 
 const waking = 'Ligando o servidor, pode levar até 1 minuto';
 const welcomeTitle = 'Sua conta Zuvo em poucos minutos';

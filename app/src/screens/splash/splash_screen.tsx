@@ -6,7 +6,6 @@ import { nav, useMounted } from '../../nav';
 import { PulseBackground } from '../../pulse';
 import { display, palette } from '../../theme';
 import { BrandMark, curves, fadeRoute, interval, useAnimationController } from '../../widgets';
-import { HomeScreen } from '../home/home_screen';
 import { WelcomeScreen } from '../welcome/welcome_screen';
 
 export const healthAttempts = 20;
@@ -62,7 +61,9 @@ export function SplashScreen() {
           await Api.i.logout();
         }
       }
-      const destination = fadeRoute(accepted ? <HomeScreen /> : <WelcomeScreen />);
+      // Home and everything it opens live in their own chunk; fetch it while the status steps run.
+      const home = accepted ? import('../home/home_screen') : null;
+      home?.catch(() => undefined);
       for (let step = 1; step <= steps.length; step++) {
         await sleep(statusStepMs);
         if (!mounted()) return;
@@ -71,8 +72,14 @@ export function SplashScreen() {
       }
       const left = minimumSplashMs - (Date.now() - start);
       if (left > 0) await sleep(left);
+      const HomeScreen = home ? await home.then((m) => m.HomeScreen, () => null) : null;
       if (!mounted()) return;
-      void nav.pushReplacement(destination);
+      if (home && !HomeScreen) {
+        setFailed(true);
+        setStatusLine(unreachable);
+        return;
+      }
+      void nav.pushReplacement(fadeRoute(HomeScreen ? <HomeScreen /> : <WelcomeScreen />));
     } finally {
       booting.current = false;
     }

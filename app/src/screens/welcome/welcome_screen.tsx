@@ -1,14 +1,29 @@
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { nav } from '../../nav';
 import { PulseBackground } from '../../pulse';
 import { display, palette } from '../../theme';
-import { BrandMark, curves, fadeRoute, interval, useAnimationController } from '../../widgets';
-import { LoginScreen } from '../login/login_screen';
+import { BrandMark, curves, fadeRoute, interval, showSnack, useAnimationController } from '../../widgets';
+
+// The login screen (and home behind it) is a chunk of its own, so the first screens load fast.
+const loadLogin = () => import('../login/login_screen');
+
+async function openLogin() {
+  const login = await loadLogin().catch(() => null);
+  if (!login) {
+    showSnack('Sem conexão com o banco. Verifique a internet e tente de novo.', true);
+    return;
+  }
+  void nav.push(fadeRoute(<login.LoginScreen />));
+}
 
 /** The first screen of a person without a session: open an account or log in. */
 export function WelcomeScreen() {
   const t = useAnimationController(1400);
+  useEffect(() => {
+    void loadLogin().catch(() => undefined);
+  }, []);
   return (
     <PulseBackground intensity={1.0}>
       <Box
@@ -36,7 +51,7 @@ export function WelcomeScreen() {
           Abrir minha conta
         </Button>
         <Box sx={{ height: 12, flexShrink: 0 }} />
-        <Button variant="outlined" onClick={() => void nav.push(fadeRoute(<LoginScreen />))}>
+        <Button variant="outlined" onClick={() => void openLogin()}>
           Já tenho conta
         </Button>
         <Box sx={{ mt: '18px', alignSelf: 'stretch', textAlign: 'center', color: palette.muted, fontSize: 12 }}>
