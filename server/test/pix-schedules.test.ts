@@ -77,6 +77,16 @@ describe('creating a schedule', () => {
     expect(res.body.message).toBe(message);
   });
 
+  it('schedules once per idempotency key when the request carries one', async () => {
+    t.clock.set(noon('2026-01-20'));
+    const { payer, payee } = await pair(0);
+    const body = { key: payee.email, amountCents: 10_00, startDate: '2026-01-22', frequency: 'ONCE' };
+    const key = t.key();
+    expect((await withStepUp(t, payer, 'POST', '/v1/app/pix/schedules', body, key)).status).toBe(201);
+    expect((await t.request('POST', '/v1/app/pix/schedules', { session: payer, body, idempotencyKey: key })).status).toBe(200);
+    expect(await list(payer)).toHaveLength(1);
+  });
+
   it('accepts the last day of the range, and refuses a schedule to oneself', async () => {
     t.clock.set(noon('2026-01-20'));
     const c = await withEmailKey(t, await t.customer());

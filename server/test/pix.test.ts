@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BANK_ACCOUNTS } from '../src/ledger/chart.js';
 import { MESSAGES as LIMIT_MESSAGES } from '../src/modules/limits/rules.js';
-import { crc16, decode, encodeStatic } from '../src/modules/pix/brcode.js';
+import { crc16, decode, encodeStatic, tlv } from '../src/modules/pix/brcode.js';
 import { INSTITUTIONS } from '../src/modules/pix/participants.js';
 import { REASONS } from '../src/modules/security/rules.js';
 import { createTestApp, type TestApp, type TestCustomer } from './helpers.js';
@@ -317,6 +317,16 @@ describe('receiving codes and copy-and-paste', () => {
     const res = await t.request('POST', '/v1/app/pix/decode', { session: c, body: { code: `  ${code}\n` } });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ amountCents, description, destination: { type: 'EVP', internal: false, simulated: true } });
+  });
+
+  it('refuses a dynamic code, whose data lives at its payment service', async () => {
+    const c = await t.customer();
+    const url = 'qrcodepix.exemplo.com.br/pix/v2/cobv/9d36b84f';
+    const code = withCrc(`000201010212${tlv('26', tlv('00', 'br.gov.bcb.pix') + tlv('25', url))}52040000530398654041.005802BR5903PIX6008BRASILIA62070503***6304`);
+    expect(await t.request('POST', '/v1/app/pix/decode', { session: c, body: { code } })).toMatchObject({
+      status: 422,
+      body: { message: 'Este código Pix é dinâmico e não pode ser pago neste ambiente de testes.' },
+    });
   });
 
   it.each([

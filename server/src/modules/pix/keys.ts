@@ -45,7 +45,6 @@ export function isCnpj(text: string): boolean {
 }
 
 const EMAIL = /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/;
-const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const UUID_ANY = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 export function normalizeEmail(text: string): string | null {
@@ -125,8 +124,6 @@ export function parseAnyKey(text: string): PixKeyValue | null {
 
 /** A new random key. */
 export const newEvp = (): string => randomUUID();
-
-export const isUuidV4 = (s: string): boolean => UUID_V4.test(s);
 
 /** How a key may be shown to someone who is not its owner. */
 export function maskKey(k: PixKeyValue): string {

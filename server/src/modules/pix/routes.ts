@@ -102,6 +102,8 @@ export const pixRoutes: ModulePlugin = async (app, deps) => {
   app.post(
     '/app/pix/schedules',
     {
+      // The app sends no key here; one that is sent keeps a repeated request from scheduling twice.
+      config: { idempotency: 'optional' },
       schema: {
         tags,
         summary: 'Agenda um Pix único, semanal ou mensal (pede confirmação quando a política exige)',

@@ -95,8 +95,10 @@ export async function createSchedule(deps: Deps, ctx: OpContext, input: NewPixSc
     created_at: at,
     updated_at: at,
   };
-  await ctx.transaction((trx) => trx.insertInto('pix_schedules').values(row).execute());
-  return view(row);
+  return ctx.transaction(async (trx) => {
+    await trx.insertInto('pix_schedules').values(row).execute();
+    return view(row);
+  });
 }
 
 /** Cancels an active schedule of the caller; answers the caller's whole list. */
