@@ -43,7 +43,7 @@ function Action({ icon: Icon, label, onTap }: { icon: SvgIconComponent; label: s
         flexDirection: 'column',
         gap: 1,
         p: 1.5,
-        minHeight: 96,
+        aspectRatio: '1 / 1',
         borderRadius: '18px',
         bgcolor: palette.surface,
         border: `1px solid ${palette.border}`,

@@ -1,0 +1,229 @@
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+import { api, closeBrowser, loginViaUi, openPhone, screenshot, type Page } from '../lib/harness.ts';
+
+after(closeBrowser);
+
+const password = 'Zuvo@Demo2026';
+
+/** "R$ 1.234,56" (any spaces, a leading minus) as centavos. */
+function cents(text: string): number {
+  const negative = /^\s*[-−]/.test(text);
+  const digits = Number(text.replace(/\D/g, ''));
+  return negative ? -digits : digits;
+}
+
+async function balanceOf(email: string): Promise<number> {
+  const { token } = await api<{ token: string }>('POST', '/app/auth/login', { body: { email, password } });
+  const me = await api<{ account: { availableBalanceCents: number } }>('GET', '/app/me', { token });
+  return me.account.availableBalanceCents;
+}
+
+async function homeBalance(page: Page): Promise<number> {
+  return cents((await page.getByTestId('balance').textContent()) ?? '');
+}
+
+async function openHub(page: Page): Promise<void> {
+  await page.getByText('Saldo disponível').waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Pix', exact: true }).tap();
+  await page.getByText('Últimos Pix').waitFor();
+}
+
+/** Confirms with the demonstration code when the bank asks; answers whether it asked. */
+async function confirmIfAsked(page: Page, done: string): Promise<boolean> {
+  const sheet = page.getByText('Confirme a operação');
+  await Promise.race([sheet.waitFor({ timeout: 20_000 }), page.getByText(done).first().waitFor({ timeout: 20_000 })]);
+  if (!(await sheet.isVisible())) return false;
+  await page.getByText(/Ambiente de demonstração: o código é \d{6}/).tap();
+  await page.getByRole('button', { name: 'Confirmar' }).tap();
+  return true;
+}
+
+test('ana sends R$ 600,00 to bruno by key: review, code sheet, receipt; bruno sees the money and the notice', async () => {
+  const brunoBefore = await balanceOf('bruno@zuvo.demo');
+  const ana = await openPhone();
+  try {
+    const { page } = ana;
+    await loginViaUi(page, 'ana@zuvo.demo', password);
+    await openHub(page);
+    await page.waitForTimeout(500);
+    await screenshot(page, 'pix-hub');
+
+    await page.getByRole('button', { name: 'Enviar' }).tap();
+    await page.getByLabel('Chave Pix').fill('bruno@zuvo.demo');
+    await page.getByRole('button', { name: 'Continuar' }).tap();
+    await page.getByText('Bruno Lima Ferreira', { exact: true }).waitFor();
+    await page.getByText('Cliente Zuvo').waitFor();
+    const amount = page.getByLabel('Valor', { exact: true });
+    await amount.pressSequentially('60000');
+    assert.equal(await amount.inputValue(), '600,00');
+    await page.getByLabel('Mensagem (opcional)').fill('Aluguel de dezembro');
+    await screenshot(page, 'pix-send-amount');
+
+    await page.getByRole('button', { name: 'Revisar Pix' }).tap();
+    await page.getByText('Confirmar Pix').waitFor();
+    await page.getByText('Para: Bruno Lima Ferreira').waitFor();
+    await page.getByText('Mensagem: Aluguel de dezembro').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'pix-send-review');
+    await page.getByRole('button', { name: /^Enviar R\$\s600,00$/ }).tap();
+
+    // R$ 600,00 always asks for confirmation.
+    await page.getByText('Confirme a operação').waitFor();
+    await page.getByText('Valor a partir de R$ 500,00.').waitFor();
+    const banner = page.getByText(/Ambiente de demonstração: o código é \d{6}/);
+    await banner.waitFor();
+    await screenshot(page, 'pix-send-code-sheet');
+    await banner.tap();
+    await page.getByRole('button', { name: 'Confirmar' }).tap();
+
+    await page.getByText('Comprovante').waitFor({ timeout: 20_000 });
+    await page.getByText('Você pagou').waitFor();
+    assert.equal(cents((await page.getByTestId('receipt-amount').textContent()) ?? ''), 600_00);
+    await page.getByText('Identificador Pix (E2E)').waitFor();
+    await page.getByText('Forma de envio').waitFor();
+    await page.getByText('Chave Pix', { exact: true }).last().waitFor();
+    await page.waitForTimeout(700);
+    await screenshot(page, 'pix-send-receipt');
+
+    // Back from the receipt: the hub, with the new Pix on top.
+    await page.goBack();
+    await page.getByText('Últimos Pix').waitFor();
+    await page.getByText(/ {2}Bruno Lima Ferreira$/).first().waitFor();
+  } finally {
+    await ana.close();
+  }
+
+  const bruno = await openPhone();
+  try {
+    const { page } = bruno;
+    await loginViaUi(page, 'bruno@zuvo.demo', password);
+    await page.getByText('Saldo disponível').waitFor({ timeout: 20_000 });
+    await page.waitForFunction(
+      (expected) => Number(document.querySelector('[data-testid="balance"]')?.textContent?.replace(/\D/g, '')) === expected,
+      brunoBefore + 600_00,
+    );
+    assert.equal(await homeBalance(page), brunoBefore + 600_00);
+    await screenshot(page, 'pix-bruno-home');
+    await page.getByRole('button', { name: /Notificações/ }).tap();
+    await page.getByText(/Você recebeu R\$\s600,00 de Ana Clara Souza/).first().waitFor();
+    await page.waitForTimeout(600);
+    await screenshot(page, 'pix-bruno-notifications');
+  } finally {
+    await bruno.close();
+  }
+});
+
+test('bruno makes a receive code with an amount; ana pastes it in "Copia e Cola" and pays it', async () => {
+  let code = '';
+  const bruno = await openPhone();
+  try {
+    const { page } = bruno;
+    await loginViaUi(page, 'bruno@zuvo.demo', password);
+    await openHub(page);
+    await page.getByRole('button', { name: 'Receber' }).tap();
+    await page.getByRole('combobox').waitFor();
+    await page.getByLabel('Valor (opcional)').pressSequentially('4250');
+    await page.getByLabel('Identificação (opcional)').fill('PEDIDO42');
+    await page.getByRole('button', { name: 'Gerar QR Code' }).tap();
+    const qr = page.getByRole('img', { name: 'QR Code Pix' });
+    await qr.waitFor();
+    const box = await qr.boundingBox();
+    assert.equal(Math.round(box!.width), 220);
+    await page.getByRole('button', { name: 'Copiar código Pix' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'pix-receive-qr');
+    code = (await page.getByText(/^000201/).textContent()) ?? '';
+    assert.match(code, /^000201.*6304[0-9A-F]{4}$/);
+  } finally {
+    await bruno.close();
+  }
+
+  const brunoBefore = await balanceOf('bruno@zuvo.demo');
+  const ana = await openPhone();
+  try {
+    const { page, context } = ana;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await loginViaUi(page, 'ana@zuvo.demo', password);
+    await openHub(page);
+    await page.getByRole('button', { name: 'Copia e Cola' }).tap();
+    await page.evaluate((text) => navigator.clipboard.writeText(text), code);
+    await page.getByRole('button', { name: 'Colar' }).tap();
+    await page.getByText(/^Valor: R\$\s42,50$/).waitFor();
+    assert.equal(await page.getByLabel('Código Pix').inputValue(), code);
+    await page.getByText('Bruno Lima Ferreira', { exact: true }).waitFor();
+    await screenshot(page, 'pix-paste-decoded');
+    await page.getByRole('button', { name: 'Pagar', exact: true }).tap();
+    await page.getByText('Pagar Pix').waitFor();
+    await page.getByRole('button', { name: /^Pagar R\$\s42,50$/ }).tap();
+    await confirmIfAsked(page, 'Comprovante');
+    await page.getByText('Comprovante').waitFor({ timeout: 20_000 });
+    await page.getByText('Forma de envio').waitFor();
+    await page.getByText('Pix Copia e Cola', { exact: true }).last().waitFor();
+    await page.waitForTimeout(700);
+    await screenshot(page, 'pix-paste-receipt');
+  } finally {
+    await ana.close();
+  }
+  assert.equal(await balanceOf('bruno@zuvo.demo'), brunoBefore + 42_50);
+});
+
+test('ana creates a monthly schedule and cancels it', async () => {
+  const ana = await openPhone();
+  try {
+    const { page } = ana;
+    await loginViaUi(page, 'ana@zuvo.demo', password);
+    await openHub(page);
+    await page.getByRole('button', { name: 'Agendados' }).tap();
+    await page.getByRole('button', { name: 'Agendar Pix' }).tap();
+    await page.getByLabel('Chave Pix de quem vai receber').fill('bruno@zuvo.demo');
+    await page.getByLabel('Chave Pix de quem vai receber').press('Enter');
+    await page.getByText(/Bruno Lima Ferreira · .+ \(conta Zuvo\)/).waitFor();
+    await page.getByLabel('Valor', { exact: true }).pressSequentially('15000');
+    await page.getByLabel('Descrição (opcional)').fill('Mesada');
+    await page.getByRole('button', { name: 'Mensal' }).tap();
+    await page.getByText('Quantidade de envios: 12').waitFor();
+    await screenshot(page, 'pix-schedule-new');
+    await page.getByRole('button', { name: 'Agendar', exact: true }).tap();
+    await confirmIfAsked(page, 'Pix agendado.');
+    await page.getByText('Pix agendado.').waitFor();
+    const card = page.getByText(/^Todo mês · próximo em \d\d\/\d\d\/\d{4} · faltam 12 · 0 enviado\(s\)$/);
+    await card.waitFor();
+    await screenshot(page, 'pix-schedules');
+    const before = await page.getByRole('button', { name: 'Cancelar' }).count();
+    await page.getByRole('button', { name: 'Cancelar' }).last().tap();
+    await page.getByText(/^Todo mês · Cancelado · 0 enviado\(s\)$/).first().waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Cancelar' }).count(), before - 1);
+    await screenshot(page, 'pix-schedules-canceled');
+  } finally {
+    await ana.close();
+  }
+});
+
+test('the company simulates an incoming Pix with split: CBS and IBS apart, the net in the account', async () => {
+  const aurora = await openPhone();
+  try {
+    const { page } = aurora;
+    await loginViaUi(page, 'financeiro@aurora.demo', password);
+    await openHub(page);
+    await page.getByRole('button', { name: 'Simular recebimento' }).tap();
+    await page.getByText('Simular Pix recebido').waitFor();
+    await page.getByLabel('Valor', { exact: true }).pressSequentially('100000');
+    await page.getByRole('switch', { name: /Venda com split payment/ }).tap();
+    await screenshot(page, 'pix-simulate-sheet');
+    await page.getByRole('button', { name: 'Simular recebimento' }).last().tap();
+    await page.getByText('Comprovante').waitFor({ timeout: 20_000 });
+    await page.getByText('Você recebeu').waitFor();
+    await page.getByText('Split payment (LC 214/2025)').waitFor();
+    await page.getByText('Líquido na conta').waitFor();
+    await page.getByText(/^R\$\s990,00$/).first().waitFor();
+    await page.getByText(/^R\$\s9,00$/).first().waitFor();
+    await page.waitForTimeout(700);
+    await screenshot(page, 'pix-simulate-receipt');
+    // Closing the receipt goes home; back in the hub the credit is listed.
+    await page.getByRole('button', { name: 'Concluir' }).tap();
+    await openHub(page);
+    await page.getByText(/^\+ R\$\s(990,00|1\.000,00)$/).first().waitFor();
+  } finally {
+    await aurora.close();
+  }
+});
