@@ -67,6 +67,16 @@ describe('Pix keys', () => {
     }
   });
 
+  it('lets one of two registrations of the same key at once through, and keeps the count under the limit', async () => {
+    const [a, b] = [await t.customer(), await t.customer()];
+    const same = await Promise.all([addKey(t, a, 'EMAIL', 'corrida@exemplo.com'), addKey(t, b, 'EMAIL', 'corrida@exemplo.com')]);
+    expect(same.map((r) => r.status).sort()).toEqual([201, 409]);
+    const c = await t.customer();
+    const many = await Promise.all(Array.from({ length: 8 }, () => addKey(t, c, 'EVP')));
+    expect(many.filter((r) => r.status === 201)).toHaveLength(5);
+    expect(await keys(c)).toHaveLength(5);
+  });
+
   it.each([
     ['PF', 5],
     ['PJ', 20],
