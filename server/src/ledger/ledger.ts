@@ -114,6 +114,37 @@ function checkShape(input: PostInput): void {
 const json = (v: unknown): string | null => (v === undefined || v === null ? null : JSON.stringify(v));
 const parse = <T>(v: string | null): T | null => (v === null ? null : (JSON.parse(v) as T));
 
+/** A party as stored with its entry (`from_party`, `to_party`). */
+export const parseParty = (v: string | null): Party | null => parse<Party>(v);
+
+/**
+ * The lowest balance a customer's liability account may reach: minus its overdraft for checking,
+ * zero for the others (savings boxes).
+ */
+function floorOf(kind: string, overdraftLimitCents: number | string | null): number {
+  return kind === 'CHECKING' ? -Number(overdraftLimitCents ?? 0) : 0;
+}
+
+/** One entry as it moved one account: `netCents` > 0 brought money in, < 0 took it out. */
+export interface Movement {
+  entryId: string;
+  txnCode: string;
+  createdAt: string;
+  description: string | null;
+  from: Party | null;
+  to: Party | null;
+  netCents: number;
+}
+
+export interface MovementFilter {
+  /** São Paulo calendar days (yyyy-mm-dd), both included */
+  fromDay?: string;
+  toDay?: string;
+  txnCodes?: readonly string[];
+  newestFirst?: boolean;
+  limit?: number;
+}
+
 /**
  * The double-entry core. `post()` is the only writer of entries, postings and balances.
  */
@@ -165,9 +196,8 @@ export class Ledger {
       }
       const after = balanceOf.get(m.id)! + delta;
       if (!Number.isSafeInteger(after)) throw new Error('ledger: balance out of range');
-      if (delta < 0 && m.customer_id !== null && m.normal_side === 'C') {
-        const floor = m.kind === 'CHECKING' ? -Number(m.overdraft_limit_cents ?? 0) : 0;
-        if (after < floor) throw new AppError(422, INSUFFICIENT_FUNDS_MESSAGE);
+      if (delta < 0 && m.customer_id !== null && m.normal_side === 'C' && after < floorOf(m.kind, m.overdraft_limit_cents)) {
+        throw new AppError(422, INSUFFICIENT_FUNDS_MESSAGE);
       }
       next[m.id] = after;
     }
@@ -281,9 +311,27 @@ export class Ledger {
    * included, yyyy-mm-dd), oldest first. One line per entry: its net effect on the account.
    */
   async statement(accountId: string, fromDay: string, toDay: string, trx: Trx = this.database.db): Promise<StatementLine[]> {
-    const start = spDayStart(fromDay).toISOString();
-    const end = spDayStart(addDays(toDay, 1)).toISOString();
-    const rows = await trx
+    return (await this.movements(accountId, { fromDay, toDay }, trx)).map((m) => {
+      const side = m.netCents > 0 ? 'C' : 'D';
+      const description = m.description ?? (side === 'C' ? m.from : m.to)?.name ?? undefined;
+      return {
+        entryId: m.entryId,
+        side,
+        txnCode: m.txnCode,
+        createdAt: m.createdAt,
+        ...(description ? { description } : {}),
+        amountCents: Math.abs(m.netCents),
+      };
+    });
+  }
+
+  /**
+   * The entries that moved one account, each with its net effect on it (entries that cancel out on
+   * the account are left out), oldest first unless `newestFirst`.
+   */
+  async movements(accountId: string, filter: MovementFilter = {}, trx: Trx = this.database.db): Promise<Movement[]> {
+    const order = filter.newestFirst ? 'desc' : 'asc';
+    let q = trx
       .selectFrom('postings as p')
       .innerJoin('journal_entries as e', 'e.id', 'p.entry_id')
       .innerJoin('ledger_accounts as la', 'la.id', 'p.account_id')
@@ -294,33 +342,28 @@ export class Ledger {
         'e.description',
         'e.from_party',
         'e.to_party',
-        'la.normal_side',
         sql<number>`sum(case when p.side = la.normal_side then p.amount_cents else -p.amount_cents end)`.as('net'),
       ])
       .where('p.account_id', '=', accountId)
-      .where('p.created_at', '>=', start)
-      .where('p.created_at', '<', end)
-      .groupBy(['e.id', 'e.txn_code', 'e.created_at', 'e.description', 'e.from_party', 'e.to_party', 'la.normal_side'])
-      .orderBy('e.created_at')
-      .orderBy('e.id')
-      .execute();
-    const lines: StatementLine[] = [];
-    for (const r of rows) {
-      const net = Number(r.net);
-      if (net === 0) continue;
-      const side = net > 0 ? 'C' : 'D';
-      const counterparty = parse<Party>(side === 'C' ? r.from_party : r.to_party);
-      const description = r.description ?? counterparty?.name ?? undefined;
-      lines.push({
+      .groupBy(['e.id', 'e.txn_code', 'e.created_at', 'e.description', 'e.from_party', 'e.to_party'])
+      .orderBy('e.created_at', order)
+      .orderBy('e.id', order);
+    if (filter.fromDay) q = q.where('p.created_at', '>=', spDayStart(filter.fromDay).toISOString());
+    if (filter.toDay) q = q.where('p.created_at', '<', spDayStart(addDays(filter.toDay, 1)).toISOString());
+    if (filter.txnCodes) q = q.where('e.txn_code', 'in', [...filter.txnCodes]);
+    if (filter.limit !== undefined) q = q.limit(filter.limit);
+    const rows = await q.execute();
+    return rows
+      .filter((r) => Number(r.net) !== 0)
+      .map((r) => ({
         entryId: r.id,
-        side,
         txnCode: r.txn_code,
         createdAt: r.created_at,
-        ...(description ? { description } : {}),
-        amountCents: Math.abs(net),
-      });
-    }
-    return lines;
+        description: r.description,
+        from: parseParty(r.from_party),
+        to: parseParty(r.to_party),
+        netCents: Number(r.net),
+      }));
   }
 
   /**
@@ -349,6 +392,13 @@ export class Ledger {
     // An asset account (a loan) growing means money reached the customer.
     const gained = view.normal_side === 'C' ? effect > 0 : effect < 0;
     return toReceipt(entry, gained ? 'IN' : 'OUT', effect !== 0 ? Math.abs(effect) : Number(entry.amount_cents));
+  }
+
+  /** The receipt of an entry the caller has just booked for this customer (in `trx`, before it commits). */
+  async freshReceipt(entryId: string, customerId: string, trx: Trx): Promise<Receipt> {
+    const r = await this.receipt(entryId, customerId, trx);
+    if (!r) throw new Error(`ledger: entry ${entryId} does not touch customer ${customerId}`);
+    return r;
   }
 
   /**
@@ -396,7 +446,7 @@ export class Ledger {
       const stored = Number(b.balance_cents);
       if (stored !== Number(b.sum ?? 0)) problems.push(`account ${b.account_id}: stored ${stored} ≠ postings ${b.sum}`);
       if (b.customer_id !== null && b.normal_side === 'C') {
-        const floor = b.kind === 'CHECKING' ? -Number(b.overdraft_limit_cents ?? 0) : 0;
+        const floor = floorOf(b.kind, b.overdraft_limit_cents);
         if (stored < floor) problems.push(`account ${b.account_id}: ${stored} below ${floor}`);
       }
     }
@@ -412,8 +462,8 @@ export function toReceipt(entry: JournalEntryRow, direction: 'IN' | 'OUT', amoun
     txnCode: entry.txn_code,
     createdAt: entry.created_at,
     simulated: entry.simulated === 1,
-    from: parse<Party>(entry.from_party),
-    to: parse<Party>(entry.to_party),
+    from: parseParty(entry.from_party),
+    to: parseParty(entry.to_party),
     ...(entry.description ? { description: entry.description } : {}),
     details: parse<Record<string, unknown>>(entry.details) ?? {},
   };

@@ -110,7 +110,8 @@ export class AccountsService {
   }
 }
 
-export function partyOf(row: { name: string; document: string; branch: string; number: string; check_digit: string }): Party {
+/** A Zuvo account as a receipt names it: holder, masked document, bank, branch / number-digit. */
+export function partyOf(row: { name: string; document: string; branch: string; number: string; check_digit: string }): Required<{ [K in keyof Party]: string }> {
   return {
     name: row.name,
     document: maskDocument(row.document),

@@ -2,7 +2,7 @@ import { addDays } from '../../clock.js';
 import type { Deps } from '../../deps.js';
 import { badRequest } from '../../http/errors.js';
 import { ZUVO_BANK } from '../../ledger/chart.js';
-import type { Party, StatementLine } from '../../ledger/ledger.js';
+import type { Movement } from '../../ledger/ledger.js';
 import { AccountsService } from '../accounts/service.js';
 import { type InsightLine, type Insights, spentCents, summarize } from './compute.js';
 
@@ -25,29 +25,19 @@ export async function insights(deps: Deps, customerId: string, month: string | u
   const cur = monthDays(year, mon);
   const prev = mon === 1 ? monthDays(year - 1, 12) : monthDays(year, mon - 1);
   const [lines, previous] = await Promise.all([
-    deps.ledger.statement(account.id, cur.first, cur.last),
-    deps.ledger.statement(account.id, prev.first, prev.last),
+    deps.ledger.movements(account.id, { fromDay: cur.first, toDay: cur.last }),
+    deps.ledger.movements(account.id, { fromDay: prev.first, toDay: prev.last }),
   ]);
-  return summarize(await withCounterparties(deps, lines), spentCents(previous.map(toInsightLine)));
+  return summarize(lines.map(toInsightLine), spentCents(previous.map(toInsightLine)));
 }
 
-const toInsightLine = (l: StatementLine): InsightLine => ({ side: l.side, txnCode: l.txnCode, amountCents: l.amountCents, counterparty: null });
-
-/** Adds who received each debit: the entry's payee, or the bank itself when the entry names none. */
-async function withCounterparties(deps: Deps, lines: StatementLine[]): Promise<InsightLine[]> {
-  const debitIds = lines.filter((l) => l.side === 'D').map((l) => l.entryId);
-  const payees = new Map<string, string>();
-  // Chunked so that a busy month never exceeds the engines' limits on bound parameters.
-  for (let i = 0; i < debitIds.length; i += 500) {
-    const rows = await deps.database.db
-      .selectFrom('journal_entries')
-      .select(['id', 'to_party'])
-      .where('id', 'in', debitIds.slice(i, i + 500))
-      .execute();
-    for (const r of rows) {
-      const party = r.to_party ? (JSON.parse(r.to_party) as Party) : null;
-      payees.set(r.id, party?.name?.trim() || ZUVO_BANK.name);
-    }
-  }
-  return lines.map((l) => ({ ...toInsightLine(l), counterparty: payees.get(l.entryId) ?? null }));
+/** A movement as the insights count it; a debit's counterparty is its payee, or the bank itself when none is named. */
+function toInsightLine(m: Movement): InsightLine {
+  const side = m.netCents > 0 ? 'C' : 'D';
+  return {
+    side,
+    txnCode: m.txnCode,
+    amountCents: Math.abs(m.netCents),
+    counterparty: side === 'D' ? m.to?.name?.trim() || ZUVO_BANK.name : null,
+  };
 }

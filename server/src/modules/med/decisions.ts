@@ -1,9 +1,10 @@
 import type { Selectable } from 'kysely';
 import type { Clock } from '../../clock.js';
 import type { Database, Trx } from '../../db/index.js';
-import type { Ledger, Party } from '../../ledger/ledger.js';
+import type { Ledger } from '../../ledger/ledger.js';
+import { claimed, eachDue } from '../../jobs/claim.js';
 import { BANK_ACCOUNTS } from '../../ledger/chart.js';
-import { move } from '../../ledger/ledger.js';
+import { move, parseParty } from '../../ledger/ledger.js';
 import { notify } from '../notifications/service.js';
 import { brl } from '../limits/rules.js';
 import { MED_DECISIONS } from './rules.js';
@@ -56,8 +57,6 @@ interface DecisionDeps {
 type Decision =
   | { status: 'REJECTED'; reason: string }
   | { status: 'REFUNDED' | 'PARTIAL'; reason: string; refundCents: number; from: { accountId: string; customerId: string | null }; simulated: boolean };
-
-const parseParty = (v: string | null): Party | null => (v ? (JSON.parse(v) as Party) : null);
 
 /** What the analysis concludes for one contestation, reading the contested entry and the receiving account. */
 async function judge(deps: DecisionDeps, trx: Trx, claim: Claim, claimantAccount: string): Promise<Decision> {
@@ -167,27 +166,14 @@ async function decide(deps: DecisionDeps, trx: Trx, claim: Claim, now: Date): Pr
  * Returns how many were decided.
  */
 export async function decideDueMedClaims(deps: DecisionDeps, max = 50): Promise<number> {
-  let done = 0;
-  while (done < max) {
-    const now = deps.clock.now();
+  return eachDue(deps, max, async (trx, now) => {
     const cutoff = new Date(now.getTime() - deps.config.medDecisionDelayMs).toISOString();
-    const decided = await deps.database.tx(async (trx) => {
-      let q = trx
-        .selectFrom('med_claims')
-        .selectAll()
-        .where('status', '=', 'OPEN')
-        .where('created_at', '<=', cutoff)
-        .orderBy('created_at')
-        .orderBy('id')
-        .limit(1);
-      if (deps.database.forUpdate) q = q.forUpdate().skipLocked();
-      const claim = await q.executeTakeFirst();
-      if (!claim) return false;
-      await decide(deps, trx, claim, now);
-      return true;
-    });
-    if (!decided) break;
-    done++;
-  }
-  return done;
+    const claim = await claimed(
+      deps.database,
+      trx.selectFrom('med_claims').selectAll().where('status', '=', 'OPEN').where('created_at', '<=', cutoff).orderBy('created_at').orderBy('id').limit(1),
+    ).executeTakeFirst();
+    if (!claim) return false;
+    await decide(deps, trx, claim, now);
+    return true;
+  });
 }

@@ -22,28 +22,19 @@ export const seedNotifications: SeedStep = async (deps, trx, seeded) => {
     await notify(trx, customerId, 'ACCOUNT', 'Bem-vindo à Zuvo', 'Sua conta está aberta. Use o Pix, pague boletos e guarde dinheiro nas caixinhas.', {
       at: first?.at ?? now,
     });
-    const lines = await deps.ledger.statement(accountId, addDays(today, -SEED_DAYS), today, trx);
-    const credits = lines.filter((l) => l.side === 'C' && notifiesMoneyIn(l.txnCode));
-    if (credits.length === 0) continue;
-    const payers = new Map(
-      (
-        await trx
-          .selectFrom('journal_entries')
-          .select(['id', 'from_party'])
-          .where('id', 'in', credits.map((l) => l.entryId))
-          .execute()
-      ).map((r) => [r.id, r.from_party ? ((JSON.parse(r.from_party) as { name?: string | null }).name ?? null) : null]),
-    );
+    const moves = await deps.ledger.movements(accountId, { fromDay: addDays(today, -SEED_DAYS), toDay: today }, trx);
     let newest: string | null = null;
-    for (const l of credits) {
-      newest = await notifyMoneyIn(trx, customerId, { entryId: l.entryId, txnCode: l.txnCode, amountCents: l.amountCents, payerName: payers.get(l.entryId), at: l.createdAt });
+    for (const m of moves) {
+      if (m.netCents <= 0 || !notifiesMoneyIn(m.txnCode)) continue;
+      newest = await notifyMoneyIn(trx, customerId, { entryId: m.entryId, txnCode: m.txnCode, amountCents: m.netCents, payerName: m.from?.name, at: m.createdAt });
     }
+    if (newest === null) continue;
     await trx
       .updateTable('notifications')
       .set({ read_at: now.toISOString() })
       .where('customer_id', '=', customerId)
       .where('created_at', '<', new Date(now.getTime() - UNREAD_MS).toISOString())
-      .where('id', '!=', newest ?? '')
+      .where('id', '!=', newest)
       .execute();
   }
 };

@@ -1,6 +1,5 @@
 import { randomInt } from 'node:crypto';
 import type { PixHistoryItem, PixRecipient, SimulateIncomingRequest } from '@zuvo/contract';
-import { sql } from 'kysely';
 import type { Trx } from '../../db/index.js';
 import { isUniqueViolation } from '../../db/index.js';
 import type { AccountRow } from '../../db/schema.js';
@@ -10,10 +9,10 @@ import { AppError, INSUFFICIENT_FUNDS_MESSAGE, badRequest, conflict, forbidden, 
 import { newId } from '../../ids.js';
 import { BANK_ACCOUNTS, ZUVO_BANK } from '../../ledger/chart.js';
 import { move, type Party, type PostingInput, type Receipt } from '../../ledger/ledger.js';
-import { AccountsService } from '../accounts/service.js';
-import { maskDocument } from '../accounts/rules.js';
+import { AccountsService, partyOf } from '../accounts/service.js';
 import { checkLimits } from '../limits/service.js';
 import { notifyMoneyIn } from '../notifications/money.js';
+import { SANDBOX_ONLY_MESSAGE } from '../sandbox/rules.js';
 import { accountRecipient, rememberPayee } from '../security/service.js';
 import { amountText, decode, encodeStatic, LIMITS, txidFrom } from './brcode.js';
 import { type KeyType, type PixKeyValue, maskKey, newEvp, normalizeEmail, normalizePhone, parseAnyKey } from './keys.js';
@@ -138,11 +137,11 @@ export async function destinationOf(trx: Trx, key: PixKeyValue): Promise<Destina
     .executeTakeFirst();
   const keyMasked = maskKey(key);
   if (own) {
-    const document = maskDocument(own.document);
+    const party = partyOf(own);
     return {
       key,
-      recipient: { key: key.value, type: key.type, name: own.name, document, bank: ZUVO_BANK.name, keyMasked, internal: true, simulated: false },
-      party: { name: own.name, document, bank: ZUVO_BANK.name, account: `${own.branch} / ${own.number}-${own.check_digit}` },
+      recipient: { key: key.value, type: key.type, name: own.name, document: party.document, bank: ZUVO_BANK.name, keyMasked, internal: true, simulated: false },
+      party,
       accountId: own.account_id,
       customerId: own.customer_id,
       recipientId: accountRecipient(own.account_id),
@@ -319,9 +318,7 @@ export async function bookPix(deps: Deps, trx: Trx, p: PreparedPix, now: Date): 
   if (d.customerId) {
     await notifyMoneyIn(trx, d.customerId, { entryId: posted.id, txnCode: posted.txnCode, amountCents: p.amountCents, payerName: from.name, at: posted.createdAt });
   }
-  const receipt = await deps.ledger.receipt(posted.id, p.payerCustomerId, trx);
-  if (!receipt) throw new Error('pix: receipt of a fresh entry is missing');
-  return receipt;
+  return deps.ledger.freshReceipt(posted.id, p.payerCustomerId, trx);
 }
 
 /** Limits and funds as they stand, so no code is asked for a payment the bank would refuse anyway. */
@@ -342,47 +339,22 @@ export async function sendPix(deps: Deps, ctx: OpContext, input: SendInput): Pro
 // ---------------------------------------------------------------------------------------------
 // History
 
-const parseParty = (v: string | null): Party | null => (v ? (JSON.parse(v) as Party) : null);
-
 /** The caller's latest Pix, newest first, from the ledger. */
 export async function pixHistory(deps: Deps, customerId: string): Promise<PixHistoryItem[]> {
-  const db = deps.database.db;
   const account = await new AccountsService(deps).requireChecking(customerId);
-  const rows = await db
-    .selectFrom('postings as p')
-    .innerJoin('journal_entries as e', 'e.id', 'p.entry_id')
-    .select([
-      'e.id',
-      'e.txn_code',
-      'e.created_at',
-      'e.description',
-      'e.from_party',
-      'e.to_party',
-      // checking accounts increase on the credit side
-      sql<number>`sum(case when p.side = 'C' then p.amount_cents else -p.amount_cents end)`.as('net'),
-    ])
-    .where('p.account_id', '=', account.id)
-    .where('e.txn_code', 'in', [...PIX_TXN_CODES])
-    .groupBy(['e.id', 'e.txn_code', 'e.created_at', 'e.description', 'e.from_party', 'e.to_party'])
-    .orderBy('e.created_at', 'desc')
-    .orderBy('e.id', 'desc')
-    .limit(HISTORY_SIZE)
-    .execute();
-  return rows
-    .filter((r) => Number(r.net) !== 0)
-    .map((r) => {
-      const net = Number(r.net);
-      const direction = net > 0 ? 'IN' : 'OUT';
-      return {
-        entryId: r.id,
-        direction,
-        txnCode: r.txn_code,
-        amountCents: Math.abs(net),
-        createdAt: r.created_at,
-        ...(r.description ? { description: r.description } : {}),
-        counterparty: parseParty(direction === 'IN' ? r.from_party : r.to_party),
-      };
-    });
+  const moves = await deps.ledger.movements(account.id, { txnCodes: PIX_TXN_CODES, newestFirst: true, limit: HISTORY_SIZE });
+  return moves.map((m) => {
+    const direction = m.netCents > 0 ? 'IN' : 'OUT';
+    return {
+      entryId: m.entryId,
+      direction,
+      txnCode: m.txnCode,
+      amountCents: Math.abs(m.netCents),
+      createdAt: m.createdAt,
+      ...(m.description ? { description: m.description } : {}),
+      counterparty: direction === 'IN' ? m.from : m.to,
+    };
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -393,7 +365,7 @@ export async function pixHistory(deps: Deps, customerId: string): Promise<PixHis
  * tax split: CBS and IBS go to their payable accounts and the net to the customer.
  */
 export async function simulateIncoming(deps: Deps, ctx: OpContext, input: SimulateIncomingRequest): Promise<Receipt> {
-  if (!deps.config.demo) throw forbidden(MESSAGES.sandboxOnly);
+  if (!deps.config.demo) throw forbidden(SANDBOX_ONLY_MESSAGE);
   const gross = input.amountCents;
   if (gross < SIMULATED_IN.minCents) throw refused(MESSAGES.simulatedMin);
   if (gross > SIMULATED_IN.maxCents) throw refused(MESSAGES.simulatedMax);
@@ -434,8 +406,6 @@ export async function simulateIncoming(deps: Deps, ctx: OpContext, input: Simula
       trx,
     );
     await notifyMoneyIn(trx, ctx.customerId, { entryId: posted.id, txnCode: posted.txnCode, amountCents: credited, payerName, at: posted.createdAt });
-    const receipt = await deps.ledger.receipt(posted.id, ctx.customerId, trx);
-    if (!receipt) throw new Error('pix: receipt of a fresh entry is missing');
-    return receipt;
+    return deps.ledger.freshReceipt(posted.id, ctx.customerId, trx);
   });
 }
