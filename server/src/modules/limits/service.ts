@@ -5,6 +5,7 @@ import type { Deps } from '../../deps.js';
 import { AppError, notFound, refused } from '../../http/errors.js';
 import { STEP_UP_MESSAGE } from '../../http/stepup.js';
 import { newId } from '../../ids.js';
+import { claimed, eachDue } from '../../jobs/claim.js';
 import { notify } from '../notifications/service.js';
 import { stepUpReasons } from '../security/policy.js';
 import {
@@ -212,24 +213,11 @@ export async function applyIncrease(trx: Trx, id: string, now: Date): Promise<{ 
  * servers on one PostgreSQL never apply one twice. Returns how many were applied.
  */
 export async function applyDueIncreases(deps: Pick<Deps, 'database' | 'clock'>, max = 100): Promise<number> {
-  let done = 0;
-  while (done < max) {
-    const now = deps.clock.now();
-    const applied = await deps.database.tx(async (trx) => {
-      let q = trx
-        .selectFrom('limit_increases')
-        .select('id')
-        .where('status', '=', 'PENDING')
-        .where('effective_at', '<=', now.toISOString())
-        .orderBy('effective_at')
-        .orderBy('id')
-        .limit(1);
-      if (deps.database.forUpdate) q = q.forUpdate().skipLocked();
-      const due = await q.executeTakeFirst();
-      return due ? (await applyIncrease(trx, due.id, now)) !== null : false;
-    });
-    if (!applied) break;
-    done++;
-  }
-  return done;
+  return eachDue(deps, max, async (trx, now) => {
+    const due = await claimed(
+      deps.database,
+      trx.selectFrom('limit_increases').select('id').where('status', '=', 'PENDING').where('effective_at', '<=', now.toISOString()).orderBy('effective_at').orderBy('id').limit(1),
+    ).executeTakeFirst();
+    return due ? (await applyIncrease(trx, due.id, now)) !== null : false;
+  });
 }

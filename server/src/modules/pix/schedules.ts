@@ -6,6 +6,7 @@ import type { Deps } from '../../deps.js';
 import type { OpContext } from '../../http/context.js';
 import { AppError, badRequest, notFound, refused } from '../../http/errors.js';
 import { newId } from '../../ids.js';
+import { claimed, eachDue } from '../../jobs/claim.js';
 import { brl } from '../limits/rules.js';
 import { notify } from '../notifications/service.js';
 import { parseKeyOfType } from './keys.js';
@@ -185,28 +186,18 @@ async function runOccurrence(deps: Deps, trx: Trx, row: PixScheduleRow, now: Dat
  * one PostgreSQL. Returns how many occurrences ran.
  */
 export async function runDueSchedules(deps: Deps, max = 200): Promise<number> {
-  let done = 0;
-  while (done < max) {
-    const now = deps.clock.now();
-    if (spParts(now).hour < SCHEDULE.runFromHour) break;
-    const today = spDate(now);
-    const ran = await deps.database.tx(async (trx) => {
-      let q = trx
-        .selectFrom('pix_schedules')
-        .selectAll()
-        .where('status', '=', 'ACTIVE')
-        .where('next_date', '<=', today)
-        .orderBy('next_date')
-        .orderBy('id')
-        .limit(1);
-      if (deps.database.forUpdate) q = q.forUpdate().skipLocked();
-      const row = await q.executeTakeFirst();
+  return eachDue(
+    deps,
+    max,
+    async (trx, now) => {
+      const row = await claimed(
+        deps.database,
+        trx.selectFrom('pix_schedules').selectAll().where('status', '=', 'ACTIVE').where('next_date', '<=', spDate(now)).orderBy('next_date').orderBy('id').limit(1),
+      ).executeTakeFirst();
       if (!row) return false;
       await runOccurrence(deps, trx, row, now);
       return true;
-    });
-    if (!ran) break;
-    done++;
-  }
-  return done;
+    },
+    (now) => spParts(now).hour >= SCHEDULE.runFromHour,
+  );
 }
