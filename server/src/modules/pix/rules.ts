@@ -85,7 +85,6 @@ export const MESSAGES = {
   scheduleNotFound: 'Agendamento não encontrado.',
   scheduleFinished: 'Este agendamento já foi concluído.',
   scheduleKeyMoved: 'A chave Pix deste agendamento mudou de dono ou foi excluída.',
-  sandboxOnly: 'Operação disponível apenas no ambiente de testes.',
   simulatedMin: 'Informe ao menos R$ 1,00.',
   simulatedMax: 'Informe um valor de até R$ 100.000,00.',
   splitForPerson: 'Split payment é só para contas de empresa.',

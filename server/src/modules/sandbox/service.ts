@@ -5,9 +5,8 @@ import { BANK_ACCOUNTS } from '../../ledger/chart.js';
 import { move, type Receipt } from '../../ledger/ledger.js';
 import { AccountsService } from '../accounts/service.js';
 import { notifyMoneyIn } from '../notifications/money.js';
-import { DEPOSIT_MAX_CENTS, DEPOSIT_MIN_CENTS, DEPOSIT_RANGE_MESSAGE } from './rules.js';
+import { DEPOSIT_MAX_CENTS, DEPOSIT_MIN_CENTS, DEPOSIT_RANGE_MESSAGE, SANDBOX_ONLY_MESSAGE } from './rules.js';
 
-export const SANDBOX_ONLY_MESSAGE = 'Operação disponível apenas no ambiente de testes.';
 export const DEPOSIT_DESCRIPTION = 'Depósito de teste';
 
 /** Credits the caller's checking account from the sandbox fund; its receipt is the answer. */
@@ -32,8 +31,6 @@ export async function sandboxDeposit(deps: Deps, ctx: OpContext, amountCents: nu
       trx,
     );
     await notifyMoneyIn(trx, ctx.customerId, { entryId: posted.id, txnCode: posted.txnCode, amountCents, payerName: null, at: posted.createdAt });
-    const receipt = await deps.ledger.receipt(posted.id, ctx.customerId, trx);
-    if (!receipt) throw new Error('deposit: receipt of a fresh entry is missing');
-    return receipt;
+    return deps.ledger.freshReceipt(posted.id, ctx.customerId, trx);
   });
 }
