@@ -1,36 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { z } from 'zod';
-import type { ModulePlugin } from '../src/http/module.js';
 import type { StepUp } from '../src/http/stepup.js';
-import { move } from '../src/ledger/ledger.js';
 import { createTestApp, type TestApp, type TestCustomer } from './helpers.js';
-
-// A money route that uses both mechanisms the way the payment modules do.
-const payRoutes: ModulePlugin = async (app, deps) => {
-  app.post(
-    '/test/pay',
-    {
-      config: {
-        idempotency: 'required',
-        stepUp: (req) => {
-          const body = req.body as { amountCents: number; toAccountId: string };
-          return { kind: 'TEST_PAY', amountCents: body.amountCents, recipient: body.toAccountId };
-        },
-      },
-      schema: {
-        body: z.object({ amountCents: z.number().int().positive(), toAccountId: z.string() }),
-        response: { 200: z.object({ entryId: z.string(), amountCents: z.number() }) },
-      },
-    },
-    async (req) => {
-      const from = await deps.database.db.selectFrom('accounts').select('id').where('customer_id', '=', req.ctx.customerId).executeTakeFirstOrThrow();
-      return req.ctx.transaction(async (trx) => {
-        const e = await deps.ledger.post({ txnCode: 'TRANSFER_INTERNAL', postings: move(from.id, req.body.toAccountId, req.body.amountCents) }, trx);
-        return { entryId: e.id, amountCents: e.amountCents };
-      });
-    },
-  );
-};
+import { payRoutes } from './pay_route.js';
 
 // Test policy: R$ 500,00 or more needs a confirmation; tokens are "ok:<customerId>:<n>", single use.
 const used = new Set<string>();
