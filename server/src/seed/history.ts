@@ -5,6 +5,8 @@ import { AppError } from '../http/errors.js';
 import { BANK_ACCOUNTS, ZUVO_BANK } from '../ledger/chart.js';
 import { move, type Party, type PostInput } from '../ledger/ledger.js';
 import { AccountsService } from '../modules/accounts/service.js';
+import { INITIATION, SPLIT, splitOf } from '../modules/pix/rules.js';
+import { endToEndId } from '../modules/pix/service.js';
 import type { SeedStep } from './index.js';
 
 /** A few months of movements for the demonstration customers, all booked through the ledger. */
@@ -105,7 +107,7 @@ export const seedHistory: SeedStep = async (deps, trx, seeded) => {
   const at = (daysAgo: number, hour: number, minute = Math.floor(rnd() * 60)) =>
     new Date(spDayStart(addDays(today, -daysAgo)).getTime() + (hour * 60 + minute) * 60_000);
   const stamp = (d: Date) => d.toISOString().replace(/[-:T]/g, '').slice(0, 12);
-  const e2e = (ispb: string, d: Date) => `E${ispb}${stamp(d)}${alnum(11)}`;
+  const e2e = (ispb: string, d: Date) => endToEndId(ispb, d, (n) => Math.floor(rnd() * n));
 
   const accounts = new AccountsService(deps);
   const party = {
@@ -148,7 +150,7 @@ export const seedHistory: SeedStep = async (deps, trx, seeded) => {
       description: description ?? null,
       from: party[who],
       to: outside(to),
-      details: { endToEndId: e2e(ZUVO_BANK.ispb, d), key: to.key, initiation: 'Chave Pix', institution: to.bank },
+      details: { endToEndId: e2e(ZUVO_BANK.ispb, d), key: to.key, initiation: INITIATION.key, institution: to.bank },
       simulated: true,
       at: d,
     });
@@ -170,7 +172,7 @@ export const seedHistory: SeedStep = async (deps, trx, seeded) => {
       description,
       from: party[from],
       to: party[to],
-      details: { endToEndId: e2e(ZUVO_BANK.ispb, d), key, initiation: 'Chave Pix', institution: ZUVO_BANK.name },
+      details: { endToEndId: e2e(ZUVO_BANK.ispb, d), key, initiation: INITIATION.key, institution: ZUVO_BANK.name },
       at: d,
     });
   const boleto = (who: Who, d: Date, amount: number, biller: { name: string; document: string; bank: string; compe: string }, description: string) => {
@@ -238,25 +240,23 @@ export const seedHistory: SeedStep = async (deps, trx, seeded) => {
       const gross = cents(2_500, 48_000);
       const payer = pick(PEOPLE);
       if (rnd() < 0.3 && d.getUTCFullYear() >= 2026) {
-        const cbs = Math.round(gross * 0.009);
-        const ibs = Math.round(gross * 0.001);
-        const net = gross - cbs - ibs;
+        const split = splitOf(gross);
         add({
           txnCode: 'PIX_IN_SPLIT',
           postings: [
             { accountId: SPI_RESERVE.id, side: 'D', amountCents: gross },
-            { accountId: acc.aurora, side: 'C', amountCents: net },
-            { accountId: CBS_PAYABLE.id, side: 'C', amountCents: cbs },
-            { accountId: IBS_PAYABLE.id, side: 'C', amountCents: ibs },
+            { accountId: acc.aurora, side: 'C', amountCents: split.netCents },
+            { accountId: CBS_PAYABLE.id, side: 'C', amountCents: split.cbsCents },
+            { accountId: IBS_PAYABLE.id, side: 'C', amountCents: split.ibsCents },
           ],
-          amountCents: net,
+          amountCents: split.netCents,
           description: 'Venda com split',
           from: outside(payer),
           to: party.aurora,
           details: {
             endToEndId: e2e(payer.ispb, d),
             institution: payer.bank,
-            split: { regime: 'Período de testes 2026: CBS 0,9 %, IBS 0,1 %', grossCents: gross, cbsCents: cbs, ibsCents: ibs, netCents: net },
+            split: { regime: SPLIT.regime, ...split },
           },
           simulated: true,
           at: d,

@@ -277,11 +277,14 @@ export async function preparePix(
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
-/** "E" + the payer institution's ISPB + yyyyMMddHHmm (UTC) + 11 letters and digits: 32 characters. */
-export function endToEndId(ispb: string, at: Date): string {
+/**
+ * "E" + the payer institution's ISPB + yyyyMMddHHmm (UTC) + 11 letters and digits: 32 characters.
+ * `pick(n)` draws the letters (0 ≤ result < n); the seed passes its own repeatable draw.
+ */
+export function endToEndId(ispb: string, at: Date, pick: (n: number) => number = randomInt): string {
   const stamp = at.toISOString().replace(/[-:T]/g, '').slice(0, 12);
   let tail = '';
-  for (let i = 0; i < 11; i++) tail += ALNUM[randomInt(ALNUM.length)];
+  for (let i = 0; i < 11; i++) tail += ALNUM[pick(ALNUM.length)];
   return `E${ispb}${stamp}${tail}`;
 }
 
