@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
-  CEILINGS, MESSAGES, brl, limitRefusal, limitsProblem, planLimitChange,
+  CEILINGS, MESSAGES, limitRefusal, limitsProblem, planLimitChange,
 } from '../src/modules/limits/rules.js';
+import { brl } from '../src/money.js';
 
 const PF = CEILINGS.PF;
 

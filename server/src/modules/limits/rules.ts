@@ -1,5 +1,6 @@
 // The bank's transfer limits: defaults, ceilings, the night period and how a change is judged.
 import { spParts } from '../../clock.js';
+import { brl } from '../../money.js';
 
 export type HolderType = 'PF' | 'PJ';
 
@@ -45,14 +46,6 @@ export const MESSAGES = {
   overDaily: (left: string) =>
     `Valor acima do seu limite diário. Você ainda pode enviar ${left} hoje. Ajuste seus limites em Segurança.`,
 } as const;
-
-/** "R$ 1.234,56" with a no-break space, as the app writes money. */
-export function brl(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(cents);
-  const reais = Math.floor(abs / 100).toString().replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-  return `${sign}R$\u00a0${reais},${String(abs % 100).padStart(2, '0')}`;
-}
 
 /** Why a requested pair of limits is refused, or null when it is acceptable. */
 export function limitsProblem(wanted: Limits, ceiling: Limits): string | null {

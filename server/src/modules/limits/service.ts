@@ -5,11 +5,12 @@ import type { Deps } from '../../deps.js';
 import { AppError, notFound, refused } from '../../http/errors.js';
 import { STEP_UP_MESSAGE } from '../../http/stepup.js';
 import { newId } from '../../ids.js';
+import { brl } from '../../money.js';
 import { claimed, eachDue } from '../../jobs/claim.js';
 import { notify } from '../notifications/service.js';
 import { stepUpReasons } from '../security/policy.js';
 import {
-  CEILINGS, DEFAULT_LIMITS, brl, INCREASE_DELAY_MS, LIMITED_TXN_CODES, type HolderType, type Limits,
+  CEILINGS, DEFAULT_LIMITS, INCREASE_DELAY_MS, LIMITED_TXN_CODES, type HolderType, type Limits,
   limitRefusal, limitsProblem, planLimitChange,
 } from './rules.js';
 import './schema.js';

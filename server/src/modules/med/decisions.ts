@@ -6,7 +6,7 @@ import { claimed, eachDue } from '../../jobs/claim.js';
 import { BANK_ACCOUNTS } from '../../ledger/chart.js';
 import { move, parseParty } from '../../ledger/ledger.js';
 import { notify } from '../notifications/service.js';
-import { brl } from '../limits/rules.js';
+import { brl } from '../../money.js';
 import { MED_DECISIONS } from './rules.js';
 import type { MedClaimRow } from './schema.js';
 

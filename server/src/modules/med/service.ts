@@ -4,7 +4,7 @@ import type { Deps } from '../../deps.js';
 import { AppError, badRequest, conflict, refused } from '../../http/errors.js';
 import type { OpContext } from '../../http/context.js';
 import { newId } from '../../ids.js';
-import { brl } from '../limits/rules.js';
+import { brl } from '../../money.js';
 import { notify } from '../notifications/service.js';
 import { MED_MAX_AGE_DAYS, MED_MAX_DESCRIPTION, MED_MESSAGES, MED_MIN_LETTERS, MED_PIX_KINDS, type MedReason, letterCount } from './rules.js';
 import './schema.js';

@@ -1,6 +1,6 @@
 import type { Trx } from '../../db/index.js';
 import { ZUVO_BANK } from '../../ledger/chart.js';
-import { brl } from '../limits/rules.js';
+import { brl } from '../../money.js';
 import { notify } from './service.js';
 
 export interface MoneyIn {

@@ -7,7 +7,7 @@ import type { OpContext } from '../../http/context.js';
 import { AppError, badRequest, notFound, refused } from '../../http/errors.js';
 import { newId } from '../../ids.js';
 import { claimed, eachDue } from '../../jobs/claim.js';
-import { brl } from '../limits/rules.js';
+import { brl } from '../../money.js';
 import { notify } from '../notifications/service.js';
 import { parseKeyOfType } from './keys.js';
 import { INITIATION, MAX_DESCRIPTION, MESSAGES, SCHEDULE, STEP_UP_KIND } from './rules.js';

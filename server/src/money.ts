@@ -1,0 +1,9 @@
+// Money as the customer reads it. Amounts are integer centavos everywhere else.
+
+/** "R$ 1.234,56" with a no-break space, as the app writes money. */
+export function brl(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(cents);
+  const reais = Math.floor(abs / 100).toString().replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return `${sign}R$\u00a0${reais},${String(abs % 100).padStart(2, '0')}`;
+}
