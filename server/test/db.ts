@@ -13,6 +13,19 @@ export interface TestDatabase {
   cleanup(): Promise<void>;
 }
 
+const SCHEMA_LOCK = 7_311_001;
+
+async function underSchemaLock<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
 /**
  * A fresh, migrated database: a new schema on TEST_DATABASE_URL when it is set, otherwise a
  * SQLite file in a temporary folder.
@@ -26,15 +39,14 @@ export async function createTestDatabase(opts: { pgPoolSize?: number } = {}): Pr
     await admin.query(`create schema ${quoteIdent(schema)}`);
     await admin.end();
     const database = new Database({ url, pgSchema: schema, pgPoolSize: opts.pgPoolSize ?? 20 });
-    await migrate(database);
+    // The migrator looks through every schema's tables; a schema dropped by another test file at that
+    // moment fails the look-up, so migrations and drops of test schemas take turns.
+    await underSchemaLock(url, () => migrate(database));
     return {
       database,
       async cleanup() {
         await database.close();
-        const c = new pg.Client({ connectionString: url });
-        await c.connect();
-        await c.query(`drop schema if exists ${quoteIdent(schema)} cascade`);
-        await c.end();
+        await underSchemaLock(url, (c) => c.query(`drop schema if exists ${quoteIdent(schema)} cascade`));
       },
     };
   }
