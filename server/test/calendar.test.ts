@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { easter, isBusinessDay, nextBusinessDay, spDate, spDayStart } from '../src/clock.js';
-import { accountCheckDigit, maskDocument } from '../src/modules/accounts/rules.js';
+import { maskDocument } from '../src/br/documents.js';
+import { accountCheckDigit } from '../src/modules/accounts/rules.js';
 
 describe('São Paulo calendar', () => {
   it.each([

@@ -14,11 +14,3 @@ export function accountCheckDigit(number: string): string {
   const r = sum % 11;
   return String(r === 10 ? 0 : r);
 }
-
-/** Masks a CPF or CNPJ for a receipt: only the middle digits stay visible. */
-export function maskDocument(document: string): string {
-  const d = document.replace(/[^0-9A-Za-z]/g, '').toUpperCase();
-  if (d.length === 11) return `***.${d.slice(3, 6)}.${d.slice(6, 9)}-**`;
-  if (d.length === 14) return `${d.slice(0, 2)}.${d.slice(2, 5)}.${d.slice(5, 8)}/${d.slice(8, 12)}-${d.slice(12)}`;
-  return '***';
-}

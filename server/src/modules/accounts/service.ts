@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { maskDocument, plainDocument } from '../../br/documents.js';
 import type { Trx } from '../../db/index.js';
 import { isUniqueViolation } from '../../db/index.js';
 import type { AccountRow, CustomerRow } from '../../db/schema.js';
@@ -8,7 +9,7 @@ import { newId } from '../../ids.js';
 import { ZUVO_BANK } from '../../ledger/chart.js';
 import type { Party } from '../../ledger/ledger.js';
 import { hashPassword } from '../auth/passwords.js';
-import { BRANCH, accountCheckDigit, maskDocument } from './rules.js';
+import { BRANCH, accountCheckDigit } from './rules.js';
 
 export interface NewCustomer {
   kind: 'PF' | 'PJ';
@@ -34,7 +35,7 @@ export class AccountsService {
       name: input.name.trim(),
       email: normalizeEmail(input.email),
       password_hash: await hashPassword(input.password),
-      document: input.document.replace(/[^0-9A-Za-z]/g, '').toUpperCase(),
+      document: plainDocument(input.document),
       handle: input.handle ?? null,
       representative_name: input.representativeName ?? null,
       phone: input.phone ?? null,

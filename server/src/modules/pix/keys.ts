@@ -1,6 +1,6 @@
 // Pix key formats: what each type accepts, its stored form, and how it is shown.
 import { randomUUID } from 'node:crypto';
-import { maskDocument } from '../accounts/rules.js';
+import { documentChars, isCpf, isCnpj, maskDocument } from '../../br/documents.js';
 import { maskEmail } from '../security/codes.js';
 
 export const KEY_TYPES = ['CPF', 'CNPJ', 'EMAIL', 'PHONE', 'EVP'] as const;
@@ -13,36 +13,6 @@ export interface PixKeyValue {
 }
 
 export const EMAIL_MAX = 77;
-
-function allSame(s: string): boolean {
-  return /^(.)\1*$/.test(s);
-}
-
-/** CPF check digits: weights 10…2 then 11…2; remainder × 10 mod 11, 10 → 0. */
-export function isCpf(digits: string): boolean {
-  if (!/^\d{11}$/.test(digits) || allSame(digits)) return false;
-  const dv = (len: number) => {
-    let sum = 0;
-    for (let i = 0; i < len; i++) sum += Number(digits[i]) * (len + 1 - i);
-    return ((sum * 10) % 11) % 10;
-  };
-  return dv(9) === Number(digits[9]) && dv(10) === Number(digits[10]);
-}
-
-const CNPJ_W1 = [5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2];
-const CNPJ_W2 = [6, ...CNPJ_W1];
-
-/** CNPJ check digits, numeric or alphanumeric: character code − 48, weights 5…2 9…2, remainder 0 or 1 → 0. */
-export function isCnpj(text: string): boolean {
-  if (!/^[A-Z0-9]{12}\d{2}$/.test(text) || allSame(text)) return false;
-  const dv = (weights: number[]) => {
-    let sum = 0;
-    weights.forEach((w, i) => (sum += (text.charCodeAt(i) - 48) * w));
-    const r = sum % 11;
-    return r < 2 ? 0 : 11 - r;
-  };
-  return dv(CNPJ_W1) === Number(text[12]) && dv(CNPJ_W2) === Number(text[13]);
-}
 
 const EMAIL = /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/;
 const UUID_ANY = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -69,17 +39,15 @@ export function normalizePhone(text: string): string | null {
   return `+55${digits}`;
 }
 
-const docChars = (text: string) => text.trim().replace(/[.\-/\s]/g, '').toUpperCase();
-
 /** A key of a known type in its stored form, or null when the text is not one. */
 export function parseKeyOfType(type: KeyType, text: string): string | null {
   switch (type) {
     case 'CPF': {
-      const d = docChars(text);
+      const d = documentChars(text);
       return isCpf(d) ? d : null;
     }
     case 'CNPJ': {
-      const d = docChars(text);
+      const d = documentChars(text);
       return isCnpj(d) ? d : null;
     }
     case 'EMAIL':
@@ -110,7 +78,7 @@ export function parseAnyKey(text: string): PixKeyValue | null {
     const value = normalizePhone(t);
     return value ? { type: 'PHONE', value } : null;
   }
-  const d = docChars(t);
+  const d = documentChars(t);
   if (/^\d{11}$/.test(d)) {
     if (isCpf(d)) return { type: 'CPF', value: d };
     // A CPF written with its dots and dash is never a phone.

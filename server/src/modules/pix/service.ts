@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { PixHistoryItem, PixRecipient, SimulateIncomingRequest } from '@zuvo/contract';
+import { documentChars } from '../../br/documents.js';
 import type { Trx } from '../../db/index.js';
 import { isUniqueViolation } from '../../db/index.js';
 import type { AccountRow } from '../../db/schema.js';
@@ -48,7 +49,7 @@ function keyValueFor(type: KeyType, given: string | undefined, holder: { kind: '
     case 'CNPJ': {
       if (type === 'CPF' && holder.kind !== 'PF') throw refused(MESSAGES.cpfForCompany);
       if (type === 'CNPJ' && holder.kind !== 'PJ') throw refused(MESSAGES.cnpjForPerson);
-      const typed = given?.replace(/[.\-/\s]/g, '').toUpperCase();
+      const typed = documentChars(given ?? '');
       if (typed && typed !== holder.document) throw refused(MESSAGES.notOwnDocument);
       return holder.document;
     }
