@@ -1,4 +1,5 @@
-// Brazilian display texts for backend values, and backend values from what people type.
+// Brazilian display texts for backend values, backend values from what people type, and small
+// readers of the backend's JSON records.
 
 // ---------------------------------------------------------------- money and rates
 
@@ -243,4 +244,40 @@ export class MoneyInputFormatter implements InputFormatter {
     if (digits === '') return { text: '', caret: 0 };
     return atEnd(plain(Number(digits)));
   }
+}
+
+// ---------------------------------------------------------------- backend records
+
+// Reading backend records: every resource is a string-keyed map of JSON values.
+export type Rec = Record<string, unknown>;
+
+export function isMap(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The maps of a list field; anything else reads as an empty list. */
+export function asList(v: unknown): Rec[] {
+  return Array.isArray(v) ? v.filter(isMap) : [];
+}
+
+/** A number field; a missing or non-numeric one reads as zero. */
+export function num(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+// ---------------------------------------------------------------- request ids and focus
+
+// Version-4 UUID for Idempotency-Key; randomUUID is missing outside secure contexts.
+export function newIdempotencyKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+/** Closes the on-screen keyboard by taking the focus from the field that has it. */
+export function blurFocus() {
+  (document.activeElement as HTMLElement | null)?.blur?.();
 }

@@ -1,17 +1,29 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ChangeEvent, type ReactNode } from 'react';
+import {
+  useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ChangeEvent, type ReactNode, type TouchEvent,
+} from 'react';
+import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import Stack from '@mui/material/Stack';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import type { SxProps, Theme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
 import NorthEastRounded from '@mui/icons-material/NorthEastRounded';
 import SouthWestRounded from '@mui/icons-material/SouthWestRounded';
-import { makeRoute, type Route } from './nav';
+import { ApiException } from './api';
+import { makeRoute, nav, useMounted, type Route } from './nav';
 import { brl, dateTime, txnLabel, type InputFormatter } from './util';
-import { alpha, brandGradient, brandGradientColors, palette } from './theme';
+import { alpha, brandGradient, brandGradientColors, display, palette } from './theme';
 
 // ---------------------------------------------------------------- page transition
 
@@ -128,6 +140,26 @@ export function resetSnacksForTests(): void {
   snacks.open = false;
   snacks.shown = false;
   snacks.emit();
+}
+
+/**
+ * One action of a screen: busy while it runs; a refusal by the bank (or no connection) is shown
+ * in an error snack bar and the screen keeps what it has.
+ */
+export async function runBusy(
+  mounted: () => boolean,
+  setBusy: (busy: boolean) => void,
+  action: () => Promise<void>,
+): Promise<void> {
+  setBusy(true);
+  try {
+    await action();
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    showSnack(e.message, true);
+  } finally {
+    if (mounted()) setBusy(false);
+  }
 }
 
 // ---------------------------------------------------------------- StepBar
@@ -372,6 +404,12 @@ export function useAnimationController(durationMs: number): number {
 
 // ---------------------------------------------------------------- MaskedField
 
+/** Money fields: "R$" before the digits and the numeric keyboard. */
+export const moneySlots = {
+  input: { startAdornment: <InputAdornment position="start">R$</InputAdornment> },
+  htmlInput: { inputMode: 'numeric' as const },
+};
+
 export type MaskedFieldProps = Omit<TextFieldProps, 'value' | 'onChange' | 'defaultValue'> & {
   value: string;
   onChange: (text: string) => void;
@@ -403,4 +441,148 @@ export function MaskedField({ value, onChange, formatter, inputRef, ...rest }: M
     else if (inputRef && typeof inputRef === 'object') (inputRef as { current: unknown }).current = node;
   };
   return <TextField {...rest} value={value} onChange={handle} inputRef={setRef} />;
+}
+
+// ---------------------------------------------------------------- page scaffold
+
+/** A full-height page: the title bar on top, `children` filling the rest. */
+export function Page({ title, close, children }: { title: string; close?: 'back' | 'first'; children: ReactNode }) {
+  const first = close === 'first';
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: palette.bg }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: '4px', px: '4px !important', minHeight: '56px !important' }}>
+          <IconButton
+            aria-label={first ? 'Fechar' : 'Voltar'}
+            onClick={() => (first ? nav.popUntilFirst() : void nav.maybePop())}
+            sx={{ color: palette.text }}
+          >
+            {first ? <CloseRounded /> : <ArrowBackRounded />}
+          </IconButton>
+          <Box component="h1" sx={{ ...display(18), m: 0 }}>
+            {title}
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</Box>
+    </Box>
+  );
+}
+
+/** A violet spinner in the middle of whatever room it has. */
+export function CenterSpinner({ sx }: { sx?: SxProps<Theme> }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 1, ...sx }}>
+      <CircularProgress sx={{ color: palette.violet }} />
+    </Box>
+  );
+}
+
+const TRIGGER = 64; // how far (px, after damping) a pull must go to refresh
+const MAX_PULL = 96;
+
+/**
+ * A scrolling list that runs `onRefresh` when pulled down from its top, showing a violet spinner
+ * until the refresh ends.
+ */
+export function RefreshList({ onRefresh, children, sx }: { onRefresh: () => Promise<unknown>; children: ReactNode; sx?: SxProps<Theme> }) {
+  const mounted = useMounted();
+  const scroller = useRef<HTMLDivElement>(null);
+  const startY = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } finally {
+      if (mounted()) setRefreshing(false);
+    }
+  };
+
+  const onTouchStart = (e: TouchEvent) => {
+    startY.current = !refreshing && (scroller.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    if (startY.current === null) return;
+    const dy = e.touches[0].clientY - startY.current;
+    setPull(dy > 0 ? Math.min(dy * 0.5, MAX_PULL) : 0);
+  };
+  const onTouchEnd = () => {
+    const pulled = pull;
+    startY.current = null;
+    setPull(0);
+    if (pulled >= TRIGGER) void refresh();
+  };
+
+  const shown = refreshing || pull > 0;
+  return (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {shown && (
+        <Box
+          role="progressbar"
+          aria-label="Atualizando"
+          sx={{
+            position: 'absolute',
+            zIndex: 2,
+            left: '50%',
+            top: refreshing ? 16 : pull / 2,
+            transform: 'translateX(-50%)',
+            width: 40,
+            height: 40,
+            borderRadius: '50%',
+            backgroundColor: palette.surface,
+            boxShadow: '0 2px 8px rgba(0,0,0,0.4)',
+            display: 'grid',
+            placeItems: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <CircularProgress
+            size={22}
+            thickness={4.5}
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={refreshing ? undefined : Math.min(100, (pull / TRIGGER) * 100)}
+            sx={{ color: palette.violet }}
+          />
+        </Box>
+      )}
+      <Box
+        ref={scroller}
+        data-testid="refresh-list"
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+        onTouchEnd={onTouchEnd}
+        onTouchCancel={onTouchEnd}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', ...sx }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** The scrolling body of a form page. */
+export function FormBody({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Stack spacing={2} sx={{ px: 2.5, pt: 1.5, pb: 4 }}>{children}</Stack>
+    </Box>
+  );
+}
+
+/** The violet extended button of list screens; the list leaves room for it at its end. */
+export function ListFab({ icon: Icon, label, onClick }: { icon: SvgIconComponent; label: string; onClick: () => void }) {
+  return (
+    <Fab
+      variant="extended"
+      color="primary"
+      onClick={onClick}
+      sx={{ position: 'absolute', right: 20, bottom: 24, color: palette.onViolet, fontWeight: 700, textTransform: 'none' }}
+    >
+      <Icon sx={{ mr: 1 }} />
+      {label}
+    </Fab>
+  );
 }

@@ -18,10 +18,8 @@ import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import { Api, ApiException } from '../../api';
 import { nav, useMounted } from '../../nav';
 import { palette } from '../../theme';
-import { dateTime } from '../../util';
-import { fadeRoute, InfoBanner } from '../../widgets';
-import { asList, isMap, num, type Rec } from '../home/records';
-import { CenterSpinner, Page, RefreshList } from '../home/scaffold';
+import { asList, dateTime, isMap, num, type Rec } from '../../util';
+import { CenterSpinner, fadeRoute, InfoBanner, Page, RefreshList } from '../../widgets';
 import { ReceiptScreen } from '../receipt/receipt_screen';
 
 const ICONS: Record<string, SvgIconComponent> = {

@@ -1,17 +1,12 @@
-// Pieces shared by the Pix screens: the recipient card and the review sheet.
-import type { ReactNode } from 'react';
-import { Box, Button, Fab, InputAdornment, Stack, Typography } from '@mui/material';
-import type { SvgIconComponent } from '@mui/icons-material';
+// Pieces shared by the Pix screens: key type names, the recipient card and the review sheet.
+import { Box, Button, Stack, Typography } from '@mui/material';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import ScienceIcon from '@mui/icons-material/Science';
 import { showModalBottomSheet } from '../../nav';
-import { ApiException } from '../../api';
-import { GradientBorderCard, InfoBanner, showSnack } from '../../widgets';
+import type { Rec } from '../../util';
+import { GradientBorderCard, InfoBanner } from '../../widgets';
 import { display, palette } from '../../theme';
-
-// Backend records are plain JSON maps.
-export type Rec = Record<string, any>;
 
 export const keyTypeLabels: Record<string, string> = {
   CPF: 'CPF',
@@ -41,9 +36,9 @@ export function Recipient({ r }: { r: Rec }) {
           {internal ? 'Cliente Zuvo' : 'Outra instituição'}
         </Typography>
       </Stack>
-      <Typography sx={display(18)}>{r.name ?? ''}</Typography>
+      <Typography sx={display(18)}>{String(r.name ?? '')}</Typography>
       <Typography sx={{ fontSize: 13, color: palette.muted, mt: 0.5 }}>{sub}</Typography>
-      <Typography sx={{ fontSize: 13, color: palette.muted }}>Chave: {r.keyMasked ?? ''}</Typography>
+      <Typography sx={{ fontSize: 13, color: palette.muted }}>Chave: {String(r.keyMasked ?? '')}</Typography>
       {r.simulated === true && (
         <Box sx={{ mt: 1.5 }}>
           <InfoBanner
@@ -84,66 +79,4 @@ export async function confirm(title: string, lines: string[], label: string): Pr
     <ConfirmSheet title={title} lines={lines} label={label} close={close} />
   ));
   return v === true;
-}
-
-// Version-4 UUID for Idempotency-Key; randomUUID is missing outside secure contexts.
-export function newIdempotencyKey(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const b = crypto.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-}
-
-export function blurFocus() {
-  (document.activeElement as HTMLElement | null)?.blur?.();
-}
-
-// Money fields: "R$ " before the digits and the numeric keyboard.
-export const moneySlots = {
-  input: { startAdornment: <InputAdornment position="start">R$</InputAdornment> },
-  htmlInput: { inputMode: 'numeric' as const },
-};
-
-// The scrolling body of a form page.
-export function FormBody({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Stack spacing={2} sx={{ px: 2.5, pt: 1.5, pb: 4 }}>{children}</Stack>
-    </Box>
-  );
-}
-
-// One action of a screen: busy while it runs; a refusal by the bank (or no connection) is shown
-// in an error snack bar and the screen keeps what it has.
-export async function runBusy(
-  mounted: () => boolean,
-  setBusy: (busy: boolean) => void,
-  action: () => Promise<void>,
-): Promise<void> {
-  setBusy(true);
-  try {
-    await action();
-  } catch (e) {
-    if (!(e instanceof ApiException)) throw e;
-    showSnack(e.message, true);
-  } finally {
-    if (mounted()) setBusy(false);
-  }
-}
-
-// The violet extended button of list screens; the list leaves room for it at its end.
-export function ListFab({ icon: Icon, label, onClick }: { icon: SvgIconComponent; label: string; onClick: () => void }) {
-  return (
-    <Fab
-      variant="extended"
-      color="primary"
-      onClick={onClick}
-      sx={{ position: 'absolute', right: 20, bottom: 24, color: palette.onViolet, fontWeight: 700, textTransform: 'none' }}
-    >
-      <Icon sx={{ mr: 1 }} />
-      {label}
-    </Fab>
-  );
 }

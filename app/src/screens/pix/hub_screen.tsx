@@ -9,23 +9,22 @@ import EventRepeatIcon from '@mui/icons-material/EventRepeat';
 import SouthWestIcon from '@mui/icons-material/SouthWest';
 import { Api, ApiException } from '../../api';
 import { nav, showModalBottomSheet, useMounted } from '../../nav';
-import { fadeRoute, MovementTile, showSnack } from '../../widgets';
+import { CenterSpinner, fadeRoute, MovementTile, Page, RefreshList, showSnack } from '../../widgets';
 import { display, palette } from '../../theme';
 import { ReceiptScreen } from '../receipt/receipt_screen';
 import { PixSchedulesScreen } from '../wealth/pix_schedules_screen';
-import { CenterSpinner, Page, RefreshList } from '../home/scaffold';
-import type { Rec } from './common';
 import { PixSendScreen } from './send_screen';
 import { PixPasteScreen } from './paste_screen';
 import { PixReceiveScreen } from './receive_screen';
 import { PixKeysScreen } from './keys_screen';
 import { SimulateIncomingSheet } from './simulate_incoming_sheet';
+import { isMap, type Rec } from '../../util';
 
 // A history item as the statement line the movement tile expects.
 export function historyMovement(item: Rec): Rec {
   const inbound = item.direction === 'IN';
   const cp = item.counterparty;
-  const name = cp != null && typeof cp === 'object' && !Array.isArray(cp) ? cp.name : undefined;
+  const name = isMap(cp) ? cp.name : undefined;
   return {
     side: inbound ? 'C' : 'D',
     txnCode: inbound ? 'PIX_IN' : 'PIX_OUT',

@@ -7,11 +7,10 @@ import KeyIcon from '@mui/icons-material/Key';
 import { Api, ApiException } from '../../api';
 import { showModalBottomSheet, useMounted } from '../../nav';
 import { platform } from '../../platform';
-import { BusyButton, InfoBanner, MaskedField, showSnack } from '../../widgets';
-import { MaskFormatter } from '../../util';
+import { BusyButton, CenterSpinner, InfoBanner, ListFab, MaskedField, Page, runBusy, showSnack } from '../../widgets';
+import { MaskFormatter, type Rec } from '../../util';
 import { display, palette } from '../../theme';
-import { CenterSpinner, Page } from '../home/scaffold';
-import { confirm, keyTypeLabel, ListFab, runBusy, type Rec } from './common';
+import { confirm, keyTypeLabel } from './common';
 
 const phoneMask = new MaskFormatter('(##) #####-####');
 const LONG_PRESS_MS = 500;

@@ -4,13 +4,12 @@ import ContentPasteIcon from '@mui/icons-material/ContentPaste';
 import { Api } from '../../api';
 import { nav, useMounted } from '../../nav';
 import { platform } from '../../platform';
-import { BusyButton, fadeRoute, MaskedField, showSnack } from '../../widgets';
-import { brl, centsFrom, MoneyInputFormatter } from '../../util';
+import { BusyButton, fadeRoute, FormBody, MaskedField, moneySlots, Page, runBusy, showSnack } from '../../widgets';
+import { blurFocus, brl, centsFrom, isMap, MoneyInputFormatter, newIdempotencyKey, type Rec } from '../../util';
 import { display, palette } from '../../theme';
 import { ReceiptScreen } from '../receipt/receipt_screen';
 import { withStepUp } from '../step_up/step_up';
-import { Page } from '../home/scaffold';
-import { blurFocus, confirm, FormBody, moneySlots, newIdempotencyKey, Recipient, runBusy, type Rec } from './common';
+import { confirm, Recipient } from './common';
 
 const money = new MoneyInputFormatter();
 
@@ -53,7 +52,7 @@ export function PixPasteScreen() {
     }
     const ok = await confirm(
       'Pagar Pix',
-      [`Para: ${decoded.destination?.name ?? ''}`, `Valor: ${brl(cents)}`],
+      [`Para: ${(isMap(decoded.destination) ? decoded.destination.name : null) ?? ''}`, `Valor: ${brl(cents)}`],
       `Pagar ${brl(cents)}`,
     );
     if (!ok || !mounted()) return;

@@ -6,11 +6,10 @@ import { Api, ApiException } from '../../api';
 import { nav, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { QrImage } from '../../platform/qr';
-import { BusyButton, fadeRoute, InfoBanner, MaskedField, showSnack } from '../../widgets';
-import { centsFrom, MoneyInputFormatter } from '../../util';
+import { BusyButton, CenterSpinner, fadeRoute, FormBody, InfoBanner, MaskedField, moneySlots, Page, runBusy, showSnack } from '../../widgets';
+import { blurFocus, centsFrom, MoneyInputFormatter, type Rec } from '../../util';
 import { palette } from '../../theme';
-import { CenterSpinner, Page } from '../home/scaffold';
-import { blurFocus, FormBody, keyTypeLabel, moneySlots, runBusy, type Rec } from './common';
+import { keyTypeLabel } from './common';
 import { PixKeysScreen } from './keys_screen';
 
 const money = new MoneyInputFormatter();

@@ -2,13 +2,12 @@ import { useRef, useState } from 'react';
 import { Button, TextField } from '@mui/material';
 import { Api } from '../../api';
 import { nav, useMounted } from '../../nav';
-import { BusyButton, fadeRoute, MaskedField, showSnack } from '../../widgets';
-import { brl, centsFrom, MoneyInputFormatter } from '../../util';
+import { BusyButton, fadeRoute, FormBody, MaskedField, moneySlots, Page, runBusy, showSnack } from '../../widgets';
+import { blurFocus, brl, centsFrom, MoneyInputFormatter, newIdempotencyKey, type Rec } from '../../util';
 import { display } from '../../theme';
 import { ReceiptScreen } from '../receipt/receipt_screen';
 import { withStepUp } from '../step_up/step_up';
-import { Page } from '../home/scaffold';
-import { blurFocus, confirm, FormBody, moneySlots, newIdempotencyKey, Recipient, runBusy, type Rec } from './common';
+import { confirm, Recipient } from './common';
 
 const money = new MoneyInputFormatter();
 

@@ -3,10 +3,9 @@ import { Box, Stack, Switch, TextField, Typography } from '@mui/material';
 import ScienceIcon from '@mui/icons-material/Science';
 import { Api } from '../../api';
 import { useMounted } from '../../nav';
-import { BusyButton, InfoBanner, MaskedField, showSnack } from '../../widgets';
-import { centsFrom, MoneyInputFormatter } from '../../util';
+import { BusyButton, InfoBanner, MaskedField, moneySlots, runBusy, showSnack } from '../../widgets';
+import { centsFrom, MoneyInputFormatter, newIdempotencyKey, type Rec } from '../../util';
 import { display, palette } from '../../theme';
-import { moneySlots, newIdempotencyKey, runBusy, type Rec } from './common';
 
 const money = new MoneyInputFormatter();
 

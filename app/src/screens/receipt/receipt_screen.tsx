@@ -16,10 +16,8 @@ import { Api, ApiException } from '../../api';
 import { nav, showModalBottomSheet, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { alpha, display, palette } from '../../theme';
-import { brl, dateTime, isoToBr, txnLabel } from '../../util';
-import { GradientBorderCard, InfoBanner, showSnack, useAnimationController } from '../../widgets';
-import { isMap, num, type Rec } from '../home/records';
-import { CenterSpinner, Page } from '../home/scaffold';
+import { brl, dateTime, isMap, isoToBr, num, type Rec, txnLabel } from '../../util';
+import { CenterSpinner, GradientBorderCard, InfoBanner, Page, showSnack, useAnimationController } from '../../widgets';
 
 type Show = 'text' | 'date' | 'money' | 'positiveMoney';
 

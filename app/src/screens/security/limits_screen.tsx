@@ -3,10 +3,9 @@ import { Box, Slider, Stack, Typography } from '@mui/material';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { Api, ApiException } from '../../api';
 import { useRoute } from '../../nav';
-import { BusyButton, InfoBanner, showSnack } from '../../widgets';
+import { BusyButton, InfoBanner, Page, showSnack } from '../../widgets';
 import { brl, dateTime } from '../../util';
 import { display, palette } from '../../theme';
-import { Page } from '../home/scaffold';
 import { withStepUp } from '../step_up/step_up';
 
 /** The limits record of "/app/limits". */

@@ -7,10 +7,9 @@ import DevicesIcon from '@mui/icons-material/Devices';
 import GavelIcon from '@mui/icons-material/Gavel';
 import { Api, ApiException } from '../../api';
 import { nav, useRoute } from '../../nav';
-import { fadeRoute, InfoBanner, showSnack } from '../../widgets';
+import { fadeRoute, InfoBanner, Page, RefreshList, showSnack } from '../../widgets';
 import { brl, dateTime } from '../../util';
 import { display, palette } from '../../theme';
-import { Page, RefreshList } from '../home/scaffold';
 import { BiometricGate } from '../lock/biometric_gate';
 import { LimitsScreen, type Limits } from './limits_screen';
 

@@ -5,10 +5,8 @@ import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { Api, ApiException } from '../../api';
 import { nav, useMounted } from '../../nav';
 import { palette } from '../../theme';
-import { brl, isoDay } from '../../util';
-import { fadeRoute, InfoBanner, MovementTile } from '../../widgets';
-import { asList, isMap, num, type Rec } from '../home/records';
-import { CenterSpinner, Page, RefreshList } from '../home/scaffold';
+import { asList, brl, isMap, isoDay, num, type Rec } from '../../util';
+import { CenterSpinner, fadeRoute, InfoBanner, MovementTile, Page, RefreshList } from '../../widgets';
 import { ReceiptScreen } from '../receipt/receipt_screen';
 
 const PERIODS = [7, 30, 90] as const;

@@ -7,10 +7,8 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { Api, ApiException } from '../../api';
 import { useMounted } from '../../nav';
 import { display, palette } from '../../theme';
-import { brl } from '../../util';
-import { GradientBorderCard, showSnack } from '../../widgets';
-import { asList, isMap, num, type Rec } from '../home/records';
-import { CenterSpinner, Page, RefreshList } from '../home/scaffold';
+import { asList, brl, isMap, num, type Rec } from '../../util';
+import { CenterSpinner, GradientBorderCard, Page, RefreshList, showSnack } from '../../widgets';
 
 const COLORS = ['#FF5C8A', '#A78BFA', '#33E1C4', '#F5C451', '#60A5FA', '#F472B6', '#94A3B8'];
 const MONTHS = ['jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', 'out', 'nov', 'dez'];

@@ -9,12 +9,10 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { Api } from '../../api';
 import { useMounted, useRoute } from '../../nav';
-import { BusyButton, InfoBanner, MaskedField, showSnack } from '../../widgets';
-import { centsFrom, isoDay, isoToBr, MoneyInputFormatter } from '../../util';
+import { BusyButton, FormBody, InfoBanner, MaskedField, moneySlots, Page, runBusy, showSnack } from '../../widgets';
+import { centsFrom, isoDay, isoToBr, MoneyInputFormatter, type Rec } from '../../util';
 import { display, palette } from '../../theme';
 import { withStepUp } from '../step_up/step_up';
-import { Page } from '../home/scaffold';
-import { FormBody, moneySlots, runBusy, type Rec } from '../pix/common';
 
 const money = new MoneyInputFormatter();
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -3,11 +3,9 @@ import { Box, Button, Card, Stack, Typography } from '@mui/material';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { Api, ApiException } from '../../api';
 import { nav, useMounted } from '../../nav';
-import { fadeRoute, showSnack } from '../../widgets';
-import { brl, isoToBr } from '../../util';
+import { CenterSpinner, fadeRoute, ListFab, Page, RefreshList, showSnack } from '../../widgets';
+import { brl, isoToBr, type Rec } from '../../util';
 import { palette } from '../../theme';
-import { CenterSpinner, Page, RefreshList } from '../home/scaffold';
-import { ListFab, type Rec } from '../pix/common';
 import { NewPixScheduleScreen } from './new_pix_schedule_screen';
 
 const frequencyLabels: Record<string, string> = { ONCE: 'Uma vez', WEEKLY: 'Toda semana', MONTHLY: 'Todo mês' };
