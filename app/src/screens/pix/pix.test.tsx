@@ -213,6 +213,8 @@ describe('receive', () => {
   it('generates a code for the chosen key; choosing another key removes the QR code', async () => {
     const user = userEvent.setup();
     const c = await withEmailKey({ name: 'Carla Mendes' });
+    // Keys are listed oldest first; the server's clock stands still, so move it for a fixed order.
+    t.clock.advance(1000);
     const evp = await t.request('POST', '/v1/app/pix/keys', { session: c, body: { type: 'EVP' } });
     expect(evp.status).toBeLessThan(300);
     await signIn(c.email, c.password);
