@@ -43,6 +43,24 @@ describe('demo seed', () => {
     expect(got).toMatchObject({ direction: 'IN', amountCents: sent?.amountCents });
   });
 
+  it('shows the key of a seeded Pix masked, and its payee as the key resolves today', async () => {
+    const s = await t.login('ana@zuvo.demo', 'Zuvo@Demo2026');
+    const keys = ['gabriel.lima@email.com', '+5511987650001', 'leonardo.farias@email.com', '+5541991234567', 'marina.nunes@email.com', '+5571966554433', 'bruno@zuvo.demo', 'ana@zuvo.demo', '45218763000141'];
+    const resolved = new Map<string, { name: string; document: string; bank: string }>();
+    for (const key of keys) {
+      const r = await t.request('GET', `/v1/app/pix/resolve?key=${encodeURIComponent(key)}`, { session: s });
+      expect(r.status).toBe(200);
+      resolved.set(r.body.keyMasked, { name: r.body.name, document: r.body.document, bank: r.body.bank });
+    }
+    const sent = await t.deps.database.db.selectFrom('journal_entries').select(['details', 'to_party']).where('txn_code', 'in', ['PIX_OUT', 'PIX_INTERNAL']).execute();
+    expect(sent.length).toBeGreaterThan(10);
+    for (const e of sent) {
+      const { key } = JSON.parse(e.details!);
+      expect(resolved.has(key), `key ${key}`).toBe(true);
+      expect(JSON.parse(e.to_party!)).toMatchObject(resolved.get(key)!);
+    }
+  });
+
   it('gives split receipts whose parts add up', async () => {
     const e = await t.deps.database.db.selectFrom('journal_entries').selectAll().where('txn_code', '=', 'PIX_IN_SPLIT').executeTakeFirstOrThrow();
     const split = JSON.parse(e.details!).split;

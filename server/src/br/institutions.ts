@@ -25,3 +25,8 @@ export const INSTITUTIONS: readonly Institution[] = [
   { compe: '748', ispb: '01181521', name: 'Banco Cooperativo Sicredi S.A.' },
   { compe: '756', ispb: '02038232', name: 'Banco Cooperativo Sicoob S.A.' },
 ];
+
+const BY_COMPE = new Map(INSTITUTIONS.map((i) => [i.compe, i]));
+
+/** The institution of a COMPE code, or undefined when it is not in the table. */
+export const institutionByCompe = (compe: string): Institution | undefined => BY_COMPE.get(compe);

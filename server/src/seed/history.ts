@@ -1,3 +1,4 @@
+import { institutionByCompe } from '../br/institutions.js';
 import { addDays, spDate, spDayStart } from '../clock.js';
 import type { Trx } from '../db/index.js';
 import type { Deps } from '../deps.js';
@@ -5,8 +6,11 @@ import { AppError } from '../http/errors.js';
 import { BANK_ACCOUNTS, ZUVO_BANK } from '../ledger/chart.js';
 import { move, type Party, type PostInput } from '../ledger/ledger.js';
 import { AccountsService } from '../modules/accounts/service.js';
+import { maskKey, parseAnyKey, type PixKeyValue } from '../modules/pix/keys.js';
+import { simulatedParticipant } from '../modules/pix/participants.js';
 import { INITIATION, SPLIT, splitOf } from '../modules/pix/rules.js';
 import { endToEndId } from '../modules/pix/service.js';
+import { DEMO_CUSTOMERS } from './customers.js';
 import type { SeedStep } from './index.js';
 
 /** A few months of movements for the demonstration customers, all booked through the ledger. */
@@ -24,39 +28,47 @@ function prng(seed: number) {
   };
 }
 
+/** Someone at another bank, as a receipt names them. */
 interface Outside {
   name: string;
   document: string;
   bank: string;
   ispb: string;
   compe: string;
-  key: string;
 }
 
-const PEOPLE: Outside[] = [
-  { name: 'Mariana Alves Costa', document: '***.318.224-**', bank: 'Nu Pagamentos S.A.', ispb: '18236120', compe: '260', key: 'mariana.costa@email.com' },
-  { name: 'Rafael Nogueira Dias', document: '***.902.457-**', bank: 'Itaú Unibanco S.A.', ispb: '60701190', compe: '341', key: '+5511912345678' },
-  { name: 'Juliana Pereira Rocha', document: '***.115.806-**', bank: 'Banco Inter S.A.', ispb: '00416968', compe: '077', key: 'juliana.rocha@email.com' },
-  { name: 'Thiago Martins Lopes', document: '***.640.371-**', bank: 'Caixa Econômica Federal', ispb: '00360305', compe: '104', key: '+5521998877665' },
-  { name: 'Fernanda Ribeiro Melo', document: '***.257.983-**', bank: 'Banco Bradesco S.A.', ispb: '60746948', compe: '237', key: 'fernanda.melo@email.com' },
-  { name: 'Lucas Carvalho Pinto', document: '***.774.120-**', bank: 'PicPay IP S.A.', ispb: '22896431', compe: '380', key: '+5531987654321' },
-];
+function bankOf(compe: string): Pick<Outside, 'bank' | 'ispb' | 'compe'> {
+  const i = institutionByCompe(compe);
+  if (!i) throw new Error(`seed: unknown COMPE ${compe}`);
+  return { bank: i.name, ispb: i.ispb, compe };
+}
+
+/** A person at another bank known by a Pix key: named as the Pix resolver names whoever holds it. */
+function holderOf(text: string): Outside & { key: PixKeyValue } {
+  const key = parseAnyKey(text);
+  if (!key) throw new Error(`seed: invalid Pix key ${text}`);
+  const p = simulatedParticipant(key);
+  return { name: p.name, document: p.document, ...bankOf(p.institution.compe), key };
+}
+
+// Keys whose simulated holders have names that fit them.
+const PEOPLE = ['gabriel.lima@email.com', '+5511987650001', 'leonardo.farias@email.com', '+5541991234567', 'marina.nunes@email.com', '+5571966554433'].map(holderOf);
 
 const EMPLOYERS: Record<string, Outside> = {
-  ana: { name: 'Estúdio Horizonte Design Ltda', document: '27.415.903/0001-60', bank: 'Banco Santander (Brasil) S.A.', ispb: '90400888', compe: '033', key: 'financeiro@estudiohorizonte.com.br' },
-  bruno: { name: 'Oficina Ferreira & Filhos Ltda', document: '31.602.558/0001-09', bank: 'Banco do Brasil S.A.', ispb: '00000000', compe: '001', key: '31602558000109' },
+  ana: { name: 'Estúdio Horizonte Design Ltda', document: '27.415.903/0001-60', ...bankOf('033') },
+  bruno: { name: 'Oficina Ferreira & Filhos Ltda', document: '31.602.558/0001-09', ...bankOf('001') },
 };
 
 const MERCHANTS = ['Supermercado Pão de Mel', 'Farmácia Vida Sã', 'iFood', 'Uber', 'Posto Estrela', 'Livraria Cultura Viva', 'Padaria do Bairro', 'Cinema Paradiso', 'Mercado Livre'];
 
 const BILLERS = {
-  energy: { name: 'Enel Distribuição São Paulo', document: '61.695.227/0001-93', bank: 'Itaú Unibanco S.A.', compe: '341' },
-  internet: { name: 'Vivo Telefônica Brasil S.A.', document: '02.558.157/0001-62', bank: 'Banco Bradesco S.A.', compe: '237' },
-  condo: { name: 'Condomínio Edifício Jacarandá', document: '08.114.392/0001-75', bank: 'Banco do Brasil S.A.', compe: '001' },
-  flour: { name: 'Moinho Santa Clara Farinhas Ltda', document: '44.871.036/0001-20', bank: 'Banco Santander (Brasil) S.A.', compe: '033' },
+  energy: { name: 'Enel Distribuição São Paulo', document: '61.695.227/0001-93', ...bankOf('341') },
+  internet: { name: 'Vivo Telefônica Brasil S.A.', document: '02.558.157/0001-62', ...bankOf('237') },
+  condo: { name: 'Condomínio Edifício Jacarandá', document: '08.114.392/0001-75', ...bankOf('001') },
+  flour: { name: 'Moinho Santa Clara Farinhas Ltda', document: '44.871.036/0001-20', ...bankOf('033') },
 };
 
-const LANDLORD = { name: 'Imobiliária Horizonte Ltda', document: '19.305.744/0001-81', bank: 'Itaú Unibanco S.A.', compe: '341', account: '4821 / 09876-5' };
+const LANDLORD = { name: 'Imobiliária Horizonte Ltda', document: '19.305.744/0001-81', ...bankOf('341'), account: '4821 / 09876-5' };
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -130,11 +142,10 @@ export const seedHistory: SeedStep = async (deps, trx, seeded) => {
     if (e.at && e.at.getTime() < now.getTime()) events.push(e);
   };
 
-  const opening = { ana: 500_000, bruno: 120_000, aurora: 2_500_000 } as const;
   for (const who of ['ana', 'bruno', 'aurora'] as Who[]) {
     add({
       txnCode: 'DEPOSIT_CASH',
-      postings: move(SANDBOX_FUNDING.id, acc[who], opening[who]),
+      postings: move(SANDBOX_FUNDING.id, acc[who], DEMO_CUSTOMERS[who].openingBalanceCents),
       description: 'Depósito inicial',
       from: null,
       to: party[who],
@@ -143,14 +154,14 @@ export const seedHistory: SeedStep = async (deps, trx, seeded) => {
     });
   }
 
-  const pixOut = (who: Who, d: Date, amount: number, to: Outside, description?: string) =>
+  const pixOut = (who: Who, d: Date, amount: number, to: Outside & { key: PixKeyValue }, description?: string) =>
     add({
       txnCode: 'PIX_OUT',
       postings: move(acc[who], SPI_RESERVE.id, amount),
       description: description ?? null,
       from: party[who],
       to: outside(to),
-      details: { endToEndId: e2e(ZUVO_BANK.ispb, d), key: to.key, initiation: INITIATION.key, institution: to.bank },
+      details: { endToEndId: e2e(ZUVO_BANK.ispb, d), key: maskKey(to.key), initiation: INITIATION.key, institution: to.bank },
       simulated: true,
       at: d,
     });
@@ -165,17 +176,17 @@ export const seedHistory: SeedStep = async (deps, trx, seeded) => {
       simulated: true,
       at: d,
     });
-  const pixInternal = (from: Who, to: Who, d: Date, amount: number, description: string, key: string) =>
+  const pixInternal = (from: Who, to: Who, d: Date, amount: number, description: string, key: PixKeyValue) =>
     add({
       txnCode: 'PIX_INTERNAL',
       postings: move(acc[from], acc[to], amount),
       description,
       from: party[from],
       to: party[to],
-      details: { endToEndId: e2e(ZUVO_BANK.ispb, d), key, initiation: INITIATION.key, institution: ZUVO_BANK.name },
+      details: { endToEndId: e2e(ZUVO_BANK.ispb, d), key: maskKey(key), initiation: INITIATION.key, institution: ZUVO_BANK.name },
       at: d,
     });
-  const boleto = (who: Who, d: Date, amount: number, biller: { name: string; document: string; bank: string; compe: string }, description: string) => {
+  const boleto = (who: Who, d: Date, amount: number, biller: Outside, description: string) => {
     const dueDate = spDate(new Date(d.getTime() + 3 * 86_400_000));
     add({
       txnCode: 'BOLETO_PAYMENT',
@@ -216,7 +227,7 @@ export const seedHistory: SeedStep = async (deps, trx, seeded) => {
         postings: move(acc.aurora, STR_RESERVE.id, 450_000),
         description: 'Aluguel da loja',
         from: party.aurora,
-        to: LANDLORD,
+        to: outside(LANDLORD, LANDLORD.account),
         details: { controlNumber: `STR${stamp(at(day, 11, 0))}${digits(6)}`, institution: `${LANDLORD.compe} - ${LANDLORD.bank}`, rail: 'STR' },
         simulated: true,
         at: at(day, 11),
@@ -230,9 +241,9 @@ export const seedHistory: SeedStep = async (deps, trx, seeded) => {
     if (day % 13 === 6) pixOut('bruno', at(day, 20), cents(2_000, 12_000), pick(PEOPLE), 'Valeu!');
     if (day % 17 === 2) pixIn('bruno', at(day, 15), cents(5_000, 30_000), pick(PEOPLE), 'Devolvendo');
     // Between the demonstration customers.
-    if (day % 20 === 9) pixInternal('ana', 'bruno', at(day, 21), cents(5_000, 15_000), 'Rachando o jantar', 'bruno@zuvo.demo');
-    if (day % 29 === 14) pixInternal('bruno', 'ana', at(day, 13), cents(3_000, 9_000), 'Cinema', 'ana@zuvo.demo');
-    if (day % 7 === 1) pixInternal('ana', 'aurora', at(day, 7), cents(1_200, 4_500), 'Pão e café', '45218763000141');
+    if (day % 20 === 9) pixInternal('ana', 'bruno', at(day, 21), cents(5_000, 15_000), 'Rachando o jantar', { type: 'EMAIL', value: DEMO_CUSTOMERS.bruno.email });
+    if (day % 29 === 14) pixInternal('bruno', 'ana', at(day, 13), cents(3_000, 9_000), 'Cinema', { type: 'EMAIL', value: DEMO_CUSTOMERS.ana.email });
+    if (day % 7 === 1) pixInternal('ana', 'aurora', at(day, 7), cents(1_200, 4_500), 'Pão e café', { type: 'CNPJ', value: DEMO_CUSTOMERS.aurora.document });
     // The bakery's sales: Pix from customers, part of them under the tax split.
     const sales = 1 + Math.floor(rnd() * 2);
     for (let s = 0; s < sales; s++) {
