@@ -33,9 +33,6 @@ export interface StepUp {
   verifier: ConfirmationVerifier;
 }
 
-/** Until the security module plugs in its policy: nothing needs confirmation, no token is valid. */
-export const noStepUp: StepUp = { policy: () => [], verifier: () => false };
-
 export const STEP_UP_MESSAGE = 'Confirme a operação para continuar.';
 
 /**

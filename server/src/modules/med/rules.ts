@@ -1,9 +1,10 @@
 // Contestation intake under the central bank's special return mechanism.
+import type { MedRequest } from '@zuvo/contract';
+
 export const MED_MAX_AGE_DAYS = 80;
 export const MED_MIN_LETTERS = 10;
 export const MED_MAX_DESCRIPTION = 500;
-export const MED_REASONS = ['FRAUD', 'OPERATIONAL_FAILURE'] as const;
-export type MedReason = (typeof MED_REASONS)[number];
+export type MedReason = MedRequest['reason'];
 export const MED_PIX_KINDS = new Set(['PIX_OUT', 'PIX_INTERNAL']);
 
 export const MED_MESSAGES = {

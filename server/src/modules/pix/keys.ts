@@ -1,10 +1,10 @@
 // Pix key formats: what each type accepts, its stored form, and how it is shown.
 import { randomUUID } from 'node:crypto';
+import type { PixKeyType } from '@zuvo/contract';
 import { documentChars, isCpf, isCnpj, maskDocument } from '../../br/documents.js';
 import { maskEmail } from '../security/codes.js';
 
-export const KEY_TYPES = ['CPF', 'CNPJ', 'EMAIL', 'PHONE', 'EVP'] as const;
-export type KeyType = (typeof KEY_TYPES)[number];
+export type KeyType = PixKeyType;
 
 export interface PixKeyValue {
   type: KeyType;
