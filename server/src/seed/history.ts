@@ -1,7 +1,5 @@
 import { institutionByCompe } from '../br/institutions.js';
 import { addDays, spDate, spDayStart } from '../clock.js';
-import type { Trx } from '../db/index.js';
-import type { Deps } from '../deps.js';
 import { AppError } from '../http/errors.js';
 import { BANK_ACCOUNTS, ZUVO_BANK } from '../ledger/chart.js';
 import { move, type Party, type PostInput } from '../ledger/ledger.js';

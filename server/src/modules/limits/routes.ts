@@ -1,7 +1,7 @@
 import { LimitsChangeResponse, LimitsRequest, LimitsResponse } from '@zuvo/contract';
 import type { ModulePlugin } from '../../http/module.js';
 import { LIMITS_CHANGE } from '../security/service.js';
-import { changeLimits, checkLimitChoice, limitsView, raisesLimits } from './service.js';
+import { changeLimits, checkLimitChoice, limitsView } from './service.js';
 
 export const limitsRoutes: ModulePlugin = async (app, deps) => {
   app.get(
@@ -24,8 +24,7 @@ export const limitsRoutes: ModulePlugin = async (app, deps) => {
       const { customerId } = req.ctx;
       const wanted = { dailyCents: req.body.dailyCents, nightCents: req.body.nightCents };
       // A refused choice is answered before any code is asked for.
-      await checkLimitChoice(deps.database.db, customerId, wanted);
-      const raises = await raisesLimits(deps.database.db, customerId, wanted);
+      const { raises } = await checkLimitChoice(deps.database.db, customerId, wanted);
       await req.ctx.confirm({ kind: LIMITS_CHANGE, raises });
       return req.ctx.transaction((trx) => changeLimits(trx, customerId, wanted, deps.clock.now(), raises));
     },

@@ -5,8 +5,8 @@ import type { Deps } from '../../deps.js';
 import { AppError, notFound, refused } from '../../http/errors.js';
 import { STEP_UP_MESSAGE } from '../../http/stepup.js';
 import { newId } from '../../ids.js';
-import { brl } from '../../money.js';
 import { claimed, eachDue } from '../../jobs/claim.js';
+import { brl } from '../../money.js';
 import { notify } from '../notifications/service.js';
 import { stepUpReasons } from '../security/policy.js';
 import {
@@ -118,17 +118,15 @@ async function setLimits(trx: Trx, customerId: string, limits: Limits, at: strin
 
 export type LimitChangeResult = { applied: true } | { applied: false; effectiveAt: string };
 
-/** Whether the wanted limits raise any value in force (the change then needs a confirmation). */
-export async function raisesLimits(trx: Trx, customerId: string, wanted: Limits): Promise<boolean> {
-  const current = await limitsInForce(trx, customerId);
-  return planLimitChange(current, wanted).later !== null;
-}
-
-/** Refuses (422) limits outside the rules of the customer's holder type. */
-export async function checkLimitChoice(trx: Trx, customerId: string, wanted: Limits): Promise<void> {
+/**
+ * Refuses (422) limits outside the rules of the customer's holder type; otherwise answers whether they
+ * raise any value in force (the change then needs a confirmation).
+ */
+export async function checkLimitChoice(trx: Trx, customerId: string, wanted: Limits): Promise<{ raises: boolean }> {
   const current = await limitsInForce(trx, customerId);
   const problem = limitsProblem(wanted, CEILINGS[current.holderType]);
   if (problem) throw refused(problem);
+  return { raises: planLimitChange(current, wanted).later !== null };
 }
 
 /**

@@ -10,7 +10,7 @@ import { claimed, eachDue } from '../../jobs/claim.js';
 import { brl } from '../../money.js';
 import { notify } from '../notifications/service.js';
 import { parseKeyOfType } from './keys.js';
-import { INITIATION, MAX_DESCRIPTION, MESSAGES, SCHEDULE, STEP_UP_KIND } from './rules.js';
+import { INITIATION, MESSAGES, SCHEDULE, STEP_UP_KIND } from './rules.js';
 import type { Frequency, PixScheduleRow } from './schema.js';
 import { bookPix, parseKeyOrThrow, preparePix } from './service.js';
 
@@ -82,7 +82,7 @@ export async function createSchedule(deps: Deps, ctx: OpContext, input: NewPixSc
     receiver_name: prepared.destination.recipient.name,
     destination_account_id: prepared.destination.accountId,
     amount_cents: prepared.amountCents,
-    description: input.description?.trim().slice(0, MAX_DESCRIPTION) || null,
+    description: prepared.description,
     frequency: input.frequency,
     start_date: input.startDate,
     anchor_day: Number(input.startDate.slice(8, 10)),
