@@ -3,7 +3,8 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 /** A new random identifier (UUID v4) for any row. */
 export const newId = (): string => randomUUID();
 
-/** A bearer token: 32 random bytes, URL-safe. */
-export const newToken = (): string => randomBytes(32).toString('base64url');
+/** A random token, URL-safe: 32 bytes unless told (session bearer tokens use the default). */
+export const newToken = (bytes = 32): string => randomBytes(bytes).toString('base64url');
 
+/** What a token is stored as: its SHA-256, in hex. */
 export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');

@@ -1,6 +1,6 @@
-// Confirmation codes and tokens: random, stored only as keyed or plain hashes.
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { CODE, TOKEN } from './rules.js';
+// Confirmation codes: random, stored only as keyed hashes (their tokens are stored as plain hashes).
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { CODE } from './rules.js';
 
 export function newCode(): string {
   return String(randomInt(0, 10 ** CODE.digits)).padStart(CODE.digits, '0');
@@ -15,14 +15,6 @@ export function sameHash(a: string, b: string): boolean {
   const x = Buffer.from(a, 'hex');
   const y = Buffer.from(b, 'hex');
   return x.length === y.length && timingSafeEqual(x, y);
-}
-
-export function newToken(): string {
-  return randomBytes(TOKEN.bytes).toString('base64url');
-}
-
-export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
 }
 
 /** "ana@zuvo.demo" → "a***@zuvo.demo". */

@@ -3,8 +3,8 @@ import type { Config } from '../../config.js';
 import type { Database, Trx } from '../../db/index.js';
 import { AppError, badRequest, notFound, refused, tooMany } from '../../http/errors.js';
 import type { StepUp, StepUpContext, StepUpOperation } from '../../http/stepup.js';
-import { newId } from '../../ids.js';
-import { codeHash, maskEmail, newCode, newToken, sameHash, tokenHash } from './codes.js';
+import { newId, newToken, sha256 } from '../../ids.js';
+import { codeHash, maskEmail, newCode, sameHash } from './codes.js';
 import { stepUpReasons } from './policy.js';
 import { CODE, MESSAGES, TOKEN } from './rules.js';
 import './schema.js';
@@ -89,7 +89,7 @@ export function confirmationVerifier(database: Database) {
     const result = await database.db
       .updateTable('confirmation_tokens')
       .set({ used_at: now })
-      .where('token_hash', '=', tokenHash(token))
+      .where('token_hash', '=', sha256(token))
       .where('customer_id', '=', ctx.customerId)
       .where('session_id', '=', ctx.sessionId)
       .where('used_at', 'is', null)
@@ -181,11 +181,11 @@ export async function verifyChallenge(
       return { error: refused(left > 0 ? MESSAGES.wrongCode(left) : MESSAGES.tooManyTries) };
     }
     await trx.updateTable('step_up_challenges').set({ verified_at: now.toISOString() }).where('id', '=', ch.id).execute();
-    const token = newToken();
+    const token = newToken(TOKEN.bytes);
     await trx
       .insertInto('confirmation_tokens')
       .values({
-        token_hash: tokenHash(token),
+        token_hash: sha256(token),
         challenge_id: ch.id,
         customer_id: caller.customerId,
         session_id: caller.sessionId,
