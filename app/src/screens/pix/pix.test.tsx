@@ -192,7 +192,8 @@ describe('copy and paste', () => {
     const amount = (await screen.findByLabelText('Valor')) as HTMLInputElement;
     expect(screen.queryByText(/^Mensagem:/)).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Pagar' }));
-    expect(snackText()).toBe('Informe o valor.');
+    // The snack of the bad code is still up and leaves first.
+    await waitFor(() => expect(snackText()).toBe('Informe o valor.'));
 
     await user.type(amount, '700');
     // Another code put in the field without reading it: the one in the field is paid, trimmed.
