@@ -1,5 +1,6 @@
 import {
-  useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ChangeEvent, type ReactNode, type TouchEvent,
+  useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ChangeEvent, type ReactNode,
+  type TouchEvent,
 } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -20,9 +21,9 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import NorthEastRounded from '@mui/icons-material/NorthEastRounded';
 import SouthWestRounded from '@mui/icons-material/SouthWestRounded';
-import { ApiException } from './api';
+import { Api, ApiException } from './api';
 import { makeRoute, nav, useMounted, type Route } from './nav';
-import { brl, dateTime, txnLabel, type InputFormatter } from './util';
+import { asList, brl, dateTime, MoneyInputFormatter, txnLabel, type InputFormatter, type Rec } from './util';
 import { alpha, brandGradient, brandGradientColors, display, palette } from './theme';
 
 // ---------------------------------------------------------------- page transition
@@ -160,6 +161,37 @@ export async function runBusy(
   } finally {
     if (mounted()) setBusy(false);
   }
+}
+
+/**
+ * A list the screen reads from `path` when it opens: loading until the first answer; a refusal
+ * keeps what is shown and says why in an error snack bar. `load` reads it again; `setItems` takes
+ * the list another answer brought.
+ */
+export function useList(path: string) {
+  const mounted = useMounted();
+  const [items, setItems] = useState<Rec[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  const load = useCallback(async () => {
+    try {
+      const list = await Api.i.get(path);
+      if (!mounted()) return;
+      setItems(asList(list));
+      setLoading(false);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!mounted()) return;
+      setLoading(false);
+      showSnack(e.message, true);
+    }
+  }, [mounted, path]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  return { items, setItems, loading, load };
 }
 
 // ---------------------------------------------------------------- StepBar
@@ -404,11 +436,6 @@ export function useAnimationController(durationMs: number): number {
 
 // ---------------------------------------------------------------- MaskedField
 
-/** Money fields: "R$" before the digits and the numeric keyboard. */
-export const moneySlots = {
-  input: { startAdornment: <InputAdornment position="start">R$</InputAdornment> },
-  htmlInput: { inputMode: 'numeric' as const },
-};
 
 export type MaskedFieldProps = Omit<TextFieldProps, 'value' | 'onChange' | 'defaultValue'> & {
   value: string;
@@ -584,5 +611,20 @@ export function ListFab({ icon: Icon, label, onClick }: { icon: SvgIconComponent
       <Icon sx={{ mr: 1 }} />
       {label}
     </Fab>
+  );
+}
+
+const moneyFormatter = new MoneyInputFormatter();
+
+// "R$" before the digits and the numeric keyboard.
+const moneySlots = {
+  input: { startAdornment: <InputAdornment position="start">R$</InputAdornment> },
+  htmlInput: { inputMode: 'numeric' as const },
+};
+
+/** An amount typed as centavos after "R$"; `big` writes it in the display type. */
+export function MoneyField({ big = false, ...rest }: Omit<MaskedFieldProps, 'formatter' | 'slotProps'> & { big?: boolean }) {
+  return (
+    <MaskedField {...rest} formatter={moneyFormatter} slotProps={moneySlots} sx={big ? { '& input': display(24) } : rest.sx} />
   );
 }

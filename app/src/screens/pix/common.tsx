@@ -1,12 +1,15 @@
-// Pieces shared by the Pix screens: key type names, the recipient card and the review sheet.
+// Pieces shared by the Pix screens: key type names, the recipient card, the review sheet and the send.
 import { Box, Button, Stack, Typography } from '@mui/material';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import ScienceIcon from '@mui/icons-material/Science';
-import { showModalBottomSheet } from '../../nav';
+import { Api } from '../../api';
+import { nav, showModalBottomSheet } from '../../nav';
 import type { Rec } from '../../util';
-import { GradientBorderCard, InfoBanner } from '../../widgets';
+import { fadeRoute, GradientBorderCard, InfoBanner, runBusy } from '../../widgets';
 import { display, palette } from '../../theme';
+import { ReceiptScreen } from '../receipt/receipt_screen';
+import { withStepUp } from '../step_up/step_up';
 
 export const keyTypeLabels: Record<string, string> = {
   CPF: 'CPF',
@@ -79,4 +82,22 @@ export async function confirm(title: string, lines: string[], label: string): Pr
     <ConfirmSheet title={title} lines={lines} label={label} close={close} />
   ));
   return v === true;
+}
+
+/**
+ * Sends a Pix under the screen's idempotency key, with a code when the bank asks for one, and puts
+ * the receipt in the screen's place. `body` is read each time the request goes out.
+ */
+export async function sendPix(
+  mounted: () => boolean,
+  setBusy: (busy: boolean) => void,
+  idempotencyKey: string,
+  body: () => Rec,
+): Promise<void> {
+  await runBusy(mounted, setBusy, async () => {
+    const receipt = await withStepUp(mounted, (confirmation) =>
+      Api.i.post('/app/pix/send', body(), { idempotencyKey, confirmation }),
+    );
+    if (mounted()) void nav.pushReplacement(fadeRoute(<ReceiptScreen receiptMap={receipt as Rec} />));
+  });
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import SendIcon from '@mui/icons-material/Send';
@@ -7,9 +7,8 @@ import QrCode2Icon from '@mui/icons-material/QrCode2';
 import KeyIcon from '@mui/icons-material/Key';
 import EventRepeatIcon from '@mui/icons-material/EventRepeat';
 import SouthWestIcon from '@mui/icons-material/SouthWest';
-import { Api, ApiException } from '../../api';
 import { nav, showModalBottomSheet, useMounted } from '../../nav';
-import { CenterSpinner, fadeRoute, MovementTile, Page, RefreshList, showSnack } from '../../widgets';
+import { CenterSpinner, fadeRoute, MovementTile, Page, RefreshList, useList } from '../../widgets';
 import { display, palette } from '../../theme';
 import { ReceiptScreen } from '../receipt/receipt_screen';
 import { PixSchedulesScreen } from '../wealth/pix_schedules_screen';
@@ -56,26 +55,7 @@ function Action({ icon: Icon, label, onTap }: { icon: SvgIconComponent; label: s
 
 export function PixHubScreen({ isCompany }: { isCompany: boolean }) {
   const mounted = useMounted();
-  const [history, setHistory] = useState<Rec[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  const load = useCallback(async () => {
-    try {
-      const list = await Api.i.get('/app/pix/history');
-      if (!mounted()) return;
-      setHistory(Array.isArray(list) ? list.map((e) => ({ ...(e as Rec) })) : []);
-      setLoading(false);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted()) return;
-      setLoading(false);
-      showSnack(e.message, true);
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const { items: history, loading, load } = useList('/app/pix/history');
 
   const open = async (page: ReactNode) => {
     await nav.push(fadeRoute(page));

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Box, Card, Chip, IconButton, Stack, TextField, Tooltip, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
@@ -7,7 +7,7 @@ import KeyIcon from '@mui/icons-material/Key';
 import { Api, ApiException } from '../../api';
 import { showModalBottomSheet, useMounted } from '../../nav';
 import { platform } from '../../platform';
-import { BusyButton, CenterSpinner, InfoBanner, ListFab, MaskedField, Page, runBusy, showSnack } from '../../widgets';
+import { BusyButton, CenterSpinner, InfoBanner, ListFab, MaskedField, Page, runBusy, showSnack, useList } from '../../widgets';
 import { MaskFormatter, type Rec } from '../../util';
 import { display, palette } from '../../theme';
 import { confirm, keyTypeLabel } from './common';
@@ -72,26 +72,7 @@ function KeyCard({ k, onDelete }: { k: Rec; onDelete: () => void }) {
 
 export function PixKeysScreen() {
   const mounted = useMounted();
-  const [keys, setKeys] = useState<Rec[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  const load = useCallback(async () => {
-    try {
-      const list = await Api.i.get('/app/pix/keys');
-      if (!mounted()) return;
-      setKeys(Array.isArray(list) ? (list as Rec[]) : []);
-      setLoading(false);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted()) return;
-      setLoading(false);
-      showSnack(e.message, true);
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const { items: keys, loading, load } = useList('/app/pix/keys');
 
   const remove = async (k: Rec) => {
     const ok = await confirm('Excluir chave', [`${keyTypeLabel(k.type)}: ${k.value ?? ''}`], 'Excluir chave');

@@ -2,16 +2,12 @@ import { useRef, useState } from 'react';
 import { Box, Button, Stack, TextField, Typography } from '@mui/material';
 import ContentPasteIcon from '@mui/icons-material/ContentPaste';
 import { Api } from '../../api';
-import { nav, useMounted } from '../../nav';
+import { useMounted } from '../../nav';
 import { platform } from '../../platform';
-import { BusyButton, fadeRoute, FormBody, MaskedField, moneySlots, Page, runBusy, showSnack } from '../../widgets';
-import { blurFocus, brl, centsFrom, isMap, MoneyInputFormatter, newIdempotencyKey, type Rec } from '../../util';
+import { BusyButton, FormBody, MoneyField, Page, runBusy, showSnack } from '../../widgets';
+import { blurFocus, brl, centsFrom, isMap, newIdempotencyKey, type Rec } from '../../util';
 import { display, palette } from '../../theme';
-import { ReceiptScreen } from '../receipt/receipt_screen';
-import { withStepUp } from '../step_up/step_up';
-import { confirm, Recipient } from './common';
-
-const money = new MoneyInputFormatter();
+import { confirm, Recipient, sendPix } from './common';
 
 export function PixPasteScreen() {
   const mounted = useMounted();
@@ -56,13 +52,10 @@ export function PixPasteScreen() {
       `Pagar ${brl(cents)}`,
     );
     if (!ok || !mounted()) return;
-    await runBusy(mounted, setBusy, async () => {
-      const receipt = await withStepUp(mounted, (confirmation) => {
-        const body: Rec = { brcode: codeRef.current.trim() };
-        if (!hasAmount) body.amountCents = cents;
-        return Api.i.post('/app/pix/send', body, { idempotencyKey, confirmation });
-      });
-      if (mounted()) void nav.pushReplacement(fadeRoute(<ReceiptScreen receiptMap={receipt as Rec} />));
+    await sendPix(mounted, setBusy, idempotencyKey, () => {
+      const body: Rec = { brcode: codeRef.current.trim() };
+      if (!hasAmount) body.amountCents = cents;
+      return body;
     });
   };
 
@@ -92,14 +85,7 @@ export function PixPasteScreen() {
             {hasAmount ? (
               <Typography sx={display(22)}>Valor: {brl(Math.trunc(fixed))}</Typography>
             ) : (
-              <MaskedField
-                formatter={money}
-                label="Valor"
-                value={amount}
-                onChange={setAmount}
-                slotProps={moneySlots}
-                sx={{ '& input': display(24) }}
-              />
+              <MoneyField label="Valor" value={amount} onChange={setAmount} big />
             )}
             {decoded.description != null && String(decoded.description) !== '' && (
               <Typography sx={{ color: palette.muted, fontSize: 14 }}>Mensagem: {String(decoded.description)}</Typography>

@@ -1,47 +1,27 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Box, Button, MenuItem, Stack, TextField, Typography } from '@mui/material';
 import KeyIcon from '@mui/icons-material/Key';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import { Api, ApiException } from '../../api';
+import { Api } from '../../api';
 import { nav, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { QrImage } from '../../platform/qr';
-import { BusyButton, CenterSpinner, fadeRoute, FormBody, InfoBanner, MaskedField, moneySlots, Page, runBusy, showSnack } from '../../widgets';
-import { blurFocus, centsFrom, MoneyInputFormatter, type Rec } from '../../util';
+import { BusyButton, CenterSpinner, fadeRoute, FormBody, InfoBanner, MoneyField, Page, runBusy, showSnack, useList } from '../../widgets';
+import { blurFocus, centsFrom, type Rec } from '../../util';
 import { palette } from '../../theme';
 import { keyTypeLabel } from './common';
 import { PixKeysScreen } from './keys_screen';
 
-const money = new MoneyInputFormatter();
-
 export function PixReceiveScreen() {
   const mounted = useMounted();
-  const [keys, setKeys] = useState<Rec[]>([]);
-  const [chosen, setChosen] = useState<string | null>(null);
+  const { items: keys, loading, load: loadKeys } = useList('/app/pix/keys');
+  // The key the customer picked; until then the first one.
+  const [picked, setPicked] = useState<string | null>(null);
+  const chosen = picked ?? (keys.length > 0 ? String(keys[0].id) : null);
   const [amount, setAmount] = useState('');
   const [ident, setIdent] = useState('');
   const [payload, setPayload] = useState<string | null>(null);
-  const [busy, setBusy] = useState(true);
-
-  const loadKeys = useCallback(async () => {
-    try {
-      const list = await Api.i.get('/app/pix/keys');
-      if (!mounted()) return;
-      const ks = Array.isArray(list) ? (list as Rec[]) : [];
-      setKeys(ks);
-      setChosen(ks.length > 0 ? String(ks[0].id) : null);
-      setBusy(false);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted()) return;
-      setBusy(false);
-      showSnack(e.message, true);
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    void loadKeys();
-  }, [loadKeys]);
+  const [busy, setBusy] = useState(false);
 
   const generate = async () => {
     blurFocus();
@@ -73,7 +53,7 @@ export function PixReceiveScreen() {
   };
 
   let content;
-  if (busy && keys.length === 0) {
+  if (loading) {
     content = <CenterSpinner sx={{ py: 6 }} />;
   } else if (keys.length === 0) {
     content = (
@@ -90,7 +70,7 @@ export function PixReceiveScreen() {
           label="Chave que vai receber"
           value={chosen ?? ''}
           onChange={(e) => {
-            setChosen(e.target.value);
+            setPicked(e.target.value);
             setPayload(null);
           }}
           slotProps={{ select: { renderValue: (v) => keyEntry(keys.find((k) => String(k.id) === v)) } }}
@@ -101,13 +81,7 @@ export function PixReceiveScreen() {
             </MenuItem>
           ))}
         </TextField>
-        <MaskedField
-          formatter={money}
-          label="Valor (opcional)"
-          value={amount}
-          onChange={setAmount}
-          slotProps={moneySlots}
-        />
+        <MoneyField label="Valor (opcional)" value={amount} onChange={setAmount} />
         <TextField
           label="Identificação (opcional)"
           value={ident}

@@ -1,15 +1,10 @@
 import { useRef, useState } from 'react';
 import { Button, TextField } from '@mui/material';
 import { Api } from '../../api';
-import { nav, useMounted } from '../../nav';
-import { BusyButton, fadeRoute, FormBody, MaskedField, moneySlots, Page, runBusy, showSnack } from '../../widgets';
-import { blurFocus, brl, centsFrom, MoneyInputFormatter, newIdempotencyKey, type Rec } from '../../util';
-import { display } from '../../theme';
-import { ReceiptScreen } from '../receipt/receipt_screen';
-import { withStepUp } from '../step_up/step_up';
-import { confirm, Recipient } from './common';
-
-const money = new MoneyInputFormatter();
+import { useMounted } from '../../nav';
+import { BusyButton, FormBody, MoneyField, Page, runBusy, showSnack } from '../../widgets';
+import { blurFocus, brl, centsFrom, newIdempotencyKey, type Rec } from '../../util';
+import { confirm, Recipient, sendPix } from './common';
 
 export function PixSendScreen() {
   const mounted = useMounted();
@@ -48,14 +43,11 @@ export function PixSendScreen() {
     const ok = await confirm('Confirmar Pix', lines, `Enviar ${brl(cents)}`);
     if (!ok || !mounted()) return;
     const to = recipient.key;
-    await runBusy(mounted, setBusy, async () => {
-      const receipt = await withStepUp(mounted, (confirmation) => {
-        const description = messageRef.current.trim();
-        const body: Rec = { key: to, amountCents: cents };
-        if (description !== '') body.description = description;
-        return Api.i.post('/app/pix/send', body, { idempotencyKey, confirmation });
-      });
-      if (mounted()) void nav.pushReplacement(fadeRoute(<ReceiptScreen receiptMap={receipt as Rec} />));
+    await sendPix(mounted, setBusy, idempotencyKey, () => {
+      const description = messageRef.current.trim();
+      const body: Rec = { key: to, amountCents: cents };
+      if (description !== '') body.description = description;
+      return body;
     });
   };
 
@@ -79,15 +71,7 @@ export function PixSendScreen() {
         ) : (
           <>
             <Recipient r={recipient} />
-            <MaskedField
-              formatter={money}
-              label="Valor"
-              value={amount}
-              onChange={setAmount}
-              autoFocus
-              slotProps={moneySlots}
-              sx={{ '& input': display(24) }}
-            />
+            <MoneyField label="Valor" value={amount} onChange={setAmount} autoFocus big />
             <TextField
               label="Mensagem (opcional)"
               value={message}

@@ -3,11 +3,9 @@ import { Box, Stack, Switch, TextField, Typography } from '@mui/material';
 import ScienceIcon from '@mui/icons-material/Science';
 import { Api } from '../../api';
 import { useMounted } from '../../nav';
-import { BusyButton, InfoBanner, MaskedField, moneySlots, runBusy, showSnack } from '../../widgets';
-import { centsFrom, MoneyInputFormatter, newIdempotencyKey, type Rec } from '../../util';
+import { BusyButton, InfoBanner, MoneyField, runBusy, showSnack } from '../../widgets';
+import { centsFrom, newIdempotencyKey, type Rec } from '../../util';
 import { display, palette } from '../../theme';
-
-const money = new MoneyInputFormatter();
 
 export function SimulateIncomingSheet({ isCompany, close }: { isCompany: boolean; close: (receipt?: Rec) => void }) {
   const mounted = useMounted();
@@ -41,7 +39,7 @@ export function SimulateIncomingSheet({ isCompany, close }: { isCompany: boolean
         color={palette.amber}
         icon={ScienceIcon}
       />
-      <MaskedField formatter={money} label="Valor" value={amount} onChange={setAmount} slotProps={moneySlots} />
+      <MoneyField label="Valor" value={amount} onChange={setAmount} />
       <TextField label="Nome de quem paga" value={payerName} onChange={(e) => setPayerName(e.target.value)} />
       {isCompany && (
         <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, cursor: 'pointer' }}>

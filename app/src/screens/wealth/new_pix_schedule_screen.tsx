@@ -9,12 +9,11 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { Api } from '../../api';
 import { useMounted, useRoute } from '../../nav';
-import { BusyButton, FormBody, InfoBanner, MaskedField, moneySlots, Page, runBusy, showSnack } from '../../widgets';
-import { centsFrom, isoDay, isoToBr, MoneyInputFormatter, type Rec } from '../../util';
-import { display, palette } from '../../theme';
+import { BusyButton, FormBody, InfoBanner, MoneyField, Page, runBusy, showSnack } from '../../widgets';
+import { centsFrom, isoDay, isoToBr, type Rec } from '../../util';
+import { palette } from '../../theme';
 import { withStepUp } from '../step_up/step_up';
 
-const money = new MoneyInputFormatter();
 const DAY_MS = 24 * 60 * 60 * 1000;
 type Frequency = 'ONCE' | 'WEEKLY' | 'MONTHLY';
 
@@ -143,14 +142,7 @@ export function NewPixScheduleScreen() {
             icon={VerifiedIcon}
           />
         )}
-        <MaskedField
-          formatter={money}
-          label="Valor"
-          value={amount}
-          onChange={setAmount}
-          slotProps={moneySlots}
-          sx={{ '& input': display(24) }}
-        />
+        <MoneyField label="Valor" value={amount} onChange={setAmount} big />
         <TextField
           label="Descrição (opcional)"
           value={description}

@@ -1,10 +1,9 @@
-import { useCallback, useEffect, useState } from 'react';
 import { Box, Button, Card, Stack, Typography } from '@mui/material';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { Api, ApiException } from '../../api';
 import { nav, useMounted } from '../../nav';
-import { CenterSpinner, fadeRoute, ListFab, Page, RefreshList, showSnack } from '../../widgets';
-import { brl, isoToBr, type Rec } from '../../util';
+import { CenterSpinner, fadeRoute, ListFab, Page, RefreshList, showSnack, useList } from '../../widgets';
+import { asList, brl, isoToBr, type Rec } from '../../util';
 import { palette } from '../../theme';
 import { NewPixScheduleScreen } from './new_pix_schedule_screen';
 
@@ -25,28 +24,12 @@ export function scheduleLine(s: Rec): string {
 
 export function PixSchedulesScreen() {
   const mounted = useMounted();
-  const [schedules, setSchedules] = useState<Rec[] | null>(null);
-
-  const load = useCallback(async () => {
-    try {
-      const list = await Api.i.get('/app/pix/schedules');
-      if (mounted()) setSchedules(Array.isArray(list) ? (list as Rec[]) : []);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted()) return;
-      setSchedules((s) => s ?? []);
-      showSnack(e.message, true);
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const { items: schedules, setItems: setSchedules, loading, load } = useList('/app/pix/schedules');
 
   const cancel = async (id: string) => {
     try {
       const list = await Api.i.post(`/app/pix/schedules/${encodeURIComponent(id)}/cancel`, {});
-      if (mounted()) setSchedules(Array.isArray(list) ? (list as Rec[]) : []);
+      if (mounted()) setSchedules(asList(list));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       showSnack(e.message, true);
@@ -61,7 +44,7 @@ export function PixSchedulesScreen() {
   return (
     <Page title="Pix agendados">
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      {schedules == null ? (
+      {loading ? (
         <CenterSpinner />
       ) : (
         <RefreshList onRefresh={load}>
