@@ -116,6 +116,32 @@ export async function loginViaUi(page: Page, email: string, password: string): P
   await page.getByText('Entrar na sua conta').waitFor({ state: 'detached', timeout: 20_000 });
 }
 
+/** Logs in through the screens with the demonstration password and waits for the home screen. */
+export async function loginToHome(page: Page, email: string): Promise<void> {
+  await loginViaUi(page, email, demo.password);
+  await page.getByText('Saldo disponível').waitFor({ timeout: 20_000 });
+}
+
+/** "R$ 1.234,56" (any spaces, a leading minus) as centavos. */
+export function cents(text: string): number {
+  const negative = /^\s*[-−]/.test(text);
+  const digits = Number(text.replace(/\D/g, ''));
+  return negative ? -digits : digits;
+}
+
+/** The centavos an element shows, found by its test id (the home balance, a receipt's amount). */
+export async function centsShown(page: Page, testId: string): Promise<number> {
+  return cents((await page.getByTestId(testId).textContent()) ?? '');
+}
+
+/** Waits until the home screen's balance shows `expected` centavos. */
+export async function waitForBalance(page: Page, expected: number): Promise<void> {
+  await page.waitForFunction(
+    (want) => Number(document.querySelector('[data-testid="balance"]')?.textContent?.replace(/\D/g, '')) === want,
+    expected,
+  );
+}
+
 /** Calls the API directly (to arrange data a test needs); throws on a status of 400 or more. */
 export async function api<T = unknown>(
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
-import { closeBrowser, openPhone, screenshot, waitForWelcome, type Page } from '../lib/harness.ts';
+import { cents, centsShown, closeBrowser, demo, openPhone, screenshot, waitForBalance, waitForWelcome, type Page } from '../lib/harness.ts';
 
 after(closeBrowser);
 
@@ -10,13 +10,6 @@ const MONTHS = ['jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', '
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(450);
   await screenshot(page, name);
-}
-
-/** "R$ 1.234,56" (any spaces, a leading minus) as centavos. */
-function cents(text: string): number {
-  const negative = /^\s*[-−]/.test(text);
-  const digits = Number(text.replace(/\D/g, ''));
-  return negative ? -digits : digits;
 }
 
 async function balanceText(page: Page): Promise<string> {
@@ -49,14 +42,14 @@ test('the demo customer logs in, adds test balance and follows it through receip
     await shot(page, 'login');
 
     // A wrong password first: the bank's own message, and the fields stay.
-    await page.getByLabel('E-mail').fill('ana@zuvo.demo');
+    await page.getByLabel('E-mail').fill(demo.ana);
     await page.getByLabel('Senha', { exact: true }).fill('Senha@Errada1');
     await page.getByRole('button', { name: 'Entrar' }).tap();
     await page.getByText('E-mail ou senha incorretos.').waitFor();
-    assert.equal(await page.getByLabel('E-mail').inputValue(), 'ana@zuvo.demo');
+    assert.equal(await page.getByLabel('E-mail').inputValue(), demo.ana);
     await shot(page, 'login-wrong-password');
 
-    await page.getByLabel('Senha', { exact: true }).fill('Zuvo@Demo2026');
+    await page.getByLabel('Senha', { exact: true }).fill(demo.password);
     await page.getByRole('button', { name: 'Entrar' }).tap();
     await page.getByText('Saldo disponível').waitFor({ timeout: 20_000 });
     await page.getByRole('heading', { name: 'Olá, Ana' }).waitFor();
@@ -80,7 +73,7 @@ test('the demo customer logs in, adds test balance and follows it through receip
     await shot(page, 'deposit-sheet');
     await page.getByRole('button', { name: 'Adicionar', exact: true }).tap();
     await page.getByText('Comprovante').waitFor();
-    assert.equal(cents((await page.getByTestId('receipt-amount').textContent()) ?? ''), 12_345);
+    assert.equal(await centsShown(page, 'receipt-amount'), 12_345);
     await page.getByText('Você recebeu').waitFor();
     await page.getByText('Operação liquidada no ambiente simulado (SPI, STR ou CIP de testes).').waitFor();
     await page.waitForTimeout(700); // the check mark's spring
@@ -89,13 +82,7 @@ test('the demo customer logs in, adds test balance and follows it through receip
     // Back home: the new balance and the new movement on top.
     await page.getByRole('button', { name: 'Concluir' }).tap();
     await page.getByText('Saldo disponível').waitFor();
-    await page.waitForFunction(
-      ([testId, expected]) => {
-        const text = document.querySelector(`[data-testid="${testId}"]`)?.textContent ?? '';
-        return Number(text.replace(/\D/g, '')) === expected;
-      },
-      ['balance', before + 12_345] as const,
-    );
+    await waitForBalance(page, before + 12_345);
     const firstMovement = movements(page).first();
     assert.match((await firstMovement.textContent()) ?? '', /Depósito.*Depósito de teste.*\+\sR\$\s123,45/);
     await shot(page, 'home-after-deposit');
@@ -108,7 +95,7 @@ test('the demo customer logs in, adds test balance and follows it through receip
     await shot(page, 'statement');
     await movements(page).first().tap();
     await page.getByText('Você recebeu').waitFor();
-    assert.equal(cents((await page.getByTestId('receipt-amount').textContent()) ?? ''), 12_345);
+    assert.equal(await centsShown(page, 'receipt-amount'), 12_345);
     await shot(page, 'statement-receipt');
     await page.getByRole('button', { name: 'Fechar' }).tap();
     await page.getByText('Saldo disponível').waitFor();

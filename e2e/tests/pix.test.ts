@@ -1,26 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
-import { api, closeBrowser, loginViaUi, openPhone, screenshot, type Page } from '../lib/harness.ts';
+import { api, centsShown, closeBrowser, demo, loginToHome, loginViaUi, openPhone, screenshot, waitForBalance, type Page } from '../lib/harness.ts';
 
 after(closeBrowser);
 
-const password = 'Zuvo@Demo2026';
-
-/** "R$ 1.234,56" (any spaces, a leading minus) as centavos. */
-function cents(text: string): number {
-  const negative = /^\s*[-−]/.test(text);
-  const digits = Number(text.replace(/\D/g, ''));
-  return negative ? -digits : digits;
-}
-
 async function balanceOf(email: string): Promise<number> {
-  const { token } = await api<{ token: string }>('POST', '/app/auth/login', { body: { email, password } });
+  const { token } = await api<{ token: string }>('POST', '/app/auth/login', { body: { email, password: demo.password } });
   const me = await api<{ account: { availableBalanceCents: number } }>('GET', '/app/me', { token });
   return me.account.availableBalanceCents;
-}
-
-async function homeBalance(page: Page): Promise<number> {
-  return cents((await page.getByTestId('balance').textContent()) ?? '');
 }
 
 async function openHub(page: Page): Promise<void> {
@@ -40,17 +27,17 @@ async function confirmIfAsked(page: Page, done: string): Promise<boolean> {
 }
 
 test('ana sends R$ 600,00 to bruno by key: review, code sheet, receipt; bruno sees the money and the notice', async () => {
-  const brunoBefore = await balanceOf('bruno@zuvo.demo');
+  const brunoBefore = await balanceOf(demo.bruno);
   const ana = await openPhone();
   try {
     const { page } = ana;
-    await loginViaUi(page, 'ana@zuvo.demo', password);
+    await loginViaUi(page, demo.ana, demo.password);
     await openHub(page);
     await page.waitForTimeout(500);
     await screenshot(page, 'pix-hub');
 
     await page.getByRole('button', { name: 'Enviar' }).tap();
-    await page.getByLabel('Chave Pix').fill('bruno@zuvo.demo');
+    await page.getByLabel('Chave Pix').fill(demo.bruno);
     await page.getByRole('button', { name: 'Continuar' }).tap();
     await page.getByText('Bruno Lima Ferreira', { exact: true }).waitFor();
     await page.getByText('Cliente Zuvo').waitFor();
@@ -79,7 +66,7 @@ test('ana sends R$ 600,00 to bruno by key: review, code sheet, receipt; bruno se
 
     await page.getByText('Comprovante').waitFor({ timeout: 20_000 });
     await page.getByText('Você pagou').waitFor();
-    assert.equal(cents((await page.getByTestId('receipt-amount').textContent()) ?? ''), 600_00);
+    assert.equal(await centsShown(page, 'receipt-amount'), 600_00);
     await page.getByText('Identificador Pix (E2E)').waitFor();
     await page.getByText('Forma de envio').waitFor();
     await page.getByText('Chave Pix', { exact: true }).last().waitFor();
@@ -97,13 +84,9 @@ test('ana sends R$ 600,00 to bruno by key: review, code sheet, receipt; bruno se
   const bruno = await openPhone();
   try {
     const { page } = bruno;
-    await loginViaUi(page, 'bruno@zuvo.demo', password);
-    await page.getByText('Saldo disponível').waitFor({ timeout: 20_000 });
-    await page.waitForFunction(
-      (expected) => Number(document.querySelector('[data-testid="balance"]')?.textContent?.replace(/\D/g, '')) === expected,
-      brunoBefore + 600_00,
-    );
-    assert.equal(await homeBalance(page), brunoBefore + 600_00);
+    await loginToHome(page, demo.bruno);
+    await waitForBalance(page, brunoBefore + 600_00);
+    assert.equal(await centsShown(page, 'balance'), brunoBefore + 600_00);
     await screenshot(page, 'pix-bruno-home');
     await page.getByRole('button', { name: /Notificações/ }).tap();
     await page.getByText(/Você recebeu R\$\s600,00 de Ana Clara Souza/).first().waitFor();
@@ -119,7 +102,7 @@ test('bruno makes a receive code with an amount; ana pastes it in "Copia e Cola"
   const bruno = await openPhone();
   try {
     const { page } = bruno;
-    await loginViaUi(page, 'bruno@zuvo.demo', password);
+    await loginViaUi(page, demo.bruno, demo.password);
     await openHub(page);
     await page.getByRole('button', { name: 'Receber' }).tap();
     await page.getByRole('combobox').waitFor();
@@ -138,12 +121,12 @@ test('bruno makes a receive code with an amount; ana pastes it in "Copia e Cola"
     await bruno.close();
   }
 
-  const brunoBefore = await balanceOf('bruno@zuvo.demo');
+  const brunoBefore = await balanceOf(demo.bruno);
   const ana = await openPhone();
   try {
     const { page, context } = ana;
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await loginViaUi(page, 'ana@zuvo.demo', password);
+    await loginViaUi(page, demo.ana, demo.password);
     await openHub(page);
     await page.getByRole('button', { name: 'Copia e Cola' }).tap();
     await page.evaluate((text) => navigator.clipboard.writeText(text), code);
@@ -164,18 +147,18 @@ test('bruno makes a receive code with an amount; ana pastes it in "Copia e Cola"
   } finally {
     await ana.close();
   }
-  assert.equal(await balanceOf('bruno@zuvo.demo'), brunoBefore + 42_50);
+  assert.equal(await balanceOf(demo.bruno), brunoBefore + 42_50);
 });
 
 test('ana creates a monthly schedule and cancels it', async () => {
   const ana = await openPhone();
   try {
     const { page } = ana;
-    await loginViaUi(page, 'ana@zuvo.demo', password);
+    await loginViaUi(page, demo.ana, demo.password);
     await openHub(page);
     await page.getByRole('button', { name: 'Agendados' }).tap();
     await page.getByRole('button', { name: 'Agendar Pix' }).tap();
-    await page.getByLabel('Chave Pix de quem vai receber').fill('bruno@zuvo.demo');
+    await page.getByLabel('Chave Pix de quem vai receber').fill(demo.bruno);
     await page.getByLabel('Chave Pix de quem vai receber').press('Enter');
     await page.getByText(/Bruno Lima Ferreira · .+ \(conta Zuvo\)/).waitFor();
     await page.getByLabel('Valor', { exact: true }).pressSequentially('15000');
@@ -203,7 +186,7 @@ test('the company simulates an incoming Pix with split: CBS and IBS apart, the n
   const aurora = await openPhone();
   try {
     const { page } = aurora;
-    await loginViaUi(page, 'financeiro@aurora.demo', password);
+    await loginViaUi(page, demo.company, demo.password);
     await openHub(page);
     await page.getByRole('button', { name: 'Simular recebimento' }).tap();
     await page.getByText('Simular Pix recebido').waitFor();

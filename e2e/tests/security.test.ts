@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import type { CDPSession } from 'playwright-core';
-import { baseUrl, closeBrowser, loginViaUi, openPhone, screenshot, type Page, type Phone } from '../lib/harness.ts';
+import { baseUrl, closeBrowser, demo, loginToHome, openPhone, screenshot, type Page, type Phone } from '../lib/harness.ts';
 
 after(closeBrowser);
 
 // The company customer: the other test files pay with the two persons, so its limits are free to change.
-const EMAIL = 'financeiro@aurora.demo';
-const password = process.env.ZUVO_DEMO_PASSWORD ?? 'Zuvo@Demo2026';
+const EMAIL = demo.company;
 
 /** Text with every run of white space (the no-break space of money included) as one space. */
 const flat = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
@@ -79,8 +78,7 @@ test('raising the daily limit waits 24 hours under a code; lowering it applies a
   const phone = await openPhone();
   const { page } = phone;
   try {
-    await loginViaUi(page, EMAIL, password);
-    await page.getByText('Saldo disponível').waitFor();
+    await loginToHome(page, EMAIL);
     await openSecurity(page);
     const before = flat(await page.getByText(/^Por dia: /).textContent());
     assert.match(before, /^Por dia: R\$ 50\.000,00 · usado hoje R\$ [\d.,]+$/);
@@ -163,8 +161,7 @@ test('the biometric lock: switched on with the authenticator, it locks after tim
   const { page } = phone;
   const devtools = cdp! as CDPSession;
   try {
-    await loginViaUi(page, EMAIL, password);
-    await page.getByText('Saldo disponível').waitFor();
+    await loginToHome(page, EMAIL);
     await openSecurity(page);
 
     const bio = page.getByRole('switch', { name: 'Entrar com biometria' });
@@ -219,10 +216,8 @@ test('disconnecting another phone ends its session: it lands on the welcome scre
   const first = await openPhone();
   const second = await openPhone();
   try {
-    await loginViaUi(second.page, EMAIL, password);
-    await second.page.getByText('Saldo disponível').waitFor();
-    await loginViaUi(first.page, EMAIL, password);
-    await first.page.getByText('Saldo disponível').waitFor();
+    await loginToHome(second.page, EMAIL);
+    await loginToHome(first.page, EMAIL);
     await openSecurity(first.page);
 
     const page = first.page;
