@@ -1,25 +1,20 @@
 import { platform, type SecureStore } from './platform';
+import { isMap, type Rec } from './util';
 
 const noConnection = 'Sem conexão com o banco. Verifique a internet e tente de novo.';
 const tokenKey = 'zuvo_token';
 const deviceKey = 'zuvo_device_id';
-
-export type JsonMap = Record<string, unknown>;
 
 /** The one failure of every backend call. `status` 0: no answer arrived. */
 export class ApiException extends Error {
   constructor(
     readonly status: number,
     message: string,
-    readonly data: JsonMap | null,
+    readonly data: Rec | null,
   ) {
     super(message);
     this.name = 'ApiException';
   }
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function textOf(value: unknown): string {
@@ -110,11 +105,11 @@ export class Api {
     return this.send('GET', path, {});
   }
 
-  post(path: string, body?: JsonMap, opts: { idempotencyKey?: string; confirmation?: string } = {}): Promise<unknown> {
+  post(path: string, body?: Rec, opts: { idempotencyKey?: string; confirmation?: string } = {}): Promise<unknown> {
     return this.send('POST', path, { body, ...opts });
   }
 
-  put(path: string, body?: JsonMap): Promise<unknown> {
+  put(path: string, body?: Rec): Promise<unknown> {
     return this.send('PUT', path, { body });
   }
 
@@ -125,7 +120,7 @@ export class Api {
   private async send(
     method: Method,
     path: string,
-    opts: { body?: JsonMap; confirmation?: string; idempotencyKey?: string },
+    opts: { body?: Rec; confirmation?: string; idempotencyKey?: string },
   ): Promise<unknown> {
     const url = this.baseUrl + path;
     const deviceId = await this.device();

@@ -24,7 +24,7 @@ import SouthWestRounded from '@mui/icons-material/SouthWestRounded';
 import { Api, ApiException } from './api';
 import { makeRoute, nav, useMounted, type Route } from './nav';
 import { asList, brl, dateTime, MoneyInputFormatter, txnLabel, type InputFormatter, type Rec } from './util';
-import { alpha, brandGradient, brandGradientColors, display, palette } from './theme';
+import { alpha, brandGradient, display, palette } from './theme';
 
 // ---------------------------------------------------------------- page transition
 

@@ -4,7 +4,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { Api, ApiException } from '../../api';
 import { useRoute } from '../../nav';
 import { BusyButton, InfoBanner, Page, showSnack } from '../../widgets';
-import { brl, dateTime } from '../../util';
+import { brl, dateTime, num } from '../../util';
 import { display, palette } from '../../theme';
 import { withStepUp } from '../step_up/step_up';
 
@@ -22,10 +22,6 @@ const STEP = 10000;
 /** Nearest multiple of R$ 100,00 (halves away from zero). */
 function step(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x) / STEP) * STEP;
-}
-
-function num(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
 /** Slider bounds for a ceiling: 10000 up to the ceiling, one stop per R$ 100,00. */

@@ -8,7 +8,7 @@ import GavelIcon from '@mui/icons-material/Gavel';
 import { Api, ApiException } from '../../api';
 import { nav, useRoute } from '../../nav';
 import { fadeRoute, InfoBanner, Page, RefreshList, showSnack } from '../../widgets';
-import { brl, dateTime } from '../../util';
+import { brl, dateTime, num } from '../../util';
 import { display, palette } from '../../theme';
 import { BiometricGate } from '../lock/biometric_gate';
 import { LimitsScreen, type Limits } from './limits_screen';
@@ -21,10 +21,6 @@ const statusText: Record<string, string> = {
   PARTIAL: 'Devolução parcial',
   REJECTED: 'Não aceita',
 };
-
-function num(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-}
 
 function list(v: unknown): Json[] {
   return Array.isArray(v) ? (v as Json[]) : [];
