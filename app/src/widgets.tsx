@@ -143,6 +143,8 @@ export function resetSnacksForTests(): void {
   snacks.emit();
 }
 
+// ---------------------------------------------------------------- screen actions and lists
+
 /**
  * One action of a screen: busy while it runs; a refusal by the bank (or no connection) is shown
  * in an error snack bar and the screen keeps what it has.
@@ -435,7 +437,6 @@ export function useAnimationController(durationMs: number): number {
 }
 
 // ---------------------------------------------------------------- MaskedField
-
 
 export type MaskedFieldProps = Omit<TextFieldProps, 'value' | 'onChange' | 'defaultValue'> & {
   value: string;
