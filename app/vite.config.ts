@@ -6,7 +6,9 @@ const serverPort = process.env.PORT ?? '8080';
 export default defineConfig({
   plugins: [react()],
   server: { proxy: { '/v1': `http://localhost:${serverPort}` } },
-  build: { outDir: 'dist', sourcemap: false },
+  // The first load is measured gzipped by the benchmark against its own budget; the raw-size warning
+  // only repeats that the shared UI library is one chunk.
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 700 },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
