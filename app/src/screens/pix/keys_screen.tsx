@@ -7,7 +7,9 @@ import KeyIcon from '@mui/icons-material/Key';
 import { Api, ApiException } from '../../api';
 import { showModalBottomSheet, useMounted } from '../../nav';
 import { platform } from '../../platform';
-import { BusyButton, CenterSpinner, InfoBanner, ListFab, MaskedField, Page, runBusy, showSnack, useList } from '../../widgets';
+import {
+  BusyButton, CenterSpinner, InfoBanner, ListFab, MaskedField, Page, runBusy, showSnack, useKeyboardInset, useList,
+} from '../../widgets';
 import { MaskFormatter, type Rec } from '../../util';
 import { display, palette } from '../../theme';
 import { confirm, keyTypeLabel } from './common';
@@ -126,6 +128,7 @@ function NewKeySheet({ close }: { close: (v?: boolean) => void }) {
   const [type, setType] = useState<string>('EVP');
   const [value, setValue] = useState('');
   const [busy, setBusy] = useState(false);
+  const keyboard = useKeyboardInset();
 
   const save = async () => {
     const body: Rec = { type };
@@ -137,7 +140,7 @@ function NewKeySheet({ close }: { close: (v?: boolean) => void }) {
   };
 
   return (
-    <Stack spacing={2} sx={{ p: 2.5 }}>
+    <Stack spacing={2} sx={{ p: 2.5, pb: `${keyboard + 20}px` }}>
       <Typography component="h2" sx={display(20)}>Nova chave Pix</Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {keyTypes.map((t) => (

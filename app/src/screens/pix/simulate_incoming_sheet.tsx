@@ -3,7 +3,7 @@ import { Box, Stack, Switch, TextField, Typography } from '@mui/material';
 import ScienceIcon from '@mui/icons-material/Science';
 import { Api } from '../../api';
 import { useMounted } from '../../nav';
-import { BusyButton, InfoBanner, MoneyField, runBusy, showSnack } from '../../widgets';
+import { BusyButton, InfoBanner, MoneyField, runBusy, showSnack, useKeyboardInset } from '../../widgets';
 import { centsFrom, newIdempotencyKey, type Rec } from '../../util';
 import { display, palette } from '../../theme';
 
@@ -14,6 +14,7 @@ export function SimulateIncomingSheet({ isCompany, close }: { isCompany: boolean
   const [payerName, setPayerName] = useState('Cliente de outro banco');
   const [split, setSplit] = useState(false);
   const [busy, setBusy] = useState(false);
+  const keyboard = useKeyboardInset();
 
   const submit = async () => {
     const cents = centsFrom(amount);
@@ -32,7 +33,7 @@ export function SimulateIncomingSheet({ isCompany, close }: { isCompany: boolean
   };
 
   return (
-    <Stack spacing={2} sx={{ p: 2.5 }}>
+    <Stack spacing={2} sx={{ p: 2.5, pb: `${keyboard + 20}px` }}>
       <Typography component="h2" sx={display(20)}>Simular Pix recebido</Typography>
       <InfoBanner
         text="Ambiente de testes: simula um Pix vindo de outro banco pelo SPI."

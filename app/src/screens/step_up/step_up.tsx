@@ -5,7 +5,7 @@ import ShieldIcon from '@mui/icons-material/Shield';
 import ScienceIcon from '@mui/icons-material/Science';
 import { Api, ApiException } from '../../api';
 import { showModalBottomSheet, useMounted } from '../../nav';
-import { BusyButton, InfoBanner } from '../../widgets';
+import { BusyButton, InfoBanner, useKeyboardInset } from '../../widgets';
 import { display, palette } from '../../theme';
 import { BiometricGate } from '../lock/biometric_gate';
 
@@ -59,24 +59,6 @@ interface Challenge {
   challengeId?: unknown;
   destination?: unknown;
   demoCode?: unknown;
-}
-
-/** Height of the on-screen keyboard over the page (0 when none or when the page itself shrinks). */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    update();
-    vv.addEventListener('resize', update);
-    vv.addEventListener('scroll', update);
-    return () => {
-      vv.removeEventListener('resize', update);
-      vv.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
 }
 
 function CodeSheet({ reasons, close }: { reasons: string[]; close: (token?: string) => void }) {
