@@ -3,11 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { createTestApp, type TestApp } from './helpers.js';
+import { createTestApp, type TestApp, type TestCustomer } from './helpers.js';
 
 let t: TestApp;
+let c: TestCustomer;
 beforeAll(async () => {
   t = await createTestApp();
+  c = await t.customer({ balanceCents: 100_000 });
 });
 afterAll(() => t.close());
 
@@ -95,5 +97,17 @@ describe('serving the built app', () => {
       await app.close();
       rmSync(parent, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a NUL character in any text', () => {
+  it.each([
+    ['the login e-mail', 'POST', '/v1/app/auth/login', { body: { email: 'ana\u0000@zuvo.demo', password: 'x' } }],
+    ['a Pix description', 'POST', '/v1/app/pix/send', { body: { key: 'ana@zuvo.demo', amountCents: 100, description: 'aluguel\u0000' } }],
+    ['a path parameter', 'GET', '/v1/app/banking/receipts/abc%00def', {}],
+    ['a query parameter', 'GET', '/v1/app/pix/resolve?key=ana%00%40zuvo.demo', {}],
+  ])('in %s is refused with a message, on either database', async (_, method, path, opts) => {
+    const res = await t.request(method, path, { session: c, idempotencyKey: t.key(), ...opts });
+    expect(res).toMatchObject({ status: 400, body: { message: 'O texto enviado contém um caractere inválido.' } });
   });
 });

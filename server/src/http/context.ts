@@ -81,6 +81,22 @@ export function systemContext(deps: Deps, customerId: string): OpContext {
   };
 }
 
+export const NUL_MESSAGE = 'O texto enviado contém um caractere inválido.';
+
+/** Whether any string in a parsed request part holds U+0000; iterative, so a deep body cannot overflow the stack. */
+function hasNul(value: unknown): boolean {
+  const todo: unknown[] = [value];
+  while (todo.length) {
+    const v = todo.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return true;
+    } else if (v !== null && typeof v === 'object') {
+      for (const item of Object.values(v)) todo.push(item);
+    }
+  }
+  return false;
+}
+
 /** Sessions, idempotency and step-up for every route, driven by each route's `config`. */
 export function registerRequestHooks(app: FastifyInstance, deps: Deps): void {
   const sessions = new SessionsService(deps);
@@ -97,6 +113,11 @@ export function registerRequestHooks(app: FastifyInstance, deps: Deps): void {
     if (!session) throw unauthorized();
     req.session = session;
     req.ctx = contextFor(deps, session, req);
+  });
+
+  // PostgreSQL cannot store U+0000 in text: refuse it up front instead of failing in the query.
+  app.addHook('preValidation', async (req) => {
+    if (hasNul(req.body) || hasNul(req.query) || hasNul(req.params)) throw badRequest(NUL_MESSAGE);
   });
 
   app.addHook('preValidation', async (req) => {
