@@ -79,7 +79,8 @@ export function LoginScreen() {
               px: '24px',
               pt: '8px',
               pb: '24px',
-              boxSizing: 'border-box',
+              // The margins come on top of the column's height, so a form that fits ends 24 above the bottom.
+              boxSizing: 'content-box',
             }}
           >
             <BrandMark size={72} progress={curves.easeOut(t)} />
