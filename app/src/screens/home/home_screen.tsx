@@ -245,7 +245,7 @@ function Header({ me, hasAccount, unread, onBell, onShield, onExit }: { me: Rec 
           <Tooltip title="Notificações">
             <IconButton aria-label="Notificações" onClick={onBell} sx={{ color: palette.text }}>
               {unread >= 1 ? (
-                <Badge badgeContent={unread} color="error" max={99}>
+                <Badge badgeContent={unread} color="error" max={Number.MAX_SAFE_INTEGER}>
                   <NotificationsNoneRounded />
                 </Badge>
               ) : (
