@@ -82,7 +82,7 @@ export class SessionsService {
       .execute();
   }
 
-  /** Disconnects a device: marks it revoked and ends all its sessions. */
+  /** Disconnects a device of this customer: marks it revoked and ends all its sessions. Another's device is left alone. */
   async revokeDevice(customerId: string, deviceId: string, trx: Trx = this.deps.database.db): Promise<boolean> {
     const now = this.deps.clock.now().toISOString();
     const res = await trx
@@ -91,7 +91,14 @@ export class SessionsService {
       .where('id', '=', deviceId)
       .where('customer_id', '=', customerId)
       .executeTakeFirst();
-    await trx.updateTable('sessions').set({ revoked_at: now }).where('device_id', '=', deviceId).where('revoked_at', 'is', null).execute();
-    return Number(res.numUpdatedRows) > 0;
+    if (Number(res.numUpdatedRows) === 0) return false;
+    await trx
+      .updateTable('sessions')
+      .set({ revoked_at: now })
+      .where('device_id', '=', deviceId)
+      .where('customer_id', '=', customerId)
+      .where('revoked_at', 'is', null)
+      .execute();
+    return true;
   }
 }
