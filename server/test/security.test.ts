@@ -1,9 +1,14 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
+import { buildApp, loggerOptions } from '../src/app.js';
 import { createTestApp, type TestApp, type TestCustomer } from './helpers.js';
+
+const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 let t: TestApp;
 let c: TestCustomer;
@@ -111,3 +116,83 @@ describe('a NUL character in any text', () => {
     expect(res).toMatchObject({ status: 400, body: { message: 'O texto enviado contém um caractere inválido.' } });
   });
 });
+
+describe('logs and start-up output', () => {
+  it('carry no header value, body, key or code of a request that fails', async () => {
+    let out = '';
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        out += chunk.toString();
+        done();
+      },
+    });
+    const app = await buildApp(t.deps, { logger: { ...(loggerOptions('trace') as object), stream } });
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    const secrets = { idem: 'idem-chave-7f3a9c2e', confirmation: 'confirma-9b8c7d6e5f4a', pixKey: '39053344705', password: 'SenhaErrada#991' };
+    try {
+      const send = await fetch(`${url}/v1/app/pix/send`, {
+        method: 'POST',
+        headers: { ...c.headers, 'content-type': 'application/json', 'idempotency-key': secrets.idem, 'x-confirmation': secrets.confirmation },
+        body: JSON.stringify({ key: secrets.pixKey, amountCents: 99_999_999, description: 'aluguel de março' }),
+      });
+      expect(send.status).toBeGreaterThanOrEqual(400);
+      const login = await fetch(`${url}/v1/app/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: c.email, password: secrets.password }),
+      });
+      expect(login.status).toBe(401);
+    } finally {
+      await app.close();
+    }
+    expect(out).toContain('request completed');
+    for (const s of [...Object.values(secrets), c.token, c.email, 'aluguel']) expect(out).not.toContain(s);
+  });
+
+  it.each([
+    ['a secret given in ZUVO_SECRET', true],
+    ['the secret generated into DATA_DIR', false],
+  ])('of the server never shows %s, nor a demonstration password that was set', async (_, given) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zuvo-start-'));
+    const secret = 'segredo-do-teste-0123456789abcdef';
+    const password = 'Senha@Propria2026';
+    const env: Record<string, string> = {
+      PATH: process.env.PATH ?? '',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST: join(dataDir, 'sem-app'),
+      ZUVO_DEMO: '1',
+      ZUVO_DEMO_PASSWORD: password,
+      LOG_LEVEL: 'trace',
+      ...(given ? { ZUVO_SECRET: secret } : {}),
+    };
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    try {
+      await until(() => out.includes('Logins') || child.exitCode !== null);
+      const port = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(out)?.[1];
+      expect(port, out).toBeDefined();
+      const res = await fetch(`http://127.0.0.1:${port}/v1/app/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'ana@zuvo.demo', password: 'errada' }),
+      });
+      expect(res.status).toBe(401);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+    }
+    const stored = given ? secret : readFileSync(join(dataDir, 'secret.key'), 'utf8').trim();
+    rmSync(dataDir, { recursive: true, force: true });
+    expect(out).toContain('(a de ZUVO_DEMO_PASSWORD)');
+    for (const s of [stored, Buffer.from(stored, 'base64').toString('hex'), password]) expect(out).not.toContain(s);
+  });
+});
+
+async function until(done: () => boolean, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!done() && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+}
