@@ -13,5 +13,8 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     setupFiles: ['test/setup.ts'],
+    // Screen tests start a real server per file; under a full parallel run its start and stop can be slow.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });

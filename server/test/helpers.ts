@@ -178,7 +178,11 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
       return { customer, account: account as AccountRow, email, password, ...session };
     },
     async close() {
-      await app.close();
+      // Clients under test (the app's screens) may leave a keep-alive or a late poll open; a test
+      // server has no one to wait for.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       await tdb.cleanup();
     },
   };
