@@ -23,7 +23,9 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const stopJobs = startJobs(deps, JOBS, app.log);
 
-  const base = `http://localhost:${config.port}`;
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port; // PORT=0 takes a free one
+  const base = `http://localhost:${port}`;
   const lines = [
     '',
     `Zuvo Bank no ar em ${base}`,

@@ -172,7 +172,8 @@ describe('logs and start-up output', () => {
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
     try {
-      await until(() => out.includes('Logins') || child.exitCode !== null);
+      // The banner and pino's "listening" line come through different writes, in either order.
+      await until(() => (out.includes('Logins') && /listening at http:\/\/127\.0\.0\.1:\d+/.test(out)) || child.exitCode !== null);
       const port = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(out)?.[1];
       expect(port, out).toBeDefined();
       const res = await fetch(`http://127.0.0.1:${port}/v1/app/auth/login`, {
