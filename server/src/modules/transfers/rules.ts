@@ -1,0 +1,9 @@
+// The bank's internal transfer rules and texts, in one place.
+
+export const MESSAGES = {
+  notFound: 'Nenhuma conta Zuvo encontrada para estes dados.',
+  selfTransfer: 'Não é possível transferir para a própria conta.',
+  lookupNeeded: 'Informe o CPF, o CNPJ ou a conta do destinatário.',
+  tooManyLookups: 'Muitas consultas seguidas. Tente de novo em alguns minutos.',
+  amountNeeded: 'Informe o valor.',
+} as const;
