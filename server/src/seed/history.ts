@@ -4,10 +4,12 @@ import { AppError } from '../http/errors.js';
 import { BANK_ACCOUNTS, ZUVO_BANK } from '../ledger/chart.js';
 import { move, type Party, type PostInput } from '../ledger/ledger.js';
 import { AccountsService } from '../modules/accounts/service.js';
+import { bankLine } from '../modules/boleto/line.js';
 import { maskKey, parseAnyKey, type PixKeyValue } from '../modules/pix/keys.js';
 import { simulatedParticipant } from '../modules/pix/participants.js';
 import { INITIATION, SPLIT, splitOf } from '../modules/pix/rules.js';
 import { endToEndId } from '../modules/pix/service.js';
+import { tedDetails } from '../modules/ted/details.js';
 import { DEMO_CUSTOMERS } from './customers.js';
 import type { SeedStep } from './index.js';
 
@@ -70,41 +72,6 @@ const LANDLORD = { name: 'Imobiliária Horizonte Ltda', document: '19.305.744/00
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
-function mod10(digits: string): number {
-  let sum = 0;
-  let w = 2;
-  for (let i = digits.length - 1; i >= 0; i--) {
-    const p = Number(digits[i]) * w;
-    sum += p > 9 ? Math.floor(p / 10) + (p % 10) : p;
-    w = w === 2 ? 1 : 2;
-  }
-  return (10 - (sum % 10)) % 10;
-}
-
-function generalDv(barcode43: string): number {
-  let sum = 0;
-  let w = 2;
-  for (let i = barcode43.length - 1; i >= 0; i--) {
-    sum += Number(barcode43[i]) * w;
-    w = w === 9 ? 2 : w + 1;
-  }
-  const dv = 11 - (sum % 11);
-  return dv === 0 || dv === 10 || dv === 11 ? 1 : dv;
-}
-
-/** A bank boleto's digitable line (47 digits) with its check digits. */
-function boletoLine(compe: string, dueDay: string, cents: number, free: string): string {
-  const days = Math.round((Date.parse(`${dueDay}T00:00:00Z`) - Date.parse('2025-02-22T00:00:00Z')) / 86_400_000);
-  const factor = String(1000 + days).padStart(4, '0');
-  const value = String(cents).padStart(10, '0');
-  const head = `${compe}9`;
-  const dv = generalDv(`${head}${factor}${value}${free}`);
-  const f1 = `${head}${free.slice(0, 5)}`;
-  const f2 = free.slice(5, 15);
-  const f3 = free.slice(15, 25);
-  return `${f1}${mod10(f1)}${f2}${mod10(f2)}${f3}${mod10(f3)}${dv}${factor}${value}`;
-}
-
 export const seedHistory: SeedStep = async (deps, trx, seeded) => {
   const rnd = prng(20260101);
   const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)];
@@ -116,7 +83,6 @@ export const seedHistory: SeedStep = async (deps, trx, seeded) => {
   const today = spDate(now);
   const at = (daysAgo: number, hour: number, minute = Math.floor(rnd() * 60)) =>
     new Date(spDayStart(addDays(today, -daysAgo)).getTime() + (hour * 60 + minute) * 60_000);
-  const stamp = (d: Date) => d.toISOString().replace(/[-:T]/g, '').slice(0, 12);
   const e2e = (ispb: string, d: Date) => endToEndId(ispb, d, (n) => Math.floor(rnd() * n));
 
   const accounts = new AccountsService(deps);
@@ -192,7 +158,7 @@ export const seedHistory: SeedStep = async (deps, trx, seeded) => {
       description,
       from: party[who],
       to: outside(biller),
-      details: { digitableLine: boletoLine(biller.compe, dueDate, amount, digits(25)), dueDate, chargesCents: 0, authentication: alnum(20).toUpperCase() },
+      details: { digitableLine: bankLine({ compe: biller.compe, dueDate, valueCents: amount, free: digits(25) }), dueDate, chargesCents: 0, authentication: alnum(20).toUpperCase() },
       simulated: true,
       at: d,
     });
@@ -226,7 +192,7 @@ export const seedHistory: SeedStep = async (deps, trx, seeded) => {
         description: 'Aluguel da loja',
         from: party.aurora,
         to: outside(LANDLORD, LANDLORD.account),
-        details: { controlNumber: `STR${stamp(at(day, 11, 0))}${digits(6)}`, institution: `${LANDLORD.compe} - ${LANDLORD.bank}`, rail: 'STR' },
+        details: tedDetails({ compe: LANDLORD.compe, name: LANDLORD.bank }, at(day, 11, 0), (n) => Math.floor(rnd() * n)),
         simulated: true,
         at: at(day, 11),
       });

@@ -28,7 +28,7 @@ export function lateCharges(b: Boleto, today: string): Charges {
   return { lateDays, fineCents, interestCents, chargesCents: fineCents + interestCents };
 }
 
-/** Simple interest, rounded half away from zero; in big integers, as a large value over years overflows a double. */
+/** Simple interest, rounded half away from zero; in big integers, as value × days × rate passes 2^53 for the largest values. */
 function interestOf(valueCents: number, days: number): number {
   const numerator = BigInt(valueCents) * BigInt(days) * BigInt(LATE_CHARGES.interestMonthlyBps);
   const denominator = BigInt(10_000 * LATE_CHARGES.daysPerMonth);

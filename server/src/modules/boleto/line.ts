@@ -158,13 +158,13 @@ export function bankLine(p: { compe: string; dueDate: string | null; valueCents:
   return withDv(head + p.free.slice(0, 5)) + withDv(p.free.slice(5, 15)) + withDv(p.free.slice(15)) + general + tail;
 }
 
-/** The digitable line of a utility bill whose value is in reais. */
-export function utilityLine(p: { segment: string; modulo: 10 | 11; valueCents: number; company: string; free: string }): string {
+/** The digitable line of a utility bill; under value identifiers 7 and 9 the value is a quantity of currency. */
+export function utilityLine(p: { segment: string; valueId: '6' | '7' | '8' | '9'; valueCents: number; company: string; free: string }): string {
   if (!/^\d$/.test(p.segment) || !/^\d{4}$/.test(p.company) || !/^\d{25}$/.test(p.free)) throw new RangeError('segment 1 digit, company 4, free field 25');
-  const dv = p.modulo === 10 ? mod10 : utilityMod11;
-  const valueId = p.modulo === 10 ? '6' : '8';
+  const dv = VALUE_IDS[p.valueId].modulo === 10 ? mod10 : utilityMod11;
+  const head = `8${p.segment}${p.valueId}`;
   const rest = digitsOf(p.valueCents, 11) + p.company + p.free;
-  const barcode = `8${p.segment}${valueId}${dv(`8${p.segment}${valueId}${rest}`)}${rest}`;
+  const barcode = `${head}${dv(head + rest)}${rest}`;
   let line = '';
   for (let i = 0; i < 4; i++) {
     const block = barcode.slice(i * 11, i * 11 + 11);

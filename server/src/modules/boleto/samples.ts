@@ -20,7 +20,7 @@ export function sampleBoleto(which: SampleCase, today: string, pick: (n: number)
   const valueCents = between(SAMPLES.valueCents);
   if (which === 'utility') {
     const biller = SAMPLES.utility[pick(SAMPLES.utility.length)];
-    const line = utilityLine({ segment: biller.segment, modulo: pick(2) === 0 ? 10 : 11, valueCents, company: biller.company, free: digits(25) });
+    const line = utilityLine({ segment: biller.segment, valueId: pick(2) === 0 ? '6' : '8', valueCents, company: biller.company, free: digits(25) });
     return { kind: KIND.utility, line, beneficiary: biller.name, dueDate: addDays(today, between(SAMPLES.utilityDays)), valueCents };
   }
   const issuer = SAMPLES.bank[pick(SAMPLES.bank.length)];

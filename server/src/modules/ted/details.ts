@@ -2,11 +2,11 @@
 import { randomInt } from 'node:crypto';
 import { RAIL } from './rules.js';
 
-export interface TedDetails {
+export type TedDetails = {
   controlNumber: string;
   institution: string;
   rail: typeof RAIL;
-}
+};
 
 /** "STR", the UTC minute of the request (yyyymmddhhmm) and six random digits. */
 export function tedControlNumber(at: Date, pick: (n: number) => number = randomInt): string {
