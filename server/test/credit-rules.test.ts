@@ -59,18 +59,30 @@ describe('credit engine', () => {
   it.each([
     ['low income and a new account', { ...base, incomeCents: 1_000_00, monthsOfRelationship: 0, averageBalanceCents: 0, receivedCents: 0 }, [REASONS.income, REASONS.relationship, REASONS.balance]],
     ['no declared income', { ...base, incomeCents: 0 }, [MESSAGES.noIncome, REASONS.balance, REASONS.received]],
+    ['no declared income, and debts', { ...base, incomeCents: 0, debtCents: 500_00 }, [MESSAGES.noIncome, REASONS.balance, REASONS.received]],
   ])('denies: %s', (_, inputs, reasons) => {
     const o = creditOffer(inputs);
     expect(o).toMatchObject({ decision: 'DENIED', rating: 'E', personalLoanLimitCents: 0, maxInstallments: 0, overdraftLimitCents: 0 });
     expect(o.score).toBeLessThan(350);
     expect(o.reasons).toEqual(reasons);
+    // stored as JSON with the offer: every figure survives
+    expect(JSON.parse(JSON.stringify(o))).toEqual(o);
+  });
+
+  it('scores debt without an income as the worst debt', () => {
+    const none = creditOffer({ ...base, incomeCents: 0 });
+    const owing = creditOffer({ ...base, incomeCents: 0, debtCents: 500_00 });
+    expect(none.score - owing.score).toBe(POINTS.debt.max);
   });
 
   it('gives no new loan while an instalment is overdue, whatever the rest', () => {
     const o = creditOffer({ ...veteran, overdueInstallments: 1, principalOwedCents: 1_000_00, debtCents: 1_000_00 });
     expect(o.rating).toBe('A');
     expect(o).toMatchObject({ decision: 'DENIED', personalLoanLimitCents: 0, maxInstallments: 0 });
-    expect(o.reasons[0]).toBe(REASONS.overdue);
+    expect(o.reasons).toEqual([REASONS.overdue]);
+    // also when other factors cost more, and still at most three reasons
+    const weak = creditOffer({ ...base, incomeCents: 1_000_00, monthsOfRelationship: 0, averageBalanceCents: 0, receivedCents: 0, overdueInstallments: 2 });
+    expect(weak.reasons).toEqual([REASONS.overdue, REASONS.income, REASONS.relationship]);
   });
 
   it('takes the principal still owed off the cap before rounding down to R$ 100,00', () => {

@@ -1,5 +1,4 @@
 // The bank's credit: how a customer is scored, what each rating is offered, loan bounds, taxes and texts.
-import { brl } from '../../money.js';
 
 export type HolderType = 'PF' | 'PJ';
 export type Rating = 'A' | 'B' | 'C' | 'D' | 'E';
@@ -143,6 +142,8 @@ export const LOAN = {
   minCents: 100_00,
   /** the first instalment falls this many days after the contract, then monthly */
   firstDueAfterDays: 30,
+  /** a notice this many days before the due date, and on the day */
+  dueNoticeDaysBefore: [3, 0],
 } as const;
 
 /** IOF on credit: a flat rate on the amount plus a daily rate on each amortisation for at most 365 days. Rates per 10^8. */
@@ -170,15 +171,12 @@ export const MESSAGES = {
   limitInUse: 'Seu limite de empréstimo está em uso pelos contratos em aberto.',
   loanBounds: 'Escolha um valor em múltiplos de R$ 100,00, até o limite disponível.',
   overdraftCharge: (month: string) => `Juros do cheque especial ${month}`,
-  installmentPaid: (n: number, of: number) => `Parcela ${n}/${of}`,
-  dueSoon: (n: number, cents: number, day: string) => `A parcela ${n} do seu empréstimo, de ${brl(cents)}, vence em ${day}.`,
-  dueToday: (n: number, cents: number) => `A parcela ${n} do seu empréstimo, de ${brl(cents)}, vence hoje.`,
 } as const;
 
 export interface Contribution {
   factor: Factor;
-  /** the figure the band was chosen by (cents, months, a ratio or a count) */
-  value: number;
+  /** the figure the band was chosen by (cents, months, a ratio or a count); null: a ratio without income */
+  value: number | null;
   points: number;
   maxPoints: number;
 }
@@ -196,7 +194,8 @@ export interface Offer {
   contributions: Contribution[];
 }
 
-function pointsFor(row: PointsRow, value: number): number {
+function pointsFor(row: PointsRow, value: number | null): number {
+  if (value === null) return Math.min(row.above, ...row.bands.map((b) => b.points));
   for (const b of row.bands) if (value <= b.upTo) return b.points;
   return row.above;
 }
@@ -205,12 +204,13 @@ function pointsFor(row: PointsRow, value: number): number {
 export function contributions(x: CreditInputs): Contribution[] {
   const companyScale = x.holderType === 'PJ' ? COMPANY_CAP_FACTOR : 1;
   const income = x.incomeCents;
-  const ratio = (cents: number) => (income > 0 ? cents / income : cents > 0 ? Infinity : 0);
-  const values: Record<Factor, number> = {
+  // Without an income to compare with, nothing scores but the absence of debt.
+  const ratio = (cents: number) => (cents === 0 ? 0 : income > 0 ? cents / income : null);
+  const values: Record<Factor, number | null> = {
     income: income / companyScale,
     relationship: x.monthsOfRelationship,
-    balance: income > 0 ? x.averageBalanceCents / income : 0,
-    received: income > 0 ? x.receivedCents / 3 / income : 0,
+    balance: ratio(x.averageBalanceCents),
+    received: ratio(x.receivedCents / 3),
     overdue: x.overdueInstallments,
     debt: ratio(x.debtCents),
   };
@@ -235,8 +235,7 @@ function limitOf(incomeCents: number, permil: number, capCents: number, lentCent
 /** The factors that cost the most points, as the customer reads them. */
 function reasonsOf(parts: Contribution[], incomeCents: number): string[] {
   const lost = parts.filter((p) => p.points < p.maxPoints).sort((a, b) => b.maxPoints - b.points - (a.maxPoints - a.points));
-  const texts = lost.slice(0, MAX_REASONS).map((p) => (p.factor === 'income' && incomeCents <= 0 ? MESSAGES.noIncome : REASONS[p.factor]));
-  return texts;
+  return lost.slice(0, MAX_REASONS).map((p) => (p.factor === 'income' && incomeCents <= 0 ? MESSAGES.noIncome : REASONS[p.factor]));
 }
 
 /** The engine: score, rating and offer from what the bank knows. */
@@ -244,9 +243,10 @@ export function creditOffer(x: CreditInputs): Offer {
   const parts = contributions(x);
   const score = parts.reduce((s, p) => s + p.points, 0);
   const rating = ratingOf(score);
-  const reasons = EXPLAINED_RATINGS.has(rating) ? reasonsOf(parts, x.incomeCents) : [];
   const overdue = x.overdueInstallments > 0;
-  if (overdue && !reasons.includes(REASONS.overdue)) reasons.unshift(REASONS.overdue);
+  const explained = EXPLAINED_RATINGS.has(rating) ? reasonsOf(parts, x.incomeCents) : [];
+  // An overdue instalment alone blocks a new loan, so it is always said first.
+  const reasons = overdue ? [REASONS.overdue, ...explained.filter((r) => r !== REASONS.overdue)].slice(0, MAX_REASONS) : explained;
   if (rating === 'E' || overdue) {
     return {
       decision: DECISION.denied,
