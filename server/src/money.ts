@@ -7,3 +7,9 @@ export function brl(cents: number): string {
   const reais = Math.floor(abs / 100).toString().replace(/\B(?=(\d{3})+(?!\d))/g, '.');
   return `${sign}R$\u00a0${reais},${String(abs % 100).padStart(2, '0')}`;
 }
+
+/** n ÷ d rounded half away from zero, exactly (d > 0). */
+export function roundDiv(n: bigint, d: bigint): bigint {
+  const q = (2n * (n < 0n ? -n : n) + d) / (2n * d);
+  return n < 0n ? -q : q;
+}

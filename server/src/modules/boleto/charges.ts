@@ -1,5 +1,6 @@
 // What a late bank boleto costs on top of its face value.
-import { isBusinessDay, nextBusinessDay } from '../../clock.js';
+import { daysBetween, isBusinessDay, nextBusinessDay } from '../../clock.js';
+import { roundDiv } from '../../money.js';
 import { bpsOf } from '../pix/rules.js';
 import type { Boleto } from './line.js';
 import { KIND, LATE_CHARGES } from './rules.js';
@@ -20,17 +21,16 @@ export const lastDayWithoutCharges = (dueDate: string): string => (isBusinessDay
 /** Fine and interest on a bank boleto paid on `today` (São Paulo date); utility bills have none. */
 export function lateCharges(b: Boleto, today: string): Charges {
   if (b.kind !== KIND.bank || !b.dueDate) return NONE;
-  const lastDay = lastDayWithoutCharges(b.dueDate);
-  if (today <= lastDay) return NONE;
-  const lateDays = Math.round((Date.parse(`${today}T00:00:00Z`) - Date.parse(`${lastDay}T00:00:00Z`)) / 86_400_000);
-  const fineCents = bpsOf(b.valueCents, LATE_CHARGES.fineBps);
-  const interestCents = interestOf(b.valueCents, lateDays);
-  return { lateDays, fineCents, interestCents, chargesCents: fineCents + interestCents };
+  return lateChargesOn(b.valueCents, b.dueDate, today);
 }
 
-/** Simple interest, rounded half away from zero; in big integers, as value × days × rate passes 2^53 for the largest values. */
-function interestOf(valueCents: number, days: number): number {
-  const numerator = BigInt(valueCents) * BigInt(days) * BigInt(LATE_CHARGES.interestMonthlyBps);
-  const denominator = BigInt(10_000 * LATE_CHARGES.daysPerMonth);
-  return Number((2n * numerator + denominator) / (2n * denominator));
+/** Fine and simple interest on a face value paid on `today`, late after the last day without charges (boletos and loan instalments). */
+export function lateChargesOn(valueCents: number, dueDate: string, today: string): Charges {
+  const lastDay = lastDayWithoutCharges(dueDate);
+  if (today <= lastDay) return NONE;
+  const lateDays = daysBetween(lastDay, today);
+  const fineCents = bpsOf(valueCents, LATE_CHARGES.fineBps);
+  // In big integers, as value × days × rate passes 2^53 for the largest values.
+  const interestCents = Number(roundDiv(BigInt(valueCents) * BigInt(lateDays) * BigInt(LATE_CHARGES.interestMonthlyBps), BigInt(10_000 * LATE_CHARGES.daysPerMonth)));
+  return { lateDays, fineCents, interestCents, chargesCents: fineCents + interestCents };
 }
