@@ -25,6 +25,8 @@ export const CODE = {
   /** Codes a customer may ask for within the window. */
   maxPerWindow: 5,
   windowMs: 15 * MINUTE,
+  /** A code is for the operation the session was asked to confirm within this time. */
+  bindMs: 5 * MINUTE,
 } as const;
 
 export const TOKEN = {
@@ -43,4 +45,5 @@ export const MESSAGES = {
   codeFormat: 'Digite os 6 números do código.',
   currentDevice: 'Para sair deste aparelho, use o botão Sair.',
   deviceNotFound: 'Aparelho não encontrado.',
+  nothingToConfirm: 'Nenhuma operação aguardando confirmação. Faça a operação de novo.',
 } as const;

@@ -2,7 +2,7 @@ import type { Clock } from '../../clock.js';
 import type { Config } from '../../config.js';
 import type { Database, Trx } from '../../db/index.js';
 import { AppError, badRequest, notFound, refused, tooMany } from '../../http/errors.js';
-import type { StepUp, StepUpContext, StepUpOperation } from '../../http/stepup.js';
+import { type StepUp, type StepUpContext, type StepUpOperation, operationFields, operationFingerprint } from '../../http/stepup.js';
 import { newId, newToken, sha256 } from '../../ids.js';
 import { codeHash, maskEmail, newCode, sameHash } from './codes.js';
 import { stepUpReasons } from './policy.js';
@@ -79,11 +79,11 @@ export function stepUpPolicy(database: Database) {
 }
 
 /**
- * Accepts a confirmation token once: unused, unexpired, issued to this customer in this session.
- * Using it marks it used, so a second operation with the same token is asked again.
+ * Accepts a confirmation token once: unused, unexpired, issued to this customer in this session for
+ * this very operation. Using it marks it used, so a second operation with the same token is asked again.
  */
 export function confirmationVerifier(database: Database) {
-  return async (token: string, ctx: StepUpContext): Promise<boolean> => {
+  return async (token: string, ctx: StepUpContext & { operation: StepUpOperation }): Promise<boolean> => {
     if (!ctx.sessionId || token.length > 200) return false;
     const now = ctx.now.toISOString();
     const result = await database.db
@@ -92,6 +92,7 @@ export function confirmationVerifier(database: Database) {
       .where('token_hash', '=', sha256(token))
       .where('customer_id', '=', ctx.customerId)
       .where('session_id', '=', ctx.sessionId)
+      .where('fingerprint', '=', operationFingerprint(ctx.operation))
       .where('used_at', 'is', null)
       .where('expires_at', '>', now)
       .executeTakeFirst();
@@ -99,8 +100,25 @@ export function confirmationVerifier(database: Database) {
   };
 }
 
+/** Remembers the operation a session was just asked to confirm; the session's next code is for it. */
+export function stepUpRecorder(database: Database) {
+  return async (op: StepUpOperation, ctx: StepUpContext): Promise<void> => {
+    if (!ctx.sessionId) return;
+    const row = {
+      fingerprint: operationFingerprint(op),
+      operation: JSON.stringify(operationFields(op)),
+      created_at: ctx.now.toISOString(),
+    };
+    await database.db
+      .insertInto('step_up_requests')
+      .values({ session_id: ctx.sessionId, customer_id: ctx.customerId, ...row })
+      .onConflict((oc) => oc.column('session_id').doUpdateSet(row))
+      .execute();
+  };
+}
+
 export function securityStepUp(database: Database): StepUp {
-  return { policy: stepUpPolicy(database), verifier: confirmationVerifier(database) };
+  return { policy: stepUpPolicy(database), verifier: confirmationVerifier(database), asked: stepUpRecorder(database) };
 }
 
 export interface Caller {
@@ -130,6 +148,14 @@ export async function createChallenge(deps: SecurityDeps, caller: Caller, purpos
       .where('created_at', '>', since)
       .executeTakeFirstOrThrow();
     if (Number(recent.n) >= CODE.maxPerWindow) throw tooMany(MESSAGES.tooManyCodes);
+    const asked = await trx
+      .selectFrom('step_up_requests')
+      .select(['fingerprint', 'operation'])
+      .where('session_id', '=', caller.sessionId)
+      .where('customer_id', '=', caller.customerId)
+      .where('created_at', '>', new Date(now.getTime() - CODE.bindMs).toISOString())
+      .executeTakeFirst();
+    if (!asked) throw refused(MESSAGES.nothingToConfirm);
     await trx
       .insertInto('step_up_challenges')
       .values({
@@ -142,6 +168,8 @@ export async function createChallenge(deps: SecurityDeps, caller: Caller, purpos
         created_at: now.toISOString(),
         expires_at: new Date(now.getTime() + CODE.validMs).toISOString(),
         verified_at: null,
+        fingerprint: asked.fingerprint,
+        operation: asked.operation,
       })
       .execute();
     return customer.email;
@@ -192,6 +220,7 @@ export async function verifyChallenge(
         created_at: now.toISOString(),
         expires_at: new Date(now.getTime() + TOKEN.validMs).toISOString(),
         used_at: null,
+        fingerprint: ch.fingerprint,
       })
       .execute();
     return { token };
