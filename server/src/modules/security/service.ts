@@ -74,7 +74,9 @@ export function stepUpPolicy(database: Database) {
       throw new Error(`step-up: operation ${op.kind} declares no amountCents`);
     }
     const firstPayment = op.recipient ? !(await hasPaid(database.db, ctx.customerId, op.recipient)) : false;
-    return stepUpReasons({ kind: 'PAYMENT', amountCents: op.amountCents, firstPayment, at: ctx.now });
+    // A schedule commits every one of its payments at once.
+    const occurrences = typeof op.occurrences === 'number' && op.occurrences > 1 ? op.occurrences : 1;
+    return stepUpReasons({ kind: 'PAYMENT', amountCents: op.amountCents, commitmentCents: op.amountCents * occurrences, firstPayment, at: ctx.now });
   };
 }
 
