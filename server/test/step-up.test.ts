@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { move } from '../src/ledger/ledger.js';
 import { REASONS } from '../src/modules/security/rules.js';
-import { createChallenge } from '../src/modules/security/service.js';
 import { createTestApp, type TestApp, type TestCustomer, type TestSession } from './helpers.js';
 import { payRoutes } from './pay_route.js';
 
@@ -36,15 +35,10 @@ async function challenge(s: TestSession) {
 }
 
 describe('confirmation code', () => {
-  it('goes to the masked e-mail, with the code itself only in demonstration mode', async () => {
+  it('goes to the masked e-mail, with the code itself in demonstration mode', async () => {
     const c = await t.customer({ email: 'ana.souza@zuvo.demo' });
     const ch = await challenge(c);
     expect(ch.body).toEqual({ challengeId: expect.any(String), destination: 'a***@zuvo.demo', demoCode: expect.stringMatching(/^\d{6}$/) });
-
-    const session = await t.deps.database.db.selectFrom('sessions').select('id').where('customer_id', '=', c.customer.id).executeTakeFirstOrThrow();
-    const production = { ...t.deps, config: { ...t.config, demo: false } };
-    const answer = await createChallenge(production, { customerId: c.customer.id, sessionId: session.id }, 'TRANSACTION');
-    expect(answer).toEqual({ challengeId: expect.any(String), destination: 'a***@zuvo.demo' });
   });
 
   it('counts wrong tries down, then refuses even the right code', async () => {

@@ -4,6 +4,8 @@ import type { Database, Trx } from '../../db/index.js';
 import { AppError, badRequest, notFound, refused, tooMany } from '../../http/errors.js';
 import { type StepUp, type StepUpContext, type StepUpOperation, operationFields, operationFingerprint } from '../../http/stepup.js';
 import { newId, newToken, sha256 } from '../../ids.js';
+import type { Mailer } from '../../mail.js';
+import { CODE_MAIL, codeMailText, describeOperation } from './code_mail.js';
 import { codeHash, maskEmail, newCode, sameHash } from './codes.js';
 import { stepUpReasons } from './policy.js';
 import { CODE, MESSAGES, TOKEN } from './rules.js';
@@ -16,7 +18,30 @@ interface SecurityDeps {
   config: Pick<Config, 'secret' | 'demo'>;
   database: Database;
   clock: Clock;
+  mailer: Mailer | null;
 }
+
+/**
+ * Sends a code by e-mail after the row that holds it has committed; without a mailer (demo mode)
+ * the answer shows the code instead. When the message cannot go, `undo` removes the unusable code.
+ */
+export async function deliverCode(
+  deps: Pick<SecurityDeps, 'mailer'>,
+  to: string,
+  code: string,
+  confirms: string,
+  undo: () => Promise<unknown>,
+): Promise<void> {
+  if (!deps.mailer) return;
+  try {
+    await deps.mailer.send({ to, subject: CODE_MAIL.subject, text: codeMailText(code, confirms) });
+  } catch {
+    await undo().catch(() => {});
+    throw unavailable();
+  }
+}
+
+export const unavailable = () => new AppError(503, CODE_MAIL.unavailable);
 
 /** A Zuvo account as a recipient: the same id whatever the rail (Pix, transfer, chat). */
 export const accountRecipient = (accountId: string): string => `account:${accountId}`;
@@ -136,10 +161,12 @@ export interface ChallengeAnswer {
 
 /** Creates a code for the caller's session, within the per-customer allowance. */
 export async function createChallenge(deps: SecurityDeps, caller: Caller, purpose: string): Promise<ChallengeAnswer> {
+  // Outside demo mode a code that cannot be delivered would lock every confirmed operation.
+  if (!deps.mailer && !deps.config.demo) throw unavailable();
   const now = deps.clock.now();
   const code = newCode();
   const id = newId();
-  const email = await deps.database.tx(async (trx) => {
+  const { email, operation } = await deps.database.tx(async (trx) => {
     const customer = await trx.selectFrom('customers').select('email').where('id', '=', caller.customerId).executeTakeFirst();
     if (!customer) throw notFound('Cliente não encontrado.');
     const since = new Date(now.getTime() - CODE.windowMs).toISOString();
@@ -174,8 +201,11 @@ export async function createChallenge(deps: SecurityDeps, caller: Caller, purpos
         operation: asked.operation,
       })
       .execute();
-    return customer.email;
+    return { email: customer.email, operation: JSON.parse(asked.operation) as Record<string, unknown> };
   });
+  await deliverCode(deps, email, code, describeOperation(operation), () =>
+    deps.database.db.deleteFrom('step_up_challenges').where('id', '=', id).execute(),
+  );
   return { challengeId: id, destination: maskEmail(email), ...(deps.config.demo ? { demoCode: code } : {}) };
 }
 
