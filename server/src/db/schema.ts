@@ -26,11 +26,16 @@ export interface CustomerRow {
 }
 
 export interface LoginThrottleRow {
-  /** SHA-256 of the normalised e-mail, so unknown e-mails are throttled like known ones */
+  /**
+   * SHA-256 of the normalised e-mail (the account's count), or of the e-mail and a device key (that
+   * device's count), so unknown e-mails are throttled like known ones
+   */
   email_key: string;
   failures: number;
   locked_until: string | null;
   updated_at: string;
+  /** account rows: when the failures being counted began */
+  window_started_at: string | null;
 }
 
 export interface AccountApplicationRow {
