@@ -49,7 +49,7 @@ export const pixRoutes: ModulePlugin = async (app, deps) => {
         response: { 200: PixRecipient },
       },
     },
-    async (req) => resolveKey(deps, req.query.key),
+    async (req) => resolveKey(deps, req.ctx.customerId, req.query.key),
   );
 
   app.post(
@@ -70,7 +70,7 @@ export const pixRoutes: ModulePlugin = async (app, deps) => {
     {
       schema: { tags, summary: 'Lê um código Pix copia e cola', body: PixDecodeRequest, response: { 200: PixDecodeResponse } },
     },
-    async (req) => decodeCode(deps, req.body.code),
+    async (req) => decodeCode(deps, req.ctx.customerId, req.body.code),
   );
 
   app.post(

@@ -14,6 +14,7 @@ import { AccountsService, partyOf } from '../accounts/service.js';
 import { checkLimits } from '../limits/service.js';
 import { notifyMoneyIn } from '../notifications/money.js';
 import { SANDBOX_ONLY_MESSAGE } from '../sandbox/rules.js';
+import { spendLookup } from '../security/lookup_budget.js';
 import { accountRecipient, rememberPayee } from '../security/service.js';
 import { amountText, decode, encodeStatic, LIMITS, txidFrom } from './brcode.js';
 import { type KeyType, type PixKeyValue, maskKey, newEvp, normalizeEmail, normalizePhone, parseAnyKey } from './keys.js';
@@ -159,8 +160,11 @@ export async function destinationOf(trx: Trx, key: PixKeyValue): Promise<Destina
   };
 }
 
-export async function resolveKey(deps: Deps, text: string): Promise<PixRecipient> {
-  return (await destinationOf(deps.database.db, parseKeyOrThrow(text))).recipient;
+/** Who receives by a key, as the payer sees it before sending; spends the caller's look-up budget. */
+export async function resolveKey(deps: Deps, customerId: string, text: string): Promise<PixRecipient> {
+  const destination = await destinationOf(deps.database.db, parseKeyOrThrow(text));
+  await spendLookup(deps, customerId, true);
+  return destination.recipient;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -204,9 +208,10 @@ export function readCode(text: string): ReadCode {
   return { key, amountCents: d.amountCents, message: d.message, txid: d.txid };
 }
 
-export async function decodeCode(deps: Deps, code: string) {
+export async function decodeCode(deps: Deps, customerId: string, code: string) {
   const read = readCode(code);
   const destination = await destinationOf(deps.database.db, read.key);
+  await spendLookup(deps, customerId, true);
   return { destination: destination.recipient, amountCents: read.amountCents, description: read.message, txid: read.txid };
 }
 

@@ -47,3 +47,15 @@ export const MESSAGES = {
   deviceNotFound: 'Aparelho não encontrado.',
   nothingToConfirm: 'Nenhuma operação aguardando confirmação. Faça a operação de novo.',
 } as const;
+
+/**
+ * Look-ups that show another person's data (key resolution, code reading, account look-up): a token
+ * bucket per customer, full at first, refilled continuously; a look-up that finds nothing costs more.
+ */
+export const LOOKUP_BUDGET = {
+  PF: { capacity: 100, perMinute: 2 },
+  PJ: { capacity: 1_000, perMinute: 20 },
+  foundCost: 1,
+  missCost: 3,
+  exhausted: 'Muitas consultas seguidas. Tente de novo em alguns minutos.',
+} as const;

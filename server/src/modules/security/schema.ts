@@ -44,11 +44,19 @@ export interface PayeeRow {
   last_paid_at: string;
 }
 
+/** A customer's look-up budget, in thousandths of a look-up, as of `updated_ms` (epoch ms, for arithmetic in SQL). */
+export interface LookupBudgetRow {
+  customer_id: string;
+  tokens_milli: number;
+  updated_ms: number;
+}
+
 declare module '../../db/schema.js' {
   interface DB {
     step_up_challenges: StepUpChallengeRow;
     confirmation_tokens: ConfirmationTokenRow;
     payees: PayeeRow;
     step_up_requests: StepUpRequestRow;
+    lookup_budgets: LookupBudgetRow;
   }
 }
