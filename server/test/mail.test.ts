@@ -97,6 +97,21 @@ describe('confirmation codes by e-mail', () => {
     expect(sent.status).toBe(200);
   });
 
+  it('sends an e-mail key\'s code to that address, and the key is registered with it', async () => {
+    const server = await smtp({ key: readFileSync(join(certDir, 'key.pem')), cert: readFileSync(join(certDir, 'cert.pem')) });
+    servers.push(server);
+    const t = await app({ ZUVO_DEMO: '0', SMTP_URL: `smtp://localhost:${server.port}` });
+    const c = await t.customer();
+    const pending = await t.request('POST', '/v1/app/pix/keys', { session: c, body: { type: 'EMAIL', value: 'Recebimentos@Loja.test' } });
+    expect(pending).toMatchObject({ status: 202, body: { destination: 'r***@loja.test' } });
+    expect(pending.body.demoCode).toBeUndefined();
+    expect(server.received.map((m) => m.to)).toEqual([['recebimentos@loja.test']]);
+    expect(server.received[0].text).toContain('Ele confirma: cadastro deste e-mail como chave Pix na Zuvo.');
+    const code = /Seu código Zuvo é (\d{6})\./.exec(server.received[0].text)![1];
+    const key = await t.request('POST', '/v1/app/pix/keys/verify', { session: c, body: { verificationId: pending.body.verificationId, code } });
+    expect(key).toMatchObject({ status: 201, body: { type: 'EMAIL', value: 'recebimentos@loja.test' } });
+  });
+
   it('sends in demonstration mode too, where the answer also shows the code', async () => {
     const server = await smtp();
     servers.push(server);

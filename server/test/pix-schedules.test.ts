@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pixSchedulesJob } from '../src/jobs/pix_schedules.js';
 import { REASONS } from '../src/modules/security/rules.js';
 import { createTestApp, type TestApp, type TestCustomer } from './helpers.js';
-import { confirmationToken, withEmailKey, withStepUp } from './pix_kit.js';
+import { addKey, confirmationToken, withEmailKey, withStepUp } from './pix_kit.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -185,7 +185,7 @@ describe('the schedules job', () => {
     const key = (await t.request('GET', '/v1/app/pix/keys', { session: payee })).body[0];
     await t.request('DELETE', `/v1/app/pix/keys/${key.id}`, { session: payee });
     const newOwner = await t.customer();
-    await t.request('POST', '/v1/app/pix/keys', { session: newOwner, body: { type: 'EMAIL', value: payee.email } });
+    expect((await addKey(t, newOwner, 'EMAIL', payee.email)).status).toBe(201);
     await runAt(noon('2026-06-03'));
 
     const [second, first] = await list(payer);

@@ -6,7 +6,7 @@ import { type StepUp, type StepUpContext, type StepUpOperation, operationFields,
 import { newId, newToken, sha256 } from '../../ids.js';
 import type { Mailer } from '../../mail.js';
 import { CODE_MAIL, codeMailText, describeOperation } from './code_mail.js';
-import { codeHash, maskEmail, newCode, sameHash } from './codes.js';
+import { codeHash, codeProblem, maskEmail, newCode } from './codes.js';
 import { stepUpReasons } from './policy.js';
 import { CODE, MESSAGES, TOKEN } from './rules.js';
 import './schema.js';
@@ -42,6 +42,27 @@ export async function deliverCode(
 }
 
 export const unavailable = () => new AppError(503, CODE_MAIL.unavailable);
+
+/** Outside demo mode a code that cannot be delivered would be no use: refuse before making one. */
+export function assertCanDeliver(deps: { mailer: Mailer | null; config: Pick<Config, 'demo'> }): void {
+  if (!deps.mailer && !deps.config.demo) throw unavailable();
+}
+
+export function assertCodeFormat(code: string): void {
+  if (!new RegExp(`^\\d{${CODE.digits}}$`).test(code)) throw badRequest(MESSAGES.codeFormat);
+}
+
+/** Refuses a new code when the customer asked for too many of this kind lately. */
+export async function assertCodeAllowance(trx: Trx, table: 'step_up_challenges' | 'pix_key_verifications', customerId: string, now: Date): Promise<void> {
+  const since = new Date(now.getTime() - CODE.windowMs).toISOString();
+  const row = await trx
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('customer_id', '=', customerId)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  if (Number(row.n) >= CODE.maxPerWindow) throw tooMany(MESSAGES.tooManyCodes);
+}
 
 /** A Zuvo account as a recipient: the same id whatever the rail (Pix, transfer, chat). */
 export const accountRecipient = (accountId: string): string => `account:${accountId}`;
@@ -161,22 +182,14 @@ export interface ChallengeAnswer {
 
 /** Creates a code for the caller's session, within the per-customer allowance. */
 export async function createChallenge(deps: SecurityDeps, caller: Caller, purpose: string): Promise<ChallengeAnswer> {
-  // Outside demo mode a code that cannot be delivered would lock every confirmed operation.
-  if (!deps.mailer && !deps.config.demo) throw unavailable();
+  assertCanDeliver(deps);
   const now = deps.clock.now();
   const code = newCode();
   const id = newId();
   const { email, operation } = await deps.database.tx(async (trx) => {
     const customer = await trx.selectFrom('customers').select('email').where('id', '=', caller.customerId).executeTakeFirst();
     if (!customer) throw notFound('Cliente não encontrado.');
-    const since = new Date(now.getTime() - CODE.windowMs).toISOString();
-    const recent = await trx
-      .selectFrom('step_up_challenges')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('customer_id', '=', caller.customerId)
-      .where('created_at', '>', since)
-      .executeTakeFirstOrThrow();
-    if (Number(recent.n) >= CODE.maxPerWindow) throw tooMany(MESSAGES.tooManyCodes);
+    await assertCodeAllowance(trx, 'step_up_challenges', caller.customerId, now);
     const asked = await trx
       .selectFrom('step_up_requests')
       .select(['fingerprint', 'operation'])
@@ -219,7 +232,7 @@ export async function verifyChallenge(
   challengeId: string,
   code: string,
 ): Promise<{ confirmationToken: string }> {
-  if (!new RegExp(`^\\d{${CODE.digits}}$`).test(code)) throw badRequest(MESSAGES.codeFormat);
+  assertCodeFormat(code);
   const now = deps.clock.now();
   const outcome = await deps.database.tx(async (trx) => {
     let q = trx
@@ -231,14 +244,10 @@ export async function verifyChallenge(
     if (deps.database.forUpdate) q = q.forUpdate();
     const ch = await q.executeTakeFirst();
     if (!ch) return { error: notFound(MESSAGES.challengeNotFound) };
-    if (ch.verified_at) return { error: refused(MESSAGES.alreadyUsed) };
-    if (ch.wrong_tries >= CODE.maxWrongTries) return { error: refused(MESSAGES.tooManyTries) };
-    if (ch.expires_at <= now.toISOString()) return { error: refused(MESSAGES.expired) };
-    if (!sameHash(ch.code_hash, codeHash(deps.config.secret, ch.id, code))) {
-      const tries = ch.wrong_tries + 1;
-      await trx.updateTable('step_up_challenges').set({ wrong_tries: tries }).where('id', '=', ch.id).execute();
-      const left = CODE.maxWrongTries - tries;
-      return { error: refused(left > 0 ? MESSAGES.wrongCode(left) : MESSAGES.tooManyTries) };
+    const problem = codeProblem(deps.config.secret, ch, code, now);
+    if (problem) {
+      if (problem.wrongTries) await trx.updateTable('step_up_challenges').set({ wrong_tries: problem.wrongTries }).where('id', '=', ch.id).execute();
+      return { error: problem.error };
     }
     await trx.updateTable('step_up_challenges').set({ verified_at: now.toISOString() }).where('id', '=', ch.id).execute();
     const token = newToken(TOKEN.bytes);
