@@ -1,7 +1,8 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import tls from 'node:tls';
 import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -146,5 +147,27 @@ describe('confirmation codes by e-mail', () => {
 
   it('refuses at start a production SMTP_URL that changes TLS', async () => {
     await expect(app({ ZUVO_DEMO: '0', SMTP_URL: 'smtp://127.0.0.1:2525?ignoreTLS=true' })).rejects.toThrow(/SMTP_URL/);
+  });
+});
+
+describe('start-up in production without SMTP_URL', () => {
+  it('says that codes cannot be sent', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zuvo-start-'));
+    const env = { PATH: process.env.PATH ?? '', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: join(dataDir, 'sem-app'), ZUVO_DEMO: '0' };
+    const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    try {
+      const end = Date.now() + 20_000;
+      while (!out.includes('Zuvo Bank no ar') && child.exitCode === null && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+      await new Promise((r) => setTimeout(r, 100));
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+    expect(out).toContain('SMTP_URL não definido. Os códigos de confirmação não podem ser enviados');
   });
 });
