@@ -81,11 +81,11 @@ describe('creating a schedule', () => {
     { occurrences: 60, amountCents: 199_00, frequency: 'WEEKLY', amountReason: true },
     { occurrences: 3, amountCents: 166_67, frequency: 'MONTHLY', amountReason: true },
     { occurrences: 2, amountCents: 249_99, frequency: 'MONTHLY', amountReason: false },
-    { occurrences: undefined, amountCents: 499_99, frequency: 'ONCE', amountReason: false },
-  ])('weighs $occurrences × $amountCents against the amount reason', async ({ occurrences, amountCents, frequency, amountReason }) => {
+    { occurrences: 1, amountCents: 499_99, frequency: 'ONCE', amountReason: false },
+  ])('weighs $occurrences × $amountCents centavos against the amount reason', async ({ occurrences, amountCents, frequency, amountReason }) => {
     t.clock.set(noon('2026-01-20'));
     const { payer, payee } = await pair(0);
-    const body = { key: payee.email, amountCents, startDate: '2026-01-21', frequency, ...(occurrences ? { occurrences } : {}) };
+    const body = { key: payee.email, amountCents, startDate: '2026-01-21', frequency, ...(frequency === 'ONCE' ? {} : { occurrences }) };
     const res = await t.request('POST', '/v1/app/pix/schedules', { session: payer, body });
     expect(res).toMatchObject({ status: 428, body: { reasons: amountReason ? [REASONS.amount, REASONS.firstRecipient] : [REASONS.firstRecipient] } });
   });
