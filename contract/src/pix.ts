@@ -22,6 +22,19 @@ export const NewPixKeyRequest = z.object({
 });
 export type NewPixKeyRequest = z.infer<typeof NewPixKeyRequest>;
 
+/** An e-mail or phone key is registered once the code sent to it comes back. */
+export const PixKeyVerification = z.object({
+  verificationId: z.string(),
+  /** where the code went, masked */
+  destination: z.string(),
+  /** the code itself, only in demonstration mode */
+  demoCode: z.string().optional(),
+});
+export type PixKeyVerification = z.infer<typeof PixKeyVerification>;
+
+export const PixKeyVerifyRequest = z.object({ verificationId: z.string().max(100), code: z.string().max(20) });
+export type PixKeyVerifyRequest = z.infer<typeof PixKeyVerifyRequest>;
+
 export const DeletedPixKey = z.object({ id: z.string(), deleted: z.literal(true) });
 
 export const PixResolveQuery = z.object({ key: z.string().max(200) });

@@ -22,6 +22,9 @@ import { fileURLToPath } from 'node:url';
  * | LOG_LEVEL           | info                       | pino level: fatal, error, warn, info, debug, trace, silent     |
  * | LOGIN_RATE_LIMIT    | 30                         | login requests per minute from one address                     |
  * | MED_DECISION_MINUTES| 2 in demo, else 10080      | how long a Pix contestation stays open before it is decided    |
+ * | SMTP_URL            | (unset: no e-mail)         | smtp://user:pass@host:587 (STARTTLS required outside demo) or  |
+ * |                     |                            | smtps://…: where confirmation codes are sent from              |
+ * | MAIL_FROM           | Zuvo Bank <nao-responda@zuvo.demo> | sender of those e-mails                                |
  */
 
 export interface Config {
@@ -39,6 +42,9 @@ export interface Config {
   bodyLimitBytes: number;
   /** How long a Pix contestation stays open before the decision job takes it. */
   medDecisionDelayMs: number;
+  /** SMTP server for confirmation codes; unset: codes are only shown in demo mode. */
+  smtpUrl: string | undefined;
+  mailFrom: string;
 }
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -70,6 +76,23 @@ function loadSecret(env: NodeJS.ProcessEnv, dataDir: string): Buffer {
   return secret;
 }
 
+/** The SMTP URL, refused when it could send codes in the clear outside demo mode. */
+function smtpUrl(value: string | undefined, demo: boolean): string | undefined {
+  const url = value?.trim();
+  if (!url) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error('Setting SMTP_URL must be an smtp:// or smtps:// URL');
+  }
+  if (parsed.protocol !== 'smtp:' && parsed.protocol !== 'smtps:') throw new Error('Setting SMTP_URL must be an smtp:// or smtps:// URL');
+  if (!demo && [...parsed.searchParams.keys()].some((k) => /tls|secure/i.test(k))) {
+    throw new Error('Setting SMTP_URL may not change TLS outside demo mode (smtp:// always upgrades with STARTTLS)');
+  }
+  return url;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // Relative paths count from where the command was typed (npm runs workspace scripts inside server/).
   const base = env.INIT_CWD || process.cwd();
@@ -96,5 +119,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bodyLimitBytes: 100 * 1024,
     // Demo: minutes, so a contestation is seen decided; otherwise the 7 days of the analysis.
     medDecisionDelayMs: int(env.MED_DECISION_MINUTES, demo ? 2 : 7 * 24 * 60, 'MED_DECISION_MINUTES') * 60_000,
+    smtpUrl: smtpUrl(env.SMTP_URL, demo),
+    mailFrom: env.MAIL_FROM?.trim() || 'Zuvo Bank <nao-responda@zuvo.demo>',
   };
 }

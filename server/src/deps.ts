@@ -3,6 +3,7 @@ import type { Config } from './config.js';
 import type { Database } from './db/index.js';
 import { Ledger } from './ledger/ledger.js';
 import type { StepUp } from './http/stepup.js';
+import { createMailer, type Mailer } from './mail.js';
 import { securityStepUp } from './modules/security/service.js';
 
 /** Everything a module needs, built once per app (and once per test file). */
@@ -12,14 +13,17 @@ export interface Deps {
   clock: Clock;
   ledger: Ledger;
   stepUp: StepUp;
+  /** null without SMTP_URL */
+  mailer: Mailer | null;
 }
 
-export function createDeps(opts: { config: Config; database: Database; clock: Clock; stepUp?: StepUp }): Deps {
+export function createDeps(opts: { config: Config; database: Database; clock: Clock; stepUp?: StepUp; mailer?: Mailer | null }): Deps {
   return {
     config: opts.config,
     database: opts.database,
     clock: opts.clock,
     ledger: new Ledger(opts.database, opts.clock),
     stepUp: opts.stepUp ?? securityStepUp(opts.database),
+    mailer: opts.mailer !== undefined ? opts.mailer : createMailer(opts.config),
   };
 }

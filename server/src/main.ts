@@ -33,6 +33,9 @@ async function main(): Promise<void> {
     `  Banco de dados: ${database.dialect === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : join(config.dataDir, 'zuvo.db')}`,
     existsSync(join(config.appDist, 'index.html')) ? `  App: ${base}/` : `  App: não construído (rode npm run build ou npm start)`,
   ];
+  if (!config.demo && !config.smtpUrl) {
+    lines.push('  Atenção: SMTP_URL não definido. Os códigos de confirmação não podem ser enviados e as operações que pedem confirmação ficam indisponíveis.');
+  }
   if (config.demo) {
     const password = config.demoPassword === 'Zuvo@Demo2026' ? config.demoPassword : '(a de ZUVO_DEMO_PASSWORD)';
     lines.push(`  Modo demonstração${seeded ? ' (clientes criados agora)' : ''}. Logins, senha ${password}:`);

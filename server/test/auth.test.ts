@@ -10,6 +10,8 @@ afterAll(() => t.close());
 const login = (email: string, password: string, headers: Record<string, string> = { 'x-device-id': 'abcdef0123456789abcdef01' }) =>
   t.request('POST', '/v1/app/auth/login', { body: { email, password }, headers });
 
+const phone = (name: string) => ({ 'x-device-id': `aparelho-${name}-0000` });
+
 describe('login', () => {
   let c: TestCustomer;
   beforeAll(async () => {
@@ -49,6 +51,35 @@ describe('login', () => {
     expect((await login(x.email, x.password)).status).toBe(429);
     t.clock.advanceMinutes(1.5);
     expect((await login(x.email, x.password)).status).toBe(200);
+  });
+
+  it('locks only the device that failed: the right password from another device still logs in', async () => {
+    const x = await t.customer();
+    for (let i = 0; i < 5; i++) await login(x.email, 'errada', phone('atacante'));
+    expect((await login(x.email, x.password, phone('atacante'))).status).toBe(429);
+    expect((await login(x.email, x.password, phone('aparelho-novo'))).status).toBe(200);
+  });
+
+  it('after 20 failures in 15 minutes locks every device that never logged in, never one that did', async () => {
+    const x = await t.customer();
+    expect((await login(x.email, x.password, phone('celular-da-dona'))).status).toBe(200);
+    const answers = [];
+    for (let i = 0; i < 20; i++) answers.push((await login(x.email, 'errada', phone(`robo-${i}`))).status);
+    expect(answers).toEqual([...Array(19).fill(401), 429]);
+    const locked = { status: 429, body: { message: 'Acesso bloqueado neste aparelho por 15 minutos. Entre por um aparelho já usado ou tente mais tarde.' } };
+    expect(await login(x.email, x.password, phone('aparelho-novo'))).toMatchObject(locked);
+    expect(await login(x.email, x.password, phone('robo-3'))).toMatchObject(locked);
+    expect((await login(x.email, x.password, phone('celular-da-dona'))).status).toBe(200);
+    t.clock.advanceMinutes(15.5);
+    expect((await login(x.email, x.password, phone('aparelho-novo'))).status).toBe(200);
+  });
+
+  it('counts the account-wide failures within 15 minutes only', async () => {
+    const x = await t.customer();
+    for (let i = 0; i < 19; i++) await login(x.email, 'errada', phone(`lento-${i}`));
+    t.clock.advanceMinutes(16);
+    expect((await login(x.email, 'errada', phone('lento-19'))).status).toBe(401);
+    expect((await login(x.email, x.password, phone('aparelho-novo'))).status).toBe(200);
   });
 
   it('counts wrong passwords in a row only: a success starts the count again', async () => {

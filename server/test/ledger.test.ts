@@ -45,6 +45,47 @@ beforeAll(async () => {
 });
 afterAll(() => tdb.cleanup());
 
+describe('holds', () => {
+  const hold = (accountId: string, amountCents: number, take: 'all' | 'own money') =>
+    deps.database.tx((trx) => deps.ledger.hold(trx, { kind: 'TED', accountId, amountCents, take }));
+
+  it('take money out of what is available, for every debit, until released', async () => {
+    const a = await newCustomerAccount({ balance: 1000, overdraft: 500 });
+    const h = (await hold(a.id, 700, 'all'))!;
+    expect(h.amountCents).toBe(700);
+    expect(await deps.ledger.availability(a.id)).toEqual({ balanceCents: 1000, overdraftLimitCents: 500, heldCents: 700, availableCents: 800 });
+    await expect(deps.ledger.post({ txnCode: 'PIX_OUT', postings: move(a.id, SPI, 801) })).rejects.toMatchObject({ status: 422 });
+    await deps.ledger.post({ txnCode: 'PIX_OUT', postings: move(a.id, SPI, 800) });
+    // Money coming in is never stopped by a hold.
+    await deps.ledger.post({ txnCode: 'DEPOSIT_CASH', postings: move(FUND, a.id, 1) });
+    expect(await deps.ledger.checkInvariants()).toEqual([]);
+    await expect(hold(a.id, 2, 'all')).rejects.toMatchObject({ status: 422, message: 'Saldo insuficiente.' });
+    expect(await deps.database.tx((trx) => deps.ledger.release(trx, h.id))).toBe(true);
+    expect(await deps.database.tx((trx) => deps.ledger.release(trx, h.id))).toBe(false);
+    expect((await deps.ledger.availability(a.id)).availableCents).toBe(701);
+  });
+
+  it.each([
+    ['all of it', 1000, 300, 300],
+    ['what the account holds of its own, never its overdraft', 250, 300, 250],
+    ['nothing from an account in overdraft', -100, 300, null],
+  ] as const)('of own money take %s', async (_, balance, asked, taken) => {
+    const a = await newCustomerAccount({ balance: Math.max(balance, 0), overdraft: 1000 });
+    if (balance < 0) await deps.ledger.post({ txnCode: 'PIX_OUT', postings: move(a.id, SPI, -balance) });
+    expect((await hold(a.id, asked, 'own money'))?.amountCents ?? null).toBe(taken);
+  });
+
+  it('are part of the invariant: balance less active holds never below the overdraft', async () => {
+    const a = await newCustomerAccount({ balance: 100 });
+    await deps.database.db
+      .insertInto('holds')
+      .values({ id: `hold-${a.id}`, kind: 'MED', account_id: a.id, amount_cents: 150, created_at: clock.now().toISOString(), released_at: null })
+      .execute();
+    expect(await deps.ledger.checkInvariants()).toEqual([`account ${a.id}: 100 less 150 held is below 0`]);
+    await deps.database.db.deleteFrom('holds').where('id', '=', `hold-${a.id}`).execute();
+  });
+});
+
 describe('post()', () => {
   it.each<[string, Partial<PostInput>]>([
     ['debits differ from credits', { postings: [{ accountId: FUND, side: 'D', amountCents: 100 }, { accountId: SPI, side: 'C', amountCents: 99 }] }],
@@ -64,7 +105,7 @@ describe('post()', () => {
   it('lets a checking account use its overdraft and no more', async () => {
     const a = await newCustomerAccount({ balance: 1000, overdraft: 500 });
     await deps.ledger.post({ txnCode: 'PIX_OUT', postings: move(a.id, SPI, 1500) });
-    expect(await deps.ledger.availability(a.id)).toEqual({ balanceCents: -500, overdraftLimitCents: 500, availableCents: 0 });
+    expect(await deps.ledger.availability(a.id)).toEqual({ balanceCents: -500, overdraftLimitCents: 500, heldCents: 0, availableCents: 0 });
     await expect(deps.ledger.post({ txnCode: 'PIX_OUT', postings: move(a.id, SPI, 1) })).rejects.toMatchObject({ status: 422, message: 'Saldo insuficiente.' });
     expect(await deps.ledger.balance(a.id)).toBe(-500);
   });

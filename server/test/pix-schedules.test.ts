@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pixSchedulesJob } from '../src/jobs/pix_schedules.js';
 import { REASONS } from '../src/modules/security/rules.js';
 import { createTestApp, type TestApp, type TestCustomer } from './helpers.js';
-import { confirmationToken, withEmailKey, withStepUp } from './pix_kit.js';
+import { addKey, confirmationToken, withEmailKey, withStepUp } from './pix_kit.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -75,6 +75,19 @@ describe('creating a schedule', () => {
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.status).toBeLessThan(428);
     expect(res.body.message).toBe(message);
+  });
+
+  it.each([
+    { occurrences: 60, amountCents: 199_00, frequency: 'WEEKLY', amountReason: true },
+    { occurrences: 3, amountCents: 166_67, frequency: 'MONTHLY', amountReason: true },
+    { occurrences: 2, amountCents: 249_99, frequency: 'MONTHLY', amountReason: false },
+    { occurrences: 1, amountCents: 499_99, frequency: 'ONCE', amountReason: false },
+  ])('weighs $occurrences × $amountCents centavos against the amount reason', async ({ occurrences, amountCents, frequency, amountReason }) => {
+    t.clock.set(noon('2026-01-20'));
+    const { payer, payee } = await pair(0);
+    const body = { key: payee.email, amountCents, startDate: '2026-01-21', frequency, ...(frequency === 'ONCE' ? {} : { occurrences }) };
+    const res = await t.request('POST', '/v1/app/pix/schedules', { session: payer, body });
+    expect(res).toMatchObject({ status: 428, body: { reasons: amountReason ? [REASONS.amount, REASONS.firstRecipient] : [REASONS.firstRecipient] } });
   });
 
   it('schedules once per idempotency key when the request carries one', async () => {
@@ -172,7 +185,7 @@ describe('the schedules job', () => {
     const key = (await t.request('GET', '/v1/app/pix/keys', { session: payee })).body[0];
     await t.request('DELETE', `/v1/app/pix/keys/${key.id}`, { session: payee });
     const newOwner = await t.customer();
-    await t.request('POST', '/v1/app/pix/keys', { session: newOwner, body: { type: 'EMAIL', value: payee.email } });
+    expect((await addKey(t, newOwner, 'EMAIL', payee.email)).status).toBe(201);
     await runAt(noon('2026-06-03'));
 
     const [second, first] = await list(payer);

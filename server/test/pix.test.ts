@@ -97,6 +97,55 @@ describe('Pix keys', () => {
   });
 });
 
+describe('e-mail and phone keys', () => {
+  const start = (c: TestCustomer, type: string, value: string) => t.request('POST', '/v1/app/pix/keys', { session: c, body: { type, value } });
+  const verify = (c: TestCustomer, verificationId: string, code: string) =>
+    t.request('POST', '/v1/app/pix/keys/verify', { session: c, body: { verificationId, code } });
+
+  it('are registered only with the code sent to the address', async () => {
+    const c = await t.customer();
+    const pending = await start(c, 'EMAIL', 'Dona.Do@Exemplo.com');
+    expect(pending).toMatchObject({ status: 202, body: { verificationId: expect.any(String), destination: 'd***@exemplo.com', demoCode: expect.stringMatching(/^\d{6}$/) } });
+    expect(await keys(c)).toEqual([]);
+    const wrong = pending.body.demoCode === '000000' ? '111111' : '000000';
+    expect(await verify(c, pending.body.verificationId, wrong)).toMatchObject({ status: 422, body: { message: 'Código incorreto. Você tem mais 4 tentativas.' } });
+    expect(await verify(await t.customer(), pending.body.verificationId, pending.body.demoCode)).toMatchObject({ status: 404 });
+    const key = await verify(c, pending.body.verificationId, pending.body.demoCode);
+    expect(key).toMatchObject({ status: 201, body: { type: 'EMAIL', value: 'dona.do@exemplo.com' } });
+    expect(await verify(c, pending.body.verificationId, pending.body.demoCode)).toMatchObject({ status: 422, body: { message: 'Este código já foi usado. Peça um novo código.' } });
+    t.clock.advance(1_000);
+    const phone = await start(c, 'PHONE', '(11) 91234-5678');
+    expect(phone).toMatchObject({ status: 202, body: { destination: '+55 (11) *****-5678' } });
+    expect((await verify(c, phone.body.verificationId, phone.body.demoCode)).status).toBe(201);
+    expect((await keys(c)).map((k: { value: string }) => k.value)).toEqual(['dona.do@exemplo.com', '+5511912345678']);
+  });
+
+  it('cannot be taken from their owner: a stranger\'s unconfirmed try blocks nothing, and a taken key names nobody', async () => {
+    const owner = await t.customer();
+    const stranger = await t.customer();
+    const squat = await start(stranger, 'EMAIL', 'minha.caixa@exemplo.com');
+    expect(squat.status).toBe(202);
+    expect((await addKey(t, owner, 'EMAIL', 'minha.caixa@exemplo.com')).status).toBe(201);
+    const late = await verify(stranger, squat.body.verificationId, squat.body.demoCode);
+    expect(late).toEqual(expect.objectContaining({ status: 409, body: { message: 'Esta chave já está cadastrada.' } }));
+    expect(await start(stranger, 'EMAIL', 'minha.caixa@exemplo.com')).toMatchObject({ status: 409, body: { message: 'Esta chave já está cadastrada.' } });
+    expect(await keys(stranger)).toEqual([]);
+  });
+
+  it('in production: a phone key is refused until codes go by SMS', async () => {
+    const prod = await createTestApp({ env: { ZUVO_DEMO: '0' } });
+    try {
+      const c = await prod.customer();
+      const res = await prod.request('POST', '/v1/app/pix/keys', { session: c, body: { type: 'PHONE', value: '(11) 91234-5678' } });
+      expect(res).toMatchObject({ status: 422, body: { message: 'Cadastro de chave por celular indisponível no momento.' } });
+      const email = await prod.request('POST', '/v1/app/pix/keys', { session: c, body: { type: 'EMAIL', value: c.email } });
+      expect(email).toMatchObject({ status: 503, body: { message: 'Não foi possível enviar o código agora. Tente de novo em instantes.' } });
+    } finally {
+      await prod.close();
+    }
+  });
+});
+
 describe('key resolution', () => {
   it('answers a Zuvo customer with the masked document, also to the owner', async () => {
     const bruno = await t.customer({ name: 'Bruno Teste' });

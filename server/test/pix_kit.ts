@@ -36,8 +36,12 @@ export async function withValidCpf(t: TestApp, c: TestCustomer): Promise<string>
   return cpf;
 }
 
-export const addKey = (t: TestApp, s: TestSession, type: string, value?: string) =>
-  t.request('POST', '/v1/app/pix/keys', { session: s, body: value === undefined ? { type } : { type, value } });
+/** Registers a key as the app does: an e-mail or phone key is confirmed with the (demonstration) code sent to it. */
+export async function addKey(t: TestApp, s: TestSession, type: string, value?: string): Promise<TestResponse> {
+  const res = await t.request('POST', '/v1/app/pix/keys', { session: s, body: value === undefined ? { type } : { type, value } });
+  if (res.status !== 202) return res;
+  return t.request('POST', '/v1/app/pix/keys/verify', { session: s, body: { verificationId: res.body.verificationId, code: res.body.demoCode } });
+}
 
 /** A customer with an e-mail key equal to its login. */
 export async function withEmailKey(t: TestApp, c: TestCustomer): Promise<TestCustomer> {

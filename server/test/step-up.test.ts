@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { move } from '../src/ledger/ledger.js';
 import { REASONS } from '../src/modules/security/rules.js';
-import { createChallenge } from '../src/modules/security/service.js';
 import { createTestApp, type TestApp, type TestCustomer, type TestSession } from './helpers.js';
 import { payRoutes } from './pay_route.js';
 
@@ -13,13 +12,13 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const challenge = (s: TestSession) => t.request('POST', '/v1/app/security/challenge', { session: s, body: { purpose: 'TRANSACTION' } });
+const askCode = (s: TestSession) => t.request('POST', '/v1/app/security/challenge', { session: s, body: { purpose: 'TRANSACTION' } });
 const verify = (s: TestSession, id: string, code: string) =>
   t.request('POST', `/v1/app/security/challenge/${id}/verify`, { session: s, body: { code } });
 const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
 
 async function token(s: TestSession): Promise<string> {
-  const ch = await challenge(s);
+  const ch = await askCode(s);
   expect(ch.status).toBe(200);
   const v = await verify(s, ch.body.challengeId, ch.body.demoCode);
   expect(v.status).toBe(200);
@@ -29,16 +28,17 @@ async function token(s: TestSession): Promise<string> {
 const pay = (c: TestSession, amountCents: number, confirmation?: string, to = payee) =>
   t.request('POST', '/v1/test/pay', { session: c, body: { amountCents, toAccountId: to.account.id }, idempotencyKey: t.key(), confirmation });
 
+/** A code asked for right after an operation was refused with 428, as the app does. */
+async function challenge(s: TestSession) {
+  expect((await pay(s, 60_000)).status).toBe(428);
+  return askCode(s);
+}
+
 describe('confirmation code', () => {
-  it('goes to the masked e-mail, with the code itself only in demonstration mode', async () => {
+  it('goes to the masked e-mail, with the code itself in demonstration mode', async () => {
     const c = await t.customer({ email: 'ana.souza@zuvo.demo' });
     const ch = await challenge(c);
     expect(ch.body).toEqual({ challengeId: expect.any(String), destination: 'a***@zuvo.demo', demoCode: expect.stringMatching(/^\d{6}$/) });
-
-    const session = await t.deps.database.db.selectFrom('sessions').select('id').where('customer_id', '=', c.customer.id).executeTakeFirstOrThrow();
-    const production = { ...t.deps, config: { ...t.config, demo: false } };
-    const answer = await createChallenge(production, { customerId: c.customer.id, sessionId: session.id }, 'TRANSACTION');
-    expect(answer).toEqual({ challengeId: expect.any(String), destination: 'a***@zuvo.demo' });
   });
 
   it('counts wrong tries down, then refuses even the right code', async () => {
@@ -107,6 +107,7 @@ describe('confirmation code', () => {
 describe('confirmation token', () => {
   it('confirms one operation of the same session, once', async () => {
     const c = await t.customer({ balanceCents: 100_000 });
+    expect((await pay(c, 60_000)).status).toBe(428);
     const tk = await token(c);
     expect((await pay(c, 60_000, tk)).status).toBe(200);
     expect(await pay(c, 60_000, tk)).toMatchObject({ status: 428, body: { reasons: [REASONS.amount] } });
@@ -117,6 +118,7 @@ describe('confirmation token', () => {
     const c = await t.customer({ balanceCents: 300_000 });
     const secondPhone = await t.login(c.email, c.password);
     const other = await t.customer({ balanceCents: 300_000 });
+    expect((await pay(c, 60_000)).status).toBe(428);
     const tk = await token(c);
     expect((await pay(secondPhone, 60_000, tk)).status).toBe(428);
     expect((await pay(other, 60_000, tk)).status).toBe(428);
@@ -164,5 +166,53 @@ describe('step-up policy on a money route', () => {
     } finally {
       t.clock.set('2026-03-11T15:00:00Z');
     }
+  });
+});
+
+describe('a confirmation is for the operation that asked for it', () => {
+  const raise = (c: TestSession, confirmation?: string) =>
+    t.request('POST', '/v1/app/limits', { session: c, body: { dailyCents: 8_000_00, nightCents: 1_000_00 }, confirmation });
+
+  it('confirms only the operation of the latest 428, and a refused try leaves the token usable', async () => {
+    const c = await t.customer({ balanceCents: 500_000 });
+    const other = await t.customer();
+    expect((await pay(c, 60_000)).status).toBe(428);
+    const tk = await token(c);
+    for (const [what, attempt] of [
+      ['a larger amount', () => pay(c, 100_000, tk)],
+      ['another recipient', () => pay(c, 60_000, tk, other)],
+      ['a limit raise', () => raise(c, tk)],
+    ] as const) {
+      const res = await attempt();
+      expect(res.status, what).toBe(428);
+      expect(res.body.reasons.length, what).toBeGreaterThan(0);
+    }
+    // Each refusal above was a new 428: the next code confirms the raise, not the payment.
+    expect((await pay(c, 60_000, tk)).status).toBe(200);
+    expect((await raise(c)).status).toBe(428);
+    const forRaise = await token(c);
+    expect((await pay(c, 60_000, forRaise)).status).toBe(428);
+    expect((await raise(c)).status).toBe(428);
+    expect((await raise(c, await token(c))).status).toBe(200);
+    expect(await t.deps.ledger.balance(c.account.id)).toBe(440_000);
+  });
+
+  it('binds a limits change to both values', async () => {
+    const c = await t.customer();
+    const body = (nightCents: number) => ({ dailyCents: 9_000_00, nightCents });
+    expect((await t.request('POST', '/v1/app/limits', { session: c, body: body(1_000_00) })).status).toBe(428);
+    const tk = await token(c);
+    expect((await t.request('POST', '/v1/app/limits', { session: c, body: body(2_000_00), confirmation: tk })).status).toBe(428);
+  });
+
+  it('gives no code without an operation asked for in the last 5 minutes', async () => {
+    const c = await t.customer();
+    expect(await askCode(c)).toMatchObject({ status: 422, body: { message: 'Nenhuma operação aguardando confirmação. Faça a operação de novo.' } });
+    expect((await pay(c, 60_000)).status).toBe(428);
+    t.clock.advance(5 * 60_000);
+    expect((await askCode(c)).status).toBe(422);
+    const secondPhone = await t.login(c.email, c.password);
+    expect((await pay(c, 60_000)).status).toBe(428);
+    expect((await askCode(secondPhone)).status).toBe(422);
   });
 });

@@ -26,11 +26,16 @@ export interface CustomerRow {
 }
 
 export interface LoginThrottleRow {
-  /** SHA-256 of the normalised e-mail, so unknown e-mails are throttled like known ones */
+  /**
+   * SHA-256 of the normalised e-mail (the account's count), or of the e-mail and a device key (that
+   * device's count), so unknown e-mails are throttled like known ones
+   */
   email_key: string;
   failures: number;
   locked_until: string | null;
   updated_at: string;
+  /** account rows: when the failures being counted began */
+  window_started_at: string | null;
 }
 
 export interface AccountApplicationRow {
@@ -123,6 +128,20 @@ export interface PostingRow {
   created_at: string;
 }
 
+/**
+ * Money of a checking account set aside (a TED waiting for its window, an amount blocked by a Pix
+ * contestation): still in the balance, but not available until released.
+ */
+export interface HoldRow {
+  id: string;
+  kind: 'TED' | 'MED';
+  account_id: string;
+  amount_cents: number;
+  created_at: string;
+  /** null while the hold is active */
+  released_at: string | null;
+}
+
 export interface IdempotencyKeyRow {
   customer_id: string;
   key: string;
@@ -143,6 +162,7 @@ export interface DB {
   ledger_accounts: LedgerAccountRow;
   ledger_balances: LedgerBalanceRow;
   journal_entries: JournalEntryRow;
+  holds: HoldRow;
   postings: PostingRow;
   idempotency_keys: IdempotencyKeyRow;
 }

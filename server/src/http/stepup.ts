@@ -1,3 +1,4 @@
+import { sha256 } from '../ids.js';
 import { AppError } from './errors.js';
 
 /** What a route or service asks the policy about. */
@@ -31,6 +32,26 @@ export type ConfirmationVerifier = (
 export interface StepUp {
   policy: StepUpPolicy;
   verifier: ConfirmationVerifier;
+  /** Records the operation a 428 asked to confirm, so the code asked for next confirms only that one. */
+  asked?: (operation: StepUpOperation, ctx: StepUpContext) => Promise<void>;
+}
+
+/**
+ * What identifies an operation for its confirmation: every plain field the route declared (kind,
+ * amount, resolved recipient, settings…), in a fixed order, so a token for one cannot pay another.
+ */
+export function operationFingerprint(op: StepUpOperation): string {
+  return sha256(JSON.stringify(Object.entries(operationFields(op))));
+}
+
+/** The operation's plain fields, sorted by name. */
+export function operationFields(op: StepUpOperation): Record<string, string | number | boolean | null> {
+  const out: Record<string, string | number | boolean | null> = {};
+  for (const k of Object.keys(op).sort()) {
+    const v = op[k];
+    if (v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') out[k] = v;
+  }
+  return out;
 }
 
 export const STEP_UP_MESSAGE = 'Confirme a operação para continuar.';
@@ -48,5 +69,6 @@ export async function enforceStepUp(
   const reasons = await stepUp.policy(operation, ctx);
   if (reasons.length === 0) return;
   if (confirmation && (await stepUp.verifier(confirmation, { ...ctx, operation }))) return;
+  await stepUp.asked?.(operation, ctx);
   throw new AppError(428, STEP_UP_MESSAGE, { reasons });
 }

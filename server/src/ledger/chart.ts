@@ -43,8 +43,6 @@ export const BANK_ACCOUNTS = {
   CBS_PAYABLE: { id: 'bank:cbs-payable', name: 'CBS a recolher', normalSide: 'C' },
   /** IBS separated at split settlement */
   IBS_PAYABLE: { id: 'bank:ibs-payable', name: 'IBS a recolher', normalSide: 'C' },
-  /** Amounts blocked by a Pix contestation (MED) until it is decided */
-  MED_HOLD: { id: 'bank:med-hold', name: 'Valores bloqueados (MED)', normalSide: 'C' },
   /** Pays for demonstration deposits and simulated incoming money */
   SANDBOX_FUNDING: { id: 'bank:sandbox-funding', name: 'Fundo do ambiente de testes', normalSide: 'D' },
 } as const satisfies Record<string, BankAccount>;

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Clock } from '../clock.js';
 import { spDayStart, addDays } from '../clock.js';
 import type { Database, Trx } from '../db/index.js';
-import type { JournalEntryRow, Side } from '../db/schema.js';
+import type { HoldRow, JournalEntryRow, Side } from '../db/schema.js';
 import { AppError, INSUFFICIENT_FUNDS_MESSAGE } from '../http/errors.js';
 import { newId } from '../ids.js';
 import {
@@ -79,9 +79,26 @@ export interface Receipt {
 export interface Availability {
   balanceCents: number;
   overdraftLimitCents: number;
-  /** balance plus overdraft: what may still be spent */
+  /** active holds: in the balance but not available */
+  heldCents: number;
+  /** balance plus overdraft minus holds: what may still be spent */
   availableCents: number;
 }
+
+export interface HoldInput {
+  kind: HoldRow['kind'];
+  accountId: string;
+  amountCents: number;
+  /**
+   * 'all': the whole amount or 422 "Saldo insuficiente." (overdraft included);
+   * 'own money': what the account holds of its own, up to the amount, possibly nothing.
+   */
+  take: 'all' | 'own money';
+}
+
+/** The active holds of an account, as one scalar subquery. */
+const heldOf = (accountRef: string) =>
+  sql<number>`(select coalesce(sum(h.amount_cents), 0) from holds h where h.account_id = ${sql.ref(accountRef)} and h.released_at is null)`;
 
 const TXN_SET = new Set<string>(TXN_CODES);
 const isCents = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n);
@@ -156,7 +173,8 @@ export class Ledger {
 
   /**
    * Books one balanced entry. Checks that every debited customer account stays within its available
-   * balance (checking: balance plus overdraft; other customer liabilities: not below zero), then writes
+   * balance (checking: balance plus overdraft minus active holds; other customer liabilities: not below
+   * zero), then writes
    * the entry, its postings and the new balances atomically. Pass `trx` to book inside a transaction you
    * already hold (to write your own rows with the entry); otherwise it opens one.
    * Throws AppError 422 "Saldo insuficiente." when funds are short.
@@ -178,6 +196,7 @@ export class Ledger {
       .innerJoin('ledger_accounts as la', 'la.id', 'b.account_id')
       .leftJoin('accounts as a', 'a.id', 'b.account_id')
       .select(['b.account_id as id', 'b.balance_cents', 'la.kind', 'la.customer_id', 'la.normal_side', 'a.overdraft_limit_cents'])
+      .select(heldOf('b.account_id').as('held'))
       .where('b.account_id', 'in', ids)
       .orderBy('b.account_id');
     if (this.database.forUpdate) lockQuery = lockQuery.forUpdate(['b']);
@@ -196,7 +215,7 @@ export class Ledger {
       }
       const after = balanceOf.get(m.id)! + delta;
       if (!Number.isSafeInteger(after)) throw new Error('ledger: balance out of range');
-      if (delta < 0 && m.customer_id !== null && m.normal_side === 'C' && after < floorOf(m.kind, m.overdraft_limit_cents)) {
+      if (delta < 0 && m.customer_id !== null && m.normal_side === 'C' && after - Number(m.held) < floorOf(m.kind, m.overdraft_limit_cents)) {
         throw new AppError(422, INSUFFICIENT_FUNDS_MESSAGE);
       }
       next[m.id] = after;
@@ -298,12 +317,51 @@ export class Ledger {
       .selectFrom('ledger_balances as b')
       .leftJoin('accounts as a', 'a.id', 'b.account_id')
       .select(['b.balance_cents', 'a.overdraft_limit_cents'])
+      .select(heldOf('b.account_id').as('held'))
       .where('b.account_id', '=', accountId)
       .executeTakeFirst();
     if (!row) throw new Error(`ledger: unknown account ${accountId}`);
     const balanceCents = Number(row.balance_cents);
     const overdraftLimitCents = Number(row.overdraft_limit_cents ?? 0);
-    return { balanceCents, overdraftLimitCents, availableCents: balanceCents + overdraftLimitCents };
+    const heldCents = Number(row.held);
+    return { balanceCents, overdraftLimitCents, heldCents, availableCents: balanceCents + overdraftLimitCents - heldCents };
+  }
+
+  /**
+   * Sets money of a checking account aside inside `trx` (its balance row locked, so no entry spends it
+   * meanwhile). Answers the hold, whose amount may be less than asked with `take: 'own money'`, or
+   * null when nothing could be held.
+   */
+  async hold(trx: Trx, input: HoldInput): Promise<{ id: string; amountCents: number } | null> {
+    if (!isCents(input.amountCents) || input.amountCents <= 0) throw new Error('ledger: a hold is a positive amount');
+    if (this.database.forUpdate) {
+      await trx.selectFrom('ledger_balances').select('account_id').where('account_id', '=', input.accountId).forUpdate().execute();
+    }
+    const a = await this.availability(input.accountId, trx);
+    let amountCents = input.amountCents;
+    if (input.take === 'all') {
+      if (a.availableCents < amountCents) throw new AppError(422, INSUFFICIENT_FUNDS_MESSAGE);
+    } else {
+      amountCents = Math.min(amountCents, Math.max(0, a.balanceCents - a.heldCents));
+      if (amountCents === 0) return null;
+    }
+    const id = newId();
+    await trx
+      .insertInto('holds')
+      .values({ id, kind: input.kind, account_id: input.accountId, amount_cents: amountCents, created_at: this.clock.now().toISOString(), released_at: null })
+      .execute();
+    return { id, amountCents };
+  }
+
+  /** Ends a hold (before the entry that spends it, when it is spent). False when it was not active. */
+  async release(trx: Trx, holdId: string): Promise<boolean> {
+    const res = await trx
+      .updateTable('holds')
+      .set({ released_at: this.clock.now().toISOString() })
+      .where('id', '=', holdId)
+      .where('released_at', 'is', null)
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) === 1;
   }
 
   /**
@@ -434,6 +492,7 @@ export class Ledger {
         'la.customer_id',
         'la.normal_side',
         'a.overdraft_limit_cents',
+        heldOf('b.account_id').as('held'),
         (eb) =>
           eb
             .selectFrom('postings as p')
@@ -447,7 +506,8 @@ export class Ledger {
       if (stored !== Number(b.sum ?? 0)) problems.push(`account ${b.account_id}: stored ${stored} ≠ postings ${b.sum}`);
       if (b.customer_id !== null && b.normal_side === 'C') {
         const floor = floorOf(b.kind, b.overdraft_limit_cents);
-        if (stored < floor) problems.push(`account ${b.account_id}: ${stored} below ${floor}`);
+        const held = Number(b.held);
+        if (stored - held < floor) problems.push(`account ${b.account_id}: ${stored} less ${held} held is below ${floor}`);
       }
     }
     return problems;

@@ -3,6 +3,7 @@ import { Box, Card, Chip, IconButton, Stack, TextField, Tooltip, Typography } fr
 import AddIcon from '@mui/icons-material/Add';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import ScienceIcon from '@mui/icons-material/Science';
 import KeyIcon from '@mui/icons-material/Key';
 import { Api, ApiException } from '../../api';
 import { showModalBottomSheet, useMounted } from '../../nav';
@@ -128,16 +129,58 @@ function NewKeySheet({ close }: { close: (v?: boolean) => void }) {
   const [type, setType] = useState<string>('EVP');
   const [value, setValue] = useState('');
   const [busy, setBusy] = useState(false);
+  // An e-mail or phone key waits for the code sent to it.
+  const [pending, setPending] = useState<Rec | null>(null);
+  const [code, setCode] = useState('');
   const keyboard = useKeyboardInset();
 
   const save = async () => {
     const body: Rec = { type };
     if (type === 'EMAIL' || type === 'PHONE') body.value = value.trim();
     await runBusy(mounted, setBusy, async () => {
-      await Api.i.post('/app/pix/keys', body);
+      const answer = (await Api.i.post('/app/pix/keys', body)) as Rec | null;
+      if (!mounted()) return;
+      if (answer?.verificationId) setPending(answer);
+      else close(true);
+    });
+  };
+
+  const verify = async () => {
+    if (code.length !== 6) {
+      showSnack('Digite os 6 números do código.', true);
+      return;
+    }
+    await runBusy(mounted, setBusy, async () => {
+      await Api.i.post('/app/pix/keys/verify', { verificationId: pending?.verificationId, code });
       if (mounted()) close(true);
     });
   };
+
+  if (pending) {
+    const demoCode = typeof pending.demoCode === 'string' ? pending.demoCode : null;
+    return (
+      <Stack spacing={2} sx={{ p: 2.5, pb: `${keyboard + 20}px` }}>
+        <Typography component="h2" sx={display(20)}>Confirme a chave</Typography>
+        <Typography sx={{ color: palette.muted, fontSize: 14 }}>
+          {`Enviamos um código de 6 números para ${String(pending.destination ?? '')}. Ele vale por 5 minutos.`}
+        </Typography>
+        {demoCode && (
+          <Box role="button" tabIndex={0} onClick={() => setCode(demoCode)} sx={{ cursor: 'pointer' }}>
+            <InfoBanner text={`Ambiente de demonstração: o código é ${demoCode}. Toque para preencher.`} color={palette.amber} icon={ScienceIcon} />
+          </Box>
+        )}
+        <TextField
+          value={code}
+          onChange={(e) => setCode(e.target.value.replace(/\D/g, '').slice(0, 6))}
+          placeholder="000000"
+          autoFocus
+          autoComplete="one-time-code"
+          slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6, 'aria-label': 'Código da chave' } }}
+        />
+        <BusyButton label="Confirmar chave" busy={busy} onPressed={() => void verify()} />
+      </Stack>
+    );
+  }
 
   return (
     <Stack spacing={2} sx={{ p: 2.5, pb: `${keyboard + 20}px` }}>

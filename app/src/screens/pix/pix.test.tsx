@@ -37,7 +37,9 @@ afterEach(() => {
 async function withEmailKey(opts: Parameters<TestApp['customer']>[0] = {}): Promise<TestCustomer> {
   const c = await t.customer(opts);
   const res = await t.request('POST', '/v1/app/pix/keys', { session: c, body: { type: 'EMAIL', value: c.email } });
-  expect(res.status).toBeLessThan(300);
+  expect(res.status).toBe(202);
+  const key = await t.request('POST', '/v1/app/pix/keys/verify', { session: c, body: { verificationId: res.body.verificationId, code: res.body.demoCode } });
+  expect(key.status).toBe(201);
   return c;
 }
 
@@ -282,7 +284,12 @@ describe('keys', () => {
     await user.type(field('Celular com DDD'), '11987654321');
     expect(field('Celular com DDD').value).toBe('(11) 98765-4321');
     await user.click(screen.getByRole('button', { name: 'Cadastrar chave' }));
-    await waitFor(() => expect(screen.queryByText('Nova chave Pix')).toBeNull());
+    expect(await screen.findByText('Enviamos um código de 6 números para +55 (11) *****-4321. Ele vale por 5 minutos.')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Confirmar chave' }));
+    expect(snackText()).toBe('Digite os 6 números do código.');
+    await user.click(await screen.findByText(/Ambiente de demonstração: o código é \d{6}/));
+    await user.click(screen.getByRole('button', { name: 'Confirmar chave' }));
+    await waitFor(() => expect(screen.queryByText('Confirme a chave')).toBeNull());
     const card = await screen.findByText('Celular');
     const reg = sent.find((r) => r.method === 'POST' && r.path === '/app/pix/keys')!;
     expect(reg.body).toEqual({ type: 'PHONE', value: '(11) 98765-4321' });

@@ -19,6 +19,9 @@ beforeEach(async () => {
   device = freshDevice();
   const c = await t.customer();
   await signIn(c.email, c.password);
+  // A code is only given for an operation the bank asked this session to confirm: the scripted
+  // operations below stand in for one the real server has just refused.
+  await Api.i.post('/app/limits', { dailyCents: 600000, nightCents: 100000 }).catch(() => {});
   showApp(<div>Tela de teste</div>);
 });
 
@@ -213,12 +216,14 @@ describe('code sheet challenges', () => {
   it('lets only "Enviar novo código" make progress after the first request fails', async () => {
     const user = userEvent.setup();
     for (let i = 0; i < 5; i++) await Api.i.post('/app/security/challenge', { purpose: 'TRANSACTION' });
+    t.clock.advanceMinutes(11);
     const result = settle(withStepUp(() => true, raiseLimit([])));
     expect(await screen.findByText('Muitos códigos pedidos em pouco tempo. Aguarde alguns minutos e tente de novo.')).toBeTruthy();
     expect(screen.getByText('Enviando o código de confirmação...')).toBeTruthy();
     expect((screen.getByRole('button', { name: 'Confirmar' }) as HTMLButtonElement).disabled).toBe(true);
 
-    t.clock.advanceMinutes(16);
+    // The first codes leave the 15-minute allowance while the raise is still the operation to confirm.
+    t.clock.advanceMinutes(4.5);
     await user.click(screen.getByRole('button', { name: 'Enviar novo código' }));
     await demoCode();
     expect(screen.queryByText(/Muitos códigos/)).toBeNull();

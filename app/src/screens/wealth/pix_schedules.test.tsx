@@ -62,7 +62,8 @@ describe('schedules against the bank', () => {
   it('creates a one-time and a monthly schedule, then cancels one without reloading', async () => {
     const user = userEvent.setup();
     const bruno = await t.customer({ name: 'Bruno Lima Ferreira' });
-    await t.request('POST', '/v1/app/pix/keys', { session: bruno, body: { type: 'EMAIL', value: bruno.email } });
+    const pending = await t.request('POST', '/v1/app/pix/keys', { session: bruno, body: { type: 'EMAIL', value: bruno.email } });
+    await t.request('POST', '/v1/app/pix/keys/verify', { session: bruno, body: { verificationId: pending.body.verificationId, code: pending.body.demoCode } });
     const ana = await t.customer({ balanceCents: 1000_00 });
     await signIn(ana.email, ana.password);
     showApp(<PixSchedulesScreen />);

@@ -4,7 +4,9 @@ import { AppError, badRequest } from '../../http/errors.js';
 import { sha256 } from '../../ids.js';
 import { normalizeEmail } from '../accounts/service.js';
 import { DUMMY_HASH, verifyPassword } from './passwords.js';
-import { LOCK_MINUTES, LOCKED, MAX_WRONG_PASSWORDS, MISSING_CREDENTIALS, WRONG_CREDENTIALS } from './rules.js';
+import {
+  LOCK_MINUTES, LOCKED, LOCKED_NEW_DEVICE, MAX_WRONG_PASSWORDS, MAX_WRONG_PASSWORDS_ACCOUNT, MISSING_CREDENTIALS, WRONG_CREDENTIALS,
+} from './rules.js';
 import { type DeviceInfo, SessionsService } from './sessions.js';
 
 export class AuthService {
@@ -15,41 +17,74 @@ export class AuthService {
 
   /**
    * Checks e-mail and password and opens a session on the device. Failures are counted per e-mail
-   * whether or not it belongs to a customer, so the answers never tell which e-mails exist.
+   * whether or not it belongs to a customer, so the answers never tell which e-mails exist: per e-mail
+   * and device (a lock there stops that device only) and per e-mail (a lock there stops only devices
+   * that never logged in to the account).
    */
   async login(emailInput: string, password: string, device: DeviceInfo): Promise<{ token: string }> {
     const email = normalizeEmail(emailInput);
     if (!email || password === '') throw badRequest(MISSING_CREDENTIALS);
     const { database, clock } = this.deps;
-    const emailKey = sha256(`login:${email}`);
+    const accountKey = sha256(`login:${email}`);
+    const deviceKey = sha256(`login:${email}:device:${device.key}`);
+    const lockedAt = (row: { locked_until: string | null } | undefined) => Boolean(row?.locked_until && new Date(row.locked_until) > clock.now());
 
-    const throttle = await database.db.selectFrom('login_throttle').selectAll().where('email_key', '=', emailKey).executeTakeFirst();
-    if (throttle?.locked_until && new Date(throttle.locked_until) > clock.now()) throw new AppError(429, LOCKED);
-
+    const rows = await database.db.selectFrom('login_throttle').selectAll().where('email_key', 'in', [accountKey, deviceKey]).execute();
+    if (lockedAt(rows.find((r) => r.email_key === deviceKey))) throw new AppError(429, LOCKED);
     const customer = await database.db.selectFrom('customers').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst();
-    const ok = (await verifyPassword(password, customer?.password_hash ?? DUMMY_HASH)) && customer !== undefined;
+    const usedBefore = async () =>
+      customer !== undefined &&
+      (await database.db
+        .selectFrom('devices')
+        .select('id')
+        .where('customer_id', '=', customer.id)
+        .where('device_key', '=', device.key)
+        .where('revoked_at', 'is', null)
+        .executeTakeFirst()) !== undefined;
+    if (lockedAt(rows.find((r) => r.email_key === accountKey)) && !(await usedBefore())) throw new AppError(429, LOCKED_NEW_DEVICE);
 
+    const ok = (await verifyPassword(password, customer?.password_hash ?? DUMMY_HASH)) && customer !== undefined;
     if (!ok) {
-      const locked = await database.tx(async (trx) => {
+      const locks = await database.tx(async (trx) => {
         const now = clock.now();
-        const row = await trx
+        const at = now.toISOString();
+        const until = new Date(now.getTime() + LOCK_MINUTES * 60_000).toISOString();
+        const inRow = await trx
           .insertInto('login_throttle')
-          .values({ email_key: emailKey, failures: 1, locked_until: null, updated_at: now.toISOString() })
+          .values({ email_key: deviceKey, failures: 1, locked_until: null, updated_at: at, window_started_at: null })
+          .onConflict((oc) => oc.column('email_key').doUpdateSet({ failures: sql<number>`login_throttle.failures + 1`, updated_at: at }))
+          .returning(['failures'])
+          .executeTakeFirstOrThrow();
+        const device = inRow.failures >= MAX_WRONG_PASSWORDS;
+        if (device) await trx.updateTable('login_throttle').set({ failures: 0, locked_until: until }).where('email_key', '=', deviceKey).execute();
+
+        const since = new Date(now.getTime() - LOCK_MINUTES * 60_000).toISOString();
+        const stale = sql<boolean>`(login_throttle.window_started_at is null or login_throttle.window_started_at <= ${since})`;
+        const inWindow = await trx
+          .insertInto('login_throttle')
+          .values({ email_key: accountKey, failures: 1, locked_until: null, updated_at: at, window_started_at: at })
           .onConflict((oc) =>
-            oc.column('email_key').doUpdateSet({ failures: sql<number>`login_throttle.failures + 1`, updated_at: now.toISOString() }),
+            oc.column('email_key').doUpdateSet({
+              failures: sql<number>`case when ${stale} then 1 else login_throttle.failures + 1 end`,
+              window_started_at: sql<string>`case when ${stale} then ${at} else login_throttle.window_started_at end`,
+              updated_at: at,
+            }),
           )
           .returning(['failures'])
           .executeTakeFirstOrThrow();
-        if (row.failures < MAX_WRONG_PASSWORDS) return false;
-        const until = new Date(now.getTime() + LOCK_MINUTES * 60_000).toISOString();
-        await trx.updateTable('login_throttle').set({ failures: 0, locked_until: until }).where('email_key', '=', emailKey).execute();
-        return true;
+        const account = inWindow.failures >= MAX_WRONG_PASSWORDS_ACCOUNT;
+        if (account) {
+          await trx.updateTable('login_throttle').set({ failures: 0, window_started_at: null, locked_until: until }).where('email_key', '=', accountKey).execute();
+        }
+        return { device, account };
       });
-      throw locked ? new AppError(429, LOCKED) : new AppError(401, WRONG_CREDENTIALS);
+      if (locks.device) throw new AppError(429, LOCKED);
+      if (locks.account && !(await usedBefore())) throw new AppError(429, LOCKED_NEW_DEVICE);
+      throw new AppError(401, WRONG_CREDENTIALS);
     }
 
     return database.tx(async (trx) => {
-      await trx.deleteFrom('login_throttle').where('email_key', '=', emailKey).execute();
+      await trx.deleteFrom('login_throttle').where('email_key', '=', deviceKey).execute();
       const { token } = await this.sessions.start(trx, customer.id, device);
       return { token };
     });

@@ -25,7 +25,7 @@ export const limitsRoutes: ModulePlugin = async (app, deps) => {
       const wanted = { dailyCents: req.body.dailyCents, nightCents: req.body.nightCents };
       // A refused choice is answered before any code is asked for.
       const { raises } = await checkLimitChoice(deps.database.db, customerId, wanted);
-      await req.ctx.confirm({ kind: LIMITS_CHANGE, raises });
+      await req.ctx.confirm({ kind: LIMITS_CHANGE, raises, ...wanted });
       return req.ctx.transaction((trx) => changeLimits(trx, customerId, wanted, deps.clock.now(), raises));
     },
   );

@@ -1,13 +1,15 @@
+import { createHash } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Clock } from '../../clock.js';
 import type { Database, Trx } from '../../db/index.js';
+import type { JournalEntryRow } from '../../db/schema.js';
 import type { Ledger } from '../../ledger/ledger.js';
 import { claimed, eachDue } from '../../jobs/claim.js';
 import { BANK_ACCOUNTS } from '../../ledger/chart.js';
 import { move, parseParty } from '../../ledger/ledger.js';
 import { notify } from '../notifications/service.js';
 import { brl } from '../../money.js';
-import { MED_DECISIONS } from './rules.js';
+import { MED_DECISIONS, MED_FRAUD_SIGNALS } from './rules.js';
 import type { MedClaimRow } from './schema.js';
 
 type Claim = Selectable<MedClaimRow>;
@@ -58,55 +60,110 @@ type Decision =
   | { status: 'REJECTED'; reason: string }
   | { status: 'REFUNDED' | 'PARTIAL'; reason: string; refundCents: number; from: { accountId: string; customerId: string | null }; simulated: boolean };
 
-/** What the analysis concludes for one contestation, reading the contested entry and the receiving account. */
-async function judge(deps: DecisionDeps, trx: Trx, claim: Claim, claimantAccount: string): Promise<Decision> {
+/** The Zuvo checking account (of someone else) an entry credited, or null when the money left the bank. */
+export async function receivingAccount(trx: Trx, entryId: string, payerCustomerId: string): Promise<{ accountId: string; customerId: string } | null> {
+  const credited = await trx
+    .selectFrom('postings as p')
+    .innerJoin('ledger_accounts as la', 'la.id', 'p.account_id')
+    .select(['p.account_id', 'la.kind', 'la.customer_id'])
+    .where('p.entry_id', '=', entryId)
+    .where('p.side', '=', 'C')
+    .execute();
+  const r = credited.find((p) => p.kind === 'CHECKING' && p.customer_id !== null && p.customer_id !== payerCustomerId);
+  return r ? { accountId: r.account_id, customerId: r.customer_id! } : null;
+}
+
+const DAY = 86_400_000;
+
+/**
+ * Whether the receiving account looks like a mule: contested by enough different payers lately, or
+ * opened just before the Pix by someone the payer had never paid.
+ */
+async function fraudSignal(trx: Trx, claim: Claim, receiverId: string, claimantAccount: string, pixAt: string, now: Date): Promise<boolean> {
+  const since = new Date(now.getTime() - MED_FRAUD_SIGNALS.withinDays * DAY).toISOString();
+  const payers = await trx
+    .selectFrom('med_claims')
+    .select((eb) => eb.fn.count<number>('customer_id').distinct().as('n'))
+    .where('receiver_account_id', '=', receiverId)
+    .where('reason', '=', 'FRAUD')
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  if (Number(payers.n) >= MED_FRAUD_SIGNALS.distinctPayers) return true;
+
+  const account = await trx.selectFrom('accounts').select('created_at').where('id', '=', receiverId).executeTakeFirst();
+  if (!account || new Date(account.created_at).getTime() <= new Date(pixAt).getTime() - MED_FRAUD_SIGNALS.newAccountDays * DAY) return false;
+  const paidBefore = await trx
+    .selectFrom('postings as out')
+    .innerJoin('postings as inn', 'inn.entry_id', 'out.entry_id')
+    .innerJoin('journal_entries as e', 'e.id', 'out.entry_id')
+    .select('out.entry_id')
+    .where('out.account_id', '=', claimantAccount)
+    .where('out.side', '=', 'D')
+    .where('inn.account_id', '=', receiverId)
+    .where('inn.side', '=', 'C')
+    .where('e.txn_code', 'not in', ['MED_REFUND', 'REVERSAL'])
+    .where('e.created_at', '<', pixAt)
+    .where('e.id', '!=', claim.entry_id)
+    .limit(1)
+    .executeTakeFirst();
+  return !paidBefore;
+}
+
+/** The other institution's answer, simulated: the same end-to-end id always gets the same one. */
+function outsideAnswer(endToEndId: string, amount: number): Decision {
+  const from = { accountId: BANK_ACCOUNTS.SPI_RESERVE.id, customerId: null };
+  switch (createHash('sha256').update(endToEndId).digest()[0] % 3) {
+    case 0:
+      return { status: 'REFUNDED', reason: MED_DECISIONS.refundedOutside, refundCents: amount, from, simulated: true };
+    case 1: {
+      const part = Math.max(1, Math.floor(amount / 2));
+      return { status: 'PARTIAL', reason: MED_DECISIONS.outsidePartial(brl(part)), refundCents: part, from, simulated: true };
+    }
+    default:
+      return { status: 'REJECTED', reason: MED_DECISIONS.outsideRejected };
+  }
+}
+
+/** The returns a block allows: all of it, part of it, or nothing when the account held nothing. */
+function refundOfBlock(claim: Claim, receiver: { accountId: string; customerId: string }, cents: number, partialReason: (r: string) => string): Decision {
+  if (cents <= 0) return { status: 'REJECTED', reason: MED_DECISIONS.nothingAvailable };
+  return cents === Number(claim.amount_cents)
+    ? { status: 'REFUNDED', reason: MED_DECISIONS.refunded, refundCents: cents, from: receiver, simulated: false }
+    : { status: 'PARTIAL', reason: partialReason(brl(cents)), refundCents: cents, from: receiver, simulated: false };
+}
+
+/** What the analysis concludes for one contestation when its time is up, without an analyst. */
+async function judge(trx: Trx, claim: Claim, claimantAccount: string, entry: JournalEntryRow, now: Date): Promise<Decision> {
   const reversed = await trx.selectFrom('journal_entries').select('id').where('reverses_entry_id', '=', claim.entry_id).executeTakeFirst();
   if (reversed) return { status: 'REJECTED', reason: MED_DECISIONS.alreadyReversed };
   // Every Pix booked here settled normally: a bank failure is not what happened.
   if (claim.reason === 'OPERATIONAL_FAILURE') return { status: 'REJECTED', reason: MED_DECISIONS.settledNormally };
 
-  const credited = await trx
-    .selectFrom('postings as p')
-    .innerJoin('ledger_accounts as la', 'la.id', 'p.account_id')
-    .select(['p.account_id', 'la.kind', 'la.customer_id'])
-    .where('p.entry_id', '=', claim.entry_id)
-    .where('p.side', '=', 'C')
-    .execute();
-  const receiver = credited.find((p) => p.kind === 'CHECKING' && p.customer_id !== claim.customer_id);
-  const amount = Number(claim.amount_cents);
+  const receiver = await receivingAccount(trx, claim.entry_id, claim.customer_id);
   if (!receiver) {
-    // Sent out of the bank: the simulated receiving institution returns the whole amount.
-    return {
-      status: 'REFUNDED',
-      reason: MED_DECISIONS.refundedOutside,
-      refundCents: amount,
-      from: { accountId: BANK_ACCOUNTS.SPI_RESERVE.id, customerId: null },
-      simulated: true,
-    };
+    const details = entry.details ? (JSON.parse(entry.details) as Record<string, unknown>) : {};
+    return outsideAnswer(typeof details.endToEndId === 'string' ? details.endToEndId : entry.id, Number(claim.amount_cents));
   }
-  // Block what the receiving account holds (its own money, never its overdraft) and return it.
-  const ids = [receiver.account_id, claimantAccount].sort();
-  if (deps.database.forUpdate) {
-    await trx.selectFrom('ledger_balances').select('account_id').where('account_id', 'in', ids).orderBy('account_id').forUpdate().execute();
+  if (!(await fraudSignal(trx, claim, receiver.accountId, claimantAccount, entry.created_at, now))) {
+    return { status: 'REJECTED', reason: MED_DECISIONS.notConfirmed };
   }
-  const available = Math.max(0, await deps.ledger.balance(receiver.account_id, trx));
-  const refundCents = Math.min(amount, available);
-  if (refundCents === 0) return { status: 'REJECTED', reason: MED_DECISIONS.nothingAvailable };
-  const from = { accountId: receiver.account_id, customerId: receiver.customer_id };
-  return refundCents === amount
-    ? { status: 'REFUNDED', reason: MED_DECISIONS.refunded, refundCents, from, simulated: false }
-    : { status: 'PARTIAL', reason: MED_DECISIONS.partial(brl(refundCents)), refundCents, from, simulated: false };
+  return refundOfBlock(claim, receiver, Number(claim.held_cents), MED_DECISIONS.partial);
 }
 
-/** Decides one contestation inside `trx`: books the return, if any, and tells the people involved. */
-async function decide(deps: DecisionDeps, trx: Trx, claim: Claim, now: Date): Promise<void> {
+/**
+ * Closes one contestation inside `trx` with `decision` (or the automatic one): ends the block, books
+ * the return, if any, and tells both sides.
+ */
+async function decide(deps: DecisionDeps, trx: Trx, claim: Claim, now: Date, given?: Decision): Promise<void> {
   const at = now.toISOString();
   const claimantAccount = await trx.selectFrom('accounts').select('id').where('customer_id', '=', claim.customer_id).executeTakeFirst();
   const entry = await trx.selectFrom('journal_entries').selectAll().where('id', '=', claim.entry_id).executeTakeFirst();
   const decision: Decision =
-    claimantAccount && entry
-      ? await judge(deps, trx, claim, claimantAccount.id)
-      : { status: 'REJECTED', reason: MED_DECISIONS.settledNormally };
+    given ?? (claimantAccount && entry ? await judge(trx, claim, claimantAccount.id, entry, now) : { status: 'REJECTED', reason: MED_DECISIONS.settledNormally });
+
+  // The block ends first, so the return it kept available can leave the account.
+  if (claim.hold_id) await deps.ledger.release(trx, claim.hold_id);
+  const held = Number(claim.held_cents);
 
   let refundEntryId: string | null = null;
   let refunded = 0;
@@ -129,12 +186,19 @@ async function decide(deps: DecisionDeps, trx: Trx, claim: Claim, now: Date): Pr
     );
     refundEntryId = posted.id;
     refunded = decision.refundCents;
-    if (decision.from.customerId) {
-      await notify(trx, decision.from.customerId, 'MED', 'Valor devolvido por contestação', MED_DECISIONS.receiverNotice(brl(refunded)), {
-        data: { entryId: posted.id },
-        at: now,
-      });
-    }
+  }
+  const receiverCustomer = decision.status !== 'REJECTED' ? decision.from.customerId : null;
+  if (receiverCustomer) {
+    await notify(trx, receiverCustomer, 'MED', 'Valor devolvido por contestação', MED_DECISIONS.receiverNotice(brl(refunded)), {
+      data: { entryId: refundEntryId ?? claim.entry_id },
+      at: now,
+    });
+  }
+  const receiver = claim.receiver_account_id
+    ? await trx.selectFrom('accounts').select('customer_id').where('id', '=', claim.receiver_account_id).executeTakeFirst()
+    : undefined;
+  if (receiver && held > refunded) {
+    await notify(trx, receiver.customer_id, 'MED', 'Bloqueio encerrado', MED_DECISIONS.receiverReleased(brl(held - refunded)), { data: { entryId: claim.entry_id }, at: now });
   }
 
   await trx
@@ -158,6 +222,35 @@ async function decide(deps: DecisionDeps, trx: Trx, claim: Claim, now: Date): Pr
         ? ['Devolução parcial do Pix', MED_DECISIONS.partialNotice(brl(refunded), amount)]
         : ['Pix devolvido', MED_DECISIONS.refundedNotice(amount)];
   await notify(trx, claim.customer_id, 'MED', title, body, { data: { entryId: refundEntryId ?? claim.entry_id }, at: now });
+}
+
+export type AnalystDecision = { refundCents: number } | { rejectReason: string };
+
+/**
+ * An analyst's decision on an open contestation of a Pix to a Zuvo account (the operations console
+ * calls this): return all or part of what was blocked, or reject with a reason for the customer.
+ * False when the claim is not open (decided meanwhile) or not the analyst's to decide.
+ */
+export async function decideByAnalyst(deps: DecisionDeps, claimId: string, outcome: AnalystDecision): Promise<boolean> {
+  return deps.database.tx(async (trx) => {
+    let q = trx.selectFrom('med_claims').selectAll().where('id', '=', claimId).where('status', '=', 'OPEN');
+    if (deps.database.forUpdate) q = q.forUpdate();
+    const claim = await q.executeTakeFirst();
+    if (!claim || !claim.receiver_account_id) return false;
+    const receiver = await trx.selectFrom('accounts').select(['id', 'customer_id']).where('id', '=', claim.receiver_account_id).executeTakeFirstOrThrow();
+    let decision: Decision;
+    if ('rejectReason' in outcome) {
+      const reason = outcome.rejectReason.trim();
+      if (!reason) throw new Error('med: a rejection needs a reason');
+      decision = { status: 'REJECTED', reason };
+    } else {
+      const cents = outcome.refundCents;
+      if (!Number.isSafeInteger(cents) || cents <= 0 || cents > Number(claim.held_cents)) throw new Error('med: an analyst returns between 1 centavo and what was blocked');
+      decision = refundOfBlock(claim, { accountId: receiver.id, customerId: receiver.customer_id }, cents, MED_DECISIONS.analystPartial);
+    }
+    await decide(deps, trx, claim, deps.clock.now(), decision);
+    return true;
+  });
 }
 
 /**

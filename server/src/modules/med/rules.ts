@@ -19,6 +19,16 @@ export function letterCount(text: string): number {
   return text.match(/\p{L}/gu)?.length ?? 0;
 }
 
+/** What makes a contestation refundable without an analyst (the receiving side looks like a mule). */
+export const MED_FRAUD_SIGNALS = {
+  /** the receiving account was contested by this many different payers… */
+  distinctPayers: 3,
+  /** …within this many days */
+  withinDays: 30,
+  /** or it was opened less than this many days before the Pix, by a payer who had never paid it */
+  newAccountDays: 7,
+} as const;
+
 /** Outcomes of the analysis: the decision reason the customer reads, and the notices sent. */
 export const MED_DECISIONS = {
   refunded: 'A instituição de quem recebeu bloqueou e devolveu o valor contestado.',
@@ -28,6 +38,14 @@ export const MED_DECISIONS = {
   nothingAvailable: 'A conta de quem recebeu não tinha saldo disponível para devolução.',
   settledNormally: 'Não houve falha: o Pix foi liquidado normalmente.',
   alreadyReversed: 'Este Pix já foi estornado.',
+  notConfirmed: 'Não foi possível confirmar a fraude no prazo de análise.',
+  outsideRejected: 'A instituição de destino analisou e não confirmou a fraude.',
+  outsidePartial: (returned: string) => `A instituição de destino devolveu ${returned} do valor contestado.`,
+  analystPartial: (returned: string) => `Após a análise, ${returned} do valor contestado foram devolvidos.`,
+  receiverBlocked: (amount: string) =>
+    `${amount} de um Pix que você recebeu estão bloqueados enquanto analisamos uma contestação (MED).`,
+  receiverUnderAnalysis: 'Um Pix que você recebeu foi contestado (MED) e está em análise.',
+  receiverReleased: (amount: string) => `O bloqueio de ${amount} por contestação (MED) terminou: o valor está disponível de novo.`,
   refundedNotice: (amount: string) => `Os ${amount} do Pix contestado voltaram para sua conta.`,
   partialNotice: (returned: string, amount: string) => `Devolvemos ${returned} dos ${amount} do Pix contestado.`,
   rejectedNotice: (amount: string) => `A contestação do Pix de ${amount} foi analisada.`,

@@ -17,6 +17,11 @@ export interface MedClaimRow {
   status: string;
   created_at: string;
   updated_at: string;
+  /** the Zuvo checking account the Pix credited; null when it left the bank */
+  receiver_account_id: string | null;
+  /** the block placed on that account at intake, and what it could take */
+  hold_id: string | null;
+  held_cents: number;
 }
 
 declare module '../../db/schema.js' {

@@ -6,7 +6,8 @@ import type { OpContext } from '../../http/context.js';
 import { newId } from '../../ids.js';
 import { brl } from '../../money.js';
 import { notify } from '../notifications/service.js';
-import { MED_MAX_AGE_DAYS, MED_MAX_DESCRIPTION, MED_MESSAGES, MED_MIN_LETTERS, MED_PIX_KINDS, type MedReason, letterCount } from './rules.js';
+import { receivingAccount } from './decisions.js';
+import { MED_DECISIONS, MED_MAX_AGE_DAYS, MED_MAX_DESCRIPTION, MED_MESSAGES, MED_MIN_LETTERS, MED_PIX_KINDS, type MedReason, letterCount } from './rules.js';
 import './schema.js';
 
 export interface MedClaimView {
@@ -52,7 +53,20 @@ export async function openMedClaim(
     await ctx.transaction(async (trx) => {
       const taken = await trx.selectFrom('med_claims').select('id').where('entry_id', '=', receipt.id).executeTakeFirst();
       if (taken) throw conflict(MED_MESSAGES.alreadyOpen);
-      await trx.insertInto('med_claims').values(row).execute();
+      // A fraud claim blocks at once what the receiving Zuvo account still holds of it.
+      const receiver = await receivingAccount(trx, receipt.id, ctx.customerId);
+      const hold =
+        receiver && input.reason === 'FRAUD'
+          ? await deps.ledger.hold(trx, { kind: 'MED', accountId: receiver.accountId, amountCents: receipt.amountCents, take: 'own money' })
+          : null;
+      await trx
+        .insertInto('med_claims')
+        .values({ ...row, receiver_account_id: receiver?.accountId ?? null, hold_id: hold?.id ?? null, held_cents: hold?.amountCents ?? 0 })
+        .execute();
+      if (receiver && input.reason === 'FRAUD') {
+        const text = hold ? MED_DECISIONS.receiverBlocked(brl(hold.amountCents)) : MED_DECISIONS.receiverUnderAnalysis;
+        await notify(trx, receiver.customerId, 'MED', 'Pix recebido em análise', text, { data: { entryId: receipt.id }, at: now });
+      }
       const payee = receipt.to?.name ? ` para ${receipt.to.name}` : '';
       await notify(trx, ctx.customerId, 'MED', 'Contestação registrada', `Vamos analisar o Pix de ${brl(receipt.amountCents)}${payee}. Acompanhe em Segurança.`, {
         data: { entryId: receipt.id },

@@ -1,13 +1,13 @@
 import {
   DeletedPixKey, NewPixKeyRequest, NewPixScheduleRequest, PixBrcodeRequest, PixBrcodeResponse, PixDecodeRequest,
   PixDecodeResponse, PixHistory, PixKey, PixKeyList, PixRecipient, PixResolveQuery, PixSchedule, PixScheduleList,
-  PixSendRequest, Receipt, SimulateIncomingRequest,
+  PixKeyVerification, PixKeyVerifyRequest, PixSendRequest, Receipt, SimulateIncomingRequest,
 } from '@zuvo/contract';
 import { z } from 'zod';
 import type { ModulePlugin } from '../../http/module.js';
 import { cancelSchedule, createSchedule, listSchedules } from './schedules.js';
 import {
-  createKey, decodeCode, deleteKey, listKeys, pixHistory, receivingCode, resolveKey, sendPix, simulateIncoming,
+  createKey, decodeCode, deleteKey, listKeys, pixHistory, receivingCode, resolveKey, sendPix, simulateIncoming, verifyKey,
 } from './service.js';
 
 const tags = ['pix'];
@@ -27,10 +27,26 @@ export const pixRoutes: ModulePlugin = async (app, deps) => {
         tags,
         summary: 'Cadastra uma chave Pix (até 5 para pessoa física, 20 para empresa)',
         body: NewPixKeyRequest,
+        response: { 201: PixKey, 202: PixKeyVerification },
+      },
+    },
+    async (req, reply) => {
+      const answer = await createKey(deps, req.ctx.customerId, req.body);
+      return reply.code('verificationId' in answer ? 202 : 201).send(answer);
+    },
+  );
+
+  app.post(
+    '/app/pix/keys/verify',
+    {
+      schema: {
+        tags,
+        summary: 'Confirma uma chave e-mail ou celular com o código enviado a ela e a cadastra',
+        body: PixKeyVerifyRequest,
         response: { 201: PixKey },
       },
     },
-    async (req, reply) => reply.code(201).send(await createKey(deps, req.ctx.customerId, req.body)),
+    async (req, reply) => reply.code(201).send(await verifyKey(deps, req.ctx.customerId, req.body.verificationId, req.body.code.trim())),
   );
 
   app.delete(
@@ -49,7 +65,7 @@ export const pixRoutes: ModulePlugin = async (app, deps) => {
         response: { 200: PixRecipient },
       },
     },
-    async (req) => resolveKey(deps, req.query.key),
+    async (req) => resolveKey(deps, req.ctx.customerId, req.query.key),
   );
 
   app.post(
@@ -70,7 +86,7 @@ export const pixRoutes: ModulePlugin = async (app, deps) => {
     {
       schema: { tags, summary: 'Lê um código Pix copia e cola', body: PixDecodeRequest, response: { 200: PixDecodeResponse } },
     },
-    async (req) => decodeCode(deps, req.body.code),
+    async (req) => decodeCode(deps, req.ctx.customerId, req.body.code),
   );
 
   app.post(

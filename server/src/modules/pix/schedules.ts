@@ -70,7 +70,14 @@ export async function createSchedule(deps: Deps, ctx: OpContext, input: NewPixSc
     occurrences = input.occurrences ?? 0;
     if (occurrences < SCHEDULE.minOccurrences || occurrences > SCHEDULE.maxOccurrences) throw refused(MESSAGES.occurrences);
   }
-  await ctx.confirm({ kind: STEP_UP_KIND.schedule, amountCents: prepared.amountCents, recipient: prepared.destination.recipientId });
+  await ctx.confirm({
+    kind: STEP_UP_KIND.schedule,
+    amountCents: prepared.amountCents,
+    occurrences,
+    frequency: input.frequency,
+    startDate: input.startDate,
+    recipient: prepared.destination.recipientId,
+  });
 
   const at = deps.clock.now().toISOString();
   const row: PixScheduleRow = {

@@ -41,9 +41,24 @@ export interface PixScheduleRow {
   updated_at: string;
 }
 
+/** An e-mail or phone key waiting for the code sent to it: proof that the customer owns the address. */
+export interface PixKeyVerificationRow {
+  id: string;
+  customer_id: string;
+  type: 'EMAIL' | 'PHONE';
+  /** the key in its stored form */
+  value: string;
+  code_hash: string;
+  wrong_tries: number;
+  created_at: string;
+  expires_at: string;
+  verified_at: string | null;
+}
+
 declare module '../../db/schema.js' {
   interface DB {
     pix_keys: PixKeyRow;
+    pix_key_verifications: PixKeyVerificationRow;
     pix_schedules: PixScheduleRow;
   }
 }

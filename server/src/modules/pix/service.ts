@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { PixHistoryItem, PixRecipient, SimulateIncomingRequest } from '@zuvo/contract';
+import type { PixHistoryItem, PixKeyVerification, PixRecipient, SimulateIncomingRequest } from '@zuvo/contract';
 import { documentChars } from '../../br/documents.js';
 import type { Trx } from '../../db/index.js';
 import { isUniqueViolation } from '../../db/index.js';
@@ -14,7 +14,12 @@ import { AccountsService, partyOf } from '../accounts/service.js';
 import { checkLimits } from '../limits/service.js';
 import { notifyMoneyIn } from '../notifications/money.js';
 import { SANDBOX_ONLY_MESSAGE } from '../sandbox/rules.js';
-import { accountRecipient, rememberPayee } from '../security/service.js';
+import { spendLookup } from '../security/lookup_budget.js';
+import { codeHash, codeProblem, newCode } from '../security/codes.js';
+import { CODE } from '../security/rules.js';
+import {
+  accountRecipient, assertCanDeliver, assertCodeAllowance, assertCodeFormat, deliverCode, rememberPayee,
+} from '../security/service.js';
 import { amountText, decode, encodeStatic, LIMITS, txidFrom } from './brcode.js';
 import { type KeyType, type PixKeyValue, maskKey, newEvp, normalizeEmail, normalizePhone, parseAnyKey } from './keys.js';
 import { institutionOfPayer, simulatedParticipant } from './participants.js';
@@ -70,34 +75,120 @@ function keyValueFor(type: KeyType, given: string | undefined, holder: { kind: '
   }
 }
 
-/** Registers a key for the caller's account, within the holder type's allowance; a key is unique at Zuvo. */
-export async function createKey(deps: Deps, customerId: string, input: { type: KeyType; value?: string }): Promise<PixKeyView> {
-  const accounts = new AccountsService(deps);
+/** Adds a key to the caller's account inside `trx`, within the holder type's allowance; a key is unique at Zuvo. */
+async function insertKey(deps: Deps, trx: Trx, customerId: string, kind: 'PF' | 'PJ', type: KeyType, value: string): Promise<PixKeyView> {
+  const account = await new AccountsService(deps).requireChecking(customerId, trx);
+  // Holding the account row keeps two registrations at once from both passing the count.
+  if (deps.database.forUpdate) await trx.selectFrom('accounts').select('id').where('id', '=', account.id).forUpdate().execute();
+  await assertRoomForKey(trx, customerId, kind, value);
+  const row: PixKeyRow = { id: newId(), customer_id: customerId, account_id: account.id, type, value, created_at: deps.clock.now().toISOString() };
+  await trx.insertInto('pix_keys').values(row).execute();
+  return keyView(row);
+}
+
+/** Refuses a key beyond the allowance, or one someone already holds (without saying who). */
+async function assertRoomForKey(trx: Trx, customerId: string, kind: 'PF' | 'PJ', value: string): Promise<void> {
+  const count = await trx
+    .selectFrom('pix_keys')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('customer_id', '=', customerId)
+    .executeTakeFirstOrThrow();
+  const max = KEY_LIMITS[kind];
+  if (Number(count.n) >= max) throw refused(MESSAGES.tooManyKeys(max));
+  const taken = await trx.selectFrom('pix_keys').select('id').where('value', '=', value).executeTakeFirst();
+  if (taken) throw conflict(MESSAGES.keyTaken);
+}
+
+/** The same key registered by someone else at the same moment is a 409 like any taken key. */
+async function uniqueKey<T>(work: () => Promise<T>): Promise<T> {
   try {
-    return await deps.database.tx(async (trx) => {
-      const account = await accounts.requireChecking(customerId, trx);
-      // Holding the account row keeps two registrations at once from both passing the count.
-      if (deps.database.forUpdate) await trx.selectFrom('accounts').select('id').where('id', '=', account.id).forUpdate().execute();
-      const holder = await trx.selectFrom('customers').select(['kind', 'document']).where('id', '=', customerId).executeTakeFirstOrThrow();
-      const value = keyValueFor(input.type, input.value, holder);
-      const count = await trx
-        .selectFrom('pix_keys')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('customer_id', '=', customerId)
-        .executeTakeFirstOrThrow();
-      const max = KEY_LIMITS[holder.kind];
-      if (Number(count.n) >= max) throw refused(MESSAGES.tooManyKeys(max));
-      const taken = await trx.selectFrom('pix_keys').select('id').where('value', '=', value).executeTakeFirst();
-      if (taken) throw conflict(MESSAGES.keyTaken);
-      const row: PixKeyRow = { id: newId(), customer_id: customerId, account_id: account.id, type: input.type, value, created_at: deps.clock.now().toISOString() };
-      await trx.insertInto('pix_keys').values(row).execute();
-      return keyView(row);
-    });
+    return await work();
   } catch (err) {
-    // The same key registered by someone else at the same moment.
     if (!(err instanceof AppError) && isUniqueViolation(err)) throw conflict(MESSAGES.keyTaken);
     throw err;
   }
+}
+
+/**
+ * Registers a key for the caller's account. CPF, CNPJ and random keys are registered at once; an
+ * e-mail or phone key only once the code sent to it is typed back (`verifyKey`), so nobody takes an
+ * address that is not theirs: the answer is then the pending verification.
+ */
+export async function createKey(
+  deps: Deps,
+  customerId: string,
+  input: { type: KeyType; value?: string },
+): Promise<PixKeyView | PixKeyVerification> {
+  const holderOf = (trx: Trx) => trx.selectFrom('customers').select(['kind', 'document']).where('id', '=', customerId).executeTakeFirstOrThrow();
+  if (input.type !== 'EMAIL' && input.type !== 'PHONE') {
+    return uniqueKey(() =>
+      deps.database.tx(async (trx) => {
+        const holder = await holderOf(trx);
+        return insertKey(deps, trx, customerId, holder.kind, input.type, keyValueFor(input.type, input.value, holder));
+      }),
+    );
+  }
+  const type = input.type;
+  // No SMS delivery exists: outside demo mode a phone cannot be proven, so it is not registered.
+  if (type === 'PHONE' && !deps.config.demo) throw refused(MESSAGES.phoneKeyUnavailable);
+  if (type === 'EMAIL') assertCanDeliver(deps);
+  const now = deps.clock.now();
+  const code = newCode();
+  const id = newId();
+  const value = await deps.database.tx(async (trx) => {
+    const holder = await holderOf(trx);
+    const value = keyValueFor(type, input.value, holder);
+    await new AccountsService(deps).requireChecking(customerId, trx);
+    await assertRoomForKey(trx, customerId, holder.kind, value);
+    await assertCodeAllowance(trx, 'pix_key_verifications', customerId, now);
+    await trx
+      .insertInto('pix_key_verifications')
+      .values({
+        id,
+        customer_id: customerId,
+        type,
+        value,
+        code_hash: codeHash(deps.config.secret, id, code),
+        wrong_tries: 0,
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + CODE.validMs).toISOString(),
+        verified_at: null,
+      })
+      .execute();
+    return value;
+  });
+  if (type === 'EMAIL') {
+    await deliverCode(deps, value, code, MESSAGES.emailKeyConfirms, () => deps.database.db.deleteFrom('pix_key_verifications').where('id', '=', id).execute());
+  }
+  return {
+    verificationId: id,
+    destination: maskKey({ type, value }),
+    ...(deps.config.demo ? { demoCode: code } : {}),
+  };
+}
+
+/** Registers the key of a pending verification when the code sent to it is right. */
+export async function verifyKey(deps: Deps, customerId: string, verificationId: string, code: string): Promise<PixKeyView> {
+  assertCodeFormat(code);
+  const now = deps.clock.now();
+  const outcome = await uniqueKey(() =>
+    deps.database.tx(async (trx) => {
+      let q = trx.selectFrom('pix_key_verifications').selectAll().where('id', '=', verificationId).where('customer_id', '=', customerId);
+      if (deps.database.forUpdate) q = q.forUpdate();
+      const row = await q.executeTakeFirst();
+      if (!row) return { error: notFound(MESSAGES.keyVerificationNotFound) };
+      const problem = codeProblem(deps.config.secret, row, code, now);
+      if (problem) {
+        if (problem.wrongTries) await trx.updateTable('pix_key_verifications').set({ wrong_tries: problem.wrongTries }).where('id', '=', row.id).execute();
+        return { error: problem.error };
+      }
+      await trx.updateTable('pix_key_verifications').set({ verified_at: now.toISOString() }).where('id', '=', row.id).execute();
+      const holder = await trx.selectFrom('customers').select('kind').where('id', '=', customerId).executeTakeFirstOrThrow();
+      return { key: await insertKey(deps, trx, customerId, holder.kind, row.type, row.value) };
+    }),
+  );
+  if ('error' in outcome) throw outcome.error;
+  return outcome.key;
 }
 
 export async function deleteKey(deps: Deps, customerId: string, id: string): Promise<{ id: string; deleted: true }> {
@@ -159,8 +250,11 @@ export async function destinationOf(trx: Trx, key: PixKeyValue): Promise<Destina
   };
 }
 
-export async function resolveKey(deps: Deps, text: string): Promise<PixRecipient> {
-  return (await destinationOf(deps.database.db, parseKeyOrThrow(text))).recipient;
+/** Who receives by a key, as the payer sees it before sending; spends the caller's look-up budget. */
+export async function resolveKey(deps: Deps, customerId: string, text: string): Promise<PixRecipient> {
+  const destination = await destinationOf(deps.database.db, parseKeyOrThrow(text));
+  await spendLookup(deps, customerId, true);
+  return destination.recipient;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -204,9 +298,10 @@ export function readCode(text: string): ReadCode {
   return { key, amountCents: d.amountCents, message: d.message, txid: d.txid };
 }
 
-export async function decodeCode(deps: Deps, code: string) {
+export async function decodeCode(deps: Deps, customerId: string, code: string) {
   const read = readCode(code);
   const destination = await destinationOf(deps.database.db, read.key);
+  await spendLookup(deps, customerId, true);
   return { destination: destination.recipient, amountCents: read.amountCents, description: read.message, txid: read.txid };
 }
 

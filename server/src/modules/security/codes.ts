@@ -1,6 +1,7 @@
 // Confirmation codes: random, stored only as keyed hashes (their tokens are stored as plain hashes).
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import { CODE } from './rules.js';
+import { type AppError, refused } from '../../http/errors.js';
+import { CODE, MESSAGES } from './rules.js';
 
 export function newCode(): string {
   return String(randomInt(0, 10 ** CODE.digits)).padStart(CODE.digits, '0');
@@ -22,4 +23,27 @@ export function maskEmail(email: string): string {
   const at = email.lastIndexOf('@');
   if (at <= 0) return '***';
   return `${email[0]}***${email.slice(at)}`;
+}
+
+/** A code row as challenges and key verifications keep it. */
+export interface CodeRow {
+  id: string;
+  code_hash: string;
+  wrong_tries: number;
+  expires_at: string;
+  verified_at: string | null;
+}
+
+/**
+ * Why a typed code does not pass, or null when it does. `wrongTries` is the count to store when the
+ * code was wrong (the caller writes it before answering, so tries count even when refused).
+ */
+export function codeProblem(secret: Buffer, row: CodeRow, code: string, now: Date): { error: AppError; wrongTries?: number } | null {
+  if (row.verified_at) return { error: refused(MESSAGES.alreadyUsed) };
+  if (row.wrong_tries >= CODE.maxWrongTries) return { error: refused(MESSAGES.tooManyTries) };
+  if (row.expires_at <= now.toISOString()) return { error: refused(MESSAGES.expired) };
+  if (sameHash(row.code_hash, codeHash(secret, row.id, code))) return null;
+  const tries = row.wrong_tries + 1;
+  const left = CODE.maxWrongTries - tries;
+  return { error: refused(left > 0 ? MESSAGES.wrongCode(left) : MESSAGES.tooManyTries), wrongTries: tries };
 }

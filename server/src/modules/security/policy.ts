@@ -4,7 +4,8 @@ import { REASONS, STEP_UP } from './rules.js';
 
 export type StepUpCase =
   /** Money leaving the account: Pix, scheduled Pix, internal transfer, TED, boleto, chat payments. */
-  | { kind: 'PAYMENT'; amountCents: number; firstPayment: boolean; at: Date }
+  /** `commitmentCents`: everything the operation commits (a schedule's amount × occurrences). */
+  | { kind: 'PAYMENT'; amountCents: number; commitmentCents?: number; firstPayment: boolean; at: Date }
   /** A change of the transfer limits; `raises` when any value goes up. */
   | { kind: 'LIMIT_CHANGE'; raises: boolean };
 
@@ -12,7 +13,7 @@ export type StepUpCase =
 export function stepUpReasons(c: StepUpCase): string[] {
   if (c.kind === 'LIMIT_CHANGE') return c.raises ? [REASONS.limitRaise] : [];
   const reasons: string[] = [];
-  if (c.amountCents >= STEP_UP.amountFromCents) reasons.push(REASONS.amount);
+  if ((c.commitmentCents ?? c.amountCents) >= STEP_UP.amountFromCents) reasons.push(REASONS.amount);
   if (c.firstPayment) reasons.push(REASONS.firstRecipient);
   if (isNightPeriod(c.at) && c.amountCents >= STEP_UP.nightAmountFromCents) reasons.push(REASONS.night);
   return reasons;

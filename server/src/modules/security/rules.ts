@@ -25,6 +25,8 @@ export const CODE = {
   /** Codes a customer may ask for within the window. */
   maxPerWindow: 5,
   windowMs: 15 * MINUTE,
+  /** A code is for the operation the session was asked to confirm within this time. */
+  bindMs: 5 * MINUTE,
 } as const;
 
 export const TOKEN = {
@@ -43,4 +45,17 @@ export const MESSAGES = {
   codeFormat: 'Digite os 6 números do código.',
   currentDevice: 'Para sair deste aparelho, use o botão Sair.',
   deviceNotFound: 'Aparelho não encontrado.',
+  nothingToConfirm: 'Nenhuma operação aguardando confirmação. Faça a operação de novo.',
+} as const;
+
+/**
+ * Look-ups that show another person's data (key resolution, code reading, account look-up): a token
+ * bucket per customer, full at first, refilled continuously; a look-up that finds nothing costs more.
+ */
+export const LOOKUP_BUDGET = {
+  PF: { capacity: 100, perMinute: 2 },
+  PJ: { capacity: 1_000, perMinute: 20 },
+  foundCost: 1,
+  missCost: 3,
+  exhausted: 'Muitas consultas seguidas. Tente de novo em alguns minutos.',
 } as const;

@@ -2,9 +2,11 @@ import type { Clock } from '../../clock.js';
 import type { Config } from '../../config.js';
 import type { Database, Trx } from '../../db/index.js';
 import { AppError, badRequest, notFound, refused, tooMany } from '../../http/errors.js';
-import type { StepUp, StepUpContext, StepUpOperation } from '../../http/stepup.js';
+import { type StepUp, type StepUpContext, type StepUpOperation, operationFields, operationFingerprint } from '../../http/stepup.js';
 import { newId, newToken, sha256 } from '../../ids.js';
-import { codeHash, maskEmail, newCode, sameHash } from './codes.js';
+import type { Mailer } from '../../mail.js';
+import { CODE_MAIL, codeMailText, describeOperation } from './code_mail.js';
+import { codeHash, codeProblem, maskEmail, newCode } from './codes.js';
 import { stepUpReasons } from './policy.js';
 import { CODE, MESSAGES, TOKEN } from './rules.js';
 import './schema.js';
@@ -16,6 +18,50 @@ interface SecurityDeps {
   config: Pick<Config, 'secret' | 'demo'>;
   database: Database;
   clock: Clock;
+  mailer: Mailer | null;
+}
+
+/**
+ * Sends a code by e-mail after the row that holds it has committed; without a mailer (demo mode)
+ * the answer shows the code instead. When the message cannot go, `undo` removes the unusable code.
+ */
+export async function deliverCode(
+  deps: Pick<SecurityDeps, 'mailer'>,
+  to: string,
+  code: string,
+  confirms: string,
+  undo: () => Promise<unknown>,
+): Promise<void> {
+  if (!deps.mailer) return;
+  try {
+    await deps.mailer.send({ to, subject: CODE_MAIL.subject, text: codeMailText(code, confirms) });
+  } catch {
+    await undo().catch(() => {});
+    throw unavailable();
+  }
+}
+
+export const unavailable = () => new AppError(503, CODE_MAIL.unavailable);
+
+/** Outside demo mode a code that cannot be delivered would be no use: refuse before making one. */
+export function assertCanDeliver(deps: { mailer: Mailer | null; config: Pick<Config, 'demo'> }): void {
+  if (!deps.mailer && !deps.config.demo) throw unavailable();
+}
+
+export function assertCodeFormat(code: string): void {
+  if (!new RegExp(`^\\d{${CODE.digits}}$`).test(code)) throw badRequest(MESSAGES.codeFormat);
+}
+
+/** Refuses a new code when the customer asked for too many of this kind lately. */
+export async function assertCodeAllowance(trx: Trx, table: 'step_up_challenges' | 'pix_key_verifications', customerId: string, now: Date): Promise<void> {
+  const since = new Date(now.getTime() - CODE.windowMs).toISOString();
+  const row = await trx
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('customer_id', '=', customerId)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  if (Number(row.n) >= CODE.maxPerWindow) throw tooMany(MESSAGES.tooManyCodes);
 }
 
 /** A Zuvo account as a recipient: the same id whatever the rail (Pix, transfer, chat). */
@@ -74,16 +120,18 @@ export function stepUpPolicy(database: Database) {
       throw new Error(`step-up: operation ${op.kind} declares no amountCents`);
     }
     const firstPayment = op.recipient ? !(await hasPaid(database.db, ctx.customerId, op.recipient)) : false;
-    return stepUpReasons({ kind: 'PAYMENT', amountCents: op.amountCents, firstPayment, at: ctx.now });
+    // A schedule commits every one of its payments at once.
+    const occurrences = typeof op.occurrences === 'number' && op.occurrences > 1 ? op.occurrences : 1;
+    return stepUpReasons({ kind: 'PAYMENT', amountCents: op.amountCents, commitmentCents: op.amountCents * occurrences, firstPayment, at: ctx.now });
   };
 }
 
 /**
- * Accepts a confirmation token once: unused, unexpired, issued to this customer in this session.
- * Using it marks it used, so a second operation with the same token is asked again.
+ * Accepts a confirmation token once: unused, unexpired, issued to this customer in this session for
+ * this very operation. Using it marks it used, so a second operation with the same token is asked again.
  */
 export function confirmationVerifier(database: Database) {
-  return async (token: string, ctx: StepUpContext): Promise<boolean> => {
+  return async (token: string, ctx: StepUpContext & { operation: StepUpOperation }): Promise<boolean> => {
     if (!ctx.sessionId || token.length > 200) return false;
     const now = ctx.now.toISOString();
     const result = await database.db
@@ -92,6 +140,7 @@ export function confirmationVerifier(database: Database) {
       .where('token_hash', '=', sha256(token))
       .where('customer_id', '=', ctx.customerId)
       .where('session_id', '=', ctx.sessionId)
+      .where('fingerprint', '=', operationFingerprint(ctx.operation))
       .where('used_at', 'is', null)
       .where('expires_at', '>', now)
       .executeTakeFirst();
@@ -99,8 +148,25 @@ export function confirmationVerifier(database: Database) {
   };
 }
 
+/** Remembers the operation a session was just asked to confirm; the session's next code is for it. */
+export function stepUpRecorder(database: Database) {
+  return async (op: StepUpOperation, ctx: StepUpContext): Promise<void> => {
+    if (!ctx.sessionId) return;
+    const row = {
+      fingerprint: operationFingerprint(op),
+      operation: JSON.stringify(operationFields(op)),
+      created_at: ctx.now.toISOString(),
+    };
+    await database.db
+      .insertInto('step_up_requests')
+      .values({ session_id: ctx.sessionId, customer_id: ctx.customerId, ...row })
+      .onConflict((oc) => oc.column('session_id').doUpdateSet(row))
+      .execute();
+  };
+}
+
 export function securityStepUp(database: Database): StepUp {
-  return { policy: stepUpPolicy(database), verifier: confirmationVerifier(database) };
+  return { policy: stepUpPolicy(database), verifier: confirmationVerifier(database), asked: stepUpRecorder(database) };
 }
 
 export interface Caller {
@@ -116,20 +182,22 @@ export interface ChallengeAnswer {
 
 /** Creates a code for the caller's session, within the per-customer allowance. */
 export async function createChallenge(deps: SecurityDeps, caller: Caller, purpose: string): Promise<ChallengeAnswer> {
+  assertCanDeliver(deps);
   const now = deps.clock.now();
   const code = newCode();
   const id = newId();
-  const email = await deps.database.tx(async (trx) => {
+  const { email, operation } = await deps.database.tx(async (trx) => {
     const customer = await trx.selectFrom('customers').select('email').where('id', '=', caller.customerId).executeTakeFirst();
     if (!customer) throw notFound('Cliente não encontrado.');
-    const since = new Date(now.getTime() - CODE.windowMs).toISOString();
-    const recent = await trx
-      .selectFrom('step_up_challenges')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+    await assertCodeAllowance(trx, 'step_up_challenges', caller.customerId, now);
+    const asked = await trx
+      .selectFrom('step_up_requests')
+      .select(['fingerprint', 'operation'])
+      .where('session_id', '=', caller.sessionId)
       .where('customer_id', '=', caller.customerId)
-      .where('created_at', '>', since)
-      .executeTakeFirstOrThrow();
-    if (Number(recent.n) >= CODE.maxPerWindow) throw tooMany(MESSAGES.tooManyCodes);
+      .where('created_at', '>', new Date(now.getTime() - CODE.bindMs).toISOString())
+      .executeTakeFirst();
+    if (!asked) throw refused(MESSAGES.nothingToConfirm);
     await trx
       .insertInto('step_up_challenges')
       .values({
@@ -142,10 +210,15 @@ export async function createChallenge(deps: SecurityDeps, caller: Caller, purpos
         created_at: now.toISOString(),
         expires_at: new Date(now.getTime() + CODE.validMs).toISOString(),
         verified_at: null,
+        fingerprint: asked.fingerprint,
+        operation: asked.operation,
       })
       .execute();
-    return customer.email;
+    return { email: customer.email, operation: JSON.parse(asked.operation) as Record<string, unknown> };
   });
+  await deliverCode(deps, email, code, describeOperation(operation), () =>
+    deps.database.db.deleteFrom('step_up_challenges').where('id', '=', id).execute(),
+  );
   return { challengeId: id, destination: maskEmail(email), ...(deps.config.demo ? { demoCode: code } : {}) };
 }
 
@@ -159,7 +232,7 @@ export async function verifyChallenge(
   challengeId: string,
   code: string,
 ): Promise<{ confirmationToken: string }> {
-  if (!new RegExp(`^\\d{${CODE.digits}}$`).test(code)) throw badRequest(MESSAGES.codeFormat);
+  assertCodeFormat(code);
   const now = deps.clock.now();
   const outcome = await deps.database.tx(async (trx) => {
     let q = trx
@@ -171,14 +244,10 @@ export async function verifyChallenge(
     if (deps.database.forUpdate) q = q.forUpdate();
     const ch = await q.executeTakeFirst();
     if (!ch) return { error: notFound(MESSAGES.challengeNotFound) };
-    if (ch.verified_at) return { error: refused(MESSAGES.alreadyUsed) };
-    if (ch.wrong_tries >= CODE.maxWrongTries) return { error: refused(MESSAGES.tooManyTries) };
-    if (ch.expires_at <= now.toISOString()) return { error: refused(MESSAGES.expired) };
-    if (!sameHash(ch.code_hash, codeHash(deps.config.secret, ch.id, code))) {
-      const tries = ch.wrong_tries + 1;
-      await trx.updateTable('step_up_challenges').set({ wrong_tries: tries }).where('id', '=', ch.id).execute();
-      const left = CODE.maxWrongTries - tries;
-      return { error: refused(left > 0 ? MESSAGES.wrongCode(left) : MESSAGES.tooManyTries) };
+    const problem = codeProblem(deps.config.secret, ch, code, now);
+    if (problem) {
+      if (problem.wrongTries) await trx.updateTable('step_up_challenges').set({ wrong_tries: problem.wrongTries }).where('id', '=', ch.id).execute();
+      return { error: problem.error };
     }
     await trx.updateTable('step_up_challenges').set({ verified_at: now.toISOString() }).where('id', '=', ch.id).execute();
     const token = newToken(TOKEN.bytes);
@@ -192,6 +261,7 @@ export async function verifyChallenge(
         created_at: now.toISOString(),
         expires_at: new Date(now.getTime() + TOKEN.validMs).toISOString(),
         used_at: null,
+        fingerprint: ch.fingerprint,
       })
       .execute();
     return { token };
