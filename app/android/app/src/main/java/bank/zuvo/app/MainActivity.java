@@ -1,0 +1,5 @@
+package bank.zuvo.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
