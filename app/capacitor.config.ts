@@ -4,7 +4,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'bank.zuvo.app',
   appName: 'Zuvo Bank',
-  webDir: 'dist',
+  webDir: 'dist-android',
   backgroundColor: '#060E1C',
   android: {
     // Mixed content (an https page calling an http server on the developer's machine) is switched
