@@ -20,7 +20,11 @@ function base64(blob: Blob): Promise<string> {
 
 /** A plain file name: the name may carry a server's id, and it must stay inside the cache folder. */
 export function cacheFileName(name: string): string {
-  const plain = name.normalize('NFD').replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^[.-]+/, '');
+  const plain = name
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^A-Za-z0-9._-]+/g, '-')
+    .replace(/^[.-]+/, '');
   return plain.slice(-100) || 'arquivo';
 }
 
