@@ -1,12 +1,15 @@
-// Draws the app's icons (the brand mark, complete, on the page colour) into public/:
-// an SVG, and the PNGs that installs and home screens ask for, rendered by headless Chromium.
+// Draws the app's icons (the brand mark, complete, on the page colour) into public/: an SVG, and the
+// PNGs that installs and home screens ask for; and the Android launcher icons and splash screens
+// into android/app/src/main/res/. All PNGs are rendered by headless Chromium.
 // Run after changing the mark: node scripts/icons.mjs
 import { writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
-const pub = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'public');
+const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const pub = join(appDir, 'public');
+const res = join(appDir, 'android', 'app', 'src', 'main', 'res');
 const pink = [0xff, 0x5c, 0x8a];
 const violet = [0xa7, 0x8b, 0xfa];
 const teal = [0x33, 0xe1, 0xc4];
@@ -51,6 +54,42 @@ function icon(size, { maskable = false } = {}) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${bg}${mark(o, o, side)}</svg>`;
 }
 
+/** An adaptive icon's foreground: the mark alone, inside the 66-of-108 circle every launcher mask keeps. */
+function foreground(size) {
+  const side = size * (60 / 108);
+  const o = (size - side) / 2;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${mark(o, o, side)}</svg>`;
+}
+
+/** A legacy (pre-adaptive) launcher icon, square with rounded corners or round. */
+function legacy(size, round) {
+  const side = size * 0.62;
+  const o = (size - side) / 2;
+  const bg = round
+    ? `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="#060E1C"/>`
+    : `<rect width="${size}" height="${size}" rx="${size * 0.18}" fill="#060E1C"/>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${bg}${mark(o, o, side)}</svg>`;
+}
+
+/** The launch screen: the page colour with the mark in the middle, a quarter of the shorter side. */
+function splash(w, h) {
+  const side = Math.min(w, h) * 0.25;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><rect width="${w}" height="${h}" fill="#060E1C"/>${mark((w - side) / 2, (h - side) / 2, side)}</svg>`;
+}
+
+const densities = [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]];
+const splashSizes = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
+const android = [[join('drawable', 'splash.png'), 480, 320, splash(480, 320)]];
+for (const [d, k] of densities) {
+  const launcher = 48 * k;
+  android.push([join(`mipmap-${d}`, 'ic_launcher.png'), launcher, launcher, legacy(launcher, false)]);
+  android.push([join(`mipmap-${d}`, 'ic_launcher_round.png'), launcher, launcher, legacy(launcher, true)]);
+  android.push([join(`mipmap-${d}`, 'ic_launcher_foreground.png'), 108 * k, 108 * k, foreground(108 * k)]);
+  const [sw, sh] = splashSizes[d];
+  android.push([join(`drawable-port-${d}`, 'splash.png'), sw, sh, splash(sw, sh)]);
+  android.push([join(`drawable-land-${d}`, 'splash.png'), sh, sw, splash(sh, sw)]);
+}
+
 const svg = icon(512);
 writeFileSync(join(pub, 'icon.svg'), svg);
 
@@ -71,7 +110,12 @@ try {
     await page.setContent(`<html><body style="margin:0;background:transparent">${icon(size, opts)}</body></html>`);
     await page.screenshot({ path: join(pub, name), omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
   }
+  for (const [file, w, h, drawing] of android) {
+    await page.setViewportSize({ width: w, height: h });
+    await page.setContent(`<html><body style="margin:0;background:transparent">${drawing}</body></html>`);
+    await page.screenshot({ path: join(res, file), omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } });
+  }
 } finally {
   await browser.close();
 }
-console.log('icons written to', pub);
+console.log('icons written to', pub, 'and', res);

@@ -51,7 +51,7 @@ afterAll(() => {
 beforeEach(() => {
   handlers = {};
   seen = [];
-  device = fakePlatform();
+  device = fakePlatform({ name: 'Samsung SM-S911B' });
   setPlatformForTests(device);
   api = new Api();
   api.baseUrl = base;
@@ -78,7 +78,7 @@ describe('requests', () => {
     for (const h of [before, during, after]) {
       expect(h['content-type']).toBe('application/json');
       expect(h['x-device-id']).toMatch(/^[0-9a-f]{24}$/);
-      expect(h['x-device-name']).toBe('Android');
+      expect(h['x-device-name']).toBe('Samsung SM-S911B');
     }
     expect(before.authorization).toBeUndefined();
     expect(during.authorization).toBe('Bearer tok-1');

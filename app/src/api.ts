@@ -129,7 +129,7 @@ export class Api {
     if (opts.idempotencyKey != null) headers['Idempotency-Key'] = opts.idempotencyKey;
     if (opts.confirmation != null) headers['X-Confirmation'] = opts.confirmation;
     headers['X-Device-Id'] = deviceId;
-    headers['X-Device-Name'] = 'Android';
+    headers['X-Device-Name'] = await platform().deviceName();
     const body = method === 'POST' || method === 'PUT' ? JSON.stringify(opts.body ?? {}) : undefined;
 
     const abort = new AbortController();

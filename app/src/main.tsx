@@ -14,6 +14,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorView, makeRoute } from './nav';
+import { startPlatform } from './platform';
 import { SplashScreen } from './screens/splash/splash_screen';
 import { buildTheme, palette } from './theme';
 import { SnackHost } from './widgets';
@@ -43,6 +44,10 @@ export function ZuvoApp() {
           mx: 'auto',
           overflow: 'hidden',
           backgroundColor: palette.bg,
+          // Drawn edge to edge (Android 15+, a phone browser): the page colour runs under the system
+          // bars, the screens stay clear of them.
+          pt: 'env(safe-area-inset-top, 0px)',
+          pb: 'env(safe-area-inset-bottom, 0px)',
           [`@media (min-width: ${maxColumnWidth + 1}px)`]: { boxShadow: `0 0 0 1px ${palette.border}` },
         }}
       >
@@ -53,10 +58,13 @@ export function ZuvoApp() {
   );
 }
 
-function main() {
+async function main() {
   document.title = 'Zuvo Bank';
+  // Inside the app the Capacitor services load before anything is drawn; on the web this is at once.
+  const services = await startPlatform();
+  void services.statusBar.apply({ background: palette.bg, icons: 'light' });
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<ZuvoApp />);
 }
 
-main();
+void main();

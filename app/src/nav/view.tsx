@@ -294,51 +294,9 @@ function OverlayLayer({ entry, z, reduced }: { entry: OverlayEntry; z: number; r
   );
 }
 
-// ---------------------------------------------------------------- browser back
+// ---------------------------------------------------------------- back button
 
-// While something can be closed (or the screen shown refuses to be left), one extra history entry
-// sits on top of the page's own: the browser's back consumes it, and that is our back press.
-const guardState = { zuvoBack: true };
-let ignoredPops = 0;
-
-function guardArmed(): boolean {
-  return (history.state as { zuvoBack?: boolean } | null)?.zuvoBack === true;
-}
-
-function syncGuard(): void {
-  // While our own `history.back()` is under way the current entry is not known yet; the popstate
-  // that ends it syncs again.
-  if (ignoredPops > 0) return;
-  const want = stack.holdsBack();
-  if (want && !guardArmed()) {
-    history.pushState(guardState, '');
-  } else if (!want && guardArmed()) {
-    ignoredPops++;
-    history.back();
-  }
-}
-
-// Installed once and kept: the stack outlives any one view, and a popstate of our own
-// `history.back()` must be counted even if it arrives while no view is mounted.
-let backInstalled = false;
-
+// The system's or the browser's back button means `maybePop` (platform/back_button.ts).
 function useBrowserBack(): void {
-  useEffect(() => {
-    if (backInstalled) {
-      syncGuard();
-      return;
-    }
-    backInstalled = true;
-    window.addEventListener('popstate', () => {
-      if (ignoredPops > 0) {
-        ignoredPops--;
-        syncGuard();
-        return;
-      }
-      stack.maybePop();
-      syncGuard();
-    });
-    stack.subscribe(syncGuard);
-    syncGuard();
-  }, []);
+  useEffect(() => platform().backButton.attach(stack), []);
 }

@@ -1,10 +1,7 @@
 // Plain-text clipboard. The web build uses the async Clipboard API; where the page is not a
 // secure context (an http address on the local network) the API is missing, so writing falls
 // back to the legacy copy command and reading answers null, which callers treat as "nothing".
-export interface Clipboard {
-  readText(): Promise<string | null>;
-  writeText(text: string): Promise<void>;
-}
+import type { Clipboard } from './types';
 
 export const webClipboard: Clipboard = {
   async readText() {

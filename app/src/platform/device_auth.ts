@@ -3,17 +3,7 @@
 // device's screen lock), always with user verification. The credential is made the first time the
 // user authenticates with none stored (which is when the lock is switched on) and its id is kept
 // in the secure store; later prompts only accept that credential.
-import type { SecureStore } from './index';
-
-export interface DeviceAuth {
-  /** Whether the device can verify its user; false on any error. */
-  available(): Promise<boolean>;
-  /**
-   * Prompts the user. True only when the user was verified; false when cancelled, failed or on any
-   * error. `reason` is the text for the prompt where the platform has room for one.
-   */
-  authenticate(reason: string): Promise<boolean>;
-}
+import type { DeviceAuth, SecureStore } from './types';
 
 /** Where the id of the web credential lives, beside "zuvo_biometric_enabled". */
 export const credentialKey = 'zuvo_biometric_credential';

@@ -1,6 +1,6 @@
 // Device authentication for tests: the test says whether the device can authenticate and how each
 // prompt ends, and reads back the prompts the app opened.
-import type { DeviceAuth } from './device_auth';
+import type { DeviceAuth } from './types';
 
 export interface FakeDeviceAuth extends DeviceAuth {
   /** What `available()` answers. */

@@ -1,7 +1,8 @@
 // In-memory stand-ins for the device services, for tests only: each one records what the app did
 // and lets the test drive what the device would do.
 import { fakeDeviceAuth, type FakeDeviceAuth } from './device_auth_fake';
-import type { LifecycleState, Platform } from './index';
+import { webBackButton } from './back_button';
+import type { HapticKind, LifecycleState, Platform, SharedFile, ShareOutcome } from './types';
 
 export interface FakePlatform extends Platform {
   /** The secure store's entries, readable and writable by the test. */
@@ -12,20 +13,42 @@ export interface FakePlatform extends Platform {
   clipboardText: string | null;
   /** What `osVersion()` answers. */
   os: string;
+  /** What `deviceName()` answers. */
+  name: string;
+  /** The vibrations played, in order. */
+  played: HapticKind[];
+  /** The status-bar styles applied, in order. */
+  barStyles: { background: string; icons: 'light' | 'dark' }[];
+  /** What was handed to the share sheet (or saved), in order. */
+  shared: { kind: 'file' | 'text' | 'save'; file?: SharedFile; text?: string; title?: string }[];
+  /** How the next share ends; an Error makes it fail with that message. */
+  shareAnswer: ShareOutcome | Error;
+
   /** The app goes to the background or comes back; every lifecycle listener hears it. */
   setLifecycle(state: LifecycleState): void;
   /** The system's reduced-motion setting changes; every motion listener hears it. */
   setReducedMotion(reduced: boolean): void;
 }
 
-export function fakePlatform(opts: { reducedMotion?: boolean; os?: string } = {}): FakePlatform {
+export function fakePlatform(opts: { reducedMotion?: boolean; os?: string; name?: string } = {}): FakePlatform {
   const lifecycleListeners = new Set<(s: LifecycleState) => void>();
+  const shareEnds = async (entry: FakePlatform['shared'][number]) => {
+    fake.shared.push(entry);
+    if (fake.shareAnswer instanceof Error) throw fake.shareAnswer;
+    return fake.shareAnswer;
+  };
   const motionListeners = new Set<(r: boolean) => void>();
   let reduced = opts.reducedMotion ?? false;
   const fake: FakePlatform = {
     stored: new Map(),
     clipboardText: null,
     os: opts.os ?? 'Android 14',
+    name: opts.name ?? 'Android',
+    played: [],
+    barStyles: [],
+    shared: [],
+    shareAnswer: 'shared',
+
     secureStore: {
       read: async (key) => fake.stored.get(key) ?? null,
       write: async (key, value) => {
@@ -56,6 +79,25 @@ export function fakePlatform(opts: { reducedMotion?: boolean; os?: string } = {}
     },
     deviceAuth: fakeDeviceAuth(),
     osVersion: async () => fake.os,
+    deviceName: async () => fake.name,
+    // The browser's back button, so that a test presses back as a person would (history.back()).
+    backButton: webBackButton,
+    haptics: {
+      play: async (kind) => {
+        fake.played.push(kind);
+      },
+    },
+    statusBar: {
+      apply: async (style) => {
+        fake.barStyles.push(style);
+      },
+    },
+    share: {
+      shareFile: (file, { title, text }) => shareEnds({ kind: 'file', file, title, text }),
+      shareText: (text, { title }) => shareEnds({ kind: 'text', text, title }),
+      saveFile: (file) => shareEnds({ kind: 'save', file }),
+    },
+
     setLifecycle(state) {
       for (const cb of [...lifecycleListeners]) cb(state);
     },

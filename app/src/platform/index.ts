@@ -1,59 +1,105 @@
-import { webClipboard, type Clipboard } from './clipboard';
-import { webDeviceAuth, type DeviceAuth } from './device_auth';
+import { webBackButton } from './back_button';
+import { webHaptics } from './haptics';
 import { webLifecycle } from './lifecycle';
 import { webMotion } from './motion';
+import { copyFailed, shareFailed } from './messages';
+import { once } from './once';
 import { webOsVersion } from './os_version';
 import { webSecureStore } from './secure_store';
+import { webStatusBar } from './status_bar';
+import type { Clipboard, DeviceAuth, Platform, SecureStore, Share } from './types';
 
-export type { Clipboard } from './clipboard';
-export type { DeviceAuth } from './device_auth';
+export type * from './types';
 
-/** Small key-value store for secrets (session token, device identifier, drafts). */
-export interface SecureStore {
-  read(key: string): Promise<string | null>;
-  write(key: string, value: string): Promise<void>;
-  delete(key: string): Promise<void>;
+// WebAuthn, the clipboard and sharing are needed only by a few screens: their code loads on first
+// use, so the first page the web build shows stays small. A load that fails answers as the service
+// does for any other failure.
+function lazyDeviceAuth(store: SecureStore): DeviceAuth {
+  const load = once(() => import('./device_auth').then((m) => m.webDeviceAuth(store)));
+  return {
+    available: () => load().then((auth) => auth.available(), () => false),
+    authenticate: (reason) => load().then((auth) => auth.authenticate(reason), () => false),
+  };
 }
 
-export type LifecycleState = 'foreground' | 'background';
-
-/** The app going to the background (hidden, switched away) and coming back. */
-export interface Lifecycle {
-  /** Called on every change of state; returns the unsubscribe function. */
-  onChange(cb: (state: LifecycleState) => void): () => void;
+function lazyShare(): Share {
+  const load = once(() => import('./share').then((m) => m.webShare));
+  const loaded = () =>
+    load().catch(() => {
+      throw new Error(shareFailed);
+    });
+  return {
+    shareFile: async (file, opts) => (await loaded()).shareFile(file, opts),
+    shareText: async (text, opts) => (await loaded()).shareText(text, opts),
+    saveFile: async (file) => (await loaded()).saveFile(file),
+  };
 }
 
-/** The system setting that asks apps to avoid animations. */
-export interface Motion {
-  reduced(): boolean;
-  onChange(cb: (reduced: boolean) => void): () => void;
-}
-
-export interface Platform {
-  secureStore: SecureStore;
-  lifecycle: Lifecycle;
-  motion: Motion;
-  clipboard: Clipboard;
-  deviceAuth: DeviceAuth;
-  /** The operating system's name and version, e.g. "Android 14". */
-  osVersion(): Promise<string>;
+function lazyClipboard(): Clipboard {
+  const load = once(() => import('./clipboard').then((m) => m.webClipboard));
+  return {
+    readText: () => load().then((c) => c.readText(), () => null),
+    writeText: async (text) => {
+      const clipboard = await load().catch(() => {
+        throw new Error(copyFailed);
+      });
+      await clipboard.writeText(text);
+    },
+  };
 }
 
 function webPlatform(): Platform {
   const secureStore = webSecureStore();
   return {
     secureStore,
-    deviceAuth: webDeviceAuth(secureStore),
+    deviceAuth: lazyDeviceAuth(secureStore),
     lifecycle: webLifecycle,
     motion: webMotion,
-    clipboard: webClipboard,
+    clipboard: lazyClipboard(),
+    haptics: webHaptics,
+    statusBar: webStatusBar,
+    backButton: webBackButton,
+    share: lazyShare(),
     osVersion: webOsVersion,
+    deviceName: once(() => import('./device_name').then((m) => m.webDeviceName(), () => 'Navegador')),
   };
+}
+
+/**
+ * Whether the page runs inside the Capacitor app. The Android bridge defines `window.Capacitor`
+ * before any script of the page runs, so this needs no import of Capacitor itself.
+ */
+export function insideApp(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  try {
+    return cap?.isNativePlatform?.() === true;
+  } catch {
+    return false;
+  }
 }
 
 let current: Platform | null = null;
 
-/** The device services of this build (the web ones now; the Capacitor ones on Android later). */
+/**
+ * Chooses the device services once, before the first render: the Capacitor ones inside the app
+ * (loaded only there, so the web build never downloads them), the web ones elsewhere. A native
+ * side that fails to load leaves the web one in place.
+ */
+export async function startPlatform(): Promise<Platform> {
+  if (current) return current;
+  if (insideApp()) {
+    try {
+      const { nativePlatform } = await import('./native');
+      current = nativePlatform(webPlatform());
+    } catch (e) {
+      console.error('platform: the app services did not load; using the web ones', e);
+    }
+  }
+  current ??= webPlatform();
+  return current;
+}
+
+/** The device services of this build (see `startPlatform`). */
 export function platform(): Platform {
   current ??= webPlatform();
   return current;
@@ -65,4 +111,9 @@ export function platform(): Platform {
  */
 export function setPlatformForTests(p: Partial<Platform>): void {
   current = { ...webPlatform(), ...p };
+}
+
+/** Forgets the chosen services, so a test can run `startPlatform` again. */
+export function resetPlatformForTests(): void {
+  current = null;
 }

@@ -1,4 +1,4 @@
-import type { Lifecycle, LifecycleState } from './index';
+import type { Lifecycle, LifecycleState } from './types';
 
 // A hidden page (another app in front, screen off, tab switched) counts as background; `pagehide`
 // covers the page being frozen or left, where browsers may skip `visibilitychange`.

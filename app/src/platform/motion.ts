@@ -1,4 +1,4 @@
-import type { Motion } from './index';
+import type { Motion } from './types';
 
 const query = '(prefers-reduced-motion: reduce)';
 

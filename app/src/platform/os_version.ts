@@ -35,3 +35,4 @@ export async function webOsVersion(): Promise<string> {
   }
   return osFromUserAgent(navigator.userAgent);
 }
+

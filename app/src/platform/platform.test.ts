@@ -3,7 +3,12 @@ import { platform, setPlatformForTests } from './index';
 import { fakePlatform } from './fakes';
 import { webLifecycle } from './lifecycle';
 import { webMotion } from './motion';
+import { deviceNameFromUserAgent, deviceNameText } from './device_name';
+import { vibrationMs, webHaptics } from './haptics';
+import { shareFailed } from './messages';
 import { osFromUserAgent, webOsVersion } from './os_version';
+import { webShare } from './share';
+import { webStatusBar } from './status_bar';
 import { webSecureStore } from './secure_store';
 
 // The raw records under the store, as anyone with the database file would see them.
@@ -151,5 +156,81 @@ describe('seam', () => {
     setPlatformForTests({ osVersion: fake.osVersion });
     expect(platform().motion).toBe(webMotion);
     expect(await platform().osVersion()).toBe('Android 9');
+  });
+});
+
+describe('device name on the web', () => {
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36', 'Chrome no Android'],
+    ['Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0', 'Firefox no Linux'],
+    ['Mozilla/5.0 (Linux; Android 14; SM-S911B) AppleWebKit/537.36 (KHTML, like Gecko) SamsungBrowser/25.0 Chrome/121.0 Mobile Safari/537.36', 'Samsung Internet no Android'],
+    ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36 Edg/126.0', 'Edge no Windows'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1', 'Safari no iOS'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/126.0 Mobile/15E148 Safari/604.1', 'Chrome no iOS'],
+    ['curl/8.0', 'Navegador'],
+  ])('reads %j as %j', (ua, name) => expect(deviceNameFromUserAgent(ua)).toBe(name));
+
+  it.each([
+    ['  Moto   g(60)\t', 'Moto g(60)'],
+    ['Galaxy™ Tab — edição', 'Galaxy Tab edicao'],
+    ['华为', 'Android'],
+    ['x'.repeat(81), 'x'.repeat(80)],
+  ])('makes %j a header value: %j', (raw, text) => expect(deviceNameText(raw, 'Android')).toBe(text));
+});
+
+describe('haptics, status bar and share on the web', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('vibrates by strength, and does nothing where the browser cannot', async () => {
+    const vibrate = vi.fn(() => true);
+    vi.stubGlobal('navigator', { vibrate });
+    await webHaptics.play('heavy');
+    expect(vibrate).toHaveBeenCalledWith(vibrationMs.heavy);
+    vibrate.mockImplementation(() => {
+      throw new Error('no user activation');
+    });
+    await expect(webHaptics.play('light')).resolves.toBeUndefined();
+    vi.stubGlobal('navigator', {});
+    await expect(webHaptics.play('selection')).resolves.toBeUndefined();
+  });
+
+  it('colours the browser bar through the theme-color meta, creating it when the page has none', async () => {
+    document.head.querySelectorAll('meta[name="theme-color"]').forEach((m) => m.remove());
+    await webStatusBar.apply({ background: '#060E1C', icons: 'light' });
+    await webStatusBar.apply({ background: '#0B1830', icons: 'light' });
+    const metas = document.head.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]');
+    expect([...metas].map((m) => m.content)).toEqual(['#0B1830']);
+  });
+
+  const png = { name: 'qr-pix.png', mimeType: 'image/png', data: new Blob(['png']) };
+
+  it('downloads a file where the browser cannot share files, and for "Baixar"', async () => {
+    const clicks: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicks.push(this.download);
+    });
+    const { createObjectURL, revokeObjectURL } = URL;
+    URL.createObjectURL = () => 'blob:qr';
+    URL.revokeObjectURL = () => {};
+    try {
+      vi.stubGlobal('navigator', { share: vi.fn(), canShare: () => false });
+      expect(await webShare.shareFile(png, { title: 'QR Pix' })).toBe('saved');
+      expect(await webShare.saveFile(png)).toBe('saved');
+      expect(clicks).toEqual(['qr-pix.png', 'qr-pix.png']);
+    } finally {
+      Object.assign(URL, { createObjectURL, revokeObjectURL });
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('shares through the system sheet, a closed sheet is no failure, a refused share says so', async () => {
+    const share = vi.fn(async (_: ShareData) => undefined);
+    vi.stubGlobal('navigator', { share, canShare: () => true });
+    expect(await webShare.shareFile(png, { title: 'QR Pix' })).toBe('shared');
+    expect(share.mock.calls[0][0].files?.[0].name).toBe('qr-pix.png');
+    share.mockRejectedValueOnce(new DOMException('closed', 'AbortError'));
+    expect(await webShare.shareText('0002012636…', { title: 'Pix' })).toBe('cancelled');
+    share.mockRejectedValueOnce(new DOMException('no activation', 'NotAllowedError'));
+    await expect(webShare.shareFile(png, { title: 'QR Pix' })).rejects.toThrow(shareFailed);
   });
 });

@@ -1,4 +1,4 @@
-import type { SecureStore } from './index';
+import type { SecureStore } from './types';
 
 // Values are sealed with AES-GCM under a key that WebCrypto created as non-extractable: the key
 // object lives in IndexedDB beside the values, but its bytes can never be read back by script, so

@@ -34,7 +34,7 @@ export function WelcomeScreen() {
           flexDirection: 'column',
           alignItems: 'flex-start',
           pt: '16px',
-          pb: 'calc(20px + env(safe-area-inset-bottom, 0px))',
+          pb: '20px',
           px: '24px',
         }}
       >

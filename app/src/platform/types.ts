@@ -1,0 +1,113 @@
+// The device services the app uses, one interface each. Each has a web implementation beside this
+// file and a Capacitor one under native/; index.ts chooses at start-up.
+
+/** Small key-value store for secrets (session token, device identifier, drafts). */
+export interface SecureStore {
+  /** The stored text, or null when there is none (or it can no longer be read). */
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** Device authentication: is there a way for this device to verify its user, and a prompt that does. */
+export interface DeviceAuth {
+  /** Whether the device can verify its user; false on any error. */
+  available(): Promise<boolean>;
+  /**
+   * Prompts the user. True only when the user was verified; false when cancelled, failed or on any
+   * error. `reason` is the text for the prompt where the platform has room for one.
+   */
+  authenticate(reason: string): Promise<boolean>;
+}
+
+/** Plain-text clipboard. */
+export interface Clipboard {
+  /** The clipboard's text; null when it holds none or may not be read. */
+  readText(): Promise<string | null>;
+  writeText(text: string): Promise<void>;
+}
+
+export type LifecycleState = 'foreground' | 'background';
+
+/** The app going to the background (hidden, switched away) and coming back. */
+export interface Lifecycle {
+  /** Called on every change of state; returns the unsubscribe function. */
+  onChange(cb: (state: LifecycleState) => void): () => void;
+}
+
+/** The system setting that asks apps to avoid animations. */
+export interface Motion {
+  reduced(): boolean;
+  onChange(cb: (reduced: boolean) => void): () => void;
+}
+
+export type HapticKind = 'selection' | 'light' | 'medium' | 'heavy';
+
+/** A short vibration as feedback; silently nothing where the device has none. */
+export interface Haptics {
+  play(kind: HapticKind): Promise<void>;
+}
+
+/** The system status bar over the page. */
+export interface StatusBar {
+  /** `background`: the page colour under the bar; `icons`: the colour of the bar's own icons. */
+  apply(style: { background: string; icons: 'light' | 'dark' }): Promise<void>;
+}
+
+/** What the back button acts on: the navigation stack. */
+export interface BackTarget {
+  /** Whether a back press stays inside the app: something can be closed, or the screen refuses. */
+  holdsBack(): boolean;
+  /** Closes the top sheet, dialog or screen, unless it refuses. */
+  maybePop(): void;
+  /** Called on every change of the stack; returns the unsubscribe function. */
+  subscribe(cb: () => void): () => void;
+}
+
+/** The system's back button (Android) or the browser's. */
+export interface BackButton {
+  /**
+   * Sends every back press to `target` while it holds back; otherwise a press leaves the app
+   * (Android: the app goes to the background; web: the browser goes back). Attaching the same
+   * target again only brings the button up to date.
+   */
+  attach(target: BackTarget): void;
+}
+
+/** A file made by the app (a receipt's PDF, a QR code's PNG). */
+export interface SharedFile {
+  /** File name shown to the user, e.g. "comprovante-123.pdf". */
+  name: string;
+  mimeType: string;
+  data: Blob;
+}
+
+/** 'saved': handed to the browser as a download because it cannot share files. */
+export type ShareOutcome = 'shared' | 'saved' | 'cancelled';
+
+/**
+ * The system's share sheet. A failure rejects with an Error whose message can be shown as it is;
+ * the user closing the sheet is not a failure.
+ */
+export interface Share {
+  shareFile(file: SharedFile, opts: { title: string; text?: string }): Promise<ShareOutcome>;
+  shareText(text: string, opts: { title: string }): Promise<ShareOutcome>;
+  /** "Baixar": a download on the web; inside the app the share sheet, where "save" is one choice. */
+  saveFile(file: SharedFile): Promise<ShareOutcome>;
+}
+
+export interface Platform {
+  secureStore: SecureStore;
+  lifecycle: Lifecycle;
+  motion: Motion;
+  clipboard: Clipboard;
+  deviceAuth: DeviceAuth;
+  haptics: Haptics;
+  statusBar: StatusBar;
+  backButton: BackButton;
+  share: Share;
+  /** The operating system's name and version, e.g. "Android 14". */
+  osVersion(): Promise<string>;
+  /** This device as the customer's device list shows it: "Samsung SM-S911B", "Chrome no Android". */
+  deviceName(): Promise<string>;
+}
