@@ -137,7 +137,14 @@ export class Api {
     const space = route.indexOf(' ');
     const method = route.slice(0, space) as Method;
     const path = pathOf(route.slice(space + 1), o.params, o.query);
-    return this.send(method, path, { body: o.body, idempotencyKey: o.idempotencyKey, confirmation: o.confirmation }) as Promise<ResponseOf<K>>;
+    const headers = { idempotencyKey: o.idempotencyKey, confirmation: o.confirmation };
+    const sent = {
+      GET: () => this.get(path),
+      POST: () => this.post(path, o.body, headers),
+      PUT: () => this.put(path, o.body),
+      DELETE: () => this.delete(path),
+    }[method]();
+    return sent as Promise<ResponseOf<K>>;
   }
 
   get(path: string): Promise<unknown> {

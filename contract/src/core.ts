@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { ACCOUNT_STATUSES, TXN_CODES, openText } from './sets.js';
+import { ACCOUNT_STATUSES, TXN_CODES, openRecord, openText } from './sets.js';
 
 /** Integer centavos. */
 export const Cents = z.number().int().refine(Number.isSafeInteger, 'deve ser um valor em centavos válido.');
@@ -92,7 +92,7 @@ export const SplitDetails = z.object({
 });
 
 /** Kind-specific receipt details; keys a receipt does not use are absent. */
-export const ReceiptDetails = z.looseObject({
+export const ReceiptDetails = openRecord({
   endToEndId: z.string().optional(),
   key: z.string().optional(),
   initiation: z.string().optional(),

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { Cents, StatementLine } from './core.js';
-import { MED_STATUSES, NOTIFICATION_KINDS, openText } from './sets.js';
+import { MED_STATUSES, NOTIFICATION_KINDS, openRecord, openText } from './sets.js';
 
 /** The credit offer as home shows it (filled by the credit module once it exists). */
 export const OverviewOffer = z.looseObject({
@@ -46,7 +46,7 @@ export const NotificationItem = z.object({
   createdAt: z.string(),
   readAt: z.string().nullable(),
   /** `entryId`: the ledger entry whose receipt a tap opens */
-  data: z.looseObject({ entryId: z.string().optional() }).optional(),
+  data: openRecord({ entryId: z.string().optional() }).optional(),
 });
 export type NotificationItem = z.infer<typeof NotificationItem>;
 

@@ -56,3 +56,12 @@ export const ACCOUNT_STATUSES = ['ACTIVE', 'BLOCKED'] as const;
 export const SCHEDULE_STATUSES = ['ACTIVE', 'DONE', 'CANCELED'] as const;
 export const MED_STATUSES = ['OPEN', 'REFUNDED', 'PARTIAL', 'REJECTED'] as const;
 export type MedStatus = (typeof MED_STATUSES)[number];
+
+/**
+ * A record truly open to members the contract does not list (a receipt's kind-specific details, a
+ * notification's data): its listed members are typed, any other is read by name as unknown. The app
+ * may read untyped records only as often as the contract declares these.
+ */
+export function openRecord<const T extends z.core.$ZodLooseShape>(shape: T) {
+  return z.looseObject(shape);
+}

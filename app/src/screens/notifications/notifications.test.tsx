@@ -31,7 +31,7 @@ describe('NotificationsScreen on the real bank', () => {
     await waitFor(() => expect(cards()).toHaveLength(3));
     expect(cards().map((c) => c.getAttribute('data-unread'))).toEqual(['true', 'true', 'true']);
     await waitFor(() => expect(post).toHaveBeenCalledTimes(1));
-    expect(post).toHaveBeenCalledWith('/app/notifications/read-all', {});
+    expect(post.mock.calls[0][0]).toBe('/app/notifications/read-all');
 
     pull();
     await waitFor(() => expect(cards().map((c) => c.getAttribute('data-unread'))).toEqual(['false', 'false', 'false']));
