@@ -33,6 +33,7 @@ export function route<K extends RouteKey>(key: K, doc: RouteDoc) {
   const config: FastifyContextConfig = { ...doc.config };
   if (spec.public) config.auth = false;
   if (spec.idempotency) config.idempotency = spec.idempotency;
+  if (spec.stepUp) config.confirms = true;
   const schema = {
     tags: doc.tags,
     summary: doc.summary,
