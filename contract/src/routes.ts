@@ -80,9 +80,9 @@ export const routes = {
   'POST /app/pix/schedules/:id/cancel': { params: IdParams, responses: { 200: PixScheduleList } },
   'POST /app/pix/simulate-incoming': { idempotency: 'required', body: SimulateIncomingRequest, responses: { 200: Receipt } },
 
-  // The API description, made by the documentation plugin from the schemas above (its own routes).
+  // The API description, made by the documentation plugin from the schemas above (its own routes;
+  // "/docs" answers with and without the trailing slash).
   'GET /docs': { public: true, responses: {} },
-  'HEAD /docs/': { public: true, responses: {} },
   'GET /docs/json': { public: true, responses: {} },
   'GET /docs/yaml': { public: true, responses: {} },
   'GET /docs/static/*': { public: true, responses: {} },

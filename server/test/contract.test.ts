@@ -31,8 +31,9 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const table = Object.entries(routes) as [string, RouteSpec][];
-// Fastify adds a HEAD beside each GET by itself.
-const served = () => [...registered.keys()].filter((k) => !(k.startsWith('HEAD ') && registered.has(`GET ${k.slice(5)}`)));
+// Fastify adds a HEAD beside each GET by itself, and serves a prefix's root with a trailing slash too.
+const sameRoute = (key: string) => key.replace(/(.)\/$/, '$1');
+const served = () => [...registered.keys()].filter((k) => !(k.startsWith('HEAD ') && registered.has(sameRoute(`GET ${k.slice(5)}`))));
 
 describe('the server and the route table agree', () => {
   it('registers exactly the routes of the table', () => {

@@ -1,4 +1,4 @@
-import type { NotificationItem, WireOf } from '@zuvo/contract';
+import type { NotificationItem, NotificationKind, WireOf } from '@zuvo/contract';
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -25,7 +25,8 @@ import { ReceiptScreen } from '../receipt/receipt_screen';
 
 type Item = WireOf<typeof NotificationItem>;
 
-const ICONS: Record<string, SvgIconComponent> = {
+// Kinds without an icon here, and kinds a newer server knows, show the bell.
+const ICONS: Partial<Record<NotificationKind, SvgIconComponent>> = {
   PIX_IN: SouthWestRounded,
   TRANSFER_IN: SouthWestRounded,
   CHARGE_PAID: RequestQuoteRounded,
@@ -41,7 +42,7 @@ const ICONS: Record<string, SvgIconComponent> = {
 };
 
 export function iconFor(kind: unknown): SvgIconComponent {
-  return (typeof kind === 'string' && Object.hasOwn(ICONS, kind) ? ICONS[kind] : undefined) ?? NotificationsRounded;
+  return (typeof kind === 'string' && Object.hasOwn(ICONS, kind) ? ICONS[kind as NotificationKind] : undefined) ?? NotificationsRounded;
 }
 
 /** Where a tap on a notification leads: the social hub, a receipt, or nowhere. */
