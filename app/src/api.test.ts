@@ -68,6 +68,22 @@ async function failure(call: Promise<unknown>): Promise<ApiException> {
 }
 
 describe('requests', () => {
+  it('calls a route of the contract: its method, its path parameters filled in and its query encoded', async () => {
+    await api.call('GET /app/statement', { query: { from: '2024-01-01', to: undefined } });
+    await api.call('GET /app/pix/resolve', { query: { key: 'a b&c=d@zuvo.demo' } });
+    await api.call('DELETE /app/pix/keys/:id', { params: { id: 'k/1?x' } });
+    await api.call('POST /app/pix/send', { body: { key: 'x@y.z', amountCents: 5 }, idempotencyKey: 'k-2', confirmation: 'c-2' });
+    await api.call('POST /app/notifications/read-all');
+    expect(seen.map((s) => [s.method, s.url, s.body])).toEqual([
+      ['GET', '/v1/app/statement?from=2024-01-01', ''],
+      ['GET', '/v1/app/pix/resolve?key=a+b%26c%3Dd%40zuvo.demo', ''],
+      ['DELETE', '/v1/app/pix/keys/k%2F1%3Fx', ''],
+      ['POST', '/v1/app/pix/send', '{"key":"x@y.z","amountCents":5}'],
+      ['POST', '/v1/app/notifications/read-all', '{}'],
+    ]);
+    expect([seen[3].headers['idempotency-key'], seen[3].headers['x-confirmation']]).toEqual(['k-2', 'c-2']);
+  });
+
   it('sends the device headers always, and the session only while there is one', async () => {
     await api.get('/echo');
     await api.saveToken('tok-1');

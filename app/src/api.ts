@@ -1,3 +1,4 @@
+import type { BodyOf, ParamsOf, QueryOf, ResponseOf, RouteKey } from '@zuvo/contract';
 import { platform, type SecureStore } from './platform';
 import { isMap, type Rec } from './util';
 
@@ -61,6 +62,32 @@ function newDeviceId(): string {
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
+/** The routes the app calls: the table's JSON routes (not the API description's pages). */
+export type ApiRoute = Exclude<RouteKey, `${string} /docs${string}`>;
+
+// A part the route lacks may not be sent; one whose members are all optional may be left out.
+type Part<Name extends string, T> = [T] extends [undefined]
+  ? { [P in Name]?: undefined }
+  : {} extends T
+    ? { [P in Name]?: T }
+    : { [P in Name]: T };
+
+/** What a call sends besides its headers: the route's body, path parameters and query, each as the contract types it. */
+export type CallOptions<K extends ApiRoute> = Part<'body', BodyOf<K>> &
+  Part<'params', ParamsOf<K>> &
+  Part<'query', QueryOf<K>> & { idempotencyKey?: string; confirmation?: string };
+
+type CallArgs<K extends ApiRoute> = {} extends CallOptions<K> ? [opts?: CallOptions<K>] : [opts: CallOptions<K>];
+
+/** The route's path with its ":name" parameters filled in and its query encoded. */
+function pathOf(template: string, params?: Record<string, unknown>, query?: Record<string, unknown>): string {
+  const path = template.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(String(params?.[name] ?? '')));
+  const search = new URLSearchParams();
+  for (const [name, value] of Object.entries(query ?? {})) if (value !== undefined && value !== null) search.append(name, String(value));
+  const q = search.toString();
+  return q ? `${path}?${q}` : path;
+}
+
 /** The app's only way to the bank's backend. */
 export class Api {
   private static shared: Api | null = null;
@@ -99,6 +126,25 @@ export class Api {
   async logout(): Promise<void> {
     this.token = null;
     await this.storage.delete(tokenKey);
+  }
+
+  /**
+   * A route of the contract's table, e.g. `call('GET /app/statement', { query: { from, to } })`: the body,
+   * parameters and query are checked against the route's types and the answer comes typed in its wire form.
+   */
+  call<K extends ApiRoute>(route: K, ...[opts]: CallArgs<K>): Promise<ResponseOf<K>> {
+    const o = (opts ?? {}) as { body?: Rec; params?: Rec; query?: Rec; idempotencyKey?: string; confirmation?: string };
+    const space = route.indexOf(' ');
+    const method = route.slice(0, space) as Method;
+    const path = pathOf(route.slice(space + 1), o.params, o.query);
+    const headers = { idempotencyKey: o.idempotencyKey, confirmation: o.confirmation };
+    const sent = {
+      GET: () => this.get(path),
+      POST: () => this.post(path, o.body, headers),
+      PUT: () => this.put(path, o.body),
+      DELETE: () => this.delete(path),
+    }[method]();
+    return sent as Promise<ResponseOf<K>>;
   }
 
   get(path: string): Promise<unknown> {

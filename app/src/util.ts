@@ -1,6 +1,8 @@
 // Brazilian display texts for backend values, backend values from what people type, and small
 // readers of the backend's JSON records.
 
+import type { Open, TxnCode } from '@zuvo/contract';
+
 // ---------------------------------------------------------------- money and rates
 
 /** pt-BR amount of centavos without symbol: "." between thousands, "," and two decimals. */
@@ -172,7 +174,7 @@ export function maskCpf(text: string): string {
 
 // ---------------------------------------------------------------- movement kinds
 
-const txnLabels: Record<string, string> = {
+const txnLabels: Record<TxnCode, string> = {
   DEPOSIT_CASH: 'Depósito',
   WITHDRAWAL_CASH: 'Saque',
   TRANSFER_INTERNAL: 'Transferência Zuvo',
@@ -194,9 +196,9 @@ const txnLabels: Record<string, string> = {
   REVERSAL: 'Estorno',
 };
 
-/** The label of a movement kind; an unknown code is shown as it came. */
-export function txnLabel(code: string): string {
-  return Object.hasOwn(txnLabels, code) ? txnLabels[code] : code;
+/** The label of a movement kind; a code a newer server knows and this app does not is shown as it came. */
+export function txnLabel(code: Open<TxnCode>): string {
+  return Object.hasOwn(txnLabels, code) ? txnLabels[code as TxnCode] : code;
 }
 
 // ---------------------------------------------------------------- input formatters

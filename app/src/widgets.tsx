@@ -21,9 +21,10 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import NorthEastRounded from '@mui/icons-material/NorthEastRounded';
 import SouthWestRounded from '@mui/icons-material/SouthWestRounded';
-import { Api, ApiException } from './api';
+import type { ResponseOf } from '@zuvo/contract';
+import { Api, ApiException, type ApiRoute } from './api';
 import { makeRoute, nav, useMounted, type Route } from './nav';
-import { asList, brl, dateTime, MoneyInputFormatter, txnLabel, type InputFormatter, type Rec } from './util';
+import { brl, dateTime, MoneyInputFormatter, txnLabel, type InputFormatter } from './util';
 import { alpha, brandGradient, display, palette } from './theme';
 
 // ---------------------------------------------------------------- page transition
@@ -165,21 +166,24 @@ export async function runBusy(
   }
 }
 
+/** The routes that answer a list and take nothing. */
+type ListRoute = { [K in ApiRoute]: K extends `GET ${string}` ? (ResponseOf<K> extends readonly unknown[] ? K : never) : never }[ApiRoute];
+
 /**
- * A list the screen reads from `path` when it opens: loading until the first answer; a refusal
+ * A list the screen reads from `route` when it opens: loading until the first answer; a refusal
  * keeps what is shown and says why in an error snack bar. `load` reads it again; `setItems` takes
  * the list another answer brought.
  */
-export function useList(path: string) {
+export function useList<K extends ListRoute>(route: K) {
   const mounted = useMounted();
-  const [items, setItems] = useState<Rec[]>([]);
+  const [items, setItems] = useState<ResponseOf<K>>([] as ResponseOf<K>);
   const [loading, setLoading] = useState(true);
 
   const load = useCallback(async () => {
     try {
-      const list = await Api.i.get(path);
+      const list: unknown = await Api.i.call(route as ListRoute);
       if (!mounted()) return;
-      setItems(asList(list));
+      setItems((Array.isArray(list) ? list : []) as ResponseOf<K>);
       setLoading(false);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -187,7 +191,7 @@ export function useList(path: string) {
       setLoading(false);
       showSnack(e.message, true);
     }
-  }, [mounted, path]);
+  }, [mounted, route]);
 
   useEffect(() => {
     void load();

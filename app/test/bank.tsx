@@ -48,7 +48,7 @@ export function freshDevice(): FakePlatform {
 
 /** Logs in through the app's client, as the login screen does. */
 export async function signIn(email: string, password: string): Promise<void> {
-  const res = (await Api.i.post('/app/auth/login', { email, password })) as { token: string };
+  const res = await Api.i.call('POST /app/auth/login', { body: { email, password } });
   await Api.i.saveToken(res.token);
 }
 

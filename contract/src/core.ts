@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { ACCOUNT_STATUSES, TXN_CODES, openRecord, openText } from './sets.js';
 
 /** Integer centavos. */
 export const Cents = z.number().int().refine(Number.isSafeInteger, 'deve ser um valor em centavos válido.');
@@ -29,7 +30,7 @@ export const MeAccount = z.object({
   branch: z.string(),
   number: z.string(),
   checkDigit: z.string(),
-  status: z.enum(['ACTIVE', 'BLOCKED']),
+  status: openText(ACCOUNT_STATUSES),
   holderType: HolderType,
   balanceCents: Cents,
   /** balance plus overdraft */
@@ -61,7 +62,8 @@ export const MeResponse = z.object({
 });
 export type MeResponse = z.infer<typeof MeResponse>;
 
-export const TxnCode = z.string();
+export const TxnCode = openText(TXN_CODES);
+export type TxnCode = (typeof TXN_CODES)[number];
 
 export const StatementLine = z.object({
   entryId: z.string(),
@@ -90,7 +92,7 @@ export const SplitDetails = z.object({
 });
 
 /** Kind-specific receipt details; keys a receipt does not use are absent. */
-export const ReceiptDetails = z.looseObject({
+export const ReceiptDetails = openRecord({
   endToEndId: z.string().optional(),
   key: z.string().optional(),
   initiation: z.string().optional(),

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { Cents, StatementLine } from './core.js';
+import { MED_STATUSES, NOTIFICATION_KINDS, openRecord, openText } from './sets.js';
 
 /** The credit offer as home shows it (filled by the credit module once it exists). */
 export const OverviewOffer = z.looseObject({
@@ -39,13 +40,13 @@ export type DepositRequest = z.infer<typeof DepositRequest>;
 
 export const NotificationItem = z.object({
   id: z.string(),
-  kind: z.string(),
+  kind: openText(NOTIFICATION_KINDS),
   title: z.string(),
   body: z.string(),
   createdAt: z.string(),
   readAt: z.string().nullable(),
   /** `entryId`: the ledger entry whose receipt a tap opens */
-  data: z.looseObject({ entryId: z.string().optional() }).optional(),
+  data: openRecord({ entryId: z.string().optional() }).optional(),
 });
 export type NotificationItem = z.infer<typeof NotificationItem>;
 
@@ -87,7 +88,7 @@ export const MedClaim = z.object({
   reason: z.string(),
   description: z.string(),
   amountCents: Cents,
-  status: z.string(),
+  status: openText(MED_STATUSES),
   createdAt: z.string(),
 });
 export type MedClaim = z.infer<typeof MedClaim>;

@@ -1,5 +1,7 @@
-// Wire types and request schemas shared by the app and the server.
+// Wire types, request schemas and the route table shared by the app and the server.
+export * from './sets.js';
 export * from './core.js';
 export * from './home.js';
 export * from './security.js';
 export * from './pix.js';
+export * from './routes.js';

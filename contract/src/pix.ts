@@ -1,12 +1,15 @@
 import { z } from 'zod';
-import { Cents, Party } from './core.js';
+import { Cents, Party, TxnCode } from './core.js';
+import { SCHEDULE_STATUSES, openText } from './sets.js';
 
 export const PixKeyType = z.enum(['CPF', 'CNPJ', 'EMAIL', 'PHONE', 'EVP']);
 export type PixKeyType = z.infer<typeof PixKeyType>;
+/** A key type in an answer: a newer server may know more. */
+const AnyPixKeyType = openText(PixKeyType.options);
 
 export const PixKey = z.object({
   id: z.string(),
-  type: PixKeyType,
+  type: AnyPixKeyType,
   /** the key as stored: phone in E.164, e-mail in lower case, CPF/CNPJ without punctuation */
   value: z.string(),
   createdAt: z.string(),
@@ -43,7 +46,7 @@ export const PixResolveQuery = z.object({ key: z.string().max(200) });
 export const PixRecipient = z.object({
   /** the key in its normalised form: what a payment sends */
   key: z.string(),
-  type: PixKeyType,
+  type: AnyPixKeyType,
   name: z.string(),
   /** masked, e.g. "***.456.789-**" */
   document: z.string(),
@@ -90,7 +93,7 @@ export type PixSendRequest = z.infer<typeof PixSendRequest>;
 export const PixHistoryItem = z.object({
   entryId: z.string(),
   direction: z.enum(['IN', 'OUT']),
-  txnCode: z.string(),
+  txnCode: TxnCode,
   amountCents: Cents,
   createdAt: z.string(),
   description: z.string().optional(),
@@ -109,8 +112,8 @@ export const PixSchedule = z.object({
   receiverName: z.string().nullable(),
   amountCents: Cents,
   description: z.string().nullable(),
-  frequency: PixFrequency,
-  status: z.enum(['ACTIVE', 'DONE', 'CANCELED']),
+  frequency: openText(PixFrequency.options),
+  status: openText(SCHEDULE_STATUSES),
   startDate: z.string(),
   /** São Paulo day of the next send; null once finished */
   nextDate: z.string().nullable(),

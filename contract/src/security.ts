@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { Cents } from './core.js';
+import { MED_STATUSES, openText } from './sets.js';
 
 export const ChallengeRequest = z.object({ purpose: z.enum(['TRANSACTION']) });
 export type ChallengeRequest = z.infer<typeof ChallengeRequest>;
@@ -63,8 +64,7 @@ export const MedContestation = z.object({
   entryId: z.string(),
   reason: z.string(),
   amountCents: Cents,
-  /** OPEN, REFUNDED, PARTIAL or REJECTED */
-  status: z.string(),
+  status: openText(MED_STATUSES),
   createdAt: z.string(),
   decisionReason: z.string().nullable(),
   refundedCents: Cents,

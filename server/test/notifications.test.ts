@@ -1,3 +1,4 @@
+import type { NotificationKind } from '@zuvo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { notify } from '../src/modules/notifications/service.js';
 import { createTestApp, type TestApp, type TestCustomer } from './helpers.js';
@@ -9,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function send(c: TestCustomer, kind: string, title: string, data?: { entryId: string }) {
+async function send(c: TestCustomer, kind: NotificationKind, title: string, data?: { entryId: string }) {
   t.clock.advance(1_000);
   await t.deps.database.tx((trx) => notify(trx, c.customer.id, kind, title, `${title}.`, { data, at: t.clock.now() }));
 }

@@ -24,6 +24,8 @@ declare module 'fastify' {
      * (req.body is valid) and after an idempotent replay had its chance.
      */
     stepUp?: (req: FastifyRequest) => StepUpOperation | Promise<StepUpOperation>;
+    /** The route may answer 428 (its contract entry says `stepUp`); a confirmation asked elsewhere is a fault. */
+    confirms?: boolean;
   }
   interface FastifyRequest {
     /** The caller's session; null on routes with `auth: false`. */
@@ -61,13 +63,18 @@ function contextFor(deps: Deps, session: Session, req: FastifyRequest | null): O
       req?.idempotency
         ? runIdempotent(deps.database, req.idempotency, () => deps.clock.now(), fn)
         : deps.database.tx(fn),
-    confirm: (operation) =>
-      enforceStepUp(
+    confirm: async (operation) => {
+      const config = req?.routeOptions.config;
+      if (config && !config.confirms && !config.stepUp) {
+        throw new Error(`${req.method} ${req.routeOptions.url} asks for a confirmation its contract entry does not declare`);
+      }
+      return enforceStepUp(
         deps.stepUp,
         operation,
         { customerId: session.customerId, sessionId: session.id, now: deps.clock.now() },
         req ? header(req, 'x-confirmation') : undefined,
-      ),
+      );
+    },
   };
 }
 

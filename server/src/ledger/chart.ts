@@ -55,29 +55,8 @@ export const CUSTOMER_ACCOUNT_NORMAL_SIDE: Record<CustomerAccountKind, Side> = {
   LOAN_RECEIVABLE: 'D',
 };
 
-/** Movement kinds: the txnCode of every statement line and receipt. */
-export const TXN_CODES = [
-  'DEPOSIT_CASH',
-  'WITHDRAWAL_CASH',
-  'PIX_IN',
-  'PIX_OUT',
-  'PIX_INTERNAL',
-  'PIX_IN_SPLIT',
-  'TRANSFER_INTERNAL',
-  'TED_OUT',
-  'BOLETO_PAYMENT',
-  'LOAN_DISBURSEMENT',
-  'LOAN_PAYMENT',
-  'CHARGE_RECEIVED',
-  'CARD_PURCHASE',
-  'MED_REFUND',
-  'SAVINGS_DEPOSIT',
-  'SAVINGS_WITHDRAW',
-  'SAVINGS_YIELD',
-  'FEE_CHARGE',
-  'REVERSAL',
-] as const;
-export type TxnCode = (typeof TXN_CODES)[number];
+/** Movement kinds: the txnCode of every statement line and receipt (the list is the contract's). */
+export { TXN_CODES, type TxnCode } from '@zuvo/contract';
 
 /** Zuvo's own identification on the payment rails (fictitious: a demonstration bank). */
 export const ZUVO_BANK = { name: 'Zuvo Bank', compe: '999', ispb: '99999999', branch: '0001' } as const;

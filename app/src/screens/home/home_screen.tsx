@@ -1,3 +1,4 @@
+import type { Receipt, ResponseOf, WireOf } from '@zuvo/contract';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -36,13 +37,13 @@ import { Api, ApiException } from '../../api';
 import { makeRoute, nav, showModalBottomSheet, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { alpha, display, palette } from '../../theme';
-import { asList, bps, brl, centsFrom, isMap, isoToBr, MoneyInputFormatter, newIdempotencyKey, num, type Rec } from '../../util';
+import { bps, brl, centsFrom, isoToBr, MoneyInputFormatter, newIdempotencyKey } from '../../util';
 import { BrandMark, BusyButton, CenterSpinner, fadeRoute, GradientBorderCard, InfoBanner, MaskedField, MovementTile, RefreshList, showSnack } from '../../widgets';
 import { BiometricGate } from '../lock/biometric_gate';
 import { LockScreen } from '../lock/lock_screen';
 import { NotificationsScreen } from '../notifications/notifications_screen';
 import { ReceiptScreen } from '../receipt/receipt_screen';
-import { StatementScreen, statementPath } from '../statement/statement_screen';
+import { StatementScreen, statementQuery } from '../statement/statement_screen';
 import { InsightsScreen } from '../wealth/insights_screen';
 import { PixHubScreen } from '../pix/hub_screen';
 import { SecurityScreen } from '../security/security_screen';
@@ -55,6 +56,13 @@ const HIDDEN = 'R$ ••••••';
 /** A load answer the screen cannot draw. */
 class Unexpected extends Error {}
 
+type Me = ResponseOf<'GET /app/me'>;
+type Account = NonNullable<Me['account']>;
+type Application = NonNullable<Me['application']>;
+type Overview = ResponseOf<'GET /app/banking/overview'>;
+type Line = ResponseOf<'GET /app/statement'>['lines'][number];
+type ReceiptRecord = WireOf<typeof Receipt>;
+
 /**
  * The customer's home for the whole session: greeting, balance, shortcuts, overview cards and the
  * latest movements, or the application's status while the account is being opened. It also polls
@@ -62,15 +70,15 @@ class Unexpected extends Error {}
  */
 export function HomeScreen() {
   const mounted = useMounted();
-  const [me, setMe] = useState<Rec | null>(null);
-  const [overview, setOverview] = useState<Rec | null>(null);
-  const [recent, setRecent] = useState<Rec[]>([]);
+  const [me, setMe] = useState<Me | null>(null);
+  const [overview, setOverview] = useState<Overview | null>(null);
+  const [recent, setRecent] = useState<Line[]>([]);
   const [loading, setLoading] = useState(true);
   const [hideValues, setHideValues] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [unread, setUnreadState] = useState(0);
   // What the timers and lifecycle callbacks read: always the latest, whatever render they came from.
-  const meRef = useRef<Rec | null>(null);
+  const meRef = useRef<Me | null>(null);
   const unreadRef = useRef(0);
   const pausedAt = useRef<number | null>(null);
   const locking = useRef(false);
@@ -87,28 +95,26 @@ export function HomeScreen() {
 
   const load = async () => {
     try {
-      const got = await Api.i.get('/app/me');
-      if (!isMap(got)) throw new Unexpected();
-      let ov: Rec | null = null;
-      let lines: Rec[] = [];
+      const got = await Api.i.call('GET /app/me');
+      let ov: Overview | null = null;
+      let lines: Line[] = [];
       if (got.account != null) {
-        if (!isMap(got.account) || !isMap(got.limits)) throw new Unexpected();
+        if (!got.limits) throw new Unexpected();
         try {
-          const o = await Api.i.get('/app/banking/overview');
-          ov = isMap(o) ? o : null;
+          ov = await Api.i.call('GET /app/banking/overview');
         } catch (e) {
           if (!(e instanceof ApiException) || e.status === 401) throw e;
         }
-        const st = await Api.i.get(statementPath(30));
-        lines = asList(isMap(st) ? st.lines : null).slice(-8).reverse();
-      } else if (!isMap(got.application)) {
+        const st = await Api.i.call('GET /app/statement', { query: statementQuery(30) });
+        lines = st.lines.slice(-8).reverse();
+      } else if (!got.application) {
         throw new Unexpected();
       }
       if (!mounted()) return;
       meRef.current = got;
       setMe(got);
       setOverview(ov);
-      if (ov && typeof ov.unreadNotifications === 'number') setUnread(Math.trunc(ov.unreadNotifications));
+      if (ov) setUnread(Math.trunc(ov.unreadNotifications));
       setRecent(lines);
       setError(null);
       setLoading(false);
@@ -128,13 +134,12 @@ export function HomeScreen() {
     const current = meRef.current;
     if (!current || current.account == null) return;
     try {
-      const res = await Api.i.get('/app/notifications');
+      const got = await Api.i.call('GET /app/notifications');
       if (!mounted()) return;
-      const got = isMap(res) ? res : {};
-      const count = Math.trunc(num(got.unread));
+      const count = Math.trunc(got.unread);
       if (count > unreadRef.current) {
-        const first = asList(got.items)[0];
-        if (first) showSnack(`${String(first.title ?? '')}: ${String(first.body ?? '')}`);
+        const first = got.items[0];
+        if (first) showSnack(`${first.title}: ${first.body}`);
         void load();
       }
       setUnread(count);
@@ -190,7 +195,7 @@ export function HomeScreen() {
   };
 
   const deposit = async () => {
-    const receipt = await showModalBottomSheet<Rec>((close) => <DepositSheet close={close} />);
+    const receipt = await showModalBottomSheet<ReceiptRecord>((close) => <DepositSheet close={close} />);
     if (!receipt || !mounted()) return;
     await nav.push(fadeRoute(<ReceiptScreen receiptMap={receipt} />));
     void load();
@@ -198,8 +203,8 @@ export function HomeScreen() {
 
   if (loading) return <CenterSpinner sx={{ height: '100%' }} />;
 
-  const account = me && isMap(me.account) ? me.account : null;
-  const application = me && !account && isMap(me.application) ? me.application : null;
+  const account = me?.account ?? null;
+  const application = (!account && me?.application) || null;
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: palette.bg }}>
@@ -227,10 +232,10 @@ export function HomeScreen() {
   );
 }
 
-function Header({ me, hasAccount, unread, onBell, onShield, onExit }: { me: Rec | null; hasAccount: boolean; unread: number; onBell: () => void; onShield: () => void; onExit: () => void }) {
-  const name = typeof me?.name === 'string' ? me.name : '';
+function Header({ me, hasAccount, unread, onBell, onShield, onExit }: { me: Me | null; hasAccount: boolean; unread: number; onBell: () => void; onShield: () => void; onExit: () => void }) {
+  const name = me?.name ?? '';
   const first = name.trim().split(/\s+/)[0] ?? '';
-  const email = typeof me?.email === 'string' ? me.email : '';
+  const email = me?.email ?? '';
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
       <BrandMark size={36} progress={1} />
@@ -379,20 +384,20 @@ function AccountView({
   onOpen,
   onDeposit,
 }: {
-  account: Rec;
-  overview: Rec | null;
-  recent: Rec[];
+  account: Account;
+  overview: Overview | null;
+  recent: Line[];
   hideValues: boolean;
   onToggleHide: () => void;
   onOpen: (page: ReactNode) => void;
   onDeposit: () => void;
 }) {
   const money = (cents: number) => (hideValues ? HIDDEN : brl(cents));
-  const overdraft = num(account.overdraftLimitCents);
-  const offer = overview && isMap(overview.offer) ? overview.offer : null;
-  const savings = overview ? num(overview.savingsCents) : 0;
-  const loanLimit = offer ? num(offer.personalLoanLimitCents) : 0;
-  const installment = overview && isMap(overview.nextInstallment) ? overview.nextInstallment : null;
+  const overdraft = account.overdraftLimitCents;
+  const offer = overview?.offer ?? null;
+  const savings = overview?.savingsCents ?? 0;
+  const loanLimit = offer?.personalLoanLimitCents ?? 0;
+  const installment = overview?.nextInstallment ?? null;
   const openStatement = () => void nav.push(fadeRoute(<StatementScreen />));
 
   // Tiles without an action open screens that are not in the app yet.
@@ -422,7 +427,7 @@ function AccountView({
         </Box>
         <FitOneLine sx={{ mt: '8px' }}>
           <Box component="span" data-testid="balance" sx={{ ...display(34), fontVariantNumeric: 'tabular-nums' }}>
-            {money(num(account.availableBalanceCents))}
+            {money(account.availableBalanceCents)}
           </Box>
         </FitOneLine>
         {overdraft > 0 && (
@@ -431,7 +436,7 @@ function AccountView({
           </Box>
         )}
         <Box sx={{ color: palette.muted, fontSize: 14, mt: '10px' }}>
-          {`Agência ${String(account.branch ?? '')}, conta ${String(account.number ?? '')}-${String(account.checkDigit ?? '')}`}
+          {`Agência ${account.branch}, conta ${account.number}-${account.checkDigit}`}
         </Box>
         {account.status === 'BLOCKED' && (
           <Box sx={{ mt: '12px' }}>
@@ -456,14 +461,14 @@ function AccountView({
               iconColor={palette.teal}
               label="Empréstimo pré-aprovado"
               value={money(loanLimit)}
-              extra={`A partir de ${bps(num(offer.monthlyRateBps))} ao mês`}
+              extra={`A partir de ${bps(offer.monthlyRateBps)} ao mês`}
             />
           )}
           {installment && (
             <InfoBanner
               color={palette.violet}
               icon={CalendarMonthRounded}
-              text={`Próxima parcela do contrato ${String(installment.contractNumber ?? '')}: ${brl(num(installment.installmentCents))} em ${isoToBr(String(installment.nextDueDate ?? ''))}.`}
+              text={`Próxima parcela do contrato ${installment.contractNumber}: ${brl(installment.installmentCents)} em ${isoToBr(installment.nextDueDate)}.`}
             />
           )}
         </Box>
@@ -482,9 +487,9 @@ function AccountView({
       ) : (
         recent.map((line, i) => (
           <MovementTile
-            key={String(line.entryId ?? i)}
+            key={line.entryId || i}
             movement={line}
-            onTap={() => void nav.push(fadeRoute(<ReceiptScreen entryId={String(line.entryId ?? '')} />))}
+            onTap={() => void nav.push(fadeRoute(<ReceiptScreen entryId={line.entryId} />))}
           />
         ))
       )}
@@ -492,10 +497,10 @@ function AccountView({
   );
 }
 
-function PendingView({ application, onRefresh }: { application: Rec; onRefresh: () => void }) {
+function PendingView({ application, onRefresh }: { application: Application; onRefresh: () => void }) {
   const rejected = application.status === 'REJECTED';
   const reason = application.decisionReason;
-  const reasons = Array.isArray(application.reasons) ? application.reasons : [];
+  const reasons = application.reasons;
   return (
     <Box sx={{ mt: '18px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
       <GradientBorderCard>
@@ -506,9 +511,9 @@ function PendingView({ application, onRefresh }: { application: Rec; onRefresh: 
         <Box sx={{ color: palette.muted, lineHeight: 1.4, mt: '8px', fontSize: 15 }}>
           {rejected ? 'O pedido não foi aprovado. Veja os motivos abaixo.' : 'Um analista está revisando seus dados. Puxe a tela para baixo para atualizar.'}
         </Box>
-        {reason != null && reason !== '' && <Box sx={{ fontSize: 14, mt: '12px' }}>{`Parecer: ${String(reason)}`}</Box>}
+        {reason != null && reason !== '' && <Box sx={{ fontSize: 14, mt: '12px' }}>{`Parecer: ${reason}`}</Box>}
         {reasons.map((r, i) => (
-          <Box key={i} sx={{ fontSize: 14, mt: '6px' }}>{`• ${typeof r === 'string' ? r : JSON.stringify(r)}`}</Box>
+          <Box key={i} sx={{ fontSize: 14, mt: '6px' }}>{`• ${r}`}</Box>
         ))}
       </GradientBorderCard>
       <Button variant="outlined" onClick={onRefresh}>
@@ -519,7 +524,7 @@ function PendingView({ application, onRefresh }: { application: Rec; onRefresh: 
 }
 
 /** The demonstration deposit. One idempotency key per opened sheet, reused by its retries. */
-function DepositSheet({ close }: { close: (receipt?: Rec) => void }) {
+function DepositSheet({ close }: { close: (receipt?: ReceiptRecord) => void }) {
   const mounted = useMounted();
   const [amount, setAmount] = useState('');
   const [idempotencyKey] = useState(newIdempotencyKey);
@@ -534,8 +539,8 @@ function DepositSheet({ close }: { close: (receipt?: Rec) => void }) {
     }
     setBusy(true);
     try {
-      const receipt = await Api.i.post('/app/sandbox/deposit', { amountCents: cents }, { idempotencyKey });
-      if (mounted()) close(isMap(receipt) ? receipt : {});
+      const receipt = await Api.i.call('POST /app/sandbox/deposit', { body: { amountCents: cents }, idempotencyKey });
+      if (mounted()) close(receipt);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (mounted()) showSnack(e.message, true);

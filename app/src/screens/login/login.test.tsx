@@ -47,7 +47,7 @@ describe('LoginScreen', () => {
     fill(c.email, '   ');
     fireEvent.click(enter());
     await waitFor(() => expect(snackText()).not.toBeNull());
-    expect(post).toHaveBeenCalledWith('/app/auth/login', { email: c.email, password: '   ' });
+    expect(post.mock.calls[0].slice(0, 2)).toEqual(['/app/auth/login', { email: c.email, password: '   ' }]);
     expect(snackText()).not.toBe('Informe e-mail e senha.');
     await waitFor(() => expect((enter() as HTMLButtonElement).disabled).toBe(false));
     expect((screen.getByLabelText('E-mail') as HTMLInputElement).value).toBe(c.email);

@@ -32,7 +32,8 @@ export function LoginScreen() {
     running.current = true;
     setBusy(true);
     try {
-      const res = (await Api.i.post('/app/auth/login', { email: email.trim().toLowerCase(), password })) as Record<string, unknown> | null;
+      const res = await Api.i.call('POST /app/auth/login', { body: { email: email.trim().toLowerCase(), password } });
+      // An answer without a token (an empty body, a proxy's page) cannot start a session.
       const token = res?.token;
       if (typeof token !== 'string' || token === '') {
         if (mounted()) showSnack('Não foi possível entrar agora. Tente de novo.', true);

@@ -31,7 +31,7 @@ describe('NotificationsScreen on the real bank', () => {
     await waitFor(() => expect(cards()).toHaveLength(3));
     expect(cards().map((c) => c.getAttribute('data-unread'))).toEqual(['true', 'true', 'true']);
     await waitFor(() => expect(post).toHaveBeenCalledTimes(1));
-    expect(post).toHaveBeenCalledWith('/app/notifications/read-all', {});
+    expect(post.mock.calls[0][0]).toBe('/app/notifications/read-all');
 
     pull();
     await waitFor(() => expect(cards().map((c) => c.getAttribute('data-unread'))).toEqual(['false', 'false', 'false']));
@@ -54,8 +54,11 @@ describe('NotificationsScreen on the real bank', () => {
 });
 
 describe('NotificationsScreen taps and failures', () => {
+  // Only the list is answered; the receipt a tap opens keeps loading, which is all these cases need.
   function answer(items: Rec[]) {
-    vi.spyOn(Api.i, 'get').mockResolvedValue({ unread: 0, items });
+    vi.spyOn(Api.i, 'get').mockImplementation((path: string) =>
+      path.startsWith('/app/notifications') ? Promise.resolve({ unread: 0, items }) : new Promise(() => {}),
+    );
   }
   const item = (over: Rec): Rec => ({ id: String(Math.random()), title: 'Aviso', body: 'Texto', createdAt: '2026-03-10T15:00:00Z', readAt: '2026-03-10T15:01:00Z', ...over });
 

@@ -1,3 +1,4 @@
+import type { NotificationItem, NotificationKind, WireOf } from '@zuvo/contract';
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -18,11 +19,14 @@ import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import { Api, ApiException } from '../../api';
 import { nav, useMounted } from '../../nav';
 import { palette } from '../../theme';
-import { asList, dateTime, isMap, num, type Rec } from '../../util';
+import { dateTime } from '../../util';
 import { CenterSpinner, fadeRoute, InfoBanner, Page, RefreshList } from '../../widgets';
 import { ReceiptScreen } from '../receipt/receipt_screen';
 
-const ICONS: Record<string, SvgIconComponent> = {
+type Item = WireOf<typeof NotificationItem>;
+
+// Kinds without an icon here, and kinds a newer server knows, show the bell.
+const ICONS: Partial<Record<NotificationKind, SvgIconComponent>> = {
   PIX_IN: SouthWestRounded,
   TRANSFER_IN: SouthWestRounded,
   CHARGE_PAID: RequestQuoteRounded,
@@ -38,30 +42,29 @@ const ICONS: Record<string, SvgIconComponent> = {
 };
 
 export function iconFor(kind: unknown): SvgIconComponent {
-  return (typeof kind === 'string' && Object.hasOwn(ICONS, kind) ? ICONS[kind] : undefined) ?? NotificationsRounded;
+  return (typeof kind === 'string' && Object.hasOwn(ICONS, kind) ? ICONS[kind as NotificationKind] : undefined) ?? NotificationsRounded;
 }
 
 /** Where a tap on a notification leads: the social hub, a receipt, or nowhere. */
-export function tapTarget(item: Rec): { social: true } | { entryId: string } | null {
+export function tapTarget(item: Item): { social: true } | { entryId: string } | null {
   if (item.kind === 'SOCIAL') return { social: true };
-  const entryId = isMap(item.data) ? item.data.entryId : undefined;
+  const entryId = item.data?.entryId;
   return typeof entryId === 'string' && entryId !== '' ? { entryId } : null;
 }
 
 /** The customer's notifications, newest first; all are marked read once fetched. */
 export function NotificationsScreen() {
   const mounted = useMounted();
-  const [items, setItems] = useState<Rec[] | null>(null);
+  const [items, setItems] = useState<Item[] | null>(null);
   const [error, setError] = useState<string | null>(null);
 
   const load = async () => {
     try {
-      const res = await Api.i.get('/app/notifications');
+      const got = await Api.i.call('GET /app/notifications');
       if (!mounted()) return;
-      const got = isMap(res) ? res : {};
-      setItems(asList(got.items));
+      setItems(got.items);
       setError(null);
-      if (num(got.unread) > 0) await Api.i.post('/app/notifications/read-all', {});
+      if (got.unread > 0) await Api.i.call('POST /app/notifications/read-all');
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (mounted()) setError(e.message);
@@ -73,7 +76,7 @@ export function NotificationsScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const tap = (item: Rec) => {
+  const tap = (item: Item) => {
     const target = tapTarget(item);
     // The social hub is not in the app yet; its notifications open nothing until it is.
     if (target && 'entryId' in target) void nav.push(fadeRoute(<ReceiptScreen entryId={target.entryId} />));
@@ -92,17 +95,17 @@ export function NotificationsScreen() {
           <Box sx={{ color: palette.muted, textAlign: 'center', m: '40px', fontSize: 14 }}>Nada por aqui ainda.</Box>
         )}
         {items?.map((item, i) => (
-          <NotificationCard key={String(item.id ?? i)} item={item} onTap={() => tap(item)} />
+          <NotificationCard key={item.id || i} item={item} onTap={() => tap(item)} />
         ))}
       </RefreshList>
     </Page>
   );
 }
 
-function NotificationCard({ item, onTap }: { item: Rec; onTap: () => void }) {
+function NotificationCard({ item, onTap }: { item: Item; onTap: () => void }) {
   const unread = item.readAt == null;
   const Icon = iconFor(item.kind);
-  const created = typeof item.createdAt === 'string' ? dateTime(item.createdAt) : '';
+  const created = dateTime(item.createdAt);
   return (
     <ButtonBase
       onClick={onTap}
@@ -122,8 +125,8 @@ function NotificationCard({ item, onTap }: { item: Rec; onTap: () => void }) {
     >
       <Icon sx={{ color: unread ? palette.violet : palette.muted, mt: '2px' }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontSize: 15, fontWeight: unread ? 800 : 600, color: palette.text }}>{String(item.title ?? '')}</Box>
-        <Box sx={{ fontSize: 13, color: palette.muted, mt: '2px', whiteSpace: 'pre-line' }}>{`${String(item.body ?? '')}\n${created}`}</Box>
+        <Box sx={{ fontSize: 15, fontWeight: unread ? 800 : 600, color: palette.text }}>{item.title}</Box>
+        <Box sx={{ fontSize: 13, color: palette.muted, mt: '2px', whiteSpace: 'pre-line' }}>{`${item.body}\n${created}`}</Box>
       </Box>
     </ButtonBase>
   );

@@ -1,17 +1,17 @@
 // Pieces shared by the Pix screens: key type names, the recipient card, the review sheet and the send.
+import type { Open, PixKeyType, PixRecipient, PixSendRequest, Receipt, WireOf } from '@zuvo/contract';
 import { Box, Button, Stack, Typography } from '@mui/material';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import ScienceIcon from '@mui/icons-material/Science';
 import { Api } from '../../api';
 import { nav, showModalBottomSheet } from '../../nav';
-import type { Rec } from '../../util';
 import { fadeRoute, GradientBorderCard, InfoBanner, runBusy } from '../../widgets';
 import { display, palette } from '../../theme';
 import { ReceiptScreen } from '../receipt/receipt_screen';
 import { withStepUp } from '../step_up/step_up';
 
-export const keyTypeLabels: Record<string, string> = {
+export const keyTypeLabels: Record<PixKeyType, string> = {
   CPF: 'CPF',
   CNPJ: 'CNPJ',
   EMAIL: 'E-mail',
@@ -19,14 +19,14 @@ export const keyTypeLabels: Record<string, string> = {
   EVP: 'Chave aleatória',
 };
 
-export function keyTypeLabel(type: unknown): string {
-  const t = String(type ?? '');
-  return keyTypeLabels[t] ?? t;
+/** A type a newer server knows and this app does not is shown as it came. */
+export function keyTypeLabel(type: Open<PixKeyType>): string {
+  return Object.hasOwn(keyTypeLabels, type) ? keyTypeLabels[type as PixKeyType] : type;
 }
 
-export function Recipient({ r }: { r: Rec }) {
-  const internal = r.internal === true;
-  const sub = [r.document, r.bank].filter((v) => v != null && String(v) !== '').join(' · ');
+export function Recipient({ r }: { r: WireOf<typeof PixRecipient> }) {
+  const internal = r.internal;
+  const sub = [r.document, r.bank].filter((v) => v !== '').join(' · ');
   return (
     <GradientBorderCard>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 1 }}>
@@ -39,10 +39,10 @@ export function Recipient({ r }: { r: Rec }) {
           {internal ? 'Cliente Zuvo' : 'Outra instituição'}
         </Typography>
       </Stack>
-      <Typography sx={display(18)}>{String(r.name ?? '')}</Typography>
+      <Typography sx={display(18)}>{r.name}</Typography>
       <Typography sx={{ fontSize: 13, color: palette.muted, mt: 0.5 }}>{sub}</Typography>
-      <Typography sx={{ fontSize: 13, color: palette.muted }}>Chave: {String(r.keyMasked ?? '')}</Typography>
-      {r.simulated === true && (
+      <Typography sx={{ fontSize: 13, color: palette.muted }}>Chave: {r.keyMasked}</Typography>
+      {r.simulated && (
         <Box sx={{ mt: 1.5 }}>
           <InfoBanner
             text="Destino fora do Zuvo: a liquidação no SPI é simulada neste ambiente."
@@ -92,12 +92,12 @@ export async function sendPix(
   mounted: () => boolean,
   setBusy: (busy: boolean) => void,
   idempotencyKey: string,
-  body: () => Rec,
+  body: () => WireOf<typeof PixSendRequest>,
 ): Promise<void> {
   await runBusy(mounted, setBusy, async () => {
     const receipt = await withStepUp(mounted, (confirmation) =>
-      Api.i.post('/app/pix/send', body(), { idempotencyKey, confirmation }),
+      Api.i.call('POST /app/pix/send', { body: body(), idempotencyKey, confirmation }),
     );
-    if (mounted()) void nav.pushReplacement(fadeRoute(<ReceiptScreen receiptMap={receipt as Rec} />));
+    if (mounted()) void nav.pushReplacement(fadeRoute(<ReceiptScreen receiptMap={receipt as WireOf<typeof Receipt>} />));
   });
 }

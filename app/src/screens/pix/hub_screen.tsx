@@ -1,3 +1,4 @@
+import type { PixHistoryItem, Receipt, WireOf } from '@zuvo/contract';
 import type { ReactNode } from 'react';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -17,13 +18,11 @@ import { PixPasteScreen } from './paste_screen';
 import { PixReceiveScreen } from './receive_screen';
 import { PixKeysScreen } from './keys_screen';
 import { SimulateIncomingSheet } from './simulate_incoming_sheet';
-import { isMap, type Rec } from '../../util';
 
 // A history item as the statement line the movement tile expects.
-export function historyMovement(item: Rec): Rec {
+export function historyMovement(item: WireOf<typeof PixHistoryItem>) {
   const inbound = item.direction === 'IN';
-  const cp = item.counterparty;
-  const name = isMap(cp) ? cp.name : undefined;
+  const name = item.counterparty?.name;
   return {
     side: inbound ? 'C' : 'D',
     txnCode: inbound ? 'PIX_IN' : 'PIX_OUT',
@@ -55,7 +54,7 @@ function Action({ icon: Icon, label, onTap }: { icon: SvgIconComponent; label: s
 
 export function PixHubScreen({ isCompany }: { isCompany: boolean }) {
   const mounted = useMounted();
-  const { items: history, loading, load } = useList('/app/pix/history');
+  const { items: history, loading, load } = useList('GET /app/pix/history');
 
   const open = async (page: ReactNode) => {
     await nav.push(fadeRoute(page));
@@ -63,7 +62,7 @@ export function PixHubScreen({ isCompany }: { isCompany: boolean }) {
   };
 
   const simulate = async () => {
-    const receipt = await showModalBottomSheet<Rec>((close) => (
+    const receipt = await showModalBottomSheet<WireOf<typeof Receipt>>((close) => (
       <SimulateIncomingSheet isCompany={isCompany} close={close} />
     ));
     if (receipt == null || !mounted()) return;
@@ -93,9 +92,9 @@ export function PixHubScreen({ isCompany }: { isCompany: boolean }) {
           ) : (
             history.map((item, i) => (
               <MovementTile
-                key={String(item.entryId ?? i)}
+                key={item.entryId || i}
                 movement={historyMovement(item)}
-                onTap={() => void nav.push(fadeRoute(<ReceiptScreen entryId={String(item.entryId)} />))}
+                onTap={() => void nav.push(fadeRoute(<ReceiptScreen entryId={item.entryId} />))}
               />
             ))
           )}

@@ -1,3 +1,4 @@
+import type { NewPixKeyRequest, PixKey, PixKeyType, PixKeyVerification, WireOf } from '@zuvo/contract';
 import { useEffect, useRef, useState } from 'react';
 import { Box, Card, Chip, IconButton, Stack, TextField, Tooltip, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
@@ -11,19 +12,21 @@ import { platform } from '../../platform';
 import {
   BusyButton, CenterSpinner, InfoBanner, ListFab, MaskedField, Page, runBusy, showSnack, useKeyboardInset, useList,
 } from '../../widgets';
-import { MaskFormatter, type Rec } from '../../util';
+import { MaskFormatter } from '../../util';
 import { display, palette } from '../../theme';
 import { confirm, keyTypeLabel } from './common';
 
 const phoneMask = new MaskFormatter('(##) #####-####');
 const LONG_PRESS_MS = 500;
 
-function KeyCard({ k, onDelete }: { k: Rec; onDelete: () => void }) {
+type Key = WireOf<typeof PixKey>;
+
+function KeyCard({ k, onDelete }: { k: Key; onDelete: () => void }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fired = useRef(false);
   const copy = async () => {
     try {
-      await platform().clipboard.writeText(String(k.value ?? ''));
+      await platform().clipboard.writeText(k.value);
       showSnack('Chave copiada.');
     } catch {
       showSnack('Não foi possível copiar a chave.', true);
@@ -62,7 +65,7 @@ function KeyCard({ k, onDelete }: { k: Rec; onDelete: () => void }) {
       <KeyIcon sx={{ color: palette.teal }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>{keyTypeLabel(k.type)}</Typography>
-        <Typography sx={{ fontSize: 13, color: palette.muted, wordBreak: 'break-all' }}>{String(k.value ?? '')}</Typography>
+        <Typography sx={{ fontSize: 13, color: palette.muted, wordBreak: 'break-all' }}>{k.value}</Typography>
       </Box>
       <Tooltip title="Excluir">
         <IconButton aria-label="Excluir" onClick={onDelete} sx={{ color: palette.pink }}>
@@ -75,13 +78,13 @@ function KeyCard({ k, onDelete }: { k: Rec; onDelete: () => void }) {
 
 export function PixKeysScreen() {
   const mounted = useMounted();
-  const { items: keys, loading, load } = useList('/app/pix/keys');
+  const { items: keys, loading, load } = useList('GET /app/pix/keys');
 
-  const remove = async (k: Rec) => {
-    const ok = await confirm('Excluir chave', [`${keyTypeLabel(k.type)}: ${k.value ?? ''}`], 'Excluir chave');
+  const remove = async (k: Key) => {
+    const ok = await confirm('Excluir chave', [`${keyTypeLabel(k.type)}: ${k.value}`], 'Excluir chave');
     if (!ok) return;
     try {
-      await Api.i.delete(`/app/pix/keys/${encodeURIComponent(String(k.id))}`);
+      await Api.i.call('DELETE /app/pix/keys/:id', { params: { id: k.id } });
       showSnack('Chave excluída.');
       if (mounted()) void load();
     } catch (e) {
@@ -111,7 +114,7 @@ export function PixKeysScreen() {
             {keys.length === 0 ? (
               <Typography sx={{ color: palette.muted, py: 2 }}>Nenhuma chave cadastrada.</Typography>
             ) : (
-              keys.map((k) => <KeyCard key={String(k.id)} k={k} onDelete={() => void remove(k)} />)
+              keys.map((k) => <KeyCard key={k.id} k={k} onDelete={() => void remove(k)} />)
             )}
           </Stack>
         )}
@@ -122,25 +125,25 @@ export function PixKeysScreen() {
   );
 }
 
-const keyTypes = ['EVP', 'CPF', 'CNPJ', 'EMAIL', 'PHONE'] as const;
+const keyTypes: readonly PixKeyType[] = ['EVP', 'CPF', 'CNPJ', 'EMAIL', 'PHONE'];
 
 function NewKeySheet({ close }: { close: (v?: boolean) => void }) {
   const mounted = useMounted();
-  const [type, setType] = useState<string>('EVP');
+  const [type, setType] = useState<PixKeyType>('EVP');
   const [value, setValue] = useState('');
   const [busy, setBusy] = useState(false);
   // An e-mail or phone key waits for the code sent to it.
-  const [pending, setPending] = useState<Rec | null>(null);
+  const [pending, setPending] = useState<WireOf<typeof PixKeyVerification> | null>(null);
   const [code, setCode] = useState('');
   const keyboard = useKeyboardInset();
 
   const save = async () => {
-    const body: Rec = { type };
+    const body: WireOf<typeof NewPixKeyRequest> = { type };
     if (type === 'EMAIL' || type === 'PHONE') body.value = value.trim();
     await runBusy(mounted, setBusy, async () => {
-      const answer = (await Api.i.post('/app/pix/keys', body)) as Rec | null;
+      const answer = await Api.i.call('POST /app/pix/keys', { body });
       if (!mounted()) return;
-      if (answer?.verificationId) setPending(answer);
+      if ('verificationId' in answer) setPending(answer);
       else close(true);
     });
   };
@@ -151,18 +154,18 @@ function NewKeySheet({ close }: { close: (v?: boolean) => void }) {
       return;
     }
     await runBusy(mounted, setBusy, async () => {
-      await Api.i.post('/app/pix/keys/verify', { verificationId: pending?.verificationId, code });
+      await Api.i.call('POST /app/pix/keys/verify', { body: { verificationId: pending?.verificationId ?? '', code } });
       if (mounted()) close(true);
     });
   };
 
   if (pending) {
-    const demoCode = typeof pending.demoCode === 'string' ? pending.demoCode : null;
+    const demoCode = pending.demoCode ?? null;
     return (
       <Stack spacing={2} sx={{ p: 2.5, pb: `${keyboard + 20}px` }}>
         <Typography component="h2" sx={display(20)}>Confirme a chave</Typography>
         <Typography sx={{ color: palette.muted, fontSize: 14 }}>
-          {`Enviamos um código de 6 números para ${String(pending.destination ?? '')}. Ele vale por 5 minutos.`}
+          {`Enviamos um código de 6 números para ${pending.destination}. Ele vale por 5 minutos.`}
         </Typography>
         {demoCode && (
           <Box role="button" tabIndex={0} onClick={() => setCode(demoCode)} sx={{ cursor: 'pointer' }}>

@@ -1,3 +1,4 @@
+import type { PixSendRequest, ResponseOf, WireOf } from '@zuvo/contract';
 import { useRef, useState } from 'react';
 import { Box, Button, Stack, TextField, Typography } from '@mui/material';
 import ContentPasteIcon from '@mui/icons-material/ContentPaste';
@@ -5,7 +6,7 @@ import { Api } from '../../api';
 import { useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { BusyButton, FormBody, MoneyField, Page, runBusy, showSnack } from '../../widgets';
-import { blurFocus, brl, centsFrom, isMap, newIdempotencyKey, type Rec } from '../../util';
+import { blurFocus, brl, centsFrom, newIdempotencyKey } from '../../util';
 import { display, palette } from '../../theme';
 import { confirm, Recipient, sendPix } from './common';
 
@@ -16,14 +17,14 @@ export function PixPasteScreen() {
   const codeRef = useRef('');
   codeRef.current = code;
   const [amount, setAmount] = useState('');
-  const [decoded, setDecoded] = useState<Rec | null>(null);
+  const [decoded, setDecoded] = useState<ResponseOf<'POST /app/pix/decode'> | null>(null);
   const [busy, setBusy] = useState(false);
 
   const decode = async (text: string) => {
     blurFocus();
     await runBusy(mounted, setBusy, async () => {
-      const d = await Api.i.post('/app/pix/decode', { code: text.trim() });
-      if (mounted()) setDecoded({ ...(d as Rec) });
+      const d = await Api.i.call('POST /app/pix/decode', { body: { code: text.trim() } });
+      if (mounted()) setDecoded(d);
     });
   };
 
@@ -36,8 +37,8 @@ export function PixPasteScreen() {
     await decode(t);
   };
 
-  const fixed = decoded?.amountCents;
-  const hasAmount = typeof fixed === 'number';
+  const fixed = decoded?.amountCents ?? null;
+  const hasAmount = fixed !== null;
 
   const pay = async () => {
     if (decoded == null) return;
@@ -48,12 +49,12 @@ export function PixPasteScreen() {
     }
     const ok = await confirm(
       'Pagar Pix',
-      [`Para: ${(isMap(decoded.destination) ? decoded.destination.name : null) ?? ''}`, `Valor: ${brl(cents)}`],
+      [`Para: ${decoded.destination.name}`, `Valor: ${brl(cents)}`],
       `Pagar ${brl(cents)}`,
     );
     if (!ok || !mounted()) return;
     await sendPix(mounted, setBusy, idempotencyKey, () => {
-      const body: Rec = { brcode: codeRef.current.trim() };
+      const body: WireOf<typeof PixSendRequest> = { brcode: codeRef.current.trim() };
       if (!hasAmount) body.amountCents = cents;
       return body;
     });
@@ -81,14 +82,14 @@ export function PixPasteScreen() {
         </Stack>
         {decoded != null && (
           <>
-            <Recipient r={(decoded.destination as Rec) ?? {}} />
+            <Recipient r={decoded.destination} />
             {hasAmount ? (
               <Typography sx={display(22)}>Valor: {brl(Math.trunc(fixed))}</Typography>
             ) : (
               <MoneyField label="Valor" value={amount} onChange={setAmount} big />
             )}
-            {decoded.description != null && String(decoded.description) !== '' && (
-              <Typography sx={{ color: palette.muted, fontSize: 14 }}>Mensagem: {String(decoded.description)}</Typography>
+            {decoded.description != null && decoded.description !== '' && (
+              <Typography sx={{ color: palette.muted, fontSize: 14 }}>Mensagem: {decoded.description}</Typography>
             )}
             <BusyButton label="Pagar" busy={busy} onPressed={() => void pay()} />
           </>

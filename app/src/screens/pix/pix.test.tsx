@@ -55,7 +55,8 @@ describe('hub history rows', () => {
     [{ direction: 'OUT', counterparty: 'Bruno', description: 'aluguel', amountCents: 5 }, { side: 'D', txnCode: 'PIX_OUT', description: 'aluguel' }],
     [{ amountCents: 5 }, { side: 'D', txnCode: 'PIX_OUT', description: '' }],
   ])('%j is shown as %j', (item, expected) => {
-    expect(historyMovement(item)).toMatchObject(expected);
+    // The last two are outside the contract: a row still shows what it can.
+    expect(historyMovement(item as Parameters<typeof historyMovement>[0])).toMatchObject(expected);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { PixBrcodeRequest, PixKey, WireOf } from '@zuvo/contract';
 import { useState } from 'react';
 import { Box, Button, MenuItem, Stack, TextField, Typography } from '@mui/material';
 import KeyIcon from '@mui/icons-material/Key';
@@ -7,17 +8,17 @@ import { nav, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { QrImage } from '../../platform/qr';
 import { BusyButton, CenterSpinner, fadeRoute, FormBody, InfoBanner, MoneyField, Page, runBusy, showSnack, useList } from '../../widgets';
-import { blurFocus, centsFrom, type Rec } from '../../util';
+import { blurFocus, centsFrom } from '../../util';
 import { palette } from '../../theme';
 import { keyTypeLabel } from './common';
 import { PixKeysScreen } from './keys_screen';
 
 export function PixReceiveScreen() {
   const mounted = useMounted();
-  const { items: keys, loading, load: loadKeys } = useList('/app/pix/keys');
+  const { items: keys, loading, load: loadKeys } = useList('GET /app/pix/keys');
   // The key the customer picked; until then the first one.
   const [picked, setPicked] = useState<string | null>(null);
-  const chosen = picked ?? (keys.length > 0 ? String(keys[0].id) : null);
+  const chosen = picked ?? (keys.length > 0 ? keys[0].id : null);
   const [amount, setAmount] = useState('');
   const [ident, setIdent] = useState('');
   const [payload, setPayload] = useState<string | null>(null);
@@ -25,15 +26,15 @@ export function PixReceiveScreen() {
 
   const generate = async () => {
     blurFocus();
-    const body: Rec = {};
+    const body: WireOf<typeof PixBrcodeRequest> = {};
     if (chosen != null) body.keyId = chosen;
     const cents = centsFrom(amount);
     if (cents > 0) body.amountCents = cents;
     const d = ident.trim();
     if (d !== '') body.description = d;
     await runBusy(mounted, setBusy, async () => {
-      const r = (await Api.i.post('/app/pix/brcode', body)) as Rec;
-      if (mounted()) setPayload(String(r.payload));
+      const r = await Api.i.call('POST /app/pix/brcode', { body });
+      if (mounted()) setPayload(r.payload);
     });
   };
 
@@ -73,10 +74,10 @@ export function PixReceiveScreen() {
             setPicked(e.target.value);
             setPayload(null);
           }}
-          slotProps={{ select: { renderValue: (v) => keyEntry(keys.find((k) => String(k.id) === v)) } }}
+          slotProps={{ select: { renderValue: (v) => keyEntry(keys.find((k) => k.id === v)) } }}
         >
           {keys.map((k) => (
-            <MenuItem key={String(k.id)} value={String(k.id)}>
+            <MenuItem key={k.id} value={k.id}>
               <Typography noWrap>{keyEntry(k)}</Typography>
             </MenuItem>
           ))}
@@ -115,6 +116,6 @@ export function PixReceiveScreen() {
   );
 }
 
-function keyEntry(k: Rec | undefined): string {
-  return k == null ? '' : `${keyTypeLabel(k.type)}: ${k.value ?? ''}`;
+function keyEntry(k: WireOf<typeof PixKey> | undefined): string {
+  return k == null ? '' : `${keyTypeLabel(k.type)}: ${k.value}`;
 }

@@ -1,9 +1,10 @@
+import type { PixRecipient, PixSendRequest, WireOf } from '@zuvo/contract';
 import { useRef, useState } from 'react';
 import { Button, TextField } from '@mui/material';
 import { Api } from '../../api';
 import { useMounted } from '../../nav';
 import { BusyButton, FormBody, MoneyField, Page, runBusy, showSnack } from '../../widgets';
-import { blurFocus, brl, centsFrom, newIdempotencyKey, type Rec } from '../../util';
+import { blurFocus, brl, centsFrom, newIdempotencyKey } from '../../util';
 import { confirm, Recipient, sendPix } from './common';
 
 export function PixSendScreen() {
@@ -14,7 +15,7 @@ export function PixSendScreen() {
   const [message, setMessage] = useState('');
   const messageRef = useRef('');
   messageRef.current = message;
-  const [recipient, setRecipient] = useState<Rec | null>(null);
+  const [recipient, setRecipient] = useState<WireOf<typeof PixRecipient> | null>(null);
   const [busy, setBusy] = useState(false);
 
   const resolve = async () => {
@@ -25,8 +26,8 @@ export function PixSendScreen() {
       return;
     }
     await runBusy(mounted, setBusy, async () => {
-      const r = await Api.i.get(`/app/pix/resolve?key=${encodeURIComponent(k)}`);
-      if (mounted()) setRecipient({ ...(r as Rec) });
+      const r = await Api.i.call('GET /app/pix/resolve', { query: { key: k } });
+      if (mounted()) setRecipient(r);
     });
   };
 
@@ -38,14 +39,14 @@ export function PixSendScreen() {
       return;
     }
     const msg = message.trim();
-    const lines = [`Para: ${recipient.name ?? ''}`, `Instituição: ${recipient.bank ?? ''}`, `Valor: ${brl(cents)}`];
+    const lines = [`Para: ${recipient.name}`, `Instituição: ${recipient.bank}`, `Valor: ${brl(cents)}`];
     if (msg !== '') lines.push(`Mensagem: ${msg}`);
     const ok = await confirm('Confirmar Pix', lines, `Enviar ${brl(cents)}`);
     if (!ok || !mounted()) return;
     const to = recipient.key;
     await sendPix(mounted, setBusy, idempotencyKey, () => {
       const description = messageRef.current.trim();
-      const body: Rec = { key: to, amountCents: cents };
+      const body: WireOf<typeof PixSendRequest> = { key: to, amountCents: cents };
       if (description !== '') body.description = description;
       return body;
     });

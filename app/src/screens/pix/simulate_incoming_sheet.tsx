@@ -1,13 +1,14 @@
+import type { Receipt, WireOf } from '@zuvo/contract';
 import { useState } from 'react';
 import { Box, Stack, Switch, TextField, Typography } from '@mui/material';
 import ScienceIcon from '@mui/icons-material/Science';
 import { Api } from '../../api';
 import { useMounted } from '../../nav';
 import { BusyButton, InfoBanner, MoneyField, runBusy, showSnack, useKeyboardInset } from '../../widgets';
-import { centsFrom, newIdempotencyKey, type Rec } from '../../util';
+import { centsFrom, newIdempotencyKey } from '../../util';
 import { display, palette } from '../../theme';
 
-export function SimulateIncomingSheet({ isCompany, close }: { isCompany: boolean; close: (receipt?: Rec) => void }) {
+export function SimulateIncomingSheet({ isCompany, close }: { isCompany: boolean; close: (receipt?: WireOf<typeof Receipt>) => void }) {
   const mounted = useMounted();
   const [idempotencyKey] = useState(newIdempotencyKey);
   const [amount, setAmount] = useState('');
@@ -23,12 +24,11 @@ export function SimulateIncomingSheet({ isCompany, close }: { isCompany: boolean
       return;
     }
     await runBusy(mounted, setBusy, async () => {
-      const receipt = await Api.i.post(
-        '/app/pix/simulate-incoming',
-        { amountCents: cents, payerName: payerName.trim(), withSplit: isCompany && split },
-        { idempotencyKey },
-      );
-      if (mounted()) close({ ...(receipt as Rec) });
+      const receipt = await Api.i.call('POST /app/pix/simulate-incoming', {
+        body: { amountCents: cents, payerName: payerName.trim(), withSplit: isCompany && split },
+        idempotencyKey,
+      });
+      if (mounted()) close(receipt);
     });
   };
 

@@ -1,3 +1,4 @@
+import type { Receipt, WireOf } from '@zuvo/contract';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { nav } from '../../nav';
@@ -11,7 +12,8 @@ import { detailRows, partyLine, ReceiptScreen } from './receipt_screen';
 
 type Rec = Record<string, unknown>;
 
-const base = (over: Rec = {}): Rec => ({
+// A receipt as the bank sends it, with `over` laid on top (some cases go outside the contract).
+const base = (over: Rec = {}) => ({
   id: 'entry-1',
   direction: 'OUT',
   amountCents: 12_345,
@@ -22,7 +24,7 @@ const base = (over: Rec = {}): Rec => ({
   to: { name: 'Bruno Lima', document: '***', bank: 'Banco Azul', account: '98765-4' },
   details: {},
   ...over,
-});
+}) as unknown as WireOf<typeof Receipt>;
 
 let device: FakePlatform;
 beforeEach(() => {
@@ -66,7 +68,8 @@ describe('receipt detail rows by kind', () => {
     ],
     ['empty texts and unknown keys', { key: '', rail: null, somethingElse: 'x' }, []],
   ])('%s', (_, details, rows) => {
-    expect(detailRows(details).map((r) => [r.label, r.value, r.copy])).toEqual(rows);
+    // the last case's null is outside the contract: it still shows nothing
+    expect(detailRows(details as Parameters<typeof detailRows>[0]).map((r) => [r.label, r.value, r.copy])).toEqual(rows);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import type { MedRequest, Party as PartyRecord, Receipt, ReceiptDetails, SplitDetails, WireOf } from '@zuvo/contract';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,9 +17,10 @@ import { Api, ApiException } from '../../api';
 import { nav, showModalBottomSheet, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { alpha, display, palette } from '../../theme';
-import { brl, dateTime, isMap, isoToBr, num, type Rec, txnLabel } from '../../util';
+import { brl, dateTime, isoToBr, type Rec, txnLabel } from '../../util';
 import { CenterSpinner, GradientBorderCard, InfoBanner, Page, showSnack, useAnimationController } from '../../widgets';
 
+type ReceiptRecord = WireOf<typeof Receipt>;
 type Show = 'text' | 'date' | 'money' | 'positiveMoney';
 
 /** The kind-specific rows of a receipt, in the order they are shown. */
@@ -40,11 +42,12 @@ const DETAIL_ROWS: { key: string; label: string; show: Show; copy?: boolean }[] 
   { key: 'iofCents', label: 'IOF', show: 'money' },
 ];
 
-/** The rows `details` gives, as label, shown value and whether it has a copy button. */
-export function detailRows(details: Rec): { label: string; value: string; copy: boolean }[] {
+/** The rows `details` (an open record: read by name) gives, as label, shown value and whether it has a copy button. */
+export function detailRows(details: WireOf<typeof ReceiptDetails>): { label: string; value: string; copy: boolean }[] {
   const rows: { label: string; value: string; copy: boolean }[] = [];
+  const open: Rec = details;
   for (const row of DETAIL_ROWS) {
-    const v = details[row.key];
+    const v = open[row.key];
     if (v == null || String(v) === '') continue;
     let value: string;
     if (row.show === 'date') value = isoToBr(String(v));
@@ -114,18 +117,18 @@ function Field({ label, value, copyable }: { label: string; value: string; copya
 }
 
 /** The second line of a party: document, bank and account, each only when present. */
-export function partyLine(party: Rec | null): string {
+export function partyLine(party: WireOf<typeof PartyRecord> | null): string {
   if (!party) return '';
   const parts: string[] = [];
   const doc = party.document;
-  if (doc != null && doc !== '' && doc !== '***') parts.push(String(doc));
-  if (party.bank != null && party.bank !== '') parts.push(String(party.bank));
-  if (party.account != null && party.account !== '') parts.push(`Conta ${String(party.account)}`);
+  if (doc != null && doc !== '' && doc !== '***') parts.push(doc);
+  if (party.bank != null && party.bank !== '') parts.push(party.bank);
+  if (party.account != null && party.account !== '') parts.push(`Conta ${party.account}`);
   return parts.join(' · ');
 }
 
-function Party({ label, party }: { label: string; party: Rec | null }) {
-  const name = party && party.name != null ? String(party.name) : 'Zuvo Bank';
+function Party({ label, party }: { label: string; party: WireOf<typeof PartyRecord> | null }) {
+  const name = party?.name ?? 'Zuvo Bank';
   const line = partyLine(party);
   return (
     <Box sx={{ py: '12px' }}>
@@ -145,23 +148,20 @@ function SplitRow({ label, cents, weight }: { label: string; cents: number; weig
   );
 }
 
-function Split({ split }: { split: Rec }) {
+function Split({ split }: { split: WireOf<typeof SplitDetails> }) {
   return (
     <Box sx={{ py: '12px' }}>
       <Box sx={{ color: palette.muted, fontSize: 13 }}>Split payment (LC 214/2025)</Box>
-      <Box sx={{ fontSize: 13, mt: '2px' }}>{String(split.regime ?? '')}</Box>
-      <SplitRow label="Valor bruto" cents={num(split.grossCents)} weight={500} />
-      <SplitRow label="CBS recolhida" cents={num(split.cbsCents)} weight={500} />
-      <SplitRow label="IBS recolhido" cents={num(split.ibsCents)} weight={500} />
-      <SplitRow label="Líquido na conta" cents={num(split.netCents)} weight={800} />
+      <Box sx={{ fontSize: 13, mt: '2px' }}>{split.regime}</Box>
+      <SplitRow label="Valor bruto" cents={split.grossCents} weight={500} />
+      <SplitRow label="CBS recolhida" cents={split.cbsCents} weight={500} />
+      <SplitRow label="IBS recolhido" cents={split.ibsCents} weight={500} />
+      <SplitRow label="Líquido na conta" cents={split.netCents} weight={800} />
     </Box>
   );
 }
 
-interface Contestation {
-  reason: 'FRAUD' | 'OPERATIONAL_FAILURE';
-  description: string;
-}
+type Contestation = Required<Pick<WireOf<typeof MedRequest>, 'reason' | 'description'>>;
 
 function ContestSheet({ close }: { close: (value?: Contestation) => void }) {
   const [reason, setReason] = useState<Contestation['reason']>('FRAUD');
@@ -195,17 +195,17 @@ function ContestSheet({ close }: { close: (value?: Contestation) => void }) {
 }
 
 /** One movement's receipt, given as a map or loaded by its ledger entry. */
-export function ReceiptScreen({ receiptMap, entryId }: { receiptMap?: Rec | null; entryId?: string | null }) {
+export function ReceiptScreen({ receiptMap, entryId }: { receiptMap?: ReceiptRecord | null; entryId?: string | null }) {
   const mounted = useMounted();
-  const [receipt, setReceipt] = useState<Rec | null>(receiptMap ?? null);
+  const [receipt, setReceipt] = useState<ReceiptRecord | null>(receiptMap ?? null);
   const [error, setError] = useState<string | null>(null);
 
   useEffect(() => {
     if (receiptMap || !entryId) return;
     void (async () => {
       try {
-        const res = await Api.i.get(`/app/banking/receipts/${encodeURIComponent(entryId)}`);
-        if (mounted()) setReceipt(isMap(res) ? res : {});
+        const res = await Api.i.call('GET /app/banking/receipts/:entryId', { params: { entryId } });
+        if (mounted()) setReceipt(res);
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
         if (mounted()) setError(e.message);
@@ -218,7 +218,7 @@ export function ReceiptScreen({ receiptMap, entryId }: { receiptMap?: Rec | null
     const got = await showModalBottomSheet<Contestation>((close) => <ContestSheet close={close} />);
     if (!got || !mounted()) return;
     try {
-      await Api.i.post('/app/med', { entryId: id, reason: got.reason, description: got.description.trim() });
+      await Api.i.call('POST /app/med', { body: { entryId: id, reason: got.reason, description: got.description.trim() } });
       if (mounted()) showSnack('Contestação registrada. Acompanhe em Segurança.');
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -243,17 +243,17 @@ export function ReceiptScreen({ receiptMap, entryId }: { receiptMap?: Rec | null
   );
 }
 
-function ReceiptBody({ receipt, onContest }: { receipt: Rec; onContest: (id: string) => void }) {
+function ReceiptBody({ receipt, onContest }: { receipt: ReceiptRecord; onContest: (id: string) => void }) {
   const incoming = receipt.direction === 'IN';
-  const id = String(receipt.id ?? '');
-  const details = isMap(receipt.details) ? receipt.details : {};
-  const split = isMap(details.split) ? details.split : null;
+  const id = receipt.id;
+  const details = receipt.details ?? {};
+  const split = details.split ?? null;
   const contestable = receipt.direction === 'OUT' && (receipt.txnCode === 'PIX_OUT' || receipt.txnCode === 'PIX_INTERNAL');
-  const created = typeof receipt.createdAt === 'string' ? dateTime(receipt.createdAt) : '';
+  const created = dateTime(receipt.createdAt);
   const blocks: ReactNode[] = [
-    <Party key="from" label="De" party={isMap(receipt.from) ? receipt.from : null} />,
-    <Party key="to" label="Para" party={isMap(receipt.to) ? receipt.to : null} />,
-    <Field key="desc" label="Descrição" value={receipt.description == null ? '' : String(receipt.description)} />,
+    <Party key="from" label="De" party={receipt.from} />,
+    <Party key="to" label="Para" party={receipt.to} />,
+    <Field key="desc" label="Descrição" value={receipt.description ?? ''} />,
     ...detailRows(details).map((r) => <Field key={r.label} label={r.label} value={r.value} copyable={r.copy} />),
     ...(split ? [<Split key="split" split={split} />] : []),
     <Field key="id" label="Código da operação" value={id} copyable />,
@@ -263,10 +263,10 @@ function ReceiptBody({ receipt, onContest }: { receipt: Rec; onContest: (id: str
       <CheckMark />
       <Box sx={{ color: palette.muted, textAlign: 'center', mt: '14px', fontSize: 15 }}>{incoming ? 'Você recebeu' : 'Você pagou'}</Box>
       <Box data-testid="receipt-amount" sx={{ ...display(34, incoming ? palette.teal : palette.pink), textAlign: 'center', mt: '6px', fontVariantNumeric: 'tabular-nums' }}>
-        {brl(num(receipt.amountCents))}
+        {brl(receipt.amountCents)}
       </Box>
-      <Box sx={{ color: palette.muted, fontSize: 13, textAlign: 'center', mt: '6px' }}>{`${txnLabel(String(receipt.txnCode ?? ''))}, ${created}`}</Box>
-      {receipt.simulated === true && (
+      <Box sx={{ color: palette.muted, fontSize: 13, textAlign: 'center', mt: '6px' }}>{`${txnLabel(receipt.txnCode)}, ${created}`}</Box>
+      {receipt.simulated && (
         <Box sx={{ mt: '16px' }}>
           <InfoBanner color={palette.amber} icon={ScienceRounded} text="Operação liquidada no ambiente simulado (SPI, STR ou CIP de testes)." />
         </Box>

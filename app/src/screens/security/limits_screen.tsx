@@ -1,21 +1,16 @@
+import type { ResponseOf } from '@zuvo/contract';
 import { useState } from 'react';
 import { Box, Slider, Stack, Typography } from '@mui/material';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { Api, ApiException } from '../../api';
 import { useRoute } from '../../nav';
 import { BusyButton, InfoBanner, Page, showSnack } from '../../widgets';
-import { brl, dateTime, num } from '../../util';
+import { brl, dateTime } from '../../util';
 import { display, palette } from '../../theme';
 import { withStepUp } from '../step_up/step_up';
 
-/** The limits record of "/app/limits". */
-export interface Limits {
-  dailyCents?: number;
-  usedTodayCents?: number;
-  nightCents?: number;
-  pending?: { dailyCents?: number; effectiveAt?: string }[];
-  ceiling?: { dailyCents?: number; nightCents?: number };
-}
+/** What the screen needs of the limits in force. */
+export type Limits = Pick<ResponseOf<'GET /app/limits'>, 'dailyCents' | 'nightCents' | 'ceiling'>;
 
 const STEP = 10000;
 
@@ -37,9 +32,9 @@ function clamp(v: number, lo: number, hi: number): number {
 
 export function LimitsScreen({ limits }: { limits: Limits }) {
   const route = useRoute();
-  const ceil = limits.ceiling ?? {};
+  const ceil = limits.ceiling;
   // One state for both: a drag sends many changes between renders, and each rule reads the other value.
-  const [{ daily, night }, setValues] = useState({ daily: num(limits.dailyCents), night: num(limits.nightCents) });
+  const [{ daily, night }, setValues] = useState({ daily: limits.dailyCents, night: limits.nightCents });
   const [busy, setBusy] = useState(false);
 
   function changeDaily(value: number) {
@@ -55,14 +50,12 @@ export function LimitsScreen({ limits }: { limits: Limits }) {
     setBusy(true);
     const body = { dailyCents: Math.round(daily), nightCents: Math.round(night) };
     try {
-      const answer = (await withStepUp(route, (confirmation) =>
-        Api.i.post('/app/limits', body, { confirmation }),
-      )) as { applied?: unknown; effectiveAt?: unknown } | null;
+      const answer = await withStepUp(route, (confirmation) => Api.i.call('POST /app/limits', { body, confirmation }));
       if (!route.mounted()) return;
       showSnack(
-        answer?.applied === true
+        answer.applied
           ? 'Limite atualizado.'
-          : `Por segurança, o aumento entra em vigor em ${dateTime(String(answer?.effectiveAt ?? ''))}.`,
+          : `Por segurança, o aumento entra em vigor em ${dateTime(answer.effectiveAt ?? '')}.`,
       );
       route.pop(true);
     } catch (e) {
@@ -82,13 +75,13 @@ export function LimitsScreen({ limits }: { limits: Limits }) {
           icon={InfoOutlinedIcon}
         />
         <Box sx={{ height: 16 }} />
-        <LimitSlider title="Limite por dia" testId="daily-value" value={daily} ceiling={num(ceil.dailyCents)} onChange={changeDaily} />
+        <LimitSlider title="Limite por dia" testId="daily-value" value={daily} ceiling={ceil.dailyCents} onChange={changeDaily} />
         <Box sx={{ height: 8 }} />
         <LimitSlider
           title="À noite (20h às 6h), por operação"
           testId="night-value"
           value={night}
-          ceiling={num(ceil.nightCents)}
+          ceiling={ceil.nightCents}
           onChange={changeNight}
         />
         <Box sx={{ height: 16 }} />

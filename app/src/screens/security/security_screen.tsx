@@ -1,3 +1,4 @@
+import type { ResponseOf } from '@zuvo/contract';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Box, Button, Divider, Stack, Switch, Typography } from '@mui/material';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
@@ -8,13 +9,15 @@ import GavelIcon from '@mui/icons-material/Gavel';
 import { Api, ApiException } from '../../api';
 import { nav, useRoute } from '../../nav';
 import { fadeRoute, InfoBanner, Page, RefreshList, showSnack } from '../../widgets';
-import { brl, dateTime, num } from '../../util';
+import { brl, dateTime } from '../../util';
 import { display, palette } from '../../theme';
 import { BiometricGate } from '../lock/biometric_gate';
-import { LimitsScreen, type Limits } from './limits_screen';
+import { LimitsScreen } from './limits_screen';
 
-type Json = Record<string, unknown>;
+type Device = ResponseOf<'GET /app/security/devices'>[number];
+type Contestation = ResponseOf<'GET /app/med'>[number];
 
+// A status a newer server knows and this app does not is shown as it came.
 const statusText: Record<string, string> = {
   OPEN: 'Em análise',
   REFUNDED: 'Devolvido',
@@ -22,17 +25,13 @@ const statusText: Record<string, string> = {
   REJECTED: 'Não aceita',
 };
 
-function list(v: unknown): Json[] {
-  return Array.isArray(v) ? (v as Json[]) : [];
-}
-
 export function SecurityScreen() {
   const route = useRoute();
   const [bioAvailable, setBioAvailable] = useState(false);
   const [bioEnabled, setBioEnabled] = useState(false);
-  const [devices, setDevices] = useState<Json[]>([]);
-  const [contests, setContests] = useState<Json[]>([]);
-  const [limits, setLimits] = useState<Limits | null>(null);
+  const [devices, setDevices] = useState<Device[]>([]);
+  const [contests, setContests] = useState<Contestation[]>([]);
+  const [limits, setLimits] = useState<ResponseOf<'GET /app/limits'> | null>(null);
   const [error, setError] = useState<string | null>(null);
 
   async function load() {
@@ -40,16 +39,16 @@ export function SecurityScreen() {
     const enabled = await BiometricGate.enabled();
     try {
       const [d, m, l] = await Promise.all([
-        Api.i.get('/app/security/devices'),
-        Api.i.get('/app/med'),
-        Api.i.get('/app/limits'),
+        Api.i.call('GET /app/security/devices'),
+        Api.i.call('GET /app/med'),
+        Api.i.call('GET /app/limits'),
       ]);
       if (!route.mounted()) return;
       setBioAvailable(available);
       setBioEnabled(enabled);
-      setDevices(list(d));
-      setContests(list(m));
-      setLimits((l ?? {}) as Limits);
+      setDevices(d);
+      setContests(m);
+      setLimits(l);
       setError(null);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -72,11 +71,10 @@ export function SecurityScreen() {
     if (saved === true && route.mounted()) await load();
   }
 
-  async function revoke(device: Json) {
+  async function revoke(device: Device) {
     try {
-      // The id is whatever that other device sent as its identifier: keep it one path segment.
-      const answer = await Api.i.delete(`/app/security/devices/${encodeURIComponent(String(device.id))}`);
-      if (route.mounted()) setDevices(list(answer));
+      const answer = await Api.i.call('DELETE /app/security/devices/:id', { params: { id: device.id } });
+      if (route.mounted()) setDevices(answer);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (route.mounted()) showSnack(e.message, true);
@@ -88,7 +86,7 @@ export function SecurityScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const pending = limits ? list(limits.pending) : [];
+  const pending = limits?.pending ?? [];
 
   return (
     <Page title="Segurança">
@@ -129,15 +127,15 @@ export function SecurityScreen() {
           {limits && (
             <Stack spacing={0.5} sx={{ mb: 2 }} data-testid="limits-summary">
               <Typography sx={{ color: palette.muted, fontSize: 14 }}>
-                {`Por dia: ${brl(num(limits.dailyCents))} · usado hoje ${brl(num(limits.usedTodayCents))}`}
+                {`Por dia: ${brl(limits.dailyCents)} · usado hoje ${brl(limits.usedTodayCents)}`}
               </Typography>
               <Typography sx={{ color: palette.muted, fontSize: 14 }}>
-                {`À noite (20h às 6h), por operação: ${brl(num(limits.nightCents))}`}
+                {`À noite (20h às 6h), por operação: ${brl(limits.nightCents)}`}
               </Typography>
               {pending.map((p, i) => (
                 <Box key={i} sx={{ pt: 1 }}>
                   <InfoBanner
-                    text={`Aumento para ${brl(num(p.dailyCents))}/dia entra em vigor em ${dateTime(String(p.effectiveAt ?? ''))}.`}
+                    text={`Aumento para ${brl(p.dailyCents)}/dia entra em vigor em ${dateTime(p.effectiveAt)}.`}
                     color={palette.violet}
                     icon={ScheduleIcon}
                   />
@@ -152,16 +150,16 @@ export function SecurityScreen() {
           </Typography>
           {devices.map((device, i) => {
             const revoked = device.revokedAt != null;
-            const current = device.current === true;
+            const current = device.current;
             const Icon = current ? PhoneAndroidIcon : DevicesIcon;
             return (
               <Row
-                key={String(device.id ?? i)}
+                key={device.id || i}
                 testId="device-row"
                 leading={<Icon sx={{ color: revoked ? palette.muted : palette.violet }} />}
-                title={`${typeof device.name === 'string' && device.name ? device.name : 'Aparelho'}${current ? ' (este)' : ''}`}
+                title={`${device.name || 'Aparelho'}${current ? ' (este)' : ''}`}
                 titleColor={revoked ? palette.muted : undefined}
-                subtitle={revoked ? 'Desconectado' : `Último acesso ${dateTime(String(device.lastSeen ?? ''))}`}
+                subtitle={revoked ? 'Desconectado' : `Último acesso ${dateTime(device.lastSeen)}`}
                 trailing={
                   !current && !revoked ? (
                     <Button variant="text" onClick={() => void revoke(device)}>
@@ -183,16 +181,15 @@ export function SecurityScreen() {
             </Typography>
           ) : (
             contests.map((c, i) => {
-              const status = String(c.status ?? '');
-              const refunded = num(c.refundedCents);
-              const reason = typeof c.decisionReason === 'string' && c.decisionReason ? c.decisionReason : null;
+              const refunded = c.refundedCents;
+              const reason = c.decisionReason || null;
               return (
                 <Row
-                  key={String(c.id ?? i)}
+                  key={c.id || i}
                   testId="contest-row"
                   leading={<GavelIcon sx={{ color: palette.amber }} />}
-                  title={`${brl(num(c.amountCents))} · ${statusText[status] ?? status}`}
-                  subtitle={reason ?? `Aberta em ${dateTime(String(c.createdAt ?? ''))}`}
+                  title={`${brl(c.amountCents)} · ${Object.hasOwn(statusText, c.status) ? statusText[c.status] : c.status}`}
+                  subtitle={reason ?? `Aberta em ${dateTime(c.createdAt)}`}
                   trailing={
                     refunded > 0 ? (
                       <Typography sx={{ color: palette.teal, fontWeight: 800 }}>{`+${brl(refunded)}`}</Typography>

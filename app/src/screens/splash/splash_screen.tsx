@@ -38,7 +38,7 @@ export function SplashScreen() {
       let healthy = false;
       for (let attempt = 0; attempt < healthAttempts && !healthy; attempt++) {
         try {
-          await Api.i.get('/health');
+          await Api.i.call('GET /health');
           healthy = true;
         } catch {
           if (!mounted()) return;
@@ -55,7 +55,7 @@ export function SplashScreen() {
       let accepted = false;
       if (Api.i.token != null) {
         try {
-          await Api.i.get('/app/me');
+          await Api.i.call('GET /app/me');
           accepted = true;
         } catch {
           await Api.i.logout();

@@ -11,10 +11,10 @@ describe('statement totals', () => {
   it.each([
     [[], 0, 0],
     [[{ side: 'C', amountCents: 1_000 }, { side: 'D', amountCents: 300 }, { side: 'C', amountCents: 50 }], 1_050, 300],
-    // a side that is neither C nor D counts in neither total
+    // a side that is neither C nor D (outside the contract) counts in neither total
     [[{ side: 'X', amountCents: 999 }, { amountCents: 5 }, { side: 'D', amountCents: 1 }], 0, 1],
   ])('%j → in %i, out %i', (lines, inCents, outCents) => {
-    expect(totals(lines)).toEqual({ inCents, outCents });
+    expect(totals(lines as Parameters<typeof totals>[0])).toEqual({ inCents, outCents });
   });
 });
 

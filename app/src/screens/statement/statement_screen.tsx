@@ -1,3 +1,4 @@
+import type { StatementLine, WireOf } from '@zuvo/contract';
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
@@ -5,26 +6,28 @@ import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { Api, ApiException } from '../../api';
 import { nav, useMounted } from '../../nav';
 import { palette } from '../../theme';
-import { asList, brl, isMap, isoDay, num, type Rec } from '../../util';
+import { brl, isoDay } from '../../util';
 import { CenterSpinner, fadeRoute, InfoBanner, MovementTile, Page, RefreshList } from '../../widgets';
 import { ReceiptScreen } from '../receipt/receipt_screen';
 
 const PERIODS = [7, 30, 90] as const;
 
-/** A statement query for `days` back to the end of today, as the statement endpoint takes it. */
-export function statementPath(days: number, now = new Date()): string {
+type Line = WireOf<typeof StatementLine>;
+
+/** The statement query for `days` back to the end of today. */
+export function statementQuery(days: number, now = new Date()): { from: string; to: string } {
   const from = new Date(now.getFullYear(), now.getMonth(), now.getDate() - days);
   const to = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-  return `/app/statement?from=${isoDay(from)}&to=${isoDay(to)}`;
+  return { from: isoDay(from), to: isoDay(to) };
 }
 
 /** Sums of the money in ("C") and out ("D"); other sides count in neither. */
-export function totals(lines: Rec[]): { inCents: number; outCents: number } {
+export function totals(lines: Line[]): { inCents: number; outCents: number } {
   let inCents = 0;
   let outCents = 0;
   for (const l of lines) {
-    if (l.side === 'C') inCents += num(l.amountCents);
-    else if (l.side === 'D') outCents += num(l.amountCents);
+    if (l.side === 'C') inCents += l.amountCents;
+    else if (l.side === 'D') outCents += l.amountCents;
   }
   return { inCents, outCents };
 }
@@ -35,7 +38,7 @@ export function StatementScreen() {
   const [days, setDays] = useState<number>(30);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [lines, setLines] = useState<Rec[]>([]);
+  const [lines, setLines] = useState<Line[]>([]);
   // Only the latest request may fill the list, so the lines always match the chosen chip.
   const latest = useRef(0);
 
@@ -43,9 +46,9 @@ export function StatementScreen() {
     const ticket = ++latest.current;
     setLoading(true);
     try {
-      const res = await Api.i.get(statementPath(period));
+      const res = await Api.i.call('GET /app/statement', { query: statementQuery(period) });
       if (!mounted() || ticket !== latest.current) return;
-      setLines(asList(isMap(res) ? res.lines : null).reverse());
+      setLines([...res.lines].reverse());
       setError(null);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -102,9 +105,9 @@ export function StatementScreen() {
           {lines.length === 0 && !error && <Box sx={{ color: palette.muted, py: '12px', fontSize: 14 }}>Nenhuma movimentação nesse período.</Box>}
           {lines.map((line, i) => (
             <MovementTile
-              key={String(line.entryId ?? i)}
+              key={line.entryId || i}
               movement={line}
-              onTap={() => void nav.push(fadeRoute(<ReceiptScreen entryId={String(line.entryId ?? '')} />))}
+              onTap={() => void nav.push(fadeRoute(<ReceiptScreen entryId={line.entryId} />))}
             />
           ))}
         </RefreshList>

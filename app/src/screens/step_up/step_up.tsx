@@ -1,3 +1,4 @@
+import type { ResponseOf } from '@zuvo/contract';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Box, Button, Stack, TextField, Typography } from '@mui/material';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
@@ -55,11 +56,7 @@ export async function askConfirmationCode(context: StepUpContext, reasons: strin
   return typeof token === 'string' ? token : undefined;
 }
 
-interface Challenge {
-  challengeId?: unknown;
-  destination?: unknown;
-  demoCode?: unknown;
-}
+type Challenge = ResponseOf<'POST /app/security/challenge'>;
 
 function CodeSheet({ reasons, close }: { reasons: string[]; close: (token?: string) => void }) {
   const [challenge, setChallenge] = useState<Challenge | null>(null);
@@ -75,8 +72,8 @@ function CodeSheet({ reasons, close }: { reasons: string[]; close: (token?: stri
     setBusy(true);
     setError(null);
     try {
-      const answer = await Api.i.post('/app/security/challenge', { purpose: 'TRANSACTION' });
-      if (shownNow()) setChallenge((answer ?? {}) as Challenge);
+      const answer = await Api.i.call('POST /app/security/challenge', { body: { purpose: 'TRANSACTION' } });
+      if (shownNow()) setChallenge(answer);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (shownNow()) setError(e.message);
@@ -95,10 +92,11 @@ function CodeSheet({ reasons, close }: { reasons: string[]; close: (token?: stri
     setBusy(true);
     setError(null);
     try {
-      const answer = (await Api.i.post(`/app/security/challenge/${String(challenge.challengeId)}/verify`, {
-        code: typed,
-      })) as { confirmationToken?: unknown } | null;
-      if (shownNow()) close(String(answer?.confirmationToken ?? ''));
+      const answer = await Api.i.call('POST /app/security/challenge/:id/verify', {
+        params: { id: challenge.challengeId },
+        body: { code: typed },
+      });
+      if (shownNow()) close(answer.confirmationToken);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (shownNow()) setError(e.message);
@@ -115,7 +113,7 @@ function CodeSheet({ reasons, close }: { reasons: string[]; close: (token?: stri
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const demoCode = challenge && typeof challenge.demoCode === 'string' && challenge.demoCode ? challenge.demoCode : null;
+  const demoCode = challenge?.demoCode || null;
 
   // The banner fills the field and hands the focus back to it, so "done" on the keyboard confirms.
   function fill(demo: string) {
@@ -138,7 +136,7 @@ function CodeSheet({ reasons, close }: { reasons: string[]; close: (token?: stri
       </Typography>
       <Typography sx={{ color: palette.muted, fontSize: 14 }}>
         {challenge
-          ? `Enviamos um código de 6 números para ${String(challenge.destination ?? '')}. Ele vale por 5 minutos.`
+          ? `Enviamos um código de 6 números para ${challenge.destination}. Ele vale por 5 minutos.`
           : 'Enviando o código de confirmação...'}
       </Typography>
       {reasons.length > 0 && (

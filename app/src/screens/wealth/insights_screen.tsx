@@ -1,3 +1,4 @@
+import type { ResponseOf } from '@zuvo/contract';
 import { useEffect, useRef, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -7,8 +8,10 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { Api, ApiException } from '../../api';
 import { useMounted } from '../../nav';
 import { display, palette } from '../../theme';
-import { asList, brl, isMap, num, type Rec } from '../../util';
+import { brl } from '../../util';
 import { CenterSpinner, GradientBorderCard, Page, RefreshList, showSnack } from '../../widgets';
+
+type Insights = ResponseOf<'GET /app/insights'>;
 
 const COLORS = ['#FF5C8A', '#A78BFA', '#33E1C4', '#F5C451', '#60A5FA', '#F472B6', '#94A3B8'];
 const MONTHS = ['jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', 'out', 'nov', 'dez'];
@@ -44,7 +47,7 @@ export function InsightsScreen() {
     return new Date(now.getFullYear(), now.getMonth(), 1);
   });
   const [loading, setLoading] = useState(true);
-  const [data, setData] = useState<Rec | null>(null);
+  const [data, setData] = useState<Insights | null>(null);
   // Only the answer for the month now shown may replace the figures.
   const latest = useRef(0);
 
@@ -52,8 +55,8 @@ export function InsightsScreen() {
     const ticket = ++latest.current;
     setLoading(true);
     try {
-      const res = await Api.i.get(`/app/insights?month=${monthKey(m)}`);
-      if (mounted() && ticket === latest.current) setData(isMap(res) ? res : {});
+      const res = await Api.i.call('GET /app/insights', { query: { month: monthKey(m) } });
+      if (mounted() && ticket === latest.current) setData(res);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (mounted() && ticket === latest.current) showSnack(e.message, true);
@@ -103,21 +106,21 @@ function Mini({ label, cents, color }: { label: string; cents: number; color: st
   );
 }
 
-function Figures({ data }: { data: Rec }) {
-  const categories = asList(data.categories);
-  const counterparties = asList(data.topCounterparties);
+function Figures({ data }: { data: Insights }) {
+  const categories = data.categories;
+  const counterparties = data.topCounterparties;
   const change = typeof data.changePct === 'number' ? changeText(data.changePct) : null;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', mt: '16px' }}>
       <GradientBorderCard>
         <Box sx={{ color: palette.muted, fontSize: 13 }}>Saiu da conta</Box>
         <Box data-testid="out" sx={{ ...display(28, palette.pink), mt: '4px', fontVariantNumeric: 'tabular-nums' }}>
-          {brl(num(data.outCents))}
+          {brl(data.outCents)}
         </Box>
         {change && <Box sx={{ fontSize: 13, mt: '6px', color: change.up ? palette.amber : palette.teal }}>{change.text}</Box>}
         <Box sx={{ display: 'flex', gap: '12px', mt: '16px' }}>
-          <Mini label="Entrou" cents={num(data.inCents)} color={palette.teal} />
-          <Mini label="Guardado" cents={num(data.savedCents)} color={palette.violet} />
+          <Mini label="Entrou" cents={data.inCents} color={palette.teal} />
+          <Mini label="Guardado" cents={data.savedCents} color={palette.violet} />
         </Box>
       </GradientBorderCard>
 
@@ -129,13 +132,13 @@ function Figures({ data }: { data: Rec }) {
       ) : (
         categories.map((c, i) => {
           const color = COLORS[i % COLORS.length];
-          const share = num(c.share);
+          const share = c.share;
           return (
             <Box key={i} data-testid="category" sx={{ py: '8px' }}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', fontSize: 14 }}>
                 <Box sx={{ width: 10, height: 10, borderRadius: '50%', backgroundColor: color, flexShrink: 0 }} />
-                <Box sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>{`${String(c.name ?? '')} · ${num(c.count)}x`}</Box>
-                <Box sx={{ fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}>{brl(num(c.cents))}</Box>
+                <Box sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>{`${c.name} · ${c.count}x`}</Box>
+                <Box sx={{ fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}>{brl(c.cents)}</Box>
               </Box>
               <Box sx={{ mt: '6px', height: 7, borderRadius: '6px', backgroundColor: palette.snack, overflow: 'hidden' }}>
                 <Box
@@ -155,14 +158,14 @@ function Figures({ data }: { data: Rec }) {
             Para onde mais foi
           </Box>
           {counterparties.map((p, i) => {
-            const name = String(p.name ?? '');
+            const name = p.name;
             return (
               <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}>
                 <Avatar sx={{ bgcolor: palette.snack, color: palette.text, fontWeight: 700, width: 40, height: 40 }}>
                   {name.length > 0 ? name[0].toUpperCase() : '?'}
                 </Avatar>
                 <Box sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: 14 }}>{name}</Box>
-                <Box sx={{ fontWeight: 800, fontSize: 14, fontVariantNumeric: 'tabular-nums' }}>{brl(num(p.cents))}</Box>
+                <Box sx={{ fontWeight: 800, fontSize: 14, fontVariantNumeric: 'tabular-nums' }}>{brl(p.cents)}</Box>
               </Box>
             );
           })}

@@ -1,3 +1,4 @@
+import type { NewPixScheduleRequest, PixRecipient, WireOf } from '@zuvo/contract';
 import { useRef, useState } from 'react';
 import {
   Box, ButtonBase, IconButton, InputAdornment, Slider, TextField, ToggleButton, ToggleButtonGroup, Typography,
@@ -10,12 +11,12 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { Api } from '../../api';
 import { useMounted, useRoute } from '../../nav';
 import { BusyButton, FormBody, InfoBanner, MoneyField, Page, runBusy, showSnack } from '../../widgets';
-import { centsFrom, isoDay, isoToBr, type Rec } from '../../util';
+import { centsFrom, isoDay, isoToBr } from '../../util';
 import { palette } from '../../theme';
 import { withStepUp } from '../step_up/step_up';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-type Frequency = 'ONCE' | 'WEEKLY' | 'MONTHLY';
+type Frequency = WireOf<typeof NewPixScheduleRequest>['frequency'];
 
 // The creation body; the number of sends only matters for a recurring schedule.
 export function scheduleBody(f: {
@@ -25,8 +26,8 @@ export function scheduleBody(f: {
   firstDate: Date;
   frequency: Frequency;
   occurrences: number;
-}): Rec {
-  const body: Rec = {
+}): WireOf<typeof NewPixScheduleRequest> {
+  const body: WireOf<typeof NewPixScheduleRequest> = {
     key: f.key.trim(),
     amountCents: f.amountCents,
     startDate: isoDay(f.firstDate),
@@ -51,7 +52,7 @@ export function NewPixScheduleScreen() {
   const [key, setKey] = useState('');
   const [amount, setAmount] = useState('');
   const [description, setDescription] = useState('');
-  const [recipient, setRecipient] = useState<Rec | null>(null);
+  const [recipient, setRecipient] = useState<WireOf<typeof PixRecipient> | null>(null);
   const [frequency, setFrequency] = useState<Frequency>('ONCE');
   const [firstDate, setFirstDate] = useState(() => new Date(Date.now() + DAY_MS));
   const [occurrences, setOccurrences] = useState(12);
@@ -66,8 +67,8 @@ export function NewPixScheduleScreen() {
     const k = key.trim();
     if (k.length < 3) return;
     await runBusy(mounted, setBusy, async () => {
-      const r = await Api.i.get(`/app/pix/resolve?key=${encodeURIComponent(k)}`);
-      if (mounted()) setRecipient({ ...(r as Rec) });
+      const r = await Api.i.call('GET /app/pix/resolve', { query: { key: k } });
+      if (mounted()) setRecipient(r);
     });
   };
 
@@ -101,7 +102,7 @@ export function NewPixScheduleScreen() {
     }
     const body = scheduleBody({ key, amountCents: cents, description, firstDate, frequency, occurrences });
     await runBusy(mounted, setBusy, async () => {
-      await withStepUp(mounted, (confirmation) => Api.i.post('/app/pix/schedules', body, { confirmation }));
+      await withStepUp(mounted, (confirmation) => Api.i.call('POST /app/pix/schedules', { body, confirmation }));
       if (!mounted()) return;
       showSnack('Pix agendado.');
       route.pop();
@@ -137,7 +138,7 @@ export function NewPixScheduleScreen() {
         />
         {recipient != null && (
           <InfoBanner
-            text={`${recipient.name ?? ''} · ${recipient.bank ?? ''}${recipient.internal === true ? ' (conta Zuvo)' : ''}`}
+            text={`${recipient.name} · ${recipient.bank}${recipient.internal ? ' (conta Zuvo)' : ''}`}
             color={palette.teal}
             icon={VerifiedIcon}
           />

@@ -38,7 +38,7 @@ describe('schedule card line', () => {
     [{ frequency: 'MONTHLY', status: 'ACTIVE', nextDate: '2026-03-05', remaining: 3, runs: 9 }, 'Todo mês · próximo em 05/03/2026 · faltam 3 · 9 enviado(s)'],
     [{ frequency: 'WEEKLY', status: 'ACTIVE', nextDate: '2026-03-05', remaining: null, runs: 0 }, 'Toda semana · próximo em 05/03/2026 · 0 enviado(s)'],
     [{ frequency: 'ONCE', status: 'DONE', nextDate: '2026-03-05', remaining: 0, runs: 1 }, 'Uma vez · Concluído · 1 enviado(s)'],
-    [{ frequency: 'MONTHLY', status: 'CANCELED', remaining: 4, runs: 2 }, 'Todo mês · Cancelado · 2 enviado(s)'],
+    [{ frequency: 'MONTHLY', status: 'CANCELED', nextDate: null, remaining: 4, runs: 2 }, 'Todo mês · Cancelado · 2 enviado(s)'],
   ])('%j reads %j', (s, line) => {
     expect(scheduleLine(s)).toBe(line);
   });

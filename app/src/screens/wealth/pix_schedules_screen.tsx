@@ -1,35 +1,37 @@
 import { Box, Button, Card, Stack, Typography } from '@mui/material';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import type { PixSchedule, WireOf } from '@zuvo/contract';
 import { Api, ApiException } from '../../api';
 import { nav, useMounted } from '../../nav';
 import { CenterSpinner, fadeRoute, ListFab, Page, RefreshList, showSnack, useList } from '../../widgets';
-import { asList, brl, isoToBr, type Rec } from '../../util';
+import { brl, isoToBr } from '../../util';
 import { palette } from '../../theme';
 import { NewPixScheduleScreen } from './new_pix_schedule_screen';
 
+type Schedule = WireOf<typeof PixSchedule>;
+
+// A value a newer server knows and this app does not is shown as it came.
 const frequencyLabels: Record<string, string> = { ONCE: 'Uma vez', WEEKLY: 'Toda semana', MONTHLY: 'Todo mês' };
 const statusLabels: Record<string, string> = { ACTIVE: 'Ativo', DONE: 'Concluído', CANCELED: 'Cancelado' };
 
 // The secondary line of a schedule card, e.g. "Todo mês · próximo em 05/03/2026 · faltam 3 · 9 enviado(s)".
-export function scheduleLine(s: Rec): string {
+export function scheduleLine(s: Pick<Schedule, 'frequency' | 'status' | 'nextDate' | 'remaining' | 'runs'>): string {
   const active = s.status === 'ACTIVE';
-  const f = String(s.frequency ?? '');
-  const st = String(s.status ?? '');
-  const parts = [frequencyLabels[f] ?? f];
-  parts.push(active ? `próximo em ${isoToBr(String(s.nextDate ?? ''))}` : statusLabels[st] ?? st);
+  const parts = [Object.hasOwn(frequencyLabels, s.frequency) ? frequencyLabels[s.frequency] : s.frequency];
+  parts.push(active ? `próximo em ${isoToBr(s.nextDate ?? '')}` : Object.hasOwn(statusLabels, s.status) ? statusLabels[s.status] : s.status);
   if (active && s.remaining != null) parts.push(`faltam ${s.remaining}`);
-  parts.push(`${s.runs ?? 0} enviado(s)`);
+  parts.push(`${s.runs} enviado(s)`);
   return parts.join(' · ');
 }
 
 export function PixSchedulesScreen() {
   const mounted = useMounted();
-  const { items: schedules, setItems: setSchedules, loading, load } = useList('/app/pix/schedules');
+  const { items: schedules, setItems: setSchedules, loading, load } = useList('GET /app/pix/schedules');
 
   const cancel = async (id: string) => {
     try {
-      const list = await Api.i.post(`/app/pix/schedules/${encodeURIComponent(id)}/cancel`, {});
-      if (mounted()) setSchedules(asList(list));
+      const list = await Api.i.call('POST /app/pix/schedules/:id/cancel', { params: { id } });
+      if (mounted()) setSchedules(list);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       showSnack(e.message, true);
@@ -55,26 +57,26 @@ export function PixSchedulesScreen() {
               </Typography>
             ) : (
               schedules.map((s, i) => (
-                <Card key={String(s.id ?? i)} variant="outlined" sx={{ p: 2 }}>
+                <Card key={s.id || i} variant="outlined" sx={{ p: 2 }}>
                   <Stack direction="row" spacing={1} sx={{ alignItems: 'baseline' }}>
                     <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-                      {String(s.receiverName ?? s.key ?? '')}
+                      {s.receiverName ?? s.key}
                     </Typography>
                     <Typography sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
-                      {brl(Number(s.amountCents ?? 0))}
+                      {brl(s.amountCents)}
                     </Typography>
                   </Stack>
                   <Typography sx={{ fontSize: 13, color: palette.muted, mt: 0.5 }}>{scheduleLine(s)}</Typography>
                   {s.lastError != null && (
                     <Typography sx={{ fontSize: 13, color: palette.red, mt: 0.5 }}>
-                      Último envio falhou: {String(s.lastError)}
+                      Último envio falhou: {s.lastError}
                     </Typography>
                   )}
                   {s.status === 'ACTIVE' && (
                     <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 0.5 }}>
                       <Button
                         variant="text"
-                        onClick={() => void cancel(String(s.id))}
+                        onClick={() => void cancel(s.id)}
                         sx={{ color: palette.red, width: 'auto', minHeight: 0, height: 'auto' }}
                       >
                         Cancelar

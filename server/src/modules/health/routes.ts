@@ -1,12 +1,10 @@
-import { Health } from '@zuvo/contract';
-import type { ModulePlugin } from '../../http/module.js';
 import { AppError } from '../../http/errors.js';
+import { route, type ModulePlugin } from '../../http/module.js';
 
 export const healthRoutes: ModulePlugin = async (app, deps) => {
-  app.get(
-    '/health',
-    { config: { auth: false }, schema: { tags: ['sistema'], summary: 'Serviço pronto', response: { 200: Health } } },
-    async () => {
+  app.route({
+    ...route('GET /health', { tags: ['sistema'], summary: 'Serviço pronto' }),
+    handler: async () => {
       try {
         await deps.database.ping();
       } catch {
@@ -14,5 +12,5 @@ export const healthRoutes: ModulePlugin = async (app, deps) => {
       }
       return { status: 'ok' as const, time: deps.clock.now().toISOString() };
     },
-  );
+  });
 };

@@ -1,26 +1,19 @@
-import { LimitsChangeResponse, LimitsRequest, LimitsResponse } from '@zuvo/contract';
-import type { ModulePlugin } from '../../http/module.js';
+import { route, type ModulePlugin } from '../../http/module.js';
 import { LIMITS_CHANGE } from '../security/service.js';
 import { changeLimits, checkLimitChoice, limitsView } from './service.js';
 
 export const limitsRoutes: ModulePlugin = async (app, deps) => {
-  app.get(
-    '/app/limits',
-    { schema: { tags: ['limites'], summary: 'Limites Pix e transferências', response: { 200: LimitsResponse } } },
-    async (req) => limitsView(deps.database.db, req.ctx.customerId, deps.clock.now()),
-  );
+  app.route({
+    ...route('GET /app/limits', { tags: ['limites'], summary: 'Limites Pix e transferências' }),
+    handler: async (req) => limitsView(deps.database.db, req.ctx.customerId, deps.clock.now()),
+  });
 
-  app.post(
-    '/app/limits',
-    {
-      schema: {
-        tags: ['limites'],
-        summary: 'Alterar os limites (aumento sob confirmação, em vigor 24 horas depois)',
-        body: LimitsRequest,
-        response: { 200: LimitsChangeResponse },
-      },
-    },
-    async (req) => {
+  app.route({
+    ...route('POST /app/limits', {
+      tags: ['limites'],
+      summary: 'Alterar os limites (aumento sob confirmação, em vigor 24 horas depois)',
+    }),
+    handler: async (req) => {
       const { customerId } = req.ctx;
       const wanted = { dailyCents: req.body.dailyCents, nightCents: req.body.nightCents };
       // A refused choice is answered before any code is asked for.
@@ -28,5 +21,5 @@ export const limitsRoutes: ModulePlugin = async (app, deps) => {
       await req.ctx.confirm({ kind: LIMITS_CHANGE, raises, ...wanted });
       return req.ctx.transaction((trx) => changeLimits(trx, customerId, wanted, deps.clock.now(), raises));
     },
-  );
+  });
 };

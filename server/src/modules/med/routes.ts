@@ -1,19 +1,10 @@
-import { MedClaim, MedRequest } from '@zuvo/contract';
-import type { ModulePlugin } from '../../http/module.js';
+import { route, type ModulePlugin } from '../../http/module.js';
 import { openMedClaim } from './service.js';
 
 export const medIntakeRoutes: ModulePlugin = async (app, deps) => {
-  app.post(
-    '/app/med',
-    {
-      schema: {
-        tags: ['segurança'],
-        summary: 'Contestar um Pix enviado (MED)',
-        body: MedRequest,
-        response: { 201: MedClaim },
-      },
-    },
-    async (req, reply) => {
+  app.route({
+    ...route('POST /app/med', { tags: ['segurança'], summary: 'Contestar um Pix enviado (MED)' }),
+    handler: async (req, reply) => {
       const claim = await openMedClaim(deps, req.ctx, {
         entryId: req.body.entryId,
         reason: req.body.reason,
@@ -21,5 +12,5 @@ export const medIntakeRoutes: ModulePlugin = async (app, deps) => {
       });
       return reply.code(201).send(claim);
     },
-  );
+  });
 };

@@ -1,3 +1,4 @@
+import type { NotificationKind } from '@zuvo/contract';
 import type { Trx } from '../../db/index.js';
 import { ZUVO_BANK } from '../../ledger/chart.js';
 import { brl } from '../../money.js';
@@ -15,7 +16,7 @@ export interface MoneyIn {
 }
 
 /** The notice of each kind of money that reaches an account; kinds not listed have none. */
-const MONEY_IN: Record<string, (amount: string, payer: string) => { kind: string; title: string; body: string }> = {
+const MONEY_IN: Record<string, (amount: string, payer: string) => { kind: NotificationKind; title: string; body: string }> = {
   PIX_IN: (a, p) => ({ kind: 'PIX_IN', title: 'Pix recebido', body: `Você recebeu ${a} de ${p}.` }),
   PIX_INTERNAL: (a, p) => ({ kind: 'PIX_IN', title: 'Pix recebido', body: `Você recebeu ${a} de ${p}.` }),
   PIX_IN_SPLIT: (a, p) => ({ kind: 'PIX_IN', title: 'Pix recebido', body: `Você recebeu ${a} de ${p}, já sem CBS e IBS.` }),

@@ -1,3 +1,4 @@
+import type { NotificationKind } from '@zuvo/contract';
 import type { Trx } from '../../db/index.js';
 import { newId } from '../../ids.js';
 import './schema.js';
@@ -34,7 +35,7 @@ export const NOTIFICATIONS_PAGE = 100;
 export async function notify(
   trx: Trx,
   customerId: string,
-  kind: string,
+  kind: NotificationKind,
   title: string,
   body: string,
   opts: NotifyOptions = {},

@@ -1,3 +1,4 @@
+import type { SCHEDULE_STATUSES } from '@zuvo/contract';
 import type { KeyType } from './keys.js';
 
 export interface PixKeyRow {
@@ -11,7 +12,7 @@ export interface PixKeyRow {
 }
 
 export type Frequency = 'ONCE' | 'WEEKLY' | 'MONTHLY';
-export type ScheduleStatus = 'ACTIVE' | 'DONE' | 'CANCELED';
+export type ScheduleStatus = (typeof SCHEDULE_STATUSES)[number];
 
 export interface PixScheduleRow {
   id: string;

@@ -1,14 +1,10 @@
-import {
-  ChallengeRequest, ChallengeResponse, DeviceList, VerifyRequest, VerifyResponse,
-} from '@zuvo/contract';
 import type { FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import { unauthorized } from '../../http/errors.js';
-import type { ModulePlugin } from '../../http/module.js';
+import { route, type ModulePlugin } from '../../http/module.js';
 import { disconnectDevice, listDevices } from './devices.js';
 import { type Caller, createChallenge, verifyChallenge } from './service.js';
 
-const Id = z.object({ id: z.string().min(1).max(100) });
+const tags = ['segurança'];
 
 function caller(req: FastifyRequest): Caller & { deviceId: string } {
   if (!req.session) throw unauthorized();
@@ -16,56 +12,30 @@ function caller(req: FastifyRequest): Caller & { deviceId: string } {
 }
 
 export const securityRoutes: ModulePlugin = async (app, deps) => {
-  app.post(
-    '/app/security/challenge',
-    {
-      schema: {
-        tags: ['segurança'],
-        summary: 'Enviar um código de confirmação',
-        body: ChallengeRequest,
-        response: { 200: ChallengeResponse },
-      },
-    },
-    async (req) => createChallenge(deps, caller(req), req.body.purpose),
-  );
+  app.route({
+    ...route('POST /app/security/challenge', { tags, summary: 'Enviar um código de confirmação' }),
+    handler: async (req) => createChallenge(deps, caller(req), req.body.purpose),
+  });
 
-  app.post(
-    '/app/security/challenge/:id/verify',
-    {
-      schema: {
-        tags: ['segurança'],
-        summary: 'Conferir o código e obter o token de confirmação',
-        params: Id,
-        body: VerifyRequest,
-        response: { 200: VerifyResponse },
-      },
-    },
-    async (req) => verifyChallenge(deps, caller(req), req.params.id, req.body.code.trim()),
-  );
+  app.route({
+    ...route('POST /app/security/challenge/:id/verify', { tags, summary: 'Conferir o código e obter o token de confirmação' }),
+    handler: async (req) => verifyChallenge(deps, caller(req), req.params.id, req.body.code.trim()),
+  });
 
-  app.get(
-    '/app/security/devices',
-    { schema: { tags: ['segurança'], summary: 'Aparelhos conectados à conta', response: { 200: DeviceList } } },
-    async (req) => {
+  app.route({
+    ...route('GET /app/security/devices', { tags, summary: 'Aparelhos conectados à conta' }),
+    handler: async (req) => {
       const c = caller(req);
       return listDevices(deps, c.customerId, c.deviceId);
     },
-  );
+  });
 
-  app.delete(
-    '/app/security/devices/:id',
-    {
-      schema: {
-        tags: ['segurança'],
-        summary: 'Desconectar outro aparelho',
-        params: Id,
-        response: { 200: DeviceList },
-      },
-    },
-    async (req) => {
+  app.route({
+    ...route('DELETE /app/security/devices/:id', { tags, summary: 'Desconectar outro aparelho' }),
+    handler: async (req) => {
       const c = caller(req);
       await disconnectDevice(deps, c.customerId, c.deviceId, req.params.id);
       return listDevices(deps, c.customerId, c.deviceId);
     },
-  );
+  });
 };

@@ -1,0 +1,108 @@
+import { z } from 'zod';
+import { Health, LoginRequest, LoginResponse, MeResponse, Receipt } from './core.js';
+import {
+  DepositRequest, InsightsQuery, InsightsResponse, MedClaim, MedRequest, NotificationsResponse, Overview,
+  ReadAllResponse, StatementQuery, StatementResponse,
+} from './home.js';
+import {
+  DeletedPixKey, NewPixKeyRequest, NewPixScheduleRequest, PixBrcodeRequest, PixBrcodeResponse, PixDecodeRequest,
+  PixDecodeResponse, PixHistory, PixKey, PixKeyList, PixRecipient, PixResolveQuery, PixSchedule, PixScheduleList,
+  PixKeyVerification, PixKeyVerifyRequest, PixSendRequest, SimulateIncomingRequest,
+} from './pix.js';
+import {
+  ChallengeRequest, ChallengeResponse, DeviceList, LimitsChangeResponse, LimitsRequest, LimitsResponse,
+  MedContestationList, VerifyRequest, VerifyResponse,
+} from './security.js';
+
+/** One route of the API: what it takes and what it answers. */
+export interface RouteSpec {
+  /** reachable without a session */
+  public?: true;
+  /** takes an `Idempotency-Key` header ('required' refuses a request without one) */
+  idempotency?: 'required' | 'optional';
+  /** may answer 428 `StepUpRequiredBody`: the operation needs a confirmation code (`X-Confirmation`) */
+  stepUp?: true;
+  params?: z.ZodType;
+  query?: z.ZodType;
+  body?: z.ZodType;
+  /** the success answers by status; empty for pages that are not JSON answers (the API description) */
+  responses: { 200?: z.ZodType; 201?: z.ZodType; 202?: z.ZodType };
+}
+
+const IdParams = z.object({ id: z.string().min(1).max(100) });
+const EntryParams = z.object({ entryId: z.string().max(100) });
+const MessageResponse = z.object({ message: z.string() });
+
+/**
+ * Every route of the API, keyed "METHOD /path" with the path as registered under /v1 (":name" is a
+ * parameter). The server registers each route's schemas from here; the app's typed calls are keyed by it.
+ */
+export const routes = {
+  'GET /health': { public: true, responses: { 200: Health } },
+
+  'POST /app/auth/login': { public: true, body: LoginRequest, responses: { 200: LoginResponse } },
+  'POST /app/auth/logout': { responses: { 200: MessageResponse } },
+
+  'GET /app/me': { responses: { 200: MeResponse } },
+
+  'GET /app/banking/overview': { responses: { 200: Overview } },
+  'GET /app/statement': { query: StatementQuery, responses: { 200: StatementResponse } },
+  'GET /app/banking/receipts/:entryId': { params: EntryParams, responses: { 200: Receipt } },
+  'GET /app/insights': { query: InsightsQuery, responses: { 200: InsightsResponse } },
+
+  'POST /app/sandbox/deposit': { idempotency: 'required', body: DepositRequest, responses: { 200: Receipt } },
+
+  'GET /app/notifications': { responses: { 200: NotificationsResponse } },
+  'POST /app/notifications/read-all': { responses: { 200: ReadAllResponse } },
+
+  'POST /app/med': { body: MedRequest, responses: { 201: MedClaim } },
+  'GET /app/med': { responses: { 200: MedContestationList } },
+
+  'POST /app/security/challenge': { body: ChallengeRequest, responses: { 200: ChallengeResponse } },
+  'POST /app/security/challenge/:id/verify': { params: IdParams, body: VerifyRequest, responses: { 200: VerifyResponse } },
+  'GET /app/security/devices': { responses: { 200: DeviceList } },
+  'DELETE /app/security/devices/:id': { params: IdParams, responses: { 200: DeviceList } },
+
+  'GET /app/limits': { responses: { 200: LimitsResponse } },
+  'POST /app/limits': { stepUp: true, body: LimitsRequest, responses: { 200: LimitsChangeResponse } },
+
+  'GET /app/pix/keys': { responses: { 200: PixKeyList } },
+  // An e-mail or phone key answers 202 with a verification; the code sent to it registers the key.
+  'POST /app/pix/keys': { body: NewPixKeyRequest, responses: { 201: PixKey, 202: PixKeyVerification } },
+  'POST /app/pix/keys/verify': { body: PixKeyVerifyRequest, responses: { 201: PixKey } },
+  'DELETE /app/pix/keys/:id': { params: IdParams, responses: { 200: DeletedPixKey } },
+  'GET /app/pix/resolve': { query: PixResolveQuery, responses: { 200: PixRecipient } },
+  'POST /app/pix/brcode': { body: PixBrcodeRequest, responses: { 200: PixBrcodeResponse } },
+  'POST /app/pix/decode': { body: PixDecodeRequest, responses: { 200: PixDecodeResponse } },
+  'POST /app/pix/send': { idempotency: 'required', stepUp: true, body: PixSendRequest, responses: { 200: Receipt } },
+  'GET /app/pix/history': { responses: { 200: PixHistory } },
+  'GET /app/pix/schedules': { responses: { 200: PixScheduleList } },
+  // The app sends no key here; one that is sent keeps a repeated request from scheduling twice.
+  'POST /app/pix/schedules': { idempotency: 'optional', stepUp: true, body: NewPixScheduleRequest, responses: { 201: PixSchedule } },
+  'POST /app/pix/schedules/:id/cancel': { params: IdParams, responses: { 200: PixScheduleList } },
+  'POST /app/pix/simulate-incoming': { idempotency: 'required', body: SimulateIncomingRequest, responses: { 200: Receipt } },
+
+  // The API description, made by the documentation plugin from the schemas above (its own routes;
+  // "/docs" answers with and without the trailing slash).
+  'GET /docs': { public: true, responses: {} },
+  'GET /docs/json': { public: true, responses: {} },
+  'GET /docs/yaml': { public: true, responses: {} },
+  'GET /docs/static/*': { public: true, responses: {} },
+  'GET /docs/static/index.html': { public: true, responses: {} },
+  'GET /docs/static/swagger-initializer.js': { public: true, responses: {} },
+} as const satisfies Record<string, RouteSpec>;
+
+export type Routes = typeof routes;
+export type RouteKey = keyof Routes;
+
+type Member<K extends RouteKey, M extends string> = Routes[K] extends { [P in M]: infer S extends z.ZodType } ? S : undefined;
+type Wire<S> = S extends z.ZodType ? z.input<S> : undefined;
+
+/** The wire form (what is sent) of a route's body, query and path parameters; undefined when it has none. */
+export type BodyOf<K extends RouteKey> = Wire<Member<K, 'body'>>;
+export type QueryOf<K extends RouteKey> = Wire<Member<K, 'query'>>;
+export type ParamsOf<K extends RouteKey> = Wire<Member<K, 'params'>>;
+/** A success answer of the route, in its wire form. */
+export type ResponseOf<K extends RouteKey> = { [S in keyof Routes[K]['responses']]: Wire<Routes[K]['responses'][S]> }[keyof Routes[K]['responses']];
+/** The wire form of any schema of the contract: `WireOf<typeof Receipt>`. */
+export type WireOf<S extends z.ZodType> = z.input<S>;
