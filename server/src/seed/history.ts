@@ -9,7 +9,7 @@ import { simulatedParticipant } from '../modules/pix/participants.js';
 import { INITIATION, SPLIT, splitOf } from '../modules/pix/rules.js';
 import { endToEndId } from '../modules/pix/service.js';
 import { DEMO_CUSTOMERS } from './customers.js';
-import type { SeedStep } from './index.js';
+import type { SeedStep } from './step.js';
 
 /** A few months of movements for the demonstration customers, all booked through the ledger. */
 
