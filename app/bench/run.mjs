@@ -144,12 +144,16 @@ function serveDist() {
   return new Promise((res) => server.listen(0, '127.0.0.1', () => res(server)));
 }
 
+// A slow phone: 4× CPU slowdown and a slow 4G link (150 ms round trip, 1,6 Mbit/s down).
 const cpuSlowdown = 4;
+const slowLink = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const loginRounds = 5;
+// A quick customer taps this long after the welcome screen shows.
+const quickTapMs = 500;
 
 /**
- * Milliseconds from the tap on "Já tenho conta", made as soon as the button shows, to the login
- * form's e-mail field in the page, at `cpuSlowdown`× CPU in a fresh browser context each round.
+ * Milliseconds from the tap on "Já tenho conta", made `quickTapMs` after the button shows, to the
+ * login form's e-mail field in the page, on a slow phone, in a fresh browser context each round.
  */
 async function loginOpenBench(chromiumPath) {
   const { chromium } = await import('playwright-core');
@@ -167,22 +171,26 @@ async function loginOpenBench(chromiumPath) {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', slowLink);
       await page.goto(origin);
-      const button = page.getByRole('button', { name: 'Já tenho conta' });
-      await button.waitFor({ state: 'visible', timeout: 60_000 });
-      await page.evaluate(() => {
-        document.addEventListener('click', () => (window.tapAt ??= performance.now()), { capture: true, once: true });
-      });
-      await button.click();
-      const ms = await page.waitForFunction(
-        () => {
-          const field = document.querySelector('input[type="email"]');
-          return field && field.getBoundingClientRect().height > 0 && window.tapAt !== undefined ? performance.now() - window.tapAt : null;
-        },
-        null,
-        { polling: 'raf', timeout: 60_000 },
+      times.push(
+        await page.evaluate(async (quickMs) => {
+          const frame = () => new Promise((r) => requestAnimationFrame(r));
+          const find = () => [...document.querySelectorAll('button')].find((b) => b.textContent === 'Já tenho conta');
+          let button;
+          while (!(button = find())) await frame();
+          await new Promise((r) => setTimeout(r, quickMs));
+          const tapAt = performance.now();
+          button.click();
+          // Shown: in the page and laid out, checked once a frame.
+          for (;;) {
+            const field = document.querySelector('input[type="email"]');
+            if (field && field.getBoundingClientRect().height > 0) return performance.now() - tapAt;
+            await frame();
+          }
+        }, quickTapMs),
       );
-      times.push(await ms.jsonValue());
       await context.close();
     }
   } finally {
@@ -207,7 +215,7 @@ async function main() {
     return total <= budgetKb * 1024 ? 0 : 1;
   }
   const login = await loginOpenBench(chromiumPath);
-  console.log(`\n"Já tenho conta" → login form, ${cpuSlowdown}× CPU slowdown, tapped as soon as the button shows (${loginRounds} rounds):`);
+  console.log(`\n"Já tenho conta" → login form on a slow phone (${cpuSlowdown}× CPU, ${slowLink.latency} ms round trip, 1,6 Mbit/s), tapped ${quickTapMs} ms after the welcome screen shows (${loginRounds} rounds):`);
   console.log(`  median ${login.median.toFixed(0)} ms (${login.times.map((t) => t.toFixed(0)).join(', ')})`);
 
   const results = await pulseBench(chromiumPath);
