@@ -8,7 +8,14 @@ export default defineConfig({
   server: { proxy: { '/v1': `http://localhost:${serverPort}` } },
   // The first load is measured gzipped by the benchmark against its own budget; the raw-size warning
   // only repeats that the shared UI library is one chunk.
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 700 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 700,
+    // The shared pieces only declare; marked so, a screen that imports a few of them through the
+    // folder's index pulls in only those, and the first load stays small.
+    rolldownOptions: { treeshake: { moduleSideEffects: (id) => !/[\\/]src[\\/]widgets[\\/]/.test(id) } },
+  },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],

@@ -1,8 +1,9 @@
-// The app's benchmarks: initial JavaScript of the production build (gzipped) and the background
-// painter's cost per frame in headless Chromium.
+// The app's benchmarks: initial JavaScript of the production build (gzipped), the background
+// painter's cost per frame and the time from "Já tenho conta" to the login form in headless Chromium.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { createServer } from 'node:http';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
@@ -102,6 +103,104 @@ async function pulseBench(chromiumPath) {
   return results;
 }
 
+const mimeTypes = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+/** Serves the built app and a healthy bank's /v1/health; no session, so the splash lands on welcome. */
+function serveDist() {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path === '/v1/health') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ status: 'ok', time: new Date().toISOString() }));
+      return;
+    }
+    if (path.startsWith('/v1/')) {
+      res.writeHead(401, { 'content-type': 'application/json' });
+      res.end('{}');
+      return;
+    }
+    let file = normalize(join(dist, path));
+    if (!file.startsWith(dist + sep)) file = join(dist, 'index.html');
+    let body;
+    try {
+      body = readFileSync(file);
+    } catch {
+      file = join(dist, 'index.html');
+      body = readFileSync(file);
+    }
+    res.writeHead(200, { 'content-type': mimeTypes[extname(file)] ?? 'application/octet-stream' });
+    res.end(body);
+  });
+  return new Promise((res) => server.listen(0, '127.0.0.1', () => res(server)));
+}
+
+// A slow phone: 4× CPU slowdown and a slow 4G link (150 ms round trip, 1,6 Mbit/s down).
+const cpuSlowdown = 4;
+const slowLink = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const loginRounds = 5;
+// A quick customer taps this long after the welcome screen shows.
+const quickTapMs = 500;
+
+/**
+ * Milliseconds from the tap on "Já tenho conta", made `quickTapMs` after the button shows, to the
+ * login form's e-mail field in the page, on a slow phone, in a fresh browser context each round.
+ */
+async function loginOpenBench(chromiumPath) {
+  const { chromium } = await import('playwright-core');
+  const server = await serveDist();
+  const origin = `http://127.0.0.1:${server.address().port}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  const times = [];
+  try {
+    for (let round = 0; round < loginRounds; round++) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', slowLink);
+      await page.goto(origin);
+      times.push(
+        await page.evaluate(async (quickMs) => {
+          const frame = () => new Promise((r) => requestAnimationFrame(r));
+          const find = () => [...document.querySelectorAll('button')].find((b) => b.textContent === 'Já tenho conta');
+          let button;
+          while (!(button = find())) await frame();
+          await new Promise((r) => setTimeout(r, quickMs));
+          const tapAt = performance.now();
+          button.click();
+          // Shown: in the page and laid out, checked once a frame.
+          for (;;) {
+            const field = document.querySelector('input[type="email"]');
+            if (field && field.getBoundingClientRect().height > 0) return performance.now() - tapAt;
+            await frame();
+          }
+        }, quickTapMs),
+      );
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+  times.sort((a, b) => a - b);
+  return { times, median: times[Math.floor(times.length / 2)] };
+}
+
 async function main() {
   buildApp();
   const scripts = initialScripts();
@@ -115,6 +214,10 @@ async function main() {
     console.log('Pulse background: skipped, no Chromium (apt-get install chromium, or set CHROMIUM_PATH)');
     return total <= budgetKb * 1024 ? 0 : 1;
   }
+  const login = await loginOpenBench(chromiumPath);
+  console.log(`\n"Já tenho conta" → login form on a slow phone (${cpuSlowdown}× CPU, ${slowLink.latency} ms round trip, 1,6 Mbit/s), tapped ${quickTapMs} ms after the welcome screen shows (${loginRounds} rounds):`);
+  console.log(`  median ${login.median.toFixed(0)} ms (${login.times.map((t) => t.toFixed(0)).join(', ')})`);
+
   const results = await pulseBench(chromiumPath);
   const f = (x) => x.toFixed(2).padStart(6);
   console.log('\nPulse background at 412×915 in headless Chromium (software raster), 300 frames each;');

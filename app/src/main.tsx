@@ -13,13 +13,15 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
-import { NavigatorView, makeRoute } from './nav';
+import { NavigatorView, makeRoute, registerScreens } from './nav';
+import { lazyScreens } from './nav/lazy_screens';
 import { startPlatform } from './platform';
 import { SplashScreen } from './screens/splash/splash_screen';
 import { buildTheme, palette } from './theme';
 import { SnackHost } from './widgets';
 
 const theme = buildTheme();
+registerScreens(lazyScreens);
 
 /** Widest the app grows: on a wide screen it sits in a centred column of phone width. */
 export const maxColumnWidth = 430;

@@ -1,4 +1,5 @@
 export { makeRoute, type Route, type RouteKind } from './route';
+export { registerScreens, loadScreen, prefetchScreen, type LazyScreenName, type LazyScreens } from './lazy';
 export {
   nav,
   backLeavesApp,

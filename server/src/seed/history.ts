@@ -11,7 +11,7 @@ import { INITIATION, SPLIT, splitOf } from '../modules/pix/rules.js';
 import { endToEndId } from '../modules/pix/service.js';
 import { tedDetails } from '../modules/ted/details.js';
 import { DEMO_CUSTOMERS } from './customers.js';
-import type { SeedStep } from './index.js';
+import type { SeedStep } from './step.js';
 
 /** A few months of movements for the demonstration customers, all booked through the ledger. */
 

@@ -1,23 +1,12 @@
-import type { Trx } from '../db/index.js';
 import type { Deps } from '../deps.js';
 import { AccountsService } from '../modules/accounts/service.js';
 import { DEMO_CUSTOMERS, type DemoKey } from './customers.js';
 import { seedHistory } from './history.js';
 import { seedNotifications } from '../modules/notifications/seed.js';
 import { seedPixKeys } from '../modules/pix/seed.js';
+import type { Seeded, SeedStep } from './step.js';
 
-export interface SeededCustomer {
-  customerId: string;
-  accountId: string;
-}
-
-export type Seeded = Record<DemoKey, SeededCustomer>;
-
-/**
- * One step of the demonstration data. Steps run in order in one transaction after the customers
- * exist; a module adds its own (Pix keys, savings boxes, …) to SEED_STEPS.
- */
-export type SeedStep = (deps: Deps, trx: Trx, seeded: Seeded) => Promise<void>;
+export type { Seeded, SeededCustomer, SeedStep } from './step.js';
 
 export const SEED_STEPS: SeedStep[] = [seedHistory, seedNotifications, seedPixKeys];
 

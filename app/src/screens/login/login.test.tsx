@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api';
-import { nav } from '../../nav';
+import { nav, registerScreens } from '../../nav';
+import { lazyScreens } from '../../nav/lazy_screens';
 import { freshDevice, showApp, snackText, bankForThisFile } from '../../../test/bank';
 import { WelcomeScreen } from '../welcome/welcome_screen';
 import { LoginScreen } from './login_screen';
@@ -61,6 +62,46 @@ describe('LoginScreen', () => {
     fireEvent.keyDown(screen.getByLabelText('Senha'), { key: 'Enter' });
     expect(await screen.findByText('Olá, Fernanda')).toBeTruthy();
     expect(Api.i.token).not.toBeNull();
+    expect(nav.depth).toBe(1);
+  });
+});
+
+describe('the next screen\'s code, fetched on demand', () => {
+  const noConnection = 'Sem conexão com o banco. Verifique a internet e tente de novo.';
+  // What a phone that lost its connection gets from a dynamic import.
+  const unreachable = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+  afterEach(() => registerScreens(lazyScreens));
+
+  it('fetches home once while the customer types, before Entrar', () => {
+    const home = vi.fn(lazyScreens.home);
+    registerScreens({ ...lazyScreens, home });
+    showApp(<LoginScreen />);
+    expect(home).not.toHaveBeenCalled();
+    fill('ana@zuvo.demo', 'x');
+    expect(home).toHaveBeenCalledTimes(1);
+  });
+
+  it('without home\'s code, says so and keeps the form; the next Entrar fetches it again and enters', async () => {
+    const c = await bank().customer({ name: 'Fernanda Alves' });
+    let offline = true;
+    registerScreens({ ...lazyScreens, home: () => (offline ? unreachable() : lazyScreens.home()) });
+    showApp(<LoginScreen />);
+    fill(c.email, c.password);
+    fireEvent.click(enter());
+    await waitFor(() => expect(snackText()).toBe(noConnection));
+    await waitFor(() => expect((enter() as HTMLButtonElement).disabled).toBe(false));
+    expect((screen.getByLabelText('E-mail') as HTMLInputElement).value).toBe(c.email);
+    offline = false;
+    fireEvent.click(enter());
+    expect(await screen.findByText('Olá, Fernanda')).toBeTruthy();
+    expect(nav.depth).toBe(1);
+  });
+
+  it('without the login\'s code, "Já tenho conta" says so and stays on the welcome screen', async () => {
+    registerScreens({ ...lazyScreens, login: unreachable });
+    showApp(<WelcomeScreen />);
+    fireEvent.click(screen.getByRole('button', { name: 'Já tenho conta' }));
+    await waitFor(() => expect(snackText()).toBe(noConnection));
     expect(nav.depth).toBe(1);
   });
 });

@@ -7,11 +7,10 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { Api, ApiException } from '../../api';
-import { nav, useMounted } from '../../nav';
+import { nav, prefetchScreen, useMounted } from '../../nav';
 import { PulseBackground } from '../../pulse';
 import { alpha, display, palette } from '../../theme';
-import { BrandMark, BusyButton, curves, fadeRoute, interval, showSnack, useAnimationController } from '../../widgets';
-import { HomeScreen } from '../home/home_screen';
+import { BrandMark, BusyButton, curves, fadeRoute, fetchScreen, interval, showSnack, useAnimationController } from '../../widgets';
 
 /** E-mail and password sign-in; on success home becomes the only screen. */
 export function LoginScreen() {
@@ -41,6 +40,8 @@ export function LoginScreen() {
       }
       await Api.i.saveToken(token);
       if (!mounted()) return;
+      const HomeScreen = await fetchScreen('home');
+      if (!HomeScreen || !mounted()) return;
       void nav.pushAndRemoveUntil(fadeRoute(<HomeScreen />));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -105,14 +106,20 @@ export function LoginScreen() {
                 label="E-mail"
                 type="email"
                 value={email}
-                onChange={(e) => setEmail(e.target.value)}
+                onChange={(e) => {
+                  setEmail(e.target.value);
+                  prefetchScreen('home');
+                }}
                 slotProps={{ htmlInput: { autoComplete: 'email', inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
               />
               <TextField
                 label="Senha"
                 type={obscure ? 'password' : 'text'}
                 value={password}
-                onChange={(e) => setPassword(e.target.value)}
+                onChange={(e) => {
+                  setPassword(e.target.value);
+                  prefetchScreen('home');
+                }}
                 onKeyDown={(e) => {
                   if (e.key === 'Enter') {
                     e.preventDefault();

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { Api } from '../../api';
-import { nav, useMounted } from '../../nav';
+import { loadScreen, nav, useMounted } from '../../nav';
 import { PulseBackground } from '../../pulse';
 import { display, palette } from '../../theme';
 import { BrandMark, curves, fadeRoute, interval, useAnimationController } from '../../widgets';
@@ -62,7 +62,7 @@ export function SplashScreen() {
         }
       }
       // Home and everything it opens live in their own chunk; fetch it while the status steps run.
-      const home = accepted ? import('../home/home_screen') : null;
+      const home = accepted ? loadScreen('home') : null;
       home?.catch(() => undefined);
       for (let step = 1; step <= steps.length; step++) {
         await sleep(statusStepMs);
@@ -72,7 +72,7 @@ export function SplashScreen() {
       }
       const left = minimumSplashMs - (Date.now() - start);
       if (left > 0) await sleep(left);
-      const HomeScreen = home ? await home.then((m) => m.HomeScreen, () => null) : null;
+      const HomeScreen = home ? await home.catch(() => null) : null;
       if (!mounted()) return;
       if (home && !HomeScreen) {
         setFailed(true);

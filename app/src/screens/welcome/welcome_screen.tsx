@@ -1,28 +1,21 @@
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { nav } from '../../nav';
+import { nav, prefetchScreen } from '../../nav';
 import { PulseBackground } from '../../pulse';
 import { display, palette } from '../../theme';
-import { BrandMark, curves, fadeRoute, interval, showSnack, useAnimationController } from '../../widgets';
-
-// The login screen (and home behind it) is a chunk of its own, so the first screens load fast.
-const loadLogin = () => import('../login/login_screen');
+import { BrandMark, curves, fadeRoute, fetchScreen, interval, useAnimationController } from '../../widgets';
 
 async function openLogin() {
-  const login = await loadLogin().catch(() => null);
-  if (!login) {
-    showSnack('Sem conexão com o banco. Verifique a internet e tente de novo.', true);
-    return;
-  }
-  void nav.push(fadeRoute(<login.LoginScreen />));
+  const LoginScreen = await fetchScreen('login');
+  if (LoginScreen) void nav.push(fadeRoute(<LoginScreen />));
 }
 
 /** The first screen of a person without a session: open an account or log in. */
 export function WelcomeScreen() {
   const t = useAnimationController(1400);
   useEffect(() => {
-    void loadLogin().catch(() => undefined);
+    prefetchScreen('login');
   }, []);
   return (
     <PulseBackground intensity={1.0}>

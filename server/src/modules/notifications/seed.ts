@@ -1,5 +1,5 @@
 import { addDays, spDate } from '../../clock.js';
-import type { SeedStep } from '../../seed/index.js';
+import type { SeedStep } from '../../seed/step.js';
 import { notifiesMoneyIn, notifyMoneyIn } from './money.js';
 import { notify } from './service.js';
 

@@ -1,5 +1,5 @@
 import { newId } from '../../ids.js';
-import type { SeedStep } from '../../seed/index.js';
+import type { SeedStep } from '../../seed/step.js';
 import { DEMO_CUSTOMERS, type DemoKey } from '../../seed/customers.js';
 import type { KeyType } from './keys.js';
 import './schema.js';

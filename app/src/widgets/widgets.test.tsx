@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import { MaskFormatter, MoneyInputFormatter, brl, type InputFormatter } from './util';
+import { MaskFormatter, MoneyInputFormatter, brl, type InputFormatter } from '../util';
 import {
   BrandMark,
   BusyButton,
@@ -15,7 +15,7 @@ import {
   paintBrandMark,
   resetSnacksForTests,
   showSnack,
-} from './widgets';
+} from './index';
 
 afterEach(cleanup);
 

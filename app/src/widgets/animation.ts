@@ -1,0 +1,53 @@
+import { useEffect, useState } from 'react';
+
+export const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
+
+export type Curve = (t: number) => number;
+
+function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
+  const at = (a: number, b: number, t: number) => 3 * a * (1 - t) ** 2 * t + 3 * b * (1 - t) * t * t + t * t * t;
+  return (x) => {
+    if (x <= 0) return 0;
+    if (x >= 1) return 1;
+    let lo = 0;
+    let hi = 1;
+    for (let i = 0; i < 30; i++) {
+      const mid = (lo + hi) / 2;
+      if (at(x1, x2, mid) < x) lo = mid;
+      else hi = mid;
+    }
+    return at(y1, y2, (lo + hi) / 2);
+  };
+}
+
+export const curves = {
+  linear: (t: number) => t,
+  easeOut: cubicBezier(0, 0, 0.58, 1),
+  easeInOut: cubicBezier(0.42, 0, 0.58, 1),
+  easeOutCubic,
+};
+
+/** How far (0–1) `t` is through the interval [begin, end]. */
+export function interval(t: number, begin: number, end = 1): number {
+  return Math.min(1, Math.max(0, (t - begin) / (end - begin)));
+}
+
+/**
+ * A one-shot animation of `durationMs`, started when the component mounts, driven by display frames
+ * and released on unmount. Returns the linear progress 0–1.
+ */
+export function useAnimationController(durationMs: number): number {
+  const [t, setT] = useState(0);
+  useEffect(() => {
+    let frame = 0;
+    const start = performance.now();
+    const tick = () => {
+      const v = Math.min(1, (performance.now() - start) / durationMs);
+      setT(v);
+      if (v < 1) frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, [durationMs]);
+  return t;
+}

@@ -1,0 +1,21 @@
+// The app's shared pieces, one file each; screens import them from here.
+export { fadeRoute } from './fade_route';
+export { fetchScreen } from './fetch_screen';
+export { showSnack, snackDurationMs, SnackHost, resetSnacksForTests } from './snack';
+export { runBusy } from './run_busy';
+export { useList } from './use_list';
+export { StepBar } from './step_bar';
+export { BusyButton } from './busy_button';
+export { InfoBanner } from './info_banner';
+export { GradientBorderCard } from './gradient_border_card';
+export { MovementTile } from './movement_tile';
+export { BrandMark, paintBrandMark } from './brand_mark';
+export { curves, interval, useAnimationController, type Curve } from './animation';
+export { MaskedField, type MaskedFieldProps } from './masked_field';
+export { MoneyField } from './money_field';
+export { Page } from './page';
+export { CenterSpinner } from './center_spinner';
+export { RefreshList } from './refresh_list';
+export { useKeyboardInset } from './keyboard_inset';
+export { FormBody } from './form_body';
+export { ListFab } from './list_fab';
