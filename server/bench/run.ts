@@ -1,5 +1,6 @@
 // Performance figures, measured side by side in one run (never part of the tests):
 //  - ledger postings per second against raw inserts of the same rows in the same database;
+//  - a Pix payment's cost with no earlier payment that day and with 50.000 of them;
 //  - login and /health requests per second against a bare route of the same server (loopback).
 // BENCH_DATABASE_URL=postgres://… also measures the ledger on PostgreSQL.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,6 +19,7 @@ import type { ModulePlugin } from '../src/http/module.js';
 import { BANK_ACCOUNTS } from '../src/ledger/chart.js';
 import { move } from '../src/ledger/ledger.js';
 import { AccountsService } from '../src/modules/accounts/service.js';
+import { bookPix, preparePix } from '../src/modules/pix/service.js';
 
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 3000);
 // PostgreSQL here commits to disk on every transaction, so it gets fewer entries.
@@ -68,6 +70,47 @@ async function ledgerBench(label: string, database: Database, dataDir: string, E
   console.log(`ledger (${label}): post() ${ledgerRate.toFixed(0)} entries/s, raw inserts ${rawRate.toFixed(0)} entries/s, ratio ${(ledgerRate / rawRate).toFixed(2)} (${ENTRIES} entries of 2 postings each)`);
 }
 
+const PIX_DAY = Number(process.env.BENCH_PIX_DAY ?? 50_000);
+
+/**
+ * The database work of one Pix (checks, limits, entry, receipt) on an empty day and after PIX_DAY
+ * same-day payments of the same customer: the limit check must not grow with the day.
+ */
+async function pixDayBench(label: string, database: Database, dataDir: string) {
+  await migrate(database);
+  const deps = createDeps({ config: config(dataDir), database, clock: systemClock });
+  await deps.ledger.ensureBankAccounts();
+  const account = await customerAccount(deps, `pix-${randomUUID()}@bench.dev`, 'x');
+  const fund = BANK_ACCOUNTS.SANDBOX_FUNDING.id;
+  await deps.ledger.post({ txnCode: 'DEPOSIT_CASH', postings: move(fund, account.id, 100_000_000) });
+  const now = new Date().toISOString();
+  await database.db.insertInto('customer_limits').values({ customer_id: account.customer_id, daily_cents: 20_000_00, night_cents: 5_000_00, updated_at: now }).execute();
+
+  const pay = async () => {
+    const t0 = performance.now();
+    await database.tx(async (trx) => {
+      const p = await preparePix(deps, trx, account.customer_id, { key: 'fornecedor@outrobanco.com.br', amountCents: 1 });
+      await bookPix(deps, trx, p, new Date(), null);
+    });
+    return performance.now() - t0;
+  };
+  const median = async (n: number) => {
+    const times: number[] = [];
+    for (let i = 0; i < n; i++) times.push(await pay());
+    times.sort((a, b) => a - b);
+    return times[Math.floor(n / 2)]!;
+  };
+  await median(20); // warm-up
+  const empty = await median(200);
+  for (let done = 0; done < PIX_DAY; done += 1000) {
+    await database.tx(async (trx) => {
+      for (let i = 0; i < 1000; i++) await deps.ledger.post({ txnCode: 'PIX_OUT', postings: move(account.id, BANK_ACCOUNTS.SPI_RESERVE.id, 1) }, trx);
+    });
+  }
+  const full = await median(200);
+  console.log(`pix (${label}): ${empty.toFixed(2)} ms a payment at 0, ${full.toFixed(2)} ms at ${PIX_DAY} same-day payments, ratio ${(full / empty).toFixed(2)} (target ≤ 1.5)`);
+}
+
 async function httpBench(dataDir: string) {
   const database = new Database({ sqliteFile: join(dataDir, 'http.db') });
   await migrate(database);
@@ -105,6 +148,9 @@ async function main() {
     const sqlite = new Database({ sqliteFile: join(dir, 'ledger.db') });
     await ledgerBench('SQLite, WAL', sqlite, dir, ENTRIES);
     await sqlite.close();
+    const pixDb = new Database({ sqliteFile: join(dir, 'pix.db') });
+    await pixDayBench('SQLite, WAL', pixDb, dir);
+    await pixDb.close();
 
     const url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
     if (url) {
@@ -115,6 +161,7 @@ async function main() {
       const database = new Database({ url, pgSchema: schema });
       try {
         await ledgerBench('PostgreSQL', database, dir, Math.min(ENTRIES, 1000));
+        await pixDayBench('PostgreSQL', database, dir);
       } finally {
         await database.close();
         await admin.query(`drop schema ${quoteIdent(schema)} cascade`);

@@ -86,6 +86,8 @@ export interface TestApp {
     balanceCents?: number;
     overdraftLimitCents?: number;
     withAccount?: boolean;
+    /** log in from a device not yet registered for Pix (by default it is, as a customer's usual phone) */
+    newDevice?: boolean;
   }): Promise<TestCustomer>;
   /** Credits a checking account from the sandbox funding account. */
   deposit(accountId: string, cents: number): Promise<void>;
@@ -175,6 +177,9 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
       });
       if (account && c.balanceCents) await deposit(account.id, c.balanceCents);
       const session = await login(email, password);
+      if (!c.newDevice) {
+        await deps.database.db.updateTable('devices').set({ pix_registered_at: clock.now().toISOString() }).where('customer_id', '=', customer.id).execute();
+      }
       return { customer, account: account as AccountRow, email, password, ...session };
     },
     async close() {

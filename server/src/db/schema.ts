@@ -67,6 +67,8 @@ export interface DeviceRow {
   first_seen: string;
   last_seen: string;
   revoked_at: string | null;
+  /** when a confirmed step-up on this device registered it for Pix; null: new device, Pix capped */
+  pix_registered_at: string | null;
 }
 
 export interface SessionRow {

@@ -38,6 +38,8 @@ declare module 'fastify' {
 export interface OpContext {
   customerId: string;
   sessionId: string | null;
+  /** the caller's device; null for the bank's own work */
+  deviceId: string | null;
   /**
    * Runs `fn` in one database transaction. When the request carried an Idempotency-Key, the key is
    * claimed and `fn`'s result stored as the answer in that same transaction; a repeat returns the stored
@@ -57,6 +59,7 @@ function contextFor(deps: Deps, session: Session, req: FastifyRequest | null): O
   return {
     customerId: session.customerId,
     sessionId: session.id,
+    deviceId: session.deviceId,
     transaction: (fn) =>
       req?.idempotency
         ? runIdempotent(deps.database, req.idempotency, () => deps.clock.now(), fn)
@@ -76,6 +79,7 @@ export function systemContext(deps: Deps, customerId: string): OpContext {
   return {
     customerId,
     sessionId: null,
+    deviceId: null,
     transaction: (fn) => deps.database.tx(fn),
     confirm: async () => {},
   };

@@ -5,6 +5,7 @@ import type { Database, Trx } from '../db/index.js';
 import type { JournalEntryRow, Side } from '../db/schema.js';
 import { AppError, INSUFFICIENT_FUNDS_MESSAGE } from '../http/errors.js';
 import { newId } from '../ids.js';
+import { countLimitedUse } from '../modules/limits/usage.js';
 import {
   BANK_ACCOUNTS,
   CUSTOMER_ACCOUNT_NORMAL_SIDE,
@@ -243,6 +244,7 @@ export class Ledger {
       })
       .where('account_id', 'in', ids)
       .execute();
+    await countLimitedUse(trx, input.txnCode, input.postings, meta, at);
     return { id, txnCode: input.txnCode, createdAt, amountCents, balances: next };
   }
 
