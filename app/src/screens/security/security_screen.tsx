@@ -161,7 +161,11 @@ export function SecurityScreen() {
                 leading={<Icon sx={{ color: revoked ? palette.muted : palette.violet }} />}
                 title={`${typeof device.name === 'string' && device.name ? device.name : 'Aparelho'}${current ? ' (este)' : ''}`}
                 titleColor={revoked ? palette.muted : undefined}
-                subtitle={revoked ? 'Desconectado' : `Último acesso ${dateTime(String(device.lastSeen ?? ''))}`}
+                subtitle={
+                  revoked
+                    ? 'Desconectado'
+                    : `Último acesso ${dateTime(String(device.lastSeen ?? ''))} · ${device.pixRegistered === true ? 'Pix liberado' : 'Pix limitado (aparelho novo)'}`
+                }
                 trailing={
                   !current && !revoked ? (
                     <Button variant="text" onClick={() => void revoke(device)}>

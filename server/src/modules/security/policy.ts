@@ -1,10 +1,10 @@
 // The one step-up policy: which operations need a fresh confirmation, and why.
-import { isNightPeriod } from '../limits/rules.js';
+import { NEW_DEVICE, isNightPeriod } from '../limits/rules.js';
 import { REASONS, STEP_UP } from './rules.js';
 
 export type StepUpCase =
   /** Money leaving the account: Pix, scheduled Pix, internal transfer, TED, boleto, chat payments. */
-  | { kind: 'PAYMENT'; amountCents: number; firstPayment: boolean; at: Date }
+  | { kind: 'PAYMENT'; amountCents: number; firstPayment: boolean; at: Date; pixFromNewDevice?: boolean }
   /** A change of the transfer limits; `raises` when any value goes up. */
   | { kind: 'LIMIT_CHANGE'; raises: boolean };
 
@@ -15,5 +15,6 @@ export function stepUpReasons(c: StepUpCase): string[] {
   if (c.amountCents >= STEP_UP.amountFromCents) reasons.push(REASONS.amount);
   if (c.firstPayment) reasons.push(REASONS.firstRecipient);
   if (isNightPeriod(c.at) && c.amountCents >= STEP_UP.nightAmountFromCents) reasons.push(REASONS.night);
+  if (c.pixFromNewDevice && c.amountCents > NEW_DEVICE.perPixCents) reasons.push(REASONS.newPixDevice);
   return reasons;
 }

@@ -7,6 +7,7 @@ import { newId, newToken, sha256 } from '../../ids.js';
 import { codeHash, maskEmail, newCode, sameHash } from './codes.js';
 import { stepUpReasons } from './policy.js';
 import { CODE, MESSAGES, TOKEN } from './rules.js';
+import { STEP_UP_KIND } from '../pix/rules.js';
 import './schema.js';
 
 /** The operation a limits change declares: `{ kind: LIMITS_CHANGE, raises }`. */
@@ -63,6 +64,19 @@ export async function rememberPayee(trx: Trx, customerId: string, recipient: str
     .execute();
 }
 
+const PIX_KINDS = new Set<string>(Object.values(STEP_UP_KIND));
+
+/** Whether the session's device is registered for Pix. */
+async function pixRegistered(database: Database, sessionId: string): Promise<boolean> {
+  const row = await database.db
+    .selectFrom('sessions as s')
+    .innerJoin('devices as d', 'd.id', 's.device_id')
+    .select('d.pix_registered_at')
+    .where('s.id', '=', sessionId)
+    .executeTakeFirst();
+  return Boolean(row?.pix_registered_at);
+}
+
 /**
  * The bank's step-up policy over the operations routes declare: a limits change (`raises` when a value
  * goes up), or money leaving the account (`amountCents`, and `recipient` for the first-payment rule).
@@ -74,7 +88,8 @@ export function stepUpPolicy(database: Database) {
       throw new Error(`step-up: operation ${op.kind} declares no amountCents`);
     }
     const firstPayment = op.recipient ? !(await hasPaid(database.db, ctx.customerId, op.recipient)) : false;
-    return stepUpReasons({ kind: 'PAYMENT', amountCents: op.amountCents, firstPayment, at: ctx.now });
+    const pixFromNewDevice = PIX_KINDS.has(op.kind) && ctx.sessionId !== null && !(await pixRegistered(database, ctx.sessionId));
+    return stepUpReasons({ kind: 'PAYMENT', amountCents: op.amountCents, firstPayment, at: ctx.now, pixFromNewDevice });
   };
 }
 
@@ -95,7 +110,15 @@ export function confirmationVerifier(database: Database) {
       .where('used_at', 'is', null)
       .where('expires_at', '>', now)
       .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
+    if (Number(result.numUpdatedRows) !== 1) return false;
+    // The first confirmed step-up on a device registers it for Pix.
+    await database.db
+      .updateTable('devices')
+      .set({ pix_registered_at: now })
+      .where('id', '=', (eb) => eb.selectFrom('sessions').select('device_id').where('id', '=', ctx.sessionId!))
+      .where('pix_registered_at', 'is', null)
+      .execute();
+    return true;
   };
 }
 
