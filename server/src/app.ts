@@ -11,6 +11,7 @@ import {
   validatorCompiler,
   type ZodTypeProvider,
 } from 'fastify-type-provider-zod';
+import { DB_UNAVAILABLE_MESSAGE, isDatabaseUnavailable } from './db/faults.js';
 import type { Deps } from './deps.js';
 import { registerRequestHooks } from './http/context.js';
 import { AppError, INTERNAL_ERROR_MESSAGE } from './http/errors.js';
@@ -61,7 +62,7 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return {
     level,
     redact: {
-      paths: ['req.headers.authorization', 'req.headers["x-confirmation"]', 'req.headers.cookie', 'password', '*.password', 'token', '*.token', 'code', '*.code'],
+      paths: ['req.headers.authorization', 'req.headers["x-confirmation"]', 'req.headers.cookie', 'password', '*.password', 'token', '*.token', 'code', 'body.code', '*.body.code'],
       censor: '[oculto]',
     },
     serializers: {
@@ -98,6 +99,7 @@ function errorBody(err: FastifyError, part?: string): { status: number; body: Re
   if (err.name === 'SyntaxError' || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code?.startsWith('FST_ERR_CTP')) {
     return { status: 400, body: { message: 'O corpo da requisição não é um JSON válido.' } };
   }
+  if (isDatabaseUnavailable(err)) return { status: 503, body: { message: DB_UNAVAILABLE_MESSAGE } };
   const status = statusOf(err);
   if (status === 429) return { status, body: { message: RATE_LIMITED } };
   if (status < 500) return { status, body: { message: 'Requisição inválida.' } };

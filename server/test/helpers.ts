@@ -34,6 +34,10 @@ export interface TestAppOptions {
   seed?: boolean;
   /** settings to override, as environment variables */
   env?: Record<string, string>;
+  /** on PostgreSQL, reach the database through this URL (a proxy of the test's own) */
+  pgVia?: string;
+  /** a Fastify logger for the server (none by default) */
+  logger?: import('fastify').FastifyServerOptions['logger'];
 }
 
 export interface TestSession {
@@ -69,6 +73,8 @@ export interface RequestOptions {
 
 export interface TestApp {
   app: FastifyInstance;
+  /** the PostgreSQL schema, or the SQLite file */
+  where: string;
   deps: Deps;
   config: Config;
   clock: FixedClock;
@@ -100,7 +106,7 @@ let counter = 0;
 const cpf = () => String(10_000_000_000 + Math.floor(Math.random() * 89_999_999_999)).slice(0, 11);
 
 export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
-  const tdb: TestDatabase = await createTestDatabase();
+  const tdb: TestDatabase = await createTestDatabase({ pgVia: opts.pgVia });
   const clock = new FixedClock(opts.now ?? '2026-03-10T15:00:00.000Z');
   const config = loadConfig({
     ZUVO_SECRET: randomBytes(24).toString('hex'),
@@ -113,7 +119,7 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
   const deps = createDeps({ config, database: tdb.database, clock, stepUp: opts.stepUp });
   await deps.ledger.ensureBankAccounts();
   if (opts.seed) await seedDemo(deps);
-  const app = await buildApp(deps, { extraModules: opts.extraModules });
+  const app = await buildApp(deps, { extraModules: opts.extraModules, logger: opts.logger });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const accounts = new AccountsService(deps);
 
@@ -149,6 +155,7 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
 
   return {
     app,
+    where: tdb.where,
     deps,
     config,
     clock,

@@ -1,9 +1,11 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
+import { DatabaseUnavailable } from './faults.js';
 import type { DB } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -40,15 +42,21 @@ export class Database {
   private readonly sqlite?: SqliteDatabase.Database;
   private readonly pool?: pg.Pool;
   private readonly inTx = new AsyncLocalStorage<true>();
+  /** the SQLite file and its identity when it was opened */
+  private readonly file?: { path: string; dev: number; ino: number };
 
   constructor(opts: DatabaseOptions) {
     if (opts.url && /^postgres(ql)?:\/\//.test(opts.url)) {
       this.dialect = 'postgres';
+      // Options given in the URL would replace ours: take them out and merge.
+      const url = new URL(opts.url);
+      const options = [url.searchParams.get('options'), opts.pgSchema ? `-c search_path=${quoteIdent(opts.pgSchema)}` : null];
+      url.searchParams.delete('options');
       this.pool = new pg.Pool({
-        connectionString: opts.url,
+        connectionString: url.toString(),
         max: opts.pgPoolSize ?? 10,
         types: pgTypes,
-        options: opts.pgSchema ? `-c search_path=${quoteIdent(opts.pgSchema)}` : undefined,
+        options: options.filter(Boolean).join(' ') || undefined,
       });
       // An idle client that loses its connection must not bring the process down.
       this.pool.on('error', () => {});
@@ -58,6 +66,10 @@ export class Database {
       const file = opts.sqliteFile ?? ':memory:';
       if (file !== ':memory:') mkdirSync(resolve(file, '..'), { recursive: true });
       this.sqlite = new SqliteDatabase(file);
+      if (file !== ':memory:') {
+        const st = statSync(file);
+        this.file = { path: file, dev: st.dev, ino: st.ino };
+      }
       this.sqlite.pragma('journal_mode = WAL');
       this.sqlite.pragma('synchronous = NORMAL');
       this.sqlite.pragma('foreign_keys = ON');
@@ -99,8 +111,26 @@ export class Database {
     return this.dialect === 'postgres';
   }
 
-  async ping(): Promise<void> {
-    await sql`select 1`.execute(this.db);
+  /**
+   * Proves the database serves and takes a committed write (a rolled-back one would miss a full disk),
+   * and, on SQLite, that the file at its path is still the one open. Throws when it cannot.
+   */
+  async probe(serverId = hostname()): Promise<void> {
+    if (this.file) {
+      let st: { dev: number; ino: number } | null = null;
+      try {
+        st = statSync(this.file.path);
+      } catch {
+        /* gone */
+      }
+      if (!st || st.ino !== this.file.ino || st.dev !== this.file.dev) throw new DatabaseUnavailable('the database file was replaced or removed');
+    }
+    const at = new Date().toISOString();
+    await this.db
+      .insertInto('health_probe')
+      .values({ server_id: serverId, checked_at: at })
+      .onConflict((oc) => oc.column('server_id').doUpdateSet({ checked_at: at }))
+      .execute();
   }
 
   async close(): Promise<void> {

@@ -135,7 +135,13 @@ export interface IdempotencyKeyRow {
   created_at: string;
 }
 
+export interface HealthProbeRow {
+  server_id: string;
+  checked_at: string;
+}
+
 export interface DB {
+  health_probe: HealthProbeRow;
   customers: CustomerRow;
   login_throttle: LoginThrottleRow;
   account_applications: AccountApplicationRow;
