@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
-import { DatabaseUnavailable } from './faults.js';
+import { DatabaseUnavailable, isDatabaseUnavailable } from './faults.js';
 import type { DB } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -60,7 +60,7 @@ export class Database {
       });
       // An idle client that loses its connection must not bring the process down.
       this.pool.on('error', () => {});
-      this.db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: this.pool }) });
+      this.db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: guardedPool(this.pool) }) });
     } else {
       this.dialect = 'sqlite';
       const file = opts.sqliteFile ?? ':memory:';
@@ -136,6 +136,39 @@ export class Database {
   async close(): Promise<void> {
     await this.db.destroy();
   }
+}
+
+/**
+ * The pool as Kysely sees it: every client it hands out keeps an 'error' listener (a connection lost
+ * inside a transaction emits one, and an unheard 'error' ends the process), and a client whose
+ * connection failed or whose query timed out is destroyed on release instead of going back to the pool.
+ */
+function guardedPool(pool: pg.Pool) {
+  const broken = new WeakSet<pg.PoolClient>();
+  pool.on('connect', (client) => {
+    client.on('error', () => broken.add(client as pg.PoolClient));
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as { query: unknown }).query = (...args: unknown[]) => {
+      const out = query(...args);
+      if (out instanceof Promise) {
+        out.catch((err: unknown) => {
+          if (isDatabaseUnavailable(err)) broken.add(client as pg.PoolClient);
+        });
+      }
+      return out;
+    };
+  });
+  return {
+    options: pool.options,
+    Client: (pool as unknown as { Client: unknown }).Client,
+    end: () => pool.end(),
+    async connect() {
+      const client = await pool.connect();
+      const release = client.release;
+      client.release = (err?: Error | boolean) => release(err || (broken.has(client) ? true : undefined));
+      return client;
+    },
+  } as unknown as pg.Pool;
 }
 
 export function quoteIdent(name: string): string {
