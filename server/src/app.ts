@@ -3,6 +3,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
+import { createServer } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import {
   hasZodFastifySchemaValidationErrors,
@@ -53,7 +54,15 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** extra route plugins mounted under /v1 after the modules (tests) */
   extraModules?: ModulePlugin[];
+  /** bounds of a request, shorter in tests */
+  timeouts?: Partial<typeof REQUEST_BOUNDS>;
 }
+
+/**
+ * A request's body must arrive within `bodyMs`; a request still running after `handlerMs` is answered
+ * 503 (a backstop: the database's own bounds answer first), and its transaction then never commits.
+ */
+export const REQUEST_BOUNDS: { bodyMs: number; handlerMs: number } = { bodyMs: 10_000, handlerMs: 8_000 };
 
 const NOT_FOUND = 'Recurso não encontrado.';
 
@@ -110,7 +119,11 @@ const API_HEADERS = ['authorization', 'content-type', 'idempotency-key', 'x-conf
 
 export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<FastifyInstance> {
   configureValidationMessages();
+  const bounds = { ...REQUEST_BOUNDS, ...opts.timeouts };
   const app = Fastify({
+    // Node checks the body deadline only every connectionsCheckingInterval (30 s by default).
+    serverFactory: (handler) =>
+      createServer({ requestTimeout: bounds.bodyMs, connectionsCheckingInterval: Math.min(1000, bounds.bodyMs) }, handler),
     logger: opts.logger ?? false,
     bodyLimit: deps.config.bodyLimitBytes,
     genReqId: () => crypto.randomUUID(),
@@ -172,7 +185,7 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
   await app.register(
     async (v1) => {
       // Sessions, idempotency and step-up apply to module routes only (not to docs or app files).
-      registerRequestHooks(v1, deps);
+      registerRequestHooks(v1, deps, bounds.handlerMs);
       const scope = v1.withTypeProvider<ZodTypeProvider>();
       for (const plugin of [...MODULES, ...(opts.extraModules ?? [])]) await plugin(scope, deps);
     },

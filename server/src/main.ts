@@ -11,6 +11,8 @@ import { startJobs } from './jobs/scheduler.js';
 import { DEMO_CUSTOMERS } from './seed/customers.js';
 import { seedDemo } from './seed/index.js';
 
+const SHUTDOWN_DEADLINE_MS = 10_000;
+
 async function main(): Promise<void> {
   const config = loadConfig();
   const database = new Database({ url: config.databaseUrl, sqliteFile: join(config.dataDir, 'zuvo.db') });
@@ -45,6 +47,12 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     stopJobs();
+    // Requests and queries have their own bounds; whatever still hangs after this is cut.
+    setTimeout(() => {
+      process.stderr.write(`Encerramento forçado após ${SHUTDOWN_DEADLINE_MS / 1000} s.\n`);
+      app.server.closeAllConnections();
+      process.exit(1);
+    }, SHUTDOWN_DEADLINE_MS).unref();
     await app.close();
     await database.close();
     process.exit(0);

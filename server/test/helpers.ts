@@ -36,6 +36,8 @@ export interface TestAppOptions {
   env?: Record<string, string>;
   /** on PostgreSQL, reach the database through this URL (a proxy of the test's own) */
   pgVia?: string;
+  /** shorter request bounds */
+  timeouts?: import('../src/app.js').BuildOptions['timeouts'];
   /** a Fastify logger for the server (none by default) */
   logger?: import('fastify').FastifyServerOptions['logger'];
 }
@@ -119,7 +121,7 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
   const deps = createDeps({ config, database: tdb.database, clock, stepUp: opts.stepUp });
   await deps.ledger.ensureBankAccounts();
   if (opts.seed) await seedDemo(deps);
-  const app = await buildApp(deps, { extraModules: opts.extraModules, logger: opts.logger });
+  const app = await buildApp(deps, { extraModules: opts.extraModules, logger: opts.logger, timeouts: opts.timeouts });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const accounts = new AccountsService(deps);
 

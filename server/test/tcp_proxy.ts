@@ -30,7 +30,9 @@ export async function startProxy(databaseUrl: string): Promise<TcpProxy> {
     pair.upstream = upstream;
     pair.client.pipe(upstream);
     upstream.pipe(pair.client);
+    // During a partition a closed side is not seen by the other (the server keeps its session open).
     const end = () => {
+      if (cut) return;
       pair.client.destroy();
       upstream.destroy();
       pairs.delete(pair);
@@ -82,7 +84,7 @@ export async function startProxy(databaseUrl: string): Promise<TcpProxy> {
       cut = false;
       refusing = false;
       for (const p of pairs) {
-        if (!p.upstream) continue;
+        if (!p.upstream || p.client.destroyed || p.upstream.destroyed) continue;
         p.client.pipe(p.upstream);
         p.upstream.pipe(p.client);
         p.client.resume();

@@ -3,7 +3,8 @@
 
 export const DB_UNAVAILABLE_MESSAGE = 'Banco de dados indisponível. Tente de novo em instantes.';
 
-const PG_UNAVAILABLE = new Set(['57P01', '57P02', '57P03', '53300', '25006']);
+// 57014 and 55P03: a statement or lock wait cut by the session's timeouts.
+const PG_UNAVAILABLE = new Set(['57P01', '57P02', '57P03', '53300', '25006', '57014', '55P03']);
 const NET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
 // pg's own errors for a lost or slow connection carry no code.
 const PG_CONNECTION_TEXT = /Connection terminated|not queryable|timeout exceeded when trying to connect|Query read timeout|Connection ended/i;

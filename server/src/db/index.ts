@@ -23,6 +23,15 @@ export interface DatabaseOptions {
   pgPoolSize?: number;
 }
 
+/**
+ * Every wait on PostgreSQL has a bound, so a lost network answers within seconds instead of hanging:
+ * the server cancels a statement after 3 s and a lock wait after 2 s, and ends a session left idle
+ * inside a transaction after 5 s (its locks go with it); the client gives up on an answer after 4 s
+ * and on a new connection after 2 s.
+ */
+export const PG_BOUNDS = { statementMs: 3000, lockMs: 2000, idleInTransactionMs: 5000, queryMs: 4000, connectMs: 2000 } as const;
+const SESSION_BOUNDS = `-c statement_timeout=${PG_BOUNDS.statementMs} -c lock_timeout=${PG_BOUNDS.lockMs} -c idle_in_transaction_session_timeout=${PG_BOUNDS.idleInTransactionMs}`;
+
 // int8 (counts, centavos) as JavaScript numbers: every amount is a safe integer.
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
@@ -50,13 +59,15 @@ export class Database {
       this.dialect = 'postgres';
       // Options given in the URL would replace ours: take them out and merge.
       const url = new URL(opts.url);
-      const options = [url.searchParams.get('options'), opts.pgSchema ? `-c search_path=${quoteIdent(opts.pgSchema)}` : null];
+      const options = [SESSION_BOUNDS, url.searchParams.get('options'), opts.pgSchema ? `-c search_path=${quoteIdent(opts.pgSchema)}` : null];
       url.searchParams.delete('options');
       this.pool = new pg.Pool({
         connectionString: url.toString(),
         max: opts.pgPoolSize ?? 10,
         types: pgTypes,
-        options: options.filter(Boolean).join(' ') || undefined,
+        options: options.filter(Boolean).join(' '),
+        connectionTimeoutMillis: PG_BOUNDS.connectMs,
+        query_timeout: PG_BOUNDS.queryMs,
       });
       // An idle client that loses its connection must not bring the process down.
       this.pool.on('error', () => {});
@@ -152,7 +163,11 @@ function guardedPool(pool: pg.Pool) {
       const out = query(...args);
       if (out instanceof Promise) {
         out.catch((err: unknown) => {
-          if (isDatabaseUnavailable(err)) broken.add(client as pg.PoolClient);
+          if (!isDatabaseUnavailable(err)) return;
+          broken.add(client as pg.PoolClient);
+          // A query that got no answer leaves the connection waiting: cut it, so the rollback that
+          // follows fails at once instead of waiting out its own timeout.
+          if ((err as Error).message === 'Query read timeout') (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
         });
       }
       return out;

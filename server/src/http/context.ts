@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { DB_UNAVAILABLE_MESSAGE, DatabaseUnavailable } from '../db/faults.js';
 import type { Trx } from '../db/index.js';
 import type { Deps } from '../deps.js';
 import { SessionsService, type Session } from '../modules/auth/sessions.js';
@@ -55,15 +56,32 @@ const header = (req: FastifyRequest, name: string): string | undefined => {
   return Array.isArray(v) ? v[0] : v;
 };
 
+/** Requests already answered 503 by the handler bound while their handler ran on. */
+const answeredEarly = new WeakSet<FastifyRequest>();
+
+/**
+ * Ends `fn`'s transaction with a failure, so it rolls back, when the request was already answered for
+ * taking too long: a customer told "try again" must not find the first attempt booked.
+ */
+const untilAnswered =
+  <T>(req: FastifyRequest, fn: (trx: Trx) => Promise<T>) =>
+  async (trx: Trx): Promise<T> => {
+    const out = await fn(trx);
+    if (answeredEarly.has(req)) throw new DatabaseUnavailable('the request was answered before its transaction ended');
+    return out;
+  };
+
 function contextFor(deps: Deps, session: Session, req: FastifyRequest | null): OpContext {
   return {
     customerId: session.customerId,
     sessionId: session.id,
     deviceId: session.deviceId,
-    transaction: (fn) =>
-      req?.idempotency
-        ? runIdempotent(deps.database, req.idempotency, () => deps.clock.now(), fn)
-        : deps.database.tx(fn),
+    transaction: (fn) => {
+      const bounded = req ? untilAnswered(req, fn) : fn;
+      return req?.idempotency
+        ? runIdempotent(deps.database, req.idempotency, () => deps.clock.now(), bounded)
+        : deps.database.tx(bounded);
+    },
     confirm: (operation) =>
       enforceStepUp(
         deps.stepUp,
@@ -102,8 +120,19 @@ function hasNul(value: unknown): boolean {
 }
 
 /** Sessions, idempotency and step-up for every route, driven by each route's `config`. */
-export function registerRequestHooks(app: FastifyInstance, deps: Deps): void {
+export function registerRequestHooks(app: FastifyInstance, deps: Deps, handlerMs: number): void {
   const sessions = new SessionsService(deps);
+  // A backstop behind the database's own bounds: a request still running is answered 503, and its
+  // transaction, if it gets that far, rolls back. (Fastify's handlerTimeout stops counting once the
+  // body has been read.)
+  app.addHook('onRequest', async (req, reply) => {
+    const timer = setTimeout(() => {
+      if (reply.sent) return;
+      answeredEarly.add(req);
+      void reply.code(503).send({ message: DB_UNAVAILABLE_MESSAGE });
+    }, handlerMs);
+    reply.raw.once('close', () => clearTimeout(timer));
+  });
   app.decorateRequest('session', null);
   app.decorateRequest('ctx', null as unknown as OpContext);
   app.decorateRequest('idempotency', null);
