@@ -125,6 +125,10 @@ export function registerRequestHooks(app: FastifyInstance, deps: Deps, handlerMs
   // A backstop behind the database's own bounds: a request still running is answered 503, and its
   // transaction, if it gets that far, rolls back. (Fastify's handlerTimeout stops counting once the
   // body has been read.)
+  // Answers carry balances, names and tokens: no cache (browser, proxy, WebView) may keep one.
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
   app.addHook('onRequest', async (req, reply) => {
     const timer = setTimeout(() => {
       if (reply.sent) return;
