@@ -19,6 +19,7 @@ import type { ModulePlugin } from '../src/http/module.js';
 import { BANK_ACCOUNTS } from '../src/ledger/chart.js';
 import { move } from '../src/ledger/ledger.js';
 import { AccountsService } from '../src/modules/accounts/service.js';
+import { setPasswordCostForTests } from '../src/modules/auth/passwords.js';
 import { bookPix, preparePix } from '../src/modules/pix/service.js';
 
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 3000);
@@ -116,6 +117,10 @@ async function httpBench(dataDir: string) {
   await migrate(database);
   const deps = createDeps({ config: config(dataDir), database, clock: systemClock });
   await deps.ledger.ensureBankAccounts();
+  // The old cost (N=2^14) for the "before" figure; the default one for today's.
+  setPasswordCostForTests(2 ** 14);
+  await customerAccount(deps, 'login-old@bench.dev', 'Senha@Bench1');
+  setPasswordCostForTests(null);
   await customerAccount(deps, 'login@bench.dev', 'Senha@Bench1');
   const bare: ModulePlugin = async (app) => {
     app.get('/bench/bare', { config: { auth: false } }, async () => ({ status: 'ok' }));
@@ -130,16 +135,21 @@ async function httpBench(dataDir: string) {
   };
   const bareRps = await run('/v1/bench/bare');
   const healthRps = await run('/v1/health');
-  const loginRps = await run('/v1/app/auth/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-device-id': 'benchdevice0123456789abc' },
-    body: JSON.stringify({ email: 'login@bench.dev', password: 'Senha@Bench1' }),
-  });
+  const login = (email: string) =>
+    run('/v1/app/auth/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-device-id': 'benchdevice0123456789abc' },
+      body: JSON.stringify({ email, password: 'Senha@Bench1' }),
+    });
+  setPasswordCostForTests(2 ** 14);
+  const oldLoginRps = await login('login-old@bench.dev');
+  setPasswordCostForTests(null);
+  const loginRps = await login('login@bench.dev');
   await app.close();
   await database.close();
   console.log(`http (SQLite, ${SECONDS} s each, 10 connections, load from 2 worker threads): bare route ${bareRps.toFixed(0)} req/s`);
   console.log(`  /v1/health ${healthRps.toFixed(0)} req/s, ratio ${(healthRps / bareRps).toFixed(2)}`);
-  console.log(`  /v1/app/auth/login ${loginRps.toFixed(0)} req/s, ratio ${(loginRps / bareRps).toFixed(3)} (scrypt N=16384 on every login, by design)`);
+  console.log(`  /v1/app/auth/login ${loginRps.toFixed(0)} req/s at scrypt N=2^17 (the default), ${oldLoginRps.toFixed(0)} req/s at N=2^14 (before); at most 2 hashes at once`);
 }
 
 async function main() {

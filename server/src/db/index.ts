@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { mkdirSync, statSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
@@ -75,7 +75,12 @@ export class Database {
     } else {
       this.dialect = 'sqlite';
       const file = opts.sqliteFile ?? ':memory:';
-      if (file !== ':memory:') mkdirSync(resolve(file, '..'), { recursive: true });
+      if (file !== ':memory:') {
+        // Only the server's user may read the data: a new folder is 0700, a new file 0600, and SQLite
+        // gives its -wal and -shm files the database file's mode.
+        mkdirSync(resolve(file, '..'), { recursive: true, mode: 0o700 });
+        closeSync(openSync(file, 'a', 0o600));
+      }
       this.sqlite = new SqliteDatabase(file);
       if (file !== ':memory:') {
         const st = statSync(file);

@@ -3,7 +3,7 @@ import type { Deps } from '../../deps.js';
 import { AppError, badRequest } from '../../http/errors.js';
 import { sha256 } from '../../ids.js';
 import { normalizeEmail } from '../accounts/service.js';
-import { DUMMY_HASH, verifyPassword } from './passwords.js';
+import { dummyHash, hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import { LOCK_MINUTES, LOCKED, MAX_WRONG_PASSWORDS, MISSING_CREDENTIALS, WRONG_CREDENTIALS } from './rules.js';
 import { type DeviceInfo, SessionsService } from './sessions.js';
 
@@ -27,7 +27,7 @@ export class AuthService {
     if (throttle?.locked_until && new Date(throttle.locked_until) > clock.now()) throw new AppError(429, LOCKED);
 
     const customer = await database.db.selectFrom('customers').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst();
-    const ok = (await verifyPassword(password, customer?.password_hash ?? DUMMY_HASH)) && customer !== undefined;
+    const ok = (await verifyPassword(password, customer?.password_hash ?? dummyHash())) && customer !== undefined;
 
     if (!ok) {
       const locked = await database.tx(async (trx) => {
@@ -48,7 +48,9 @@ export class AuthService {
       throw locked ? new AppError(429, LOCKED) : new AppError(401, WRONG_CREDENTIALS);
     }
 
+    const rehashed = needsRehash(customer.password_hash) ? await hashPassword(password) : null;
     return database.tx(async (trx) => {
+      if (rehashed) await trx.updateTable('customers').set({ password_hash: rehashed }).where('id', '=', customer.id).execute();
       await trx.deleteFrom('login_throttle').where('email_key', '=', emailKey).execute();
       const { token } = await this.sessions.start(trx, customer.id, device);
       return { token };
