@@ -16,10 +16,13 @@ const SHUTDOWN_DEADLINE_MS = 10_000;
 async function main(): Promise<void> {
   const config = loadConfig();
   const database = new Database({ url: config.databaseUrl, sqliteFile: join(config.dataDir, 'zuvo.db') });
-  await migrate(database);
   const deps = createDeps({ config, database, clock: systemClock });
-  await deps.ledger.ensureBankAccounts();
-  const seeded = config.demo ? await seedDemo(deps) : false;
+  // Several servers may start at once on one PostgreSQL: one prepares the database at a time.
+  const seeded = await database.exclusively('zuvo:start-up', async () => {
+    await migrate(database);
+    await deps.ledger.ensureBankAccounts();
+    return config.demo ? await seedDemo(deps) : false;
+  });
 
   const app = await buildApp(deps, { logger: loggerOptions(config.logLevel) });
   await app.listen({ port: config.port, host: config.host });

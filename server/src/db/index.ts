@@ -128,6 +128,26 @@ export class Database {
   }
 
   /**
+   * Runs `fn` while holding a PostgreSQL advisory lock named `name` (per schema), so that servers
+   * starting together on one database take turns (migrations, the bank's accounts, the seed). The wait
+   * polls, so the session's statement timeout never cuts it. On SQLite it just runs `fn`.
+   */
+  async exclusively<T>(name: string, fn: () => Promise<T>): Promise<T> {
+    if (this.dialect !== 'postgres') return fn();
+    return this.db.connection().execute(async (conn) => {
+      const key = sql`hashtextextended(${name} || ':' || current_schema(), 0)`;
+      while (!(await sql<{ ok: boolean }>`select pg_try_advisory_lock(${key}) as ok`.execute(conn)).rows[0]?.ok) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      try {
+        return await fn();
+      } finally {
+        await sql`select pg_advisory_unlock(${key})`.execute(conn).catch(() => {});
+      }
+    });
+  }
+
+  /**
    * Proves the database serves and takes a committed write (a rolled-back one would miss a full disk),
    * and, on SQLite, that the file at its path is still the one open. Throws when it cannot.
    */
