@@ -2,6 +2,7 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { DB_UNAVAILABLE_MESSAGE } from '../src/db/faults.js';
+import { SLOW_ANSWER_MESSAGE } from '../src/http/context.js';
 import type { ModulePlugin } from '../src/http/module.js';
 import { BANK_ACCOUNTS } from '../src/ledger/chart.js';
 import { move } from '../src/ledger/ledger.js';
@@ -34,7 +35,7 @@ describe('request bounds', () => {
     cleanup.push(() => t.close());
     const c = await t.customer();
     const res = await t.request('POST', '/v1/test/slow-deposit', { session: c, body: { accountId: c.account.id }, idempotencyKey: t.key() });
-    expect(res).toMatchObject({ status: 503, body: { message: DB_UNAVAILABLE_MESSAGE } });
+    expect(res).toMatchObject({ status: 503, body: { message: SLOW_ANSWER_MESSAGE } });
     await new Promise((r) => setTimeout(r, 1_000));
     expect(await t.deps.ledger.balance(c.account.id)).toBe(0);
   });

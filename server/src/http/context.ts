@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { DB_UNAVAILABLE_MESSAGE, DatabaseUnavailable } from '../db/faults.js';
+import { DatabaseUnavailable } from '../db/faults.js';
 import type { Trx } from '../db/index.js';
 import type { Deps } from '../deps.js';
 import { SessionsService, type Session } from '../modules/auth/sessions.js';
@@ -55,6 +55,8 @@ const header = (req: FastifyRequest, name: string): string | undefined => {
   const v = req.headers[name];
   return Array.isArray(v) ? v[0] : v;
 };
+
+export const SLOW_ANSWER_MESSAGE = 'O serviço demorou para responder. Tente de novo em instantes.';
 
 /** Requests already answered 503 by the handler bound while their handler ran on. */
 const answeredEarly = new WeakSet<FastifyRequest>();
@@ -133,7 +135,7 @@ export function registerRequestHooks(app: FastifyInstance, deps: Deps, handlerMs
     const timer = setTimeout(() => {
       if (reply.sent) return;
       answeredEarly.add(req);
-      void reply.code(503).send({ message: DB_UNAVAILABLE_MESSAGE });
+      void reply.code(503).send({ message: SLOW_ANSWER_MESSAGE });
     }, handlerMs);
     reply.raw.once('close', () => clearTimeout(timer));
   });
