@@ -12,7 +12,7 @@ import { BANK_ACCOUNTS } from '../src/ledger/chart.js';
 import { AccountsService } from '../src/modules/accounts/service.js';
 import { SessionsService } from '../src/modules/auth/sessions.js';
 import { usedOn } from '../src/modules/limits/usage.js';
-import { createTestDatabase, type TestDatabase } from './db.js';
+import { createTestDatabase, underSchemaLock, type TestDatabase } from './db.js';
 
 const folder = join(dirname(fileURLToPath(import.meta.url)), '../src/db/migrations');
 const COUNTERS = '202612200630_limits_usage_counters';
@@ -44,14 +44,16 @@ describe('the counters’ migration on a database in service', () => {
     tdb = await createTestDatabase();
     const { database } = tdb;
     const schema = database.dialect === 'postgres' ? tdb.where : undefined;
+    // On PostgreSQL the migrator reads every schema: take turns with the other files' drops.
+    const locked = <T>(fn: () => Promise<T>) => (schema ? underSchemaLock(process.env.TEST_DATABASE_URL!, fn) : fn());
     if (schema) {
-      await sql.raw(`drop schema ${schema} cascade; create schema ${schema}`).execute(database.db);
+      await locked(() => sql.raw(`drop schema ${schema} cascade; create schema ${schema}`).execute(database.db));
     } else {
       for (const { name } of (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(database.db)).rows) {
         await sql.raw(`drop table "${name}"`).execute(database.db);
       }
     }
-    await migrateBefore(database.db as unknown as Kysely<any>, schema);
+    await locked(() => migrateBefore(database.db as unknown as Kysely<any>, schema));
 
     const clock = new FixedClock(new Date());
     const deps = createDeps({ config: loadConfig({ ZUVO_SECRET: 'segredo-de-teste-0123456789', DATA_DIR: '/nonexistent-zuvo' }), database, clock });
@@ -71,7 +73,7 @@ describe('the counters’ migration on a database in service', () => {
       { entry_id: 'e-antigo', seq: 1, account_id: BANK_ACCOUNTS.SPI_RESERVE.id, side: 'C', amount_cents: 700_00, created_at: at },
     ]).execute();
 
-    await migrate(database);
+    await locked(() => migrate(database));
     expect(await usedOn(database.db, customer.id, new Date(at))).toBe(700_00);
     const device = await database.db.selectFrom('devices').select('pix_registered_at').where('customer_id', '=', customer.id).executeTakeFirstOrThrow();
     expect(device.pix_registered_at).not.toBeNull();

@@ -32,7 +32,7 @@ async function until(done: () => boolean, ms: number): Promise<void> {
 describe.skipIf(!onPostgres)('two servers on one PostgreSQL', () => {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'zuvo-two-'));
-  const url = new URL(process.env.TEST_DATABASE_URL!);
+  const url = new URL(process.env.TEST_DATABASE_URL || 'postgres://localhost/unused');
   url.searchParams.set('options', `-c search_path=${schema}`);
   const servers: Server[] = [];
 
