@@ -28,6 +28,8 @@ export const Device = z.object({
   lastSeen: z.string(),
   /** null while connected */
   revokedAt: z.string().nullable(),
+  /** a step-up was confirmed on it; until then its Pix are capped */
+  pixRegistered: z.boolean(),
 });
 export type Device = z.infer<typeof Device>;
 

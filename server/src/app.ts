@@ -3,6 +3,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
+import { createServer } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import {
   hasZodFastifySchemaValidationErrors,
@@ -11,6 +12,7 @@ import {
   validatorCompiler,
   type ZodTypeProvider,
 } from 'fastify-type-provider-zod';
+import { DB_UNAVAILABLE_MESSAGE, isDatabaseUnavailable } from './db/faults.js';
 import type { Deps } from './deps.js';
 import { registerRequestHooks } from './http/context.js';
 import { AppError, INTERNAL_ERROR_MESSAGE } from './http/errors.js';
@@ -54,7 +56,15 @@ export interface BuildOptions {
   extraModules?: ModulePlugin[];
   /** told of every route as it is registered (tests) */
   onRoute?: (route: RouteOptions) => void;
+  /** bounds of a request, shorter in tests */
+  timeouts?: Partial<typeof REQUEST_BOUNDS>;
 }
+
+/**
+ * A request's body must arrive within `bodyMs`; a request still running after `handlerMs` is answered
+ * 503 (a backstop: the database's own bounds answer first), and its transaction then never commits.
+ */
+export const REQUEST_BOUNDS: { bodyMs: number; handlerMs: number } = { bodyMs: 10_000, handlerMs: 8_000 };
 
 const NOT_FOUND = 'Recurso não encontrado.';
 
@@ -63,7 +73,7 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return {
     level,
     redact: {
-      paths: ['req.headers.authorization', 'req.headers["x-confirmation"]', 'req.headers.cookie', 'password', '*.password', 'token', '*.token', 'code', '*.code'],
+      paths: ['req.headers.authorization', 'req.headers["x-confirmation"]', 'req.headers.cookie', 'password', '*.password', 'token', '*.token', 'code', 'body.code', '*.body.code'],
       censor: '[oculto]',
     },
     serializers: {
@@ -100,6 +110,7 @@ function errorBody(err: FastifyError, part?: string): { status: number; body: Re
   if (err.name === 'SyntaxError' || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code?.startsWith('FST_ERR_CTP')) {
     return { status: 400, body: { message: 'O corpo da requisição não é um JSON válido.' } };
   }
+  if (isDatabaseUnavailable(err)) return { status: 503, body: { message: DB_UNAVAILABLE_MESSAGE } };
   const status = statusOf(err);
   if (status === 429) return { status, body: { message: RATE_LIMITED } };
   if (status < 500) return { status, body: { message: 'Requisição inválida.' } };
@@ -110,7 +121,11 @@ const API_HEADERS = ['authorization', 'content-type', 'idempotency-key', 'x-conf
 
 export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<FastifyInstance> {
   configureValidationMessages();
+  const bounds = { ...REQUEST_BOUNDS, ...opts.timeouts };
   const app = Fastify({
+    // Node checks the body deadline only every connectionsCheckingInterval (30 s by default).
+    serverFactory: (handler) =>
+      createServer({ requestTimeout: bounds.bodyMs, connectionsCheckingInterval: Math.min(1000, bounds.bodyMs) }, handler),
     logger: opts.logger ?? false,
     bodyLimit: deps.config.bodyLimitBytes,
     genReqId: () => crypto.randomUUID(),
@@ -173,7 +188,7 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
   await app.register(
     async (v1) => {
       // Sessions, idempotency and step-up apply to module routes only (not to docs or app files).
-      registerRequestHooks(v1, deps);
+      registerRequestHooks(v1, deps, bounds.handlerMs);
       const scope = v1.withTypeProvider<ZodTypeProvider>();
       for (const plugin of [...MODULES, ...(opts.extraModules ?? [])]) await plugin(scope, deps);
     },

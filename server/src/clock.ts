@@ -84,6 +84,14 @@ export function isIsoDay(day: string): boolean {
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === day;
 }
 
+/** The days a request may name: the ledger's date arithmetic holds well within them. */
+export const DAY_RANGE = { first: '1900-01-01', last: '2100-12-31' } as const;
+export const DAY_OUT_OF_RANGE_MESSAGE = 'Data fora do intervalo permitido.';
+
+export function isDayInRange(day: string): boolean {
+  return day >= DAY_RANGE.first && day <= DAY_RANGE.last;
+}
+
 /** The UTC instant at which a São Paulo calendar day starts. */
 export function spDayStart(day: string): Date {
   if (!isIsoDay(day)) throw new RangeError(`not a calendar day: ${day}`);

@@ -70,7 +70,7 @@ function loadSecret(env: NodeJS.ProcessEnv, dataDir: string): Buffer {
   }
   const file = resolve(dataDir, 'secret.key');
   if (existsSync(file)) return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const secret = randomBytes(32);
   writeFileSync(file, secret.toString('base64') + '\n', { mode: 0o600, flag: 'wx' });
   return secret;

@@ -11,13 +11,18 @@ import { startJobs } from './jobs/scheduler.js';
 import { DEMO_CUSTOMERS } from './seed/customers.js';
 import { seedDemo } from './seed/index.js';
 
+const SHUTDOWN_DEADLINE_MS = 10_000;
+
 async function main(): Promise<void> {
   const config = loadConfig();
   const database = new Database({ url: config.databaseUrl, sqliteFile: join(config.dataDir, 'zuvo.db') });
-  await migrate(database);
   const deps = createDeps({ config, database, clock: systemClock });
-  await deps.ledger.ensureBankAccounts();
-  const seeded = config.demo ? await seedDemo(deps) : false;
+  // Several servers may start at once on one PostgreSQL: one prepares the database at a time.
+  const seeded = await database.exclusively('zuvo:start-up', async () => {
+    await migrate(database);
+    await deps.ledger.ensureBankAccounts();
+    return config.demo ? await seedDemo(deps) : false;
+  });
 
   const app = await buildApp(deps, { logger: loggerOptions(config.logLevel) });
   await app.listen({ port: config.port, host: config.host });
@@ -48,6 +53,12 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     stopJobs();
+    // Requests and queries have their own bounds; whatever still hangs after this is cut.
+    setTimeout(() => {
+      process.stderr.write(`Encerramento forçado após ${SHUTDOWN_DEADLINE_MS / 1000} s.\n`);
+      app.server.closeAllConnections();
+      process.exit(1);
+    }, SHUTDOWN_DEADLINE_MS).unref();
     await app.close();
     await database.close();
     process.exit(0);

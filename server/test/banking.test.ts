@@ -66,6 +66,19 @@ describe('GET /app/statement', () => {
     expect(res.status).toBe(400);
     expect(typeof res.body.message === 'string' || Array.isArray(res.body.message)).toBe(true);
   });
+
+  it.each([
+    ['an end in year 9999', 'from=2026-03-01&to=9999-12-31', 'Data fora do intervalo permitido.'],
+    ['a start in year 0000', 'from=0000-01-01&to=2026-03-01', 'Data fora do intervalo permitido.'],
+    ['a start before 1900', 'from=1899-12-31&to=1900-01-02', 'Data fora do intervalo permitido.'],
+    ['367 days', 'from=2025-03-01&to=2026-03-02', 'Escolha um período de até 366 dias.'],
+  ])('refuses %s with its message', async (_, query, message) => {
+    expect(await t.request('GET', `/v1/app/statement?${query}`, { session: ana })).toMatchObject({ status: 400, body: { message } });
+  });
+
+  it('takes a period of exactly 366 days', async () => {
+    expect((await t.request('GET', '/v1/app/statement?from=2025-03-11&to=2026-03-11', { session: ana })).status).toBe(200);
+  });
 });
 
 describe('GET /app/banking/receipts/:entryId', () => {

@@ -10,12 +10,14 @@ export const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
 
 export interface TestDatabase {
   database: Database;
+  /** the PostgreSQL schema, or the SQLite file */
+  where: string;
   cleanup(): Promise<void>;
 }
 
 const SCHEMA_LOCK = 7_311_001;
 
-async function underSchemaLock<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+export async function underSchemaLock<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
@@ -30,7 +32,7 @@ async function underSchemaLock<T>(url: string, work: (client: pg.Client) => Prom
  * A fresh, migrated database: a new schema on TEST_DATABASE_URL when it is set, otherwise a
  * SQLite file in a temporary folder.
  */
-export async function createTestDatabase(opts: { pgPoolSize?: number } = {}): Promise<TestDatabase> {
+export async function createTestDatabase(opts: { pgPoolSize?: number; pgVia?: string } = {}): Promise<TestDatabase> {
   const url = process.env.TEST_DATABASE_URL;
   if (url) {
     const schema = `t_${randomBytes(6).toString('hex')}`;
@@ -42,10 +44,16 @@ export async function createTestDatabase(opts: { pgPoolSize?: number } = {}): Pr
     // The migrator looks through every schema's tables; a schema dropped by another test file at that
     // moment fails the look-up, so migrations and drops of test schemas take turns.
     await underSchemaLock(url, () => migrate(database));
+    let served = database;
+    if (opts.pgVia) {
+      await database.close();
+      served = new Database({ url: opts.pgVia, pgSchema: schema, pgPoolSize: opts.pgPoolSize ?? 20 });
+    }
     return {
-      database,
+      database: served,
+      where: schema,
       async cleanup() {
-        await database.close();
+        await served.close();
         await underSchemaLock(url, (c) => c.query(`drop schema if exists ${quoteIdent(schema)} cascade`));
       },
     };
@@ -55,6 +63,7 @@ export async function createTestDatabase(opts: { pgPoolSize?: number } = {}): Pr
   await migrate(database);
   return {
     database,
+    where: join(dir, 'test.db'),
     async cleanup() {
       await database.close();
       rmSync(dir, { recursive: true, force: true });

@@ -20,8 +20,8 @@ describe('connected devices', () => {
     await t.customer(); // someone else's devices never show
     const list = (await devices(phone)).body;
     expect(list).toEqual([
-      { id: await idOf(phone), name: 'Android', current: true, lastSeen: expect.any(String), revokedAt: null },
-      { id: await idOf(tablet), name: 'Android', current: false, lastSeen: expect.any(String), revokedAt: null },
+      { id: await idOf(phone), name: 'Android', current: true, lastSeen: expect.any(String), revokedAt: null, pixRegistered: true },
+      { id: await idOf(tablet), name: 'Android', current: false, lastSeen: expect.any(String), revokedAt: null, pixRegistered: false },
     ]);
   });
 

@@ -21,6 +21,7 @@ import { move } from '../src/ledger/ledger.js';
 import { AccountsService } from '../src/modules/accounts/service.js';
 import { seedDemo } from '../src/seed/index.js';
 import { createTestDatabase, type TestDatabase } from './db.js';
+import { setPasswordCostForTests } from '../src/modules/auth/passwords.js';
 
 export { onPostgres } from './db.js';
 
@@ -34,6 +35,12 @@ export interface TestAppOptions {
   seed?: boolean;
   /** settings to override, as environment variables */
   env?: Record<string, string>;
+  /** on PostgreSQL, reach the database through this URL (a proxy of the test's own) */
+  pgVia?: string;
+  /** shorter request bounds */
+  timeouts?: import('../src/app.js').BuildOptions['timeouts'];
+  /** a Fastify logger for the server (none by default) */
+  logger?: import('fastify').FastifyServerOptions['logger'];
 }
 
 export interface TestSession {
@@ -69,6 +76,8 @@ export interface RequestOptions {
 
 export interface TestApp {
   app: FastifyInstance;
+  /** the PostgreSQL schema, or the SQLite file */
+  where: string;
   deps: Deps;
   config: Config;
   clock: FixedClock;
@@ -86,6 +95,8 @@ export interface TestApp {
     balanceCents?: number;
     overdraftLimitCents?: number;
     withAccount?: boolean;
+    /** log in from a device not yet registered for Pix (by default it is, as a customer's usual phone) */
+    newDevice?: boolean;
   }): Promise<TestCustomer>;
   /** Credits a checking account from the sandbox funding account. */
   deposit(accountId: string, cents: number): Promise<void>;
@@ -94,11 +105,14 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+// Customers of the tests are hashed cheaper than real ones; auth.test.ts checks the real cost.
+setPasswordCostForTests(2 ** 14);
+
 let counter = 0;
 const cpf = () => String(10_000_000_000 + Math.floor(Math.random() * 89_999_999_999)).slice(0, 11);
 
 export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
-  const tdb: TestDatabase = await createTestDatabase();
+  const tdb: TestDatabase = await createTestDatabase({ pgVia: opts.pgVia });
   const clock = new FixedClock(opts.now ?? '2026-03-10T15:00:00.000Z');
   const config = loadConfig({
     ZUVO_SECRET: randomBytes(24).toString('hex'),
@@ -111,7 +125,7 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
   const deps = createDeps({ config, database: tdb.database, clock, stepUp: opts.stepUp });
   await deps.ledger.ensureBankAccounts();
   if (opts.seed) await seedDemo(deps);
-  const app = await buildApp(deps, { extraModules: opts.extraModules });
+  const app = await buildApp(deps, { extraModules: opts.extraModules, logger: opts.logger, timeouts: opts.timeouts });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const accounts = new AccountsService(deps);
 
@@ -147,6 +161,7 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
 
   return {
     app,
+    where: tdb.where,
     deps,
     config,
     clock,
@@ -175,6 +190,9 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
       });
       if (account && c.balanceCents) await deposit(account.id, c.balanceCents);
       const session = await login(email, password);
+      if (!c.newDevice) {
+        await deps.database.db.updateTable('devices').set({ pix_registered_at: clock.now().toISOString() }).where('customer_id', '=', customer.id).execute();
+      }
       return { customer, account: account as AccountRow, email, password, ...session };
     },
     async close() {

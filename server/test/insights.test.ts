@@ -84,4 +84,12 @@ describe('GET /app/insights', () => {
     expect(res.status).toBe(400);
     expect(res.body.message).toBe('Informe o mês no formato aaaa-mm.');
   });
+
+  it.each(['9999-12', '0000-01', '1899-12', '2101-01'])('refuses the month %s, outside the calendar the bank takes', async (month) => {
+    expect(await insights(month)).toMatchObject({ status: 400, body: { message: 'Data fora do intervalo permitido.' } });
+  });
+
+  it.each(['1900-01', '2100-12'])('answers the month %s at the ends of that calendar', async (month) => {
+    expect((await insights(month)).status).toBe(200);
+  });
 });

@@ -4,7 +4,7 @@ import type { ModulePlugin } from '../src/http/module.js';
 import { BANK_ACCOUNTS, type TxnCode } from '../src/ledger/chart.js';
 import { move } from '../src/ledger/ledger.js';
 import { limitIncreasesJob } from '../src/jobs/limit_increases.js';
-import { checkLimits } from '../src/modules/limits/service.js';
+import { spendLimits } from '../src/modules/limits/service.js';
 import { MESSAGES } from '../src/modules/limits/rules.js';
 import { REASONS } from '../src/modules/security/rules.js';
 import { createTestApp, type TestApp, type TestCustomer, type TestSession } from './helpers.js';
@@ -19,7 +19,7 @@ const sendRoutes: ModulePlugin = async (app, deps) => {
     async (req) => {
       const from = await deps.database.db.selectFrom('accounts').select('id').where('customer_id', '=', req.ctx.customerId).executeTakeFirstOrThrow();
       return req.ctx.transaction(async (trx) => {
-        await checkLimits(deps, trx, req.ctx.customerId, req.body.amountCents, deps.clock.now());
+        await spendLimits(deps, trx, { customerId: req.ctx.customerId, amountCents: req.body.amountCents, now: deps.clock.now() });
         await deps.ledger.post({ txnCode: 'PIX_OUT', postings: move(from.id, SPI, req.body.amountCents) }, trx);
         return { ok: true };
       });

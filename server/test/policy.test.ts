@@ -21,6 +21,12 @@ describe('step-up policy', () => {
       amountCents: 800_00, firstPayment: true, at: sp('02:00'),
       want: [REASONS.amount, REASONS.firstRecipient, REASONS.night],
     },
+    { amountCents: 200_00, firstPayment: false, at: sp('12:00'), pixFromNewDevice: true, want: [] },
+    { amountCents: 200_01, firstPayment: false, at: sp('12:00'), pixFromNewDevice: true, want: [REASONS.newPixDevice] },
+    {
+      amountCents: 900_00, firstPayment: true, at: sp('22:00'), pixFromNewDevice: true,
+      want: [REASONS.amount, REASONS.firstRecipient, REASONS.night, REASONS.newPixDevice],
+    },
   ])('payment of $amountCents, first $firstPayment, at $at', ({ want, ...c }) => {
     expect(stepUpReasons({ kind: 'PAYMENT', ...c })).toEqual(want);
   });

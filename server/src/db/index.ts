@@ -1,9 +1,11 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, statSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
+import { DatabaseUnavailable, isDatabaseUnavailable } from './faults.js';
 import type { DB } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -20,6 +22,15 @@ export interface DatabaseOptions {
   pgSchema?: string;
   pgPoolSize?: number;
 }
+
+/**
+ * Every wait on PostgreSQL has a bound, so a lost network answers within seconds instead of hanging:
+ * the server cancels a statement after 3 s and a lock wait after 2 s, and ends a session left idle
+ * inside a transaction after 5 s (its locks go with it); the client gives up on an answer after 4 s
+ * and on a new connection after 2 s.
+ */
+export const PG_BOUNDS = { statementMs: 3000, lockMs: 2000, idleInTransactionMs: 5000, queryMs: 4000, connectMs: 2000 } as const;
+const SESSION_BOUNDS = `-c statement_timeout=${PG_BOUNDS.statementMs} -c lock_timeout=${PG_BOUNDS.lockMs} -c idle_in_transaction_session_timeout=${PG_BOUNDS.idleInTransactionMs}`;
 
 // int8 (counts, centavos) as JavaScript numbers: every amount is a safe integer.
 const pgTypes = {
@@ -40,24 +51,41 @@ export class Database {
   private readonly sqlite?: SqliteDatabase.Database;
   private readonly pool?: pg.Pool;
   private readonly inTx = new AsyncLocalStorage<true>();
+  /** the SQLite file and its identity when it was opened */
+  private readonly file?: { path: string; dev: number; ino: number };
 
   constructor(opts: DatabaseOptions) {
     if (opts.url && /^postgres(ql)?:\/\//.test(opts.url)) {
       this.dialect = 'postgres';
+      // Options given in the URL would replace ours: take them out and merge.
+      const url = new URL(opts.url);
+      const options = [SESSION_BOUNDS, url.searchParams.get('options'), opts.pgSchema ? `-c search_path=${quoteIdent(opts.pgSchema)}` : null];
+      url.searchParams.delete('options');
       this.pool = new pg.Pool({
-        connectionString: opts.url,
+        connectionString: url.toString(),
         max: opts.pgPoolSize ?? 10,
         types: pgTypes,
-        options: opts.pgSchema ? `-c search_path=${quoteIdent(opts.pgSchema)}` : undefined,
+        options: options.filter(Boolean).join(' '),
+        connectionTimeoutMillis: PG_BOUNDS.connectMs,
+        query_timeout: PG_BOUNDS.queryMs,
       });
       // An idle client that loses its connection must not bring the process down.
       this.pool.on('error', () => {});
-      this.db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: this.pool }) });
+      this.db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: guardedPool(this.pool) }) });
     } else {
       this.dialect = 'sqlite';
       const file = opts.sqliteFile ?? ':memory:';
-      if (file !== ':memory:') mkdirSync(resolve(file, '..'), { recursive: true });
+      if (file !== ':memory:') {
+        // Only the server's user may read the data: a new folder is 0700, a new file 0600, and SQLite
+        // gives its -wal and -shm files the database file's mode.
+        mkdirSync(resolve(file, '..'), { recursive: true, mode: 0o700 });
+        closeSync(openSync(file, 'a', 0o600));
+      }
       this.sqlite = new SqliteDatabase(file);
+      if (file !== ':memory:') {
+        const st = statSync(file);
+        this.file = { path: file, dev: st.dev, ino: st.ino };
+      }
       this.sqlite.pragma('journal_mode = WAL');
       this.sqlite.pragma('synchronous = NORMAL');
       this.sqlite.pragma('foreign_keys = ON');
@@ -99,13 +127,88 @@ export class Database {
     return this.dialect === 'postgres';
   }
 
-  async ping(): Promise<void> {
-    await sql`select 1`.execute(this.db);
+  /**
+   * Runs `fn` while holding a PostgreSQL advisory lock named `name` (per schema), so that servers
+   * starting together on one database take turns (migrations, the bank's accounts, the seed). The wait
+   * polls, so the session's statement timeout never cuts it. On SQLite it just runs `fn`.
+   */
+  async exclusively<T>(name: string, fn: () => Promise<T>): Promise<T> {
+    if (this.dialect !== 'postgres') return fn();
+    return this.db.connection().execute(async (conn) => {
+      const key = sql`hashtextextended(${name} || ':' || current_schema(), 0)`;
+      while (!(await sql<{ ok: boolean }>`select pg_try_advisory_lock(${key}) as ok`.execute(conn)).rows[0]?.ok) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      try {
+        return await fn();
+      } finally {
+        await sql`select pg_advisory_unlock(${key})`.execute(conn).catch(() => {});
+      }
+    });
+  }
+
+  /**
+   * Proves the database serves and takes a committed write (a rolled-back one would miss a full disk),
+   * and, on SQLite, that the file at its path is still the one open. Throws when it cannot.
+   */
+  async probe(serverId = hostname()): Promise<void> {
+    if (this.file) {
+      let st: { dev: number; ino: number } | null = null;
+      try {
+        st = statSync(this.file.path);
+      } catch {
+        /* gone */
+      }
+      if (!st || st.ino !== this.file.ino || st.dev !== this.file.dev) throw new DatabaseUnavailable('the database file was replaced or removed');
+    }
+    const at = new Date().toISOString();
+    await this.db
+      .insertInto('health_probe')
+      .values({ server_id: serverId, checked_at: at })
+      .onConflict((oc) => oc.column('server_id').doUpdateSet({ checked_at: at }))
+      .execute();
   }
 
   async close(): Promise<void> {
     await this.db.destroy();
   }
+}
+
+/**
+ * The pool as Kysely sees it: every client it hands out keeps an 'error' listener (a connection lost
+ * inside a transaction emits one, and an unheard 'error' ends the process), and a client whose
+ * connection failed or whose query timed out is destroyed on release instead of going back to the pool.
+ */
+function guardedPool(pool: pg.Pool) {
+  const broken = new WeakSet<pg.PoolClient>();
+  pool.on('connect', (client) => {
+    client.on('error', () => broken.add(client as pg.PoolClient));
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as { query: unknown }).query = (...args: unknown[]) => {
+      const out = query(...args);
+      if (out instanceof Promise) {
+        out.catch((err: unknown) => {
+          if (!isDatabaseUnavailable(err)) return;
+          broken.add(client as pg.PoolClient);
+          // A query that got no answer leaves the connection waiting: cut it, so the rollback that
+          // follows fails at once instead of waiting out its own timeout.
+          if ((err as Error).message === 'Query read timeout') (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
+        });
+      }
+      return out;
+    };
+  });
+  return {
+    options: pool.options,
+    Client: (pool as unknown as { Client: unknown }).Client,
+    end: () => pool.end(),
+    async connect() {
+      const client = await pool.connect();
+      const release = client.release;
+      client.release = (err?: Error | boolean) => release(err || (broken.has(client) ? true : undefined));
+      return client;
+    },
+  } as unknown as pg.Pool;
 }
 
 export function quoteIdent(name: string): string {

@@ -72,6 +72,8 @@ export interface DeviceRow {
   first_seen: string;
   last_seen: string;
   revoked_at: string | null;
+  /** when a confirmed step-up on this device registered it for Pix; null: new device, Pix capped */
+  pix_registered_at: string | null;
 }
 
 export interface SessionRow {
@@ -152,7 +154,13 @@ export interface IdempotencyKeyRow {
   created_at: string;
 }
 
+export interface HealthProbeRow {
+  server_id: string;
+  checked_at: string;
+}
+
 export interface DB {
+  health_probe: HealthProbeRow;
   customers: CustomerRow;
   login_throttle: LoginThrottleRow;
   account_applications: AccountApplicationRow;

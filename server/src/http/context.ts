@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { DatabaseUnavailable } from '../db/faults.js';
 import type { Trx } from '../db/index.js';
 import type { Deps } from '../deps.js';
 import { SessionsService, type Session } from '../modules/auth/sessions.js';
@@ -40,6 +41,8 @@ declare module 'fastify' {
 export interface OpContext {
   customerId: string;
   sessionId: string | null;
+  /** the caller's device; null for the bank's own work */
+  deviceId: string | null;
   /**
    * Runs `fn` in one database transaction. When the request carried an Idempotency-Key, the key is
    * claimed and `fn`'s result stored as the answer in that same transaction; a repeat returns the stored
@@ -55,14 +58,34 @@ const header = (req: FastifyRequest, name: string): string | undefined => {
   return Array.isArray(v) ? v[0] : v;
 };
 
+export const SLOW_ANSWER_MESSAGE = 'O serviço demorou para responder. Tente de novo em instantes.';
+
+/** Requests already answered 503 by the handler bound while their handler ran on. */
+const answeredEarly = new WeakSet<FastifyRequest>();
+
+/**
+ * Ends `fn`'s transaction with a failure, so it rolls back, when the request was already answered for
+ * taking too long: a customer told "try again" must not find the first attempt booked.
+ */
+const untilAnswered =
+  <T>(req: FastifyRequest, fn: (trx: Trx) => Promise<T>) =>
+  async (trx: Trx): Promise<T> => {
+    const out = await fn(trx);
+    if (answeredEarly.has(req)) throw new DatabaseUnavailable('the request was answered before its transaction ended');
+    return out;
+  };
+
 function contextFor(deps: Deps, session: Session, req: FastifyRequest | null): OpContext {
   return {
     customerId: session.customerId,
     sessionId: session.id,
-    transaction: (fn) =>
-      req?.idempotency
-        ? runIdempotent(deps.database, req.idempotency, () => deps.clock.now(), fn)
-        : deps.database.tx(fn),
+    deviceId: session.deviceId,
+    transaction: (fn) => {
+      const bounded = req ? untilAnswered(req, fn) : fn;
+      return req?.idempotency
+        ? runIdempotent(deps.database, req.idempotency, () => deps.clock.now(), bounded)
+        : deps.database.tx(bounded);
+    },
     confirm: async (operation) => {
       const config = req?.routeOptions.config;
       if (config && !config.confirms && !config.stepUp) {
@@ -83,6 +106,7 @@ export function systemContext(deps: Deps, customerId: string): OpContext {
   return {
     customerId,
     sessionId: null,
+    deviceId: null,
     transaction: (fn) => deps.database.tx(fn),
     confirm: async () => {},
   };
@@ -105,8 +129,23 @@ function hasNul(value: unknown): boolean {
 }
 
 /** Sessions, idempotency and step-up for every route, driven by each route's `config`. */
-export function registerRequestHooks(app: FastifyInstance, deps: Deps): void {
+export function registerRequestHooks(app: FastifyInstance, deps: Deps, handlerMs: number): void {
   const sessions = new SessionsService(deps);
+  // A backstop behind the database's own bounds: a request still running is answered 503, and its
+  // transaction, if it gets that far, rolls back. (Fastify's handlerTimeout stops counting once the
+  // body has been read.)
+  // Answers carry balances, names and tokens: no cache (browser, proxy, WebView) may keep one.
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    const timer = setTimeout(() => {
+      if (reply.sent) return;
+      answeredEarly.add(req);
+      void reply.code(503).send({ message: SLOW_ANSWER_MESSAGE });
+    }, handlerMs);
+    reply.raw.once('close', () => clearTimeout(timer));
+  });
   app.decorateRequest('session', null);
   app.decorateRequest('ctx', null as unknown as OpContext);
   app.decorateRequest('idempotency', null);

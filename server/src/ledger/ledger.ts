@@ -5,6 +5,7 @@ import type { Database, Trx } from '../db/index.js';
 import type { HoldRow, JournalEntryRow, Side } from '../db/schema.js';
 import { AppError, INSUFFICIENT_FUNDS_MESSAGE } from '../http/errors.js';
 import { newId } from '../ids.js';
+import { countLimitedUse } from '../modules/limits/usage.js';
 import {
   BANK_ACCOUNTS,
   CUSTOMER_ACCOUNT_NORMAL_SIDE,
@@ -205,6 +206,22 @@ export class Ledger {
       const known = new Set(meta.map((b) => b.id));
       throw new Error(`ledger: unknown account ${ids.find((id) => !known.has(id)) ?? ids.join(',')}`);
     }
+    if (this.database.forUpdate) {
+      // A row whose lock we waited for is re-read, but the holds subquery kept the snapshot from
+      // before the wait: a hold released by the entry we waited on would still count. Read them anew.
+      const customerAccounts = meta.filter((m) => m.customer_id !== null).map((m) => m.id);
+      if (customerAccounts.length > 0) {
+        const held = await trx
+          .selectFrom('holds')
+          .select(['account_id', sql<number>`coalesce(sum(amount_cents), 0)`.as('held')])
+          .where('account_id', 'in', customerAccounts)
+          .where('released_at', 'is', null)
+          .groupBy('account_id')
+          .execute();
+        const heldBy = new Map(held.map((h) => [h.account_id, Number(h.held)]));
+        for (const m of meta) if (m.customer_id !== null) m.held = heldBy.get(m.id) ?? 0;
+      }
+    }
 
     const balanceOf = new Map(meta.map((b) => [b.id, Number(b.balance_cents)]));
     const next: Record<string, number> = {};
@@ -262,6 +279,7 @@ export class Ledger {
       })
       .where('account_id', 'in', ids)
       .execute();
+    await countLimitedUse(trx, input.txnCode, input.postings, meta, at);
     return { id, txnCode: input.txnCode, createdAt, amountCents, balances: next };
   }
 

@@ -51,6 +51,9 @@ describe('devices', () => {
     expect(within(rows[0]).queryByRole('button', { name: 'Desconectar' })).toBeNull();
     expect(within(rows[1]).getByText('Android')).toBeTruthy();
     expect(within(rows[1]).getByText(/^Último acesso /)).toBeTruthy();
+    // This phone never confirmed a step-up; the customer's usual one did.
+    expect(within(rows[0]).getByText(/· Pix limitado \(aparelho novo\)$/)).toBeTruthy();
+    expect(within(rows[1]).getByText(/· Pix liberado$/)).toBeTruthy();
 
     await userEvent.click(within(rows[1]).getByRole('button', { name: 'Desconectar' }));
     await waitFor(() => expect(screen.getByText('Desconectado')).toBeTruthy());

@@ -159,7 +159,11 @@ export function SecurityScreen() {
                 leading={<Icon sx={{ color: revoked ? palette.muted : palette.violet }} />}
                 title={`${device.name || 'Aparelho'}${current ? ' (este)' : ''}`}
                 titleColor={revoked ? palette.muted : undefined}
-                subtitle={revoked ? 'Desconectado' : `Último acesso ${dateTime(device.lastSeen)}`}
+                subtitle={
+                  revoked
+                    ? 'Desconectado'
+                    : `Último acesso ${dateTime(device.lastSeen)} · ${device.pixRegistered ? 'Pix liberado' : 'Pix limitado (aparelho novo)'}`
+                }
                 trailing={
                   !current && !revoked ? (
                     <Button variant="text" onClick={() => void revoke(device)}>

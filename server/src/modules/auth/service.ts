@@ -3,7 +3,7 @@ import type { Deps } from '../../deps.js';
 import { AppError, badRequest } from '../../http/errors.js';
 import { sha256 } from '../../ids.js';
 import { normalizeEmail } from '../accounts/service.js';
-import { DUMMY_HASH, verifyPassword } from './passwords.js';
+import { dummyHash, hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import {
   LOCK_MINUTES, LOCKED, LOCKED_NEW_DEVICE, MAX_WRONG_PASSWORDS, MAX_WRONG_PASSWORDS_ACCOUNT, MISSING_CREDENTIALS, WRONG_CREDENTIALS,
 } from './rules.js';
@@ -43,7 +43,7 @@ export class AuthService {
         .executeTakeFirst()) !== undefined;
     if (lockedAt(rows.find((r) => r.email_key === accountKey)) && !(await usedBefore())) throw new AppError(429, LOCKED_NEW_DEVICE);
 
-    const ok = (await verifyPassword(password, customer?.password_hash ?? DUMMY_HASH)) && customer !== undefined;
+    const ok = (await verifyPassword(password, customer?.password_hash ?? dummyHash())) && customer !== undefined;
     if (!ok) {
       const locks = await database.tx(async (trx) => {
         const now = clock.now();
@@ -83,7 +83,9 @@ export class AuthService {
       throw new AppError(401, WRONG_CREDENTIALS);
     }
 
+    const rehashed = needsRehash(customer.password_hash) ? await hashPassword(password) : null;
     return database.tx(async (trx) => {
+      if (rehashed) await trx.updateTable('customers').set({ password_hash: rehashed }).where('id', '=', customer.id).execute();
       await trx.deleteFrom('login_throttle').where('email_key', '=', deviceKey).execute();
       const { token } = await this.sessions.start(trx, customer.id, device);
       return { token };

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { addDays, isIsoDay, spDate } from '../../clock.js';
+import { DAY_OUT_OF_RANGE_MESSAGE, addDays, isDayInRange, isIsoDay, spDate } from '../../clock.js';
 import type { Deps } from '../../deps.js';
 import { badRequest, notFound } from '../../http/errors.js';
 import type { Receipt, StatementLine } from '../../ledger/ledger.js';
@@ -8,6 +8,8 @@ import { unreadCount } from '../notifications/service.js';
 
 /** The statement's default period when the app names none: the last 30 days. */
 export const STATEMENT_DEFAULT_DAYS = 30;
+/** The longest period one statement request may cover, in days. */
+export const STATEMENT_MAX_DAYS = 366;
 
 export interface Overview {
   unreadNotifications: number;
@@ -38,10 +40,12 @@ export async function statement(
 ): Promise<{ from: string; to: string; lines: StatementLine[] }> {
   for (const [name, value] of Object.entries(query)) {
     if (value !== undefined && !isIsoDay(value)) throw badRequest(`${name} deve ser uma data no formato aaaa-mm-dd.`);
+    if (value !== undefined && !isDayInRange(value)) throw badRequest(DAY_OUT_OF_RANGE_MESSAGE);
   }
   const to = query.to ?? spDate(deps.clock.now());
   const from = query.from ?? addDays(to, -STATEMENT_DEFAULT_DAYS);
   if (from > to) throw badRequest('A data inicial deve ser anterior à final.');
+  if (from < addDays(to, -(STATEMENT_MAX_DAYS - 1))) throw badRequest(`Escolha um período de até ${STATEMENT_MAX_DAYS} dias.`);
   const account = await new AccountsService(deps).requireChecking(customerId);
   return { from, to, lines: await deps.ledger.statement(account.id, from, to) };
 }

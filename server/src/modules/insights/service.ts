@@ -1,4 +1,4 @@
-import { addDays } from '../../clock.js';
+import { DAY_OUT_OF_RANGE_MESSAGE, addDays, isDayInRange } from '../../clock.js';
 import type { Deps } from '../../deps.js';
 import { badRequest } from '../../http/errors.js';
 import { ZUVO_BANK } from '../../ledger/chart.js';
@@ -21,6 +21,7 @@ export async function insights(deps: Deps, customerId: string, month: string | u
   if (!m) throw badRequest('Informe o mês no formato aaaa-mm.');
   const year = Number(m[1]);
   const mon = Number(m[2]);
+  if (!isDayInRange(`${m[1]}-${m[2]}-01`)) throw badRequest(DAY_OUT_OF_RANGE_MESSAGE);
   const account = await new AccountsService(deps).requireChecking(customerId);
   const cur = monthDays(year, mon);
   const prev = mon === 1 ? monthDays(year - 1, 12) : monthDays(year, mon - 1);

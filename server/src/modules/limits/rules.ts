@@ -27,6 +27,12 @@ export const CEILINGS: Record<HolderType, Limits> = {
 /** Movement kinds that use up the daily limit (money the customer sends to someone). */
 export const LIMITED_TXN_CODES = ['PIX_OUT', 'PIX_INTERNAL', 'TRANSFER_INTERNAL', 'TED_OUT'] as const;
 
+/**
+ * A device not yet registered for Pix (no step-up confirmed on it): a Pix above `perPixCents` asks for
+ * a confirmation, which registers it; until then its Pix of the day stop at `dailyCents`.
+ */
+export const NEW_DEVICE = { perPixCents: 200_00, dailyCents: 1_000_00 } as const;
+
 /** Night period in São Paulo hours: from 20h (inclusive) to 6h (exclusive). */
 export const NIGHT = { startsHour: 20, endsHour: 6 } as const;
 
@@ -45,6 +51,7 @@ export const MESSAGES = {
     `Valor acima do seu limite por operação à noite (20h às 6h), de ${limit}. Ajuste seus limites em Segurança.`,
   overDaily: (left: string) =>
     `Valor acima do seu limite diário. Você ainda pode enviar ${left} hoje. Ajuste seus limites em Segurança.`,
+  newDeviceDaily: 'Neste aparelho novo, o limite é de R$ 1.000,00 por dia até a confirmação.',
 } as const;
 
 /** Why a requested pair of limits is refused, or null when it is acceptable. */
@@ -76,15 +83,28 @@ export function planLimitChange(current: Limits, wanted: Limits): LimitChangePla
   return { now, later: raises ? { ...wanted } : null };
 }
 
-export type LimitRefusal = { kind: 'NIGHT'; message: string } | { kind: 'DAILY'; message: string };
+export type LimitRefusal = { kind: 'NIGHT' | 'DAILY' | 'NEW_DEVICE'; message: string };
 
-/** Whether an outgoing amount fits the limits in force, given what was already sent today. */
-export function limitRefusal(limits: Limits, usedTodayCents: number, amountCents: number, at: Date): LimitRefusal | null {
+/**
+ * Whether an outgoing amount fits the limits in force, given what was already sent today; `newDevice`
+ * gives what a device not registered for Pix already sent today by Pix.
+ */
+export function limitRefusal(
+  limits: Limits,
+  usedTodayCents: number,
+  amountCents: number,
+  at: Date,
+  newDevice?: { usedTodayCents: number },
+): LimitRefusal | null {
   if (isNightPeriod(at) && amountCents > limits.nightCents) {
     return { kind: 'NIGHT', message: MESSAGES.overNight(brl(limits.nightCents)) };
   }
   if (usedTodayCents + amountCents > limits.dailyCents) {
     return { kind: 'DAILY', message: MESSAGES.overDaily(brl(Math.max(0, limits.dailyCents - usedTodayCents))) };
+  }
+  // Above the per-Pix value the confirmation registers the device, so only smaller amounts meet this cap.
+  if (newDevice && amountCents <= NEW_DEVICE.perPixCents && newDevice.usedTodayCents + amountCents > NEW_DEVICE.dailyCents) {
+    return { kind: 'NEW_DEVICE', message: MESSAGES.newDeviceDaily };
   }
   return null;
 }

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { BANK_TIME_ZONE, addDays, spDate, spDayStart } from '../../clock.js';
+import { BANK_TIME_ZONE } from '../../clock.js';
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import { AppError, notFound, refused } from '../../http/errors.js';
@@ -10,10 +10,11 @@ import { brl } from '../../money.js';
 import { notify } from '../notifications/service.js';
 import { stepUpReasons } from '../security/policy.js';
 import {
-  CEILINGS, DEFAULT_LIMITS, INCREASE_DELAY_MS, LIMITED_TXN_CODES, type HolderType, type Limits,
+  CEILINGS, DEFAULT_LIMITS, INCREASE_DELAY_MS, type HolderType, type Limits,
   limitRefusal, limitsProblem, planLimitChange,
 } from './rules.js';
 import './schema.js';
+import { countDevicePix, deviceUsedOn, usedOn } from './usage.js';
 
 export interface PendingIncrease {
   dailyCents: number;
@@ -45,43 +46,48 @@ export async function limitsInForce(trx: Trx, customerId: string): Promise<Limit
   return { ...limits, holderType: kind };
 }
 
-/** What the customer's checking account sent today (São Paulo day of `now`) by the limited kinds. */
-export async function usedTodayCents(trx: Trx, customerId: string, now: Date): Promise<number> {
-  const day = spDate(now);
-  const row = await trx
-    .selectFrom('postings as p')
-    .innerJoin('accounts as a', 'a.id', 'p.account_id')
-    .innerJoin('journal_entries as e', 'e.id', 'p.entry_id')
-    .select(sql<number>`coalesce(sum(p.amount_cents), 0)`.as('used'))
-    .where('a.customer_id', '=', customerId)
-    .where('p.side', '=', 'D')
-    .where('e.txn_code', 'in', [...LIMITED_TXN_CODES])
-    .where('p.created_at', '>=', spDayStart(day).toISOString())
-    .where('p.created_at', '<', spDayStart(addDays(day, 1)).toISOString())
-    .executeTakeFirst();
-  return Number(row?.used ?? 0);
+/** An amount about to leave a customer's account; `pixDeviceId` when it is a Pix sent from that device. */
+export interface Spend {
+  customerId: string;
+  amountCents: number;
+  now: Date;
+  pixDeviceId?: string | null;
+}
+
+/** The device's Pix of the day when it is not registered for Pix; undefined for a registered one. */
+async function newDeviceUse(trx: Trx, deviceId: string | null | undefined, now: Date): Promise<{ usedTodayCents: number } | undefined> {
+  if (!deviceId) return undefined;
+  const device = await trx.selectFrom('devices').select('pix_registered_at').where('id', '=', deviceId).executeTakeFirst();
+  if (!device || device.pix_registered_at !== null) return undefined;
+  return { usedTodayCents: await deviceUsedOn(trx, deviceId, now) };
 }
 
 /**
  * Refuses (422) an outgoing amount that does not fit the limits in force: the night limit per
- * operation in the night period, and the daily limit with what was already sent today.
- * Call it inside the money movement's transaction, before `ledger.post()`: on PostgreSQL it holds a
- * per-customer lock until that transaction ends, so two payments at once cannot both use the same room.
+ * operation in the night period, the daily limit with what was already sent today, and a new device's
+ * day. Writes nothing: use it to answer before asking for a code; the movement itself calls spendLimits.
  */
-export async function checkLimits(
-  deps: Pick<Deps, 'database'>,
-  trx: Trx,
-  customerId: string,
-  amountCents: number,
-  now: Date,
-): Promise<void> {
-  if (deps.database.dialect === 'postgres') {
-    await sql`select pg_advisory_xact_lock(hashtextextended(${`limits:${customerId}`}, 0))`.execute(trx);
-  }
-  const limits = await limitsInForce(trx, customerId);
-  const used = await usedTodayCents(trx, customerId, now);
-  const refusal = limitRefusal(limits, used, amountCents, now);
+export async function checkLimits(trx: Trx, spend: Spend): Promise<{ newDevice: boolean }> {
+  const limits = await limitsInForce(trx, spend.customerId);
+  const used = await usedOn(trx, spend.customerId, spend.now);
+  const device = await newDeviceUse(trx, spend.pixDeviceId, spend.now);
+  const refusal = limitRefusal(limits, used, spend.amountCents, spend.now, device);
   if (refusal) throw refused(refusal.message);
+  return { newDevice: device !== undefined };
+}
+
+/**
+ * The one entry point of every path that sends limited money: call it inside the movement's
+ * transaction, before ledger.post() (which adds the amount to the day's counter). Refuses as
+ * checkLimits does and counts a new device's Pix. On PostgreSQL it holds a per-customer lock until the
+ * transaction ends, so two payments at once cannot both use the same room.
+ */
+export async function spendLimits(deps: Pick<Deps, 'database'>, trx: Trx, spend: Spend): Promise<void> {
+  if (deps.database.dialect === 'postgres') {
+    await sql`select pg_advisory_xact_lock(hashtextextended(${`limits:${spend.customerId}`}, 0))`.execute(trx);
+  }
+  const { newDevice } = await checkLimits(trx, spend);
+  if (newDevice) await countDevicePix(trx, spend.pixDeviceId!, spend.amountCents, spend.now);
 }
 
 export async function limitsView(trx: Trx, customerId: string, now: Date): Promise<LimitsView> {
@@ -95,7 +101,7 @@ export async function limitsView(trx: Trx, customerId: string, now: Date): Promi
     .execute();
   return {
     dailyCents: limits.dailyCents,
-    usedTodayCents: await usedTodayCents(trx, customerId, now),
+    usedTodayCents: await usedOn(trx, customerId, now),
     nightCents: limits.nightCents,
     pending: pending.map((p) => ({
       dailyCents: Number(p.daily_cents),

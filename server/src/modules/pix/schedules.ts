@@ -149,7 +149,7 @@ async function runOccurrence(deps: Deps, trx: Trx, row: PixScheduleRow, now: Dat
       INITIATION.scheduled,
     );
     if (p.destination.accountId !== row.destination_account_id) throw refused(MESSAGES.scheduleKeyMoved);
-    entryId = (await bookPix(deps, trx, p, now)).id;
+    entryId = (await bookPix(deps, trx, p, now, null)).id;
     await sql`release savepoint pix_schedule_send`.execute(trx);
   } catch (err) {
     if (!(err instanceof AppError)) throw err;

@@ -11,7 +11,7 @@ import { newId } from '../../ids.js';
 import { BANK_ACCOUNTS, ZUVO_BANK } from '../../ledger/chart.js';
 import { move, type Party, type PostingInput, type Receipt } from '../../ledger/ledger.js';
 import { AccountsService, partyOf } from '../accounts/service.js';
-import { checkLimits } from '../limits/service.js';
+import { checkLimits, spendLimits } from '../limits/service.js';
 import { notifyMoneyIn } from '../notifications/money.js';
 import { SANDBOX_ONLY_MESSAGE } from '../sandbox/rules.js';
 import { spendLookup } from '../security/lookup_budget.js';
@@ -388,8 +388,8 @@ export function endToEndId(ispb: string, at: Date, pick: (n: number) => number =
  * Books a prepared Pix inside `trx`: the limits in force, the balance (in `ledger.post`), the entry
  * with its receipt details, the payee history, and the recipient's notice when it is a Zuvo customer.
  */
-export async function bookPix(deps: Deps, trx: Trx, p: PreparedPix, now: Date): Promise<Receipt> {
-  await checkLimits(deps, trx, p.payerCustomerId, p.amountCents, now);
+export async function bookPix(deps: Deps, trx: Trx, p: PreparedPix, now: Date, deviceId: string | null): Promise<Receipt> {
+  await spendLimits(deps, trx, { customerId: p.payerCustomerId, amountCents: p.amountCents, now, pixDeviceId: deviceId });
   const accounts = new AccountsService(deps);
   const from = await accounts.party(p.payer.id, trx);
   const d = p.destination;
@@ -421,8 +421,8 @@ export async function bookPix(deps: Deps, trx: Trx, p: PreparedPix, now: Date): 
 }
 
 /** Limits and funds as they stand, so no code is asked for a payment the bank would refuse anyway. */
-async function precheck(deps: Deps, p: PreparedPix, now: Date): Promise<void> {
-  await checkLimits(deps, deps.database.db, p.payerCustomerId, p.amountCents, now);
+async function precheck(deps: Deps, p: PreparedPix, now: Date, deviceId: string | null): Promise<void> {
+  await checkLimits(deps.database.db, { customerId: p.payerCustomerId, amountCents: p.amountCents, now, pixDeviceId: deviceId });
   const { availableCents } = await deps.ledger.availability(p.payer.id);
   if (availableCents < p.amountCents) throw refused(INSUFFICIENT_FUNDS_MESSAGE);
 }
@@ -430,9 +430,9 @@ async function precheck(deps: Deps, p: PreparedPix, now: Date): Promise<void> {
 /** A Pix by key or code from the caller's account, under step-up; its receipt is the answer. */
 export async function sendPix(deps: Deps, ctx: OpContext, input: SendInput): Promise<Receipt> {
   const p = await preparePix(deps, deps.database.db, ctx.customerId, input);
-  await precheck(deps, p, deps.clock.now());
+  await precheck(deps, p, deps.clock.now(), ctx.deviceId);
   await ctx.confirm({ kind: STEP_UP_KIND.send, amountCents: p.amountCents, recipient: p.destination.recipientId });
-  return ctx.transaction((trx) => bookPix(deps, trx, p, deps.clock.now()));
+  return ctx.transaction((trx) => bookPix(deps, trx, p, deps.clock.now(), ctx.deviceId));
 }
 
 // ---------------------------------------------------------------------------------------------

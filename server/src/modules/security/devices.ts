@@ -10,18 +10,19 @@ export interface DeviceView {
   current: boolean;
   lastSeen: string;
   revokedAt: string | null;
+  pixRegistered: boolean;
 }
 
 /** The customer's devices: this one first, then the connected ones by last use, then the disconnected. */
 export async function listDevices(deps: Pick<Deps, 'database'>, customerId: string, currentDeviceId: string): Promise<DeviceView[]> {
   const rows = await deps.database.db
     .selectFrom('devices')
-    .select(['id', 'name', 'last_seen', 'revoked_at'])
+    .select(['id', 'name', 'last_seen', 'revoked_at', 'pix_registered_at'])
     .where('customer_id', '=', customerId)
     .execute();
   const rank = (d: DeviceView) => (d.current ? 0 : d.revokedAt ? 2 : 1);
   return rows
-    .map((r) => ({ id: r.id, name: r.name || null, current: r.id === currentDeviceId, lastSeen: r.last_seen, revokedAt: r.revoked_at }))
+    .map((r) => ({ id: r.id, name: r.name || null, current: r.id === currentDeviceId, lastSeen: r.last_seen, revokedAt: r.revoked_at, pixRegistered: r.pix_registered_at !== null }))
     .sort((a, b) => rank(a) - rank(b) || b.lastSeen.localeCompare(a.lastSeen) || a.id.localeCompare(b.id));
 }
 

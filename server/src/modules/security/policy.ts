@@ -1,11 +1,11 @@
 // The one step-up policy: which operations need a fresh confirmation, and why.
-import { isNightPeriod } from '../limits/rules.js';
+import { NEW_DEVICE, isNightPeriod } from '../limits/rules.js';
 import { REASONS, STEP_UP } from './rules.js';
 
 export type StepUpCase =
   /** Money leaving the account: Pix, scheduled Pix, internal transfer, TED, boleto, chat payments. */
   /** `commitmentCents`: everything the operation commits (a schedule's amount × occurrences). */
-  | { kind: 'PAYMENT'; amountCents: number; commitmentCents?: number; firstPayment: boolean; at: Date }
+  | { kind: 'PAYMENT'; amountCents: number; commitmentCents?: number; firstPayment: boolean; at: Date; pixFromNewDevice?: boolean }
   /** A change of the transfer limits; `raises` when any value goes up. */
   | { kind: 'LIMIT_CHANGE'; raises: boolean };
 
@@ -16,5 +16,6 @@ export function stepUpReasons(c: StepUpCase): string[] {
   if ((c.commitmentCents ?? c.amountCents) >= STEP_UP.amountFromCents) reasons.push(REASONS.amount);
   if (c.firstPayment) reasons.push(REASONS.firstRecipient);
   if (isNightPeriod(c.at) && c.amountCents >= STEP_UP.nightAmountFromCents) reasons.push(REASONS.night);
+  if (c.pixFromNewDevice && c.amountCents > NEW_DEVICE.perPixCents) reasons.push(REASONS.newPixDevice);
   return reasons;
 }

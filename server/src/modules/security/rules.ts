@@ -7,6 +7,7 @@ export const REASONS = {
   amount: 'Valor a partir de R$ 500,00.',
   firstRecipient: 'Primeiro pagamento para este destinatário.',
   night: 'Operação noturna.',
+  newPixDevice: 'Primeiro Pix neste aparelho.',
   limitRaise: 'Aumento de limite.',
 } as const;
 

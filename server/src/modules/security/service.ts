@@ -9,6 +9,7 @@ import { CODE_MAIL, codeMailText, describeOperation } from './code_mail.js';
 import { codeHash, codeProblem, maskEmail, newCode } from './codes.js';
 import { stepUpReasons } from './policy.js';
 import { CODE, MESSAGES, TOKEN } from './rules.js';
+import { STEP_UP_KIND } from '../pix/rules.js';
 import './schema.js';
 
 /** The operation a limits change declares: `{ kind: LIMITS_CHANGE, raises }`. */
@@ -109,6 +110,19 @@ export async function rememberPayee(trx: Trx, customerId: string, recipient: str
     .execute();
 }
 
+const PIX_KINDS = new Set<string>(Object.values(STEP_UP_KIND));
+
+/** Whether the session's device is registered for Pix. */
+async function pixRegistered(database: Database, sessionId: string): Promise<boolean> {
+  const row = await database.db
+    .selectFrom('sessions as s')
+    .innerJoin('devices as d', 'd.id', 's.device_id')
+    .select('d.pix_registered_at')
+    .where('s.id', '=', sessionId)
+    .executeTakeFirst();
+  return Boolean(row?.pix_registered_at);
+}
+
 /**
  * The bank's step-up policy over the operations routes declare: a limits change (`raises` when a value
  * goes up), or money leaving the account (`amountCents`, and `recipient` for the first-payment rule).
@@ -122,7 +136,15 @@ export function stepUpPolicy(database: Database) {
     const firstPayment = op.recipient ? !(await hasPaid(database.db, ctx.customerId, op.recipient)) : false;
     // A schedule commits every one of its payments at once.
     const occurrences = typeof op.occurrences === 'number' && op.occurrences > 1 ? op.occurrences : 1;
-    return stepUpReasons({ kind: 'PAYMENT', amountCents: op.amountCents, commitmentCents: op.amountCents * occurrences, firstPayment, at: ctx.now });
+    const pixFromNewDevice = PIX_KINDS.has(op.kind) && ctx.sessionId !== null && !(await pixRegistered(database, ctx.sessionId));
+    return stepUpReasons({
+      kind: 'PAYMENT',
+      amountCents: op.amountCents,
+      commitmentCents: op.amountCents * occurrences,
+      firstPayment,
+      at: ctx.now,
+      pixFromNewDevice,
+    });
   };
 }
 
@@ -144,7 +166,15 @@ export function confirmationVerifier(database: Database) {
       .where('used_at', 'is', null)
       .where('expires_at', '>', now)
       .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
+    if (Number(result.numUpdatedRows) !== 1) return false;
+    // The first confirmed step-up on a device registers it for Pix.
+    await database.db
+      .updateTable('devices')
+      .set({ pix_registered_at: now })
+      .where('id', '=', (eb) => eb.selectFrom('sessions').select('device_id').where('id', '=', ctx.sessionId!))
+      .where('pix_registered_at', 'is', null)
+      .execute();
+    return true;
   };
 }
 
