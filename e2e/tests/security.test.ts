@@ -223,7 +223,7 @@ test('disconnecting another phone ends its session: it lands on the welcome scre
     const page = first.page;
     const rows = page.getByTestId('device-row');
     await rows.first().waitFor();
-    assert.match(flat(await rows.first().textContent()), /^Android \(este\)Último acesso \d{2}\/\d{2}\/\d{4} \d{2}:\d{2} · Pix limitado \(aparelho novo\)$/);
+    assert.match(flat(await rows.first().textContent()), /^Chrome no Linux \(este\)Último acesso \d{2}\/\d{2}\/\d{4} \d{2}:\d{2} · Pix limitado \(aparelho novo\)$/);
     const others = rows.filter({ has: page.getByRole('button', { name: 'Desconectar' }) });
     const before = await others.count();
     assert.ok(before >= 1, 'the other phone is listed with "Desconectar"');

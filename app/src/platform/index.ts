@@ -112,8 +112,3 @@ export function platform(): Platform {
 export function setPlatformForTests(p: Partial<Platform>): void {
   current = { ...webPlatform(), ...p };
 }
-
-/** Forgets the chosen services, so a test can run `startPlatform` again. */
-export function resetPlatformForTests(): void {
-  current = null;
-}
