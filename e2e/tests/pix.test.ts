@@ -172,10 +172,12 @@ test('ana creates a monthly schedule and cancels it', async () => {
     const card = page.getByText(/^Todo mês · próximo em \d\d\/\d\d\/\d{4} · faltam 12 · 0 enviado\(s\)$/);
     await card.waitFor();
     await screenshot(page, 'pix-schedules');
-    const before = await page.getByRole('button', { name: 'Cancelar' }).count();
-    await page.getByRole('button', { name: 'Cancelar' }).last().tap();
+    // Only the cards' buttons: the code sheet's own "Cancelar" may still be leaving the screen.
+    const cancelButtons = page.locator('.MuiCard-root').getByRole('button', { name: 'Cancelar' });
+    const before = await cancelButtons.count();
+    await cancelButtons.last().tap();
     await page.getByText(/^Todo mês · Cancelado · 0 enviado\(s\)$/).first().waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Cancelar' }).count(), before - 1);
+    assert.equal(await cancelButtons.count(), before - 1);
     await screenshot(page, 'pix-schedules-canceled');
   } finally {
     await ana.close();
