@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Clock } from '../clock.js';
-import { spDayStart, addDays } from '../clock.js';
+import { spDate, spDayStart, addDays } from '../clock.js';
 import type { Database, Trx } from '../db/index.js';
 import type { JournalEntryRow, Side } from '../db/schema.js';
 import { AppError, INSUFFICIENT_FUNDS_MESSAGE } from '../http/errors.js';
@@ -12,6 +12,7 @@ import {
   TXN_CODES,
   type TxnCode,
 } from './chart.js';
+import { type DailyTotals, addToDaily, dailyProblems, entryTotals } from './daily.js';
 
 export interface PostingInput {
   accountId: string;
@@ -143,6 +144,21 @@ export interface MovementFilter {
   txnCodes?: readonly string[];
   newestFirst?: boolean;
   limit?: number;
+  /** only entries booked before this one (in the order newest first) */
+  before?: MovementKey | null;
+}
+
+/** Where an entry stands in an account's history: booking time, then entry id. */
+export interface MovementKey {
+  createdAt: string;
+  entryId: string;
+}
+
+export interface StatementPage {
+  /** oldest first */
+  lines: StatementLine[];
+  /** the oldest line of the page when older lines remain; null at the end */
+  next: MovementKey | null;
 }
 
 /**
@@ -189,6 +205,7 @@ export class Ledger {
 
     const balanceOf = new Map(meta.map((b) => [b.id, Number(b.balance_cents)]));
     const next: Record<string, number> = {};
+    const daily = new Map<string, DailyTotals>();
     for (const m of meta) {
       let delta = 0;
       for (const p of input.postings) {
@@ -200,6 +217,7 @@ export class Ledger {
         throw new AppError(422, INSUFFICIENT_FUNDS_MESSAGE);
       }
       next[m.id] = after;
+      if (m.customer_id !== null) daily.set(m.id, entryTotals(delta));
     }
 
     const id = newId();
@@ -229,6 +247,7 @@ export class Ledger {
           side: p.side,
           amount_cents: p.amountCents,
           created_at: createdAt,
+          txn_code: input.txnCode,
         })),
       )
       .execute();
@@ -243,6 +262,7 @@ export class Ledger {
       })
       .where('account_id', 'in', ids)
       .execute();
+    await addToDaily(trx, spDate(at), daily);
     return { id, txnCode: input.txnCode, createdAt, amountCents, balances: next };
   }
 
@@ -311,59 +331,81 @@ export class Ledger {
    * included, yyyy-mm-dd), oldest first. One line per entry: its net effect on the account.
    */
   async statement(accountId: string, fromDay: string, toDay: string, trx: Trx = this.database.db): Promise<StatementLine[]> {
-    return (await this.movements(accountId, { fromDay, toDay }, trx)).map((m) => {
-      const side = m.netCents > 0 ? 'C' : 'D';
-      const description = m.description ?? (side === 'C' ? m.from : m.to)?.name ?? undefined;
-      return {
-        entryId: m.entryId,
-        side,
-        txnCode: m.txnCode,
-        createdAt: m.createdAt,
-        ...(description ? { description } : {}),
-        amountCents: Math.abs(m.netCents),
-      };
-    });
+    return (await this.movements(accountId, { fromDay, toDay }, trx)).map(statementLine);
+  }
+
+  /**
+   * One page of a statement, read from the newest line back: the `limit` lines booked before `before`
+   * (the newest ones when none), listed oldest first.
+   */
+  async statementPage(
+    accountId: string,
+    period: { fromDay: string; toDay: string; limit: number; before?: MovementKey | null },
+    trx: Trx = this.database.db,
+  ): Promise<StatementPage> {
+    const moves = await this.movements(accountId, { ...period, limit: period.limit + 1, newestFirst: true }, trx);
+    const page = moves.slice(0, period.limit);
+    const last = page[page.length - 1];
+    return {
+      lines: page.reverse().map(statementLine),
+      next: moves.length > period.limit ? { createdAt: last.createdAt, entryId: last.entryId } : null,
+    };
   }
 
   /**
    * The entries that moved one account, each with its net effect on it (entries that cancel out on
-   * the account are left out), oldest first unless `newestFirst`.
+   * the account are left out), oldest first unless `newestFirst`. Reads the account's postings in
+   * index order, so a `limit` reads about that many rows whatever the history's length.
    */
   async movements(accountId: string, filter: MovementFilter = {}, trx: Trx = this.database.db): Promise<Movement[]> {
+    if (filter.txnCodes && filter.txnCodes.length > 1) {
+      // One walk per kind on its own index range, then merged: each reads at most `limit` rows.
+      const parts = await Promise.all(filter.txnCodes.map((code) => this.movements(accountId, { ...filter, txnCodes: [code] }, trx)));
+      const sign = filter.newestFirst ? -1 : 1;
+      const merged = parts.flat().sort((a, b) => sign * (compare(a.createdAt, b.createdAt) || compare(a.entryId, b.entryId)));
+      return filter.limit === undefined ? merged : merged.slice(0, filter.limit);
+    }
     const order = filter.newestFirst ? 'desc' : 'asc';
-    let q = trx
+    let g = trx
       .selectFrom('postings as p')
-      .innerJoin('journal_entries as e', 'e.id', 'p.entry_id')
       .innerJoin('ledger_accounts as la', 'la.id', 'p.account_id')
       .select([
-        'e.id',
-        'e.txn_code',
-        'e.created_at',
-        'e.description',
-        'e.from_party',
-        'e.to_party',
+        'p.entry_id',
+        'p.created_at',
         sql<number>`sum(case when p.side = la.normal_side then p.amount_cents else -p.amount_cents end)`.as('net'),
       ])
       .where('p.account_id', '=', accountId)
-      .groupBy(['e.id', 'e.txn_code', 'e.created_at', 'e.description', 'e.from_party', 'e.to_party'])
-      .orderBy('e.created_at', order)
-      .orderBy('e.id', order);
-    if (filter.fromDay) q = q.where('p.created_at', '>=', spDayStart(filter.fromDay).toISOString());
-    if (filter.toDay) q = q.where('p.created_at', '<', spDayStart(addDays(filter.toDay, 1)).toISOString());
-    if (filter.txnCodes) q = q.where('e.txn_code', 'in', [...filter.txnCodes]);
-    if (filter.limit !== undefined) q = q.limit(filter.limit);
-    const rows = await q.execute();
-    return rows
-      .filter((r) => Number(r.net) !== 0)
-      .map((r) => ({
-        entryId: r.id,
-        txnCode: r.txn_code,
-        createdAt: r.created_at,
-        description: r.description,
-        from: parseParty(r.from_party),
-        to: parseParty(r.to_party),
-        netCents: Number(r.net),
-      }));
+      .groupBy(['p.created_at', 'p.entry_id'])
+      .having(sql`sum(case when p.side = la.normal_side then p.amount_cents else -p.amount_cents end)`, '<>', 0)
+      .orderBy('p.created_at', order)
+      .orderBy('p.entry_id', order);
+    if (filter.txnCodes?.length === 1) g = g.where('p.txn_code', '=', filter.txnCodes[0]);
+    else if (filter.txnCodes) return [];
+    if (filter.fromDay) g = g.where('p.created_at', '>=', spDayStart(filter.fromDay).toISOString());
+    if (filter.toDay) g = g.where('p.created_at', '<', spDayStart(addDays(filter.toDay, 1)).toISOString());
+    const before = filter.before;
+    if (before) {
+      g = g
+        .where('p.created_at', '<=', before.createdAt)
+        .where((eb) => eb.or([eb('p.created_at', '<', before.createdAt), eb('p.entry_id', '<', before.entryId)]));
+    }
+    if (filter.limit !== undefined) g = g.limit(filter.limit);
+    const rows = await trx
+      .selectFrom(g.as('g'))
+      .innerJoin('journal_entries as e', 'e.id', 'g.entry_id')
+      .select(['e.id', 'e.txn_code', 'e.created_at', 'e.description', 'e.from_party', 'e.to_party', 'g.net'])
+      .orderBy('g.created_at', order)
+      .orderBy('g.entry_id', order)
+      .execute();
+    return rows.map((r) => ({
+      entryId: r.id,
+      txnCode: r.txn_code,
+      createdAt: r.created_at,
+      description: r.description,
+      from: parseParty(r.from_party),
+      to: parseParty(r.to_party),
+      netCents: Number(r.net),
+    }));
   }
 
   /**
@@ -450,8 +492,25 @@ export class Ledger {
         if (stored < floor) problems.push(`account ${b.account_id}: ${stored} below ${floor}`);
       }
     }
+    problems.push(...(await dailyProblems(trx)));
     return problems;
   }
+}
+
+const compare = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** A movement as a statement lists it: money in ("C") or out ("D"), described by its text or its other party. */
+function statementLine(m: Movement): StatementLine {
+  const side = m.netCents > 0 ? 'C' : 'D';
+  const description = m.description ?? (side === 'C' ? m.from : m.to)?.name ?? undefined;
+  return {
+    entryId: m.entryId,
+    side,
+    txnCode: m.txnCode,
+    createdAt: m.createdAt,
+    ...(description ? { description } : {}),
+    amountCents: Math.abs(m.netCents),
+  };
 }
 
 export function toReceipt(entry: JournalEntryRow, direction: 'IN' | 'OUT', amountCents: number): Receipt {
