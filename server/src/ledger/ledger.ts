@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Clock } from '../clock.js';
 import { spDate, spDayStart, addDays } from '../clock.js';
+import { compiledOnce } from '../db/compiled.js';
 import type { Database, Trx } from '../db/index.js';
 import type { JournalEntryRow, Side } from '../db/schema.js';
 import { AppError, INSUFFICIENT_FUNDS_MESSAGE } from '../http/errors.js';
@@ -53,6 +54,19 @@ export interface PostedEntry {
   amountCents: number;
   /** new balance of every account the entry touched */
   balances: Record<string, number>;
+  /** the stored entry and its postings with their accounts, so a receipt needs no read */
+  entry: JournalEntryRow;
+  postings: ReceiptPosting[];
+}
+
+/** A posting of an entry with what a receipt needs of its account. */
+interface ReceiptPosting {
+  account_id: string;
+  side: Side;
+  amount_cents: number;
+  kind: string;
+  normal_side: Side;
+  customer_id?: string | null;
 }
 
 export interface StatementLine {
@@ -85,6 +99,17 @@ export interface Availability {
 }
 
 const TXN_SET = new Set<string>(TXN_CODES);
+
+// Every movement writes one: built once.
+const insertEntryQuery = compiledOnce(
+  (trx: Trx, ...v: [string, string, string, number, string | null, string | null, string | null, string | null, number, string | null]) =>
+    trx.insertInto('journal_entries').values({
+      id: v[0], txn_code: v[1], created_at: v[2], amount_cents: v[3], description: v[4],
+      from_party: v[5], to_party: v[6], details: v[7], simulated: v[8], reverses_entry_id: v[9],
+    }),
+);
+const insertEntry = (trx: Trx, e: JournalEntryRow) =>
+  insertEntryQuery(trx, e.id, e.txn_code, e.created_at, e.amount_cents, e.description, e.from_party, e.to_party, e.details, e.simulated, e.reverses_entry_id);
 const isCents = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n);
 
 /** Two postings moving `amountCents` from the debited account to the credited one. */
@@ -222,21 +247,19 @@ export class Ledger {
 
     const id = newId();
     const amountCents = input.amountCents ?? input.postings.filter((p) => p.side === 'D').reduce((s, p) => s + p.amountCents, 0);
-    await trx
-      .insertInto('journal_entries')
-      .values({
-        id,
-        txn_code: input.txnCode,
-        created_at: createdAt,
-        amount_cents: amountCents,
-        description: input.description ?? null,
-        from_party: json(input.from),
-        to_party: json(input.to),
-        details: json(input.details && Object.keys(input.details).length ? input.details : null),
-        simulated: input.simulated ? 1 : 0,
-        reverses_entry_id: input.reversesEntryId ?? null,
-      })
-      .execute();
+    const entry: JournalEntryRow = {
+      id,
+      txn_code: input.txnCode,
+      created_at: createdAt,
+      amount_cents: amountCents,
+      description: input.description ?? null,
+      from_party: json(input.from),
+      to_party: json(input.to),
+      details: json(input.details && Object.keys(input.details).length ? input.details : null),
+      simulated: input.simulated ? 1 : 0,
+      reverses_entry_id: input.reversesEntryId ?? null,
+    };
+    await insertEntry(trx, entry);
     await trx
       .insertInto('postings')
       .values(
@@ -263,7 +286,12 @@ export class Ledger {
       .where('account_id', 'in', ids)
       .execute();
     await addToDaily(trx, spDate(at), daily);
-    return { id, txnCode: input.txnCode, createdAt, amountCents, balances: next };
+    const accountOf = new Map(meta.map((m) => [m.id, m]));
+    const postings = input.postings.map((p) => {
+      const m = accountOf.get(p.accountId)!;
+      return { account_id: p.accountId, side: p.side, amount_cents: p.amountCents, kind: m.kind, normal_side: m.normal_side, customer_id: m.customer_id };
+    });
+    return { id, txnCode: input.txnCode, createdAt, amountCents, balances: next, entry, postings };
   }
 
   /** Creates a customer's ledger account (checking, savings box, loan receivable) with a zero balance. */
@@ -423,23 +451,13 @@ export class Ledger {
       .where('la.customer_id', '=', customerId)
       .orderBy('p.seq')
       .execute();
-    if (postings.length === 0) return null;
-    const net = new Map<string, number>();
-    for (const p of postings) {
-      const v = p.side === p.normal_side ? Number(p.amount_cents) : -Number(p.amount_cents);
-      net.set(p.account_id, (net.get(p.account_id) ?? 0) + v);
-    }
-    const view = postings.find((p) => p.kind === 'CHECKING') ?? postings[0];
-    const effect = net.get(view.account_id) ?? 0;
-    // An asset account (a loan) growing means money reached the customer.
-    const gained = view.normal_side === 'C' ? effect > 0 : effect < 0;
-    return toReceipt(entry, gained ? 'IN' : 'OUT', effect !== 0 ? Math.abs(effect) : Number(entry.amount_cents));
+    return receiptOf(entry, postings);
   }
 
-  /** The receipt of an entry the caller has just booked for this customer (in `trx`, before it commits). */
-  async freshReceipt(entryId: string, customerId: string, trx: Trx): Promise<Receipt> {
-    const r = await this.receipt(entryId, customerId, trx);
-    if (!r) throw new Error(`ledger: entry ${entryId} does not touch customer ${customerId}`);
+  /** The receipt of an entry the caller has just booked for this customer, from what `post()` returned. */
+  freshReceipt(posted: PostedEntry, customerId: string): Receipt {
+    const r = receiptOf(posted.entry, posted.postings.filter((p) => p.customer_id === customerId));
+    if (!r) throw new Error(`ledger: entry ${posted.id} does not touch customer ${customerId}`);
     return r;
   }
 
@@ -511,6 +529,21 @@ function statementLine(m: Movement): StatementLine {
     ...(description ? { description } : {}),
     amountCents: Math.abs(m.netCents),
   };
+}
+
+/** The receipt of an entry from its postings on one customer's accounts (in posting order); null when none. */
+function receiptOf(entry: JournalEntryRow, postings: ReceiptPosting[]): Receipt | null {
+  if (postings.length === 0) return null;
+  const net = new Map<string, number>();
+  for (const p of postings) {
+    const v = p.side === p.normal_side ? Number(p.amount_cents) : -Number(p.amount_cents);
+    net.set(p.account_id, (net.get(p.account_id) ?? 0) + v);
+  }
+  const view = postings.find((p) => p.kind === 'CHECKING') ?? postings[0];
+  const effect = net.get(view.account_id) ?? 0;
+  // An asset account (a loan) growing means money reached the customer.
+  const gained = view.normal_side === 'C' ? effect > 0 : effect < 0;
+  return toReceipt(entry, gained ? 'IN' : 'OUT', effect !== 0 ? Math.abs(effect) : Number(entry.amount_cents));
 }
 
 export function toReceipt(entry: JournalEntryRow, direction: 'IN' | 'OUT', amountCents: number): Receipt {

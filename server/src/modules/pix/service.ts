@@ -322,7 +322,7 @@ export async function bookPix(deps: Deps, trx: Trx, p: PreparedPix, now: Date): 
   if (d.customerId) {
     await notifyMoneyIn(trx, d.customerId, { entryId: posted.id, txnCode: posted.txnCode, amountCents: p.amountCents, payerName: from.name, at: posted.createdAt });
   }
-  return deps.ledger.freshReceipt(posted.id, p.payerCustomerId, trx);
+  return deps.ledger.freshReceipt(posted, p.payerCustomerId);
 }
 
 /** Limits and funds as they stand, so no code is asked for a payment the bank would refuse anyway. */
@@ -410,6 +410,6 @@ export async function simulateIncoming(deps: Deps, ctx: OpContext, input: Simula
       trx,
     );
     await notifyMoneyIn(trx, ctx.customerId, { entryId: posted.id, txnCode: posted.txnCode, amountCents: credited, payerName, at: posted.createdAt });
-    return deps.ledger.freshReceipt(posted.id, ctx.customerId, trx);
+    return deps.ledger.freshReceipt(posted, ctx.customerId);
   });
 }

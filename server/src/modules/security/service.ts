@@ -1,6 +1,7 @@
 import type { Clock } from '../../clock.js';
 import type { Config } from '../../config.js';
 import type { Database, Trx } from '../../db/index.js';
+import { compiledOnce } from '../../db/compiled.js';
 import { AppError, badRequest, notFound, refused, tooMany } from '../../http/errors.js';
 import type { StepUp, StepUpContext, StepUpOperation } from '../../http/stepup.js';
 import { newId, newToken, sha256 } from '../../ids.js';
@@ -55,13 +56,16 @@ export async function hasPaid(trx: Trx, customerId: string, recipient: string): 
  * Call it inside the money movement's transaction, with the same `recipient` the route gave the policy.
  */
 export async function rememberPayee(trx: Trx, customerId: string, recipient: string, now: Date): Promise<void> {
-  const at = now.toISOString();
-  await trx
+  await upsertPayee(trx, customerId, recipient, now.toISOString());
+}
+
+// On every payment: built once.
+const upsertPayee = compiledOnce((trx: Trx, customerId: string, recipient: string, at: string) =>
+  trx
     .insertInto('payees')
     .values({ customer_id: customerId, recipient, first_paid_at: at, last_paid_at: at })
-    .onConflict((oc) => oc.columns(['customer_id', 'recipient']).doUpdateSet({ last_paid_at: at }))
-    .execute();
-}
+    .onConflict((oc) => oc.columns(['customer_id', 'recipient']).doUpdateSet({ last_paid_at: at })),
+);
 
 /**
  * The bank's step-up policy over the operations routes declare: a limits change (`raises` when a value
