@@ -76,11 +76,14 @@ export async function pixCustomers(deps: Deps, url: string, n: number, prefix = 
   return callers;
 }
 
-/** Makes every caller a known payee of every other. */
-export async function knowEachOther(deps: Deps, callers: Caller[]): Promise<void> {
+/** Makes every caller a known payee of every other, and of the `others` recipients too. */
+export async function knowEachOther(deps: Deps, callers: Caller[], others: string[] = []): Promise<void> {
   const now = deps.clock.now();
   await deps.database.tx(async (trx) => {
-    for (const a of callers) for (const b of callers) if (a !== b) await rememberPayee(trx, a.customerId, accountRecipient(b.accountId), now);
+    for (const a of callers) {
+      for (const b of callers) if (a !== b) await rememberPayee(trx, a.customerId, accountRecipient(b.accountId), now);
+      for (const r of others) await rememberPayee(trx, a.customerId, r, now);
+    }
   });
 }
 

@@ -24,6 +24,8 @@ import type { LoadResult, LoadSpec, Scenario } from './load.js';
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const PAYERS = 100;
+/** A key of another bank (the demonstration rails answer for it). */
+const OUTSIDE_KEY = 'fora.do.zuvo@example.com';
 
 function load(spec: Omit<LoadSpec, 'seconds'> & { seconds?: number }): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
@@ -217,11 +219,11 @@ async function postgresRun(url: string, dir: string, sqliteRate: number) {
     const app = await buildApp(deps);
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const payers = await pixCustomers(deps, base, PAYERS);
-    await knowEachOther(deps, payers);
+    await knowEachOther(deps, payers, [`pix:${OUTSIDE_KEY}`]);
     const pix8 = await pixRate(base, payers, 8);
     row('Pix send, 8 clients, PostgreSQL (internal Pix among 100 customers)', `${pix8.rate.toFixed(0)} pay/s, p50 ${ms(pix8.p50)} p99 ${ms(pix8.p99)}`, `SQLite ${sqliteRate.toFixed(0)} pay/s`, `${(sqliteRate / pix8.rate).toFixed(2)} × slower`);
     gate('PostgreSQL within 2 × of SQLite at 8 clients', sqliteRate <= 2 * pix8.rate, `${(sqliteRate / pix8.rate).toFixed(2)} ×`);
-    const outgoing = await load({ url: base, connections: 8, seconds: SECONDS, scenarios: [{ kind: 'pix', payers: payers.map((p) => ({ ...p, key: 'fora.do.zuvo@example.com' })) }] });
+    const outgoing = await load({ url: base, connections: 8, seconds: SECONDS, scenarios: [{ kind: 'pix', payers: payers.map((p) => ({ ...p, key: OUTSIDE_KEY })) }] });
     const outRate = outgoing.latencies[0].length / outgoing.seconds;
     row('Pix send to other banks, 8 clients, PostgreSQL', `${outRate.toFixed(0)} pay/s, p50 ${ms(q(outgoing.latencies[0], 0.5))}`, 'every one locks the SPI reserve balance row', '');
     await app.close();
