@@ -285,7 +285,7 @@ export class Ledger {
       })
       .where('account_id', 'in', ids)
       .execute();
-    await addToDaily(trx, spDate(at), daily);
+    await addToDaily(trx, spDate(at), daily, { txnCode: input.txnCode, payee: input.to?.name?.trim() ?? '' });
     const accountOf = new Map(meta.map((m) => [m.id, m]));
     const postings = input.postings.map((p) => {
       const m = accountOf.get(p.accountId)!;

@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import { spDate } from '../../clock.js';
-import { type DailyTotals, addToDaily, entryTotals } from '../../ledger/daily.js';
+import { type DailyTotals, addToDays, entryTotals } from '../../ledger/daily.js';
 
 // Per account and São Paulo day, the money in and out (kept by the ledger writer), so a period's totals
 // read one row a day; the entry's kind on each posting, so a history of some kinds walks only them.
@@ -50,5 +50,5 @@ export async function up(db: Kysely<any>): Promise<void> {
     totals.set(r.account_id, { inCents: sum.inCents + add.inCents, outCents: sum.outCents + add.outCents });
     byDay.set(day, totals);
   }
-  for (const [day, totals] of byDay) await addToDaily(db, day, totals);
+  for (const [day, totals] of byDay) await addToDays(db, day, [...totals].sort(([a], [b]) => (a < b ? -1 : 1)));
 }
