@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { PixHistoryItem, PixRecipient, SimulateIncomingRequest } from '@zuvo/contract';
 import { documentChars } from '../../br/documents.js';
 import type { Trx } from '../../db/index.js';
+import { compiledOnce } from '../../db/compiled.js';
 import { isUniqueViolation } from '../../db/index.js';
 import type { AccountRow } from '../../db/schema.js';
 import type { Deps } from '../../deps.js';
@@ -128,14 +129,18 @@ export function parseKeyOrThrow(text: string): PixKeyValue {
   return key;
 }
 
-export async function destinationOf(trx: Trx, key: PixKeyValue): Promise<Destination> {
-  const own = await trx
+// Read by every payment: built once.
+const zuvoKey = compiledOnce((trx: Trx, value: string) =>
+  trx
     .selectFrom('pix_keys as k')
     .innerJoin('accounts as a', 'a.id', 'k.account_id')
     .innerJoin('customers as c', 'c.id', 'k.customer_id')
     .select(['k.account_id', 'k.customer_id', 'c.name', 'c.document', 'a.branch', 'a.number', 'a.check_digit'])
-    .where('k.value', '=', key.value)
-    .executeTakeFirst();
+    .where('k.value', '=', value),
+);
+
+export async function destinationOf(trx: Trx, key: PixKeyValue): Promise<Destination> {
+  const [own] = (await zuvoKey(trx, key.value)).rows;
   const keyMasked = maskKey(key);
   if (own) {
     const party = partyOf(own);

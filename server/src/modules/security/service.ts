@@ -27,12 +27,7 @@ export const accountRecipient = (accountId: string): string => `account:${accoun
  * account, any earlier entry that took money from the customer's account to that one.
  */
 export async function hasPaid(trx: Trx, customerId: string, recipient: string): Promise<boolean> {
-  const row = await trx
-    .selectFrom('payees')
-    .select('recipient')
-    .where('customer_id', '=', customerId)
-    .where('recipient', '=', recipient)
-    .executeTakeFirst();
+  const [row] = (await knownPayee(trx, customerId, recipient)).rows;
   if (row) return true;
   if (!recipient.startsWith('account:')) return false;
   const paid = await trx
@@ -60,6 +55,9 @@ export async function rememberPayee(trx: Trx, customerId: string, recipient: str
 }
 
 // On every payment: built once.
+const knownPayee = compiledOnce((trx: Trx, customerId: string, recipient: string) =>
+  trx.selectFrom('payees').select('recipient').where('customer_id', '=', customerId).where('recipient', '=', recipient),
+);
 const upsertPayee = compiledOnce((trx: Trx, customerId: string, recipient: string, at: string) =>
   trx
     .insertInto('payees')
