@@ -1,6 +1,6 @@
 // Data the bench needs, made through the project's own services (customers, keys, sessions, ledger).
 import { randomBytes, randomInt } from 'node:crypto';
-import type { KyselyPlugin } from 'kysely';
+import type SqliteDatabase from 'better-sqlite3';
 import { spDate, spDayStart } from '../src/clock.js';
 import { loadConfig } from '../src/config.js';
 import type { Database } from '../src/db/index.js';
@@ -15,17 +15,18 @@ export function benchConfig(dataDir: string) {
   return loadConfig({ ZUVO_SECRET: randomBytes(24).toString('hex'), DATA_DIR: dataDir, LOGIN_RATE_LIMIT: '100000000', APP_DIST: '/nonexistent', LOG_LEVEL: 'warn' });
 }
 
-/** Counts the queries the project sends through Kysely from now on. */
+/** Counts the SQL statements SQLite runs from now on (every one, however it was built). */
 export function countQueries(database: Database): { count: number } {
   const counter = { count: 0 };
-  const plugin: KyselyPlugin = {
-    transformQuery: (args) => {
+  const sqlite = (database as unknown as { sqlite: SqliteDatabase.Database }).sqlite;
+  const proto = Object.getPrototypeOf(sqlite.prepare('select 1')) as Record<string, (...args: unknown[]) => unknown>;
+  for (const method of ['all', 'run', 'get', 'iterate']) {
+    const original = proto[method];
+    proto[method] = function (this: unknown, ...args: unknown[]) {
       counter.count++;
-      return args.node;
-    },
-    transformResult: async (args) => args.result,
-  };
-  Object.defineProperty(database, 'db', { value: database.db.withPlugin(plugin) });
+      return original.apply(this, args);
+    };
+  }
   return counter;
 }
 
