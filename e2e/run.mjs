@@ -100,7 +100,7 @@ async function startServer() {
     if (child.exitCode !== null) break;
     try {
       const res = await fetch(`${url}/v1/health`);
-      if (res.status < 400) return { url, stop, log: () => log };
+      if (res.status < 400) return { url, dataDir, stop, log: () => log };
     } catch {}
     await new Promise((r) => setTimeout(r, 250));
   }
@@ -134,6 +134,8 @@ async function main() {
   let failed = 0;
   try {
     process.env.ZUVO_E2E_URL = server.url;
+    // Tests that need a history no API can make (months back) book it in the server's own database.
+    process.env.ZUVO_E2E_DATA_DIR = server.dataDir;
     process.env.ZUVO_E2E_CHROMIUM = chromium;
     // Test files run as TypeScript in child processes.
     process.env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} --import tsx`.trim();

@@ -24,14 +24,29 @@ export const Overview = z.object({
 });
 export type Overview = z.infer<typeof Overview>;
 
-/** Both São Paulo calendar days yyyy-mm-dd, both whole days included. */
-export const StatementQuery = z.object({ from: z.string().optional(), to: z.string().optional() });
+/** Lines a statement page holds when the app names no `limit`, and the most it may ask for. */
+export const STATEMENT_PAGE = { default: 100, max: 500 } as const;
+
+/**
+ * Both São Paulo calendar days yyyy-mm-dd, both whole days included. Pages run from the newest line
+ * back: pass the previous answer's `nextCursor` for the next older page.
+ */
+export const StatementQuery = z.object({
+  from: z.string().optional(),
+  to: z.string().optional(),
+  limit: z.coerce.number().int().min(1).max(STATEMENT_PAGE.max).optional(),
+  cursor: z.string().max(200).optional(),
+});
 
 export const StatementResponse = z.object({
   from: z.string(),
   to: z.string(),
-  /** oldest first */
+  /** one page, oldest first */
   lines: z.array(StatementLine),
+  /** the cursor of the next older page; null when this page holds the period's oldest line */
+  nextCursor: z.string().nullable(),
+  /** money in and out over the whole period, not only this page */
+  totals: z.object({ inCents: Cents, outCents: Cents }),
 });
 export type StatementResponse = z.infer<typeof StatementResponse>;
 

@@ -1,186 +1,251 @@
-// Performance figures, measured side by side in one run (never part of the tests):
-//  - ledger postings per second against raw inserts of the same rows in the same database;
-//  - a Pix payment's cost with no earlier payment that day and with 50.000 of them;
-//  - login and /health requests per second against a bare route of the same server (loopback).
-// BENCH_DATABASE_URL=postgres://… also measures the ledger on PostgreSQL.
+// Performance figures of this project beside bare baselines, measured side by side in one run on the
+// same machine (never part of the tests). Runs on a shared machine vary: compare the ratios of one run.
+//   BENCH_ENTRIES (100000) lines on the large account, BENCH_SECONDS (4) per load,
+//   BENCH_DATABASE_URL or TEST_DATABASE_URL=postgres://… adds PostgreSQL's Pix figure.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomBytes, randomUUID } from 'node:crypto';
-import autocannon from 'autocannon';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
+import Fastify from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
-import { systemClock } from '../src/clock.js';
-import { loadConfig } from '../src/config.js';
+import { addDays, spDate, systemClock } from '../src/clock.js';
 import { Database, quoteIdent } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
 import { createDeps, type Deps } from '../src/deps.js';
-import type { ModulePlugin } from '../src/http/module.js';
-import { BANK_ACCOUNTS } from '../src/ledger/chart.js';
-import { move } from '../src/ledger/ledger.js';
-import { AccountsService } from '../src/modules/accounts/service.js';
-import { setPasswordCostForTests } from '../src/modules/auth/passwords.js';
-import { bookPix, preparePix } from '../src/modules/pix/service.js';
+import { seedDemo } from '../src/seed/index.js';
+import { DEMO_CUSTOMERS } from '../src/seed/customers.js';
+import { bareSqlitePayments } from './bare.js';
+import { benchConfig, bigHistory, countQueries, dayOfPayments, knowEachOther, login, manyNotifications, pixCustomers, type Caller } from './fixtures.js';
+import type { LoadResult, LoadSpec, Scenario } from './load.js';
 
-const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 3000);
-// PostgreSQL here commits to disk on every transaction, so it gets fewer entries.
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 100_000);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const PAYERS = 100;
+/** A key of another bank (the demonstration rails answer for it). */
+const OUTSIDE_KEY = 'fora.do.zuvo@example.com';
 
-function config(dataDir: string) {
-  return loadConfig({ ZUVO_SECRET: randomBytes(24).toString('hex'), DATA_DIR: dataDir, LOGIN_RATE_LIMIT: '100000000', APP_DIST: '/nonexistent' });
-}
-
-async function customerAccount(deps: Deps, email: string, password: string) {
-  const accounts = new AccountsService(deps);
-  return deps.database.tx(async (trx) => {
-    const c = await accounts.createCustomer(trx, { kind: 'PF', name: 'Bench', email, password, document: String(Date.now()).slice(-11) });
-    return accounts.openAccount(trx, c);
+function load(spec: Omit<LoadSpec, 'seconds'> & { seconds?: number }): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(new URL('./load.ts', import.meta.url), { workerData: { seconds: SECONDS, ...spec }, execArgv: ['--import', 'tsx'] });
+    w.once('message', (r: LoadResult) => {
+      void w.terminate();
+      if (r.non2xx) console.warn(`  (${r.non2xx} of ${r.requests} answers were not 2xx: ${r.firstError})`);
+      resolve(r);
+    });
+    w.once('error', reject);
   });
 }
 
-async function ledgerBench(label: string, database: Database, dataDir: string, ENTRIES: number) {
-  await migrate(database);
-  const deps = createDeps({ config: config(dataDir), database, clock: systemClock });
-  await deps.ledger.ensureBankAccounts();
-  const account = await customerAccount(deps, `ledger-${randomUUID()}@bench.dev`, 'x');
-  const fund = BANK_ACCOUNTS.SANDBOX_FUNDING.id;
+const q = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] : NaN);
+const ms = (n: number) => `${n < 10 ? n.toFixed(2) : n.toFixed(1)} ms`;
+const kb = (n: number) => (n >= 1024 * 1024 ? `${(n / 1024 / 1024).toFixed(2)} MB` : `${(n / 1024).toFixed(1)} KB`);
 
-  let t0 = performance.now();
-  for (let i = 0; i < ENTRIES; i++) await deps.ledger.post({ txnCode: 'DEPOSIT_CASH', postings: move(fund, account.id, 100 + i) });
-  const ledgerMs = performance.now() - t0;
-
-  // The same rows (entry, two postings, two balances), one transaction each, with no checks and no locks.
-  t0 = performance.now();
-  for (let i = 0; i < ENTRIES; i++) {
-    await database.tx(async (trx) => {
-      const id = randomUUID();
-      const at = new Date().toISOString();
-      await trx.insertInto('journal_entries').values({ id, txn_code: 'DEPOSIT_CASH', created_at: at, amount_cents: 100 + i, description: null, from_party: null, to_party: null, details: null, simulated: 0, reverses_entry_id: null }).execute();
-      await trx.insertInto('postings').values([
-        { entry_id: id, seq: 0, account_id: fund, side: 'D', amount_cents: 100 + i, created_at: at },
-        { entry_id: id, seq: 1, account_id: account.id, side: 'C', amount_cents: 100 + i, created_at: at },
-      ]).execute();
-      for (const [acc, d] of [[fund, 100 + i], [account.id, 100 + i]] as const) {
-        await trx.updateTable('ledger_balances').set((eb) => ({ balance_cents: eb('balance_cents', '+', d), updated_at: at })).where('account_id', '=', acc).execute();
-      }
-    });
-  }
-  const rawMs = performance.now() - t0;
-  const ledgerRate = (ENTRIES / ledgerMs) * 1000;
-  const rawRate = (ENTRIES / rawMs) * 1000;
-  console.log(`ledger (${label}): post() ${ledgerRate.toFixed(0)} entries/s, raw inserts ${rawRate.toFixed(0)} entries/s, ratio ${(ledgerRate / rawRate).toFixed(2)} (${ENTRIES} entries of 2 postings each)`);
+const rows: [string, string, string, string][] = [];
+const gates: [string, boolean, string][] = [];
+function row(what: string, ours: string, base: string, ratio: string) {
+  rows.push([what, ours, base, ratio]);
+  console.log(`  ${what}: ${ours} | ${base} | ${ratio}`);
+}
+function gate(name: string, ok: boolean, detail: string) {
+  gates.push([name, ok, detail]);
 }
 
-const PIX_DAY = Number(process.env.BENCH_PIX_DAY ?? 50_000);
-
-/**
- * The database work of one Pix (checks, limits, entry, receipt) on an empty day and after PIX_DAY
- * same-day payments of the same customer: the limit check must not grow with the day.
- */
-async function pixDayBench(label: string, database: Database, dataDir: string) {
-  await migrate(database);
-  const deps = createDeps({ config: config(dataDir), database, clock: systemClock });
-  await deps.ledger.ensureBankAccounts();
-  const account = await customerAccount(deps, `pix-${randomUUID()}@bench.dev`, 'x');
-  const fund = BANK_ACCOUNTS.SANDBOX_FUNDING.id;
-  await deps.ledger.post({ txnCode: 'DEPOSIT_CASH', postings: move(fund, account.id, 100_000_000) });
-  const now = new Date().toISOString();
-  await database.db.insertInto('customer_limits').values({ customer_id: account.customer_id, daily_cents: 20_000_00, night_cents: 5_000_00, updated_at: now }).execute();
-
-  const pay = async () => {
-    const t0 = performance.now();
-    await database.tx(async (trx) => {
-      const p = await preparePix(deps, trx, account.customer_id, { key: 'fornecedor@outrobanco.com.br', amountCents: 1 });
-      await bookPix(deps, trx, p, new Date(), null);
-    });
-    return performance.now() - t0;
-  };
-  const median = async (n: number) => {
-    const times: number[] = [];
-    for (let i = 0; i < n; i++) times.push(await pay());
-    times.sort((a, b) => a - b);
-    return times[Math.floor(n / 2)]!;
-  };
-  await median(20); // warm-up
-  const empty = await median(200);
-  for (let done = 0; done < PIX_DAY; done += 1000) {
-    await database.tx(async (trx) => {
-      for (let i = 0; i < 1000; i++) await deps.ledger.post({ txnCode: 'PIX_OUT', postings: move(account.id, BANK_ACCOUNTS.SPI_RESERVE.id, 1) }, trx);
-    });
-  }
-  const full = await median(200);
-  console.log(`pix (${label}): ${empty.toFixed(2)} ms a payment at 0, ${full.toFixed(2)} ms at ${PIX_DAY} same-day payments, ratio ${(full / empty).toFixed(2)} (target ≤ 1.5)`);
+/** p50 of one GET for one caller, one request at a time, with the answer's size. */
+async function timeGet(url: string, who: { token: string; deviceId: string }, path: string, seconds = 2) {
+  const r = await load({ url, connections: 1, seconds, scenarios: [{ kind: 'get', path, token: who.token, deviceId: who.deviceId }] });
+  const l = r.latencies[0];
+  return { p50: q(l, 0.5), p99: q(l, 0.99), bytes: r.bytes[0] / Math.max(1, l.length) };
 }
 
-async function httpBench(dataDir: string) {
-  const database = new Database({ sqliteFile: join(dataDir, 'http.db') });
+async function pixRate(url: string, payers: Caller[], connections: number, seconds = SECONDS, busyMs?: () => number) {
+  const before = busyMs?.() ?? 0;
+  const r = await load({ url, connections, seconds, scenarios: [{ kind: 'pix', payers: payers.map((p) => ({ token: p.token, deviceId: p.deviceId, key: p.key })) }] });
+  const l = r.latencies[0];
+  return { rate: l.length / r.seconds, p50: q(l, 0.5), p99: q(l, 0.99), count: l.length, busyPerPay: ((busyMs?.() ?? 0) - before) / Math.max(1, l.length) };
+}
+
+async function sqliteRun(dir: string) {
+  const database = new Database({ sqliteFile: join(dir, 'bench.db') });
+  const counted = countQueries(database);
   await migrate(database);
-  const deps = createDeps({ config: config(dataDir), database, clock: systemClock });
+  const deps = createDeps({ config: benchConfig(dir), database, clock: systemClock });
   await deps.ledger.ensureBankAccounts();
-  // The old cost (N=2^14) for the "before" figure; the default one for today's.
-  setPasswordCostForTests(2 ** 14);
-  await customerAccount(deps, 'login-old@bench.dev', 'Senha@Bench1');
-  setPasswordCostForTests(null);
-  await customerAccount(deps, 'login@bench.dev', 'Senha@Bench1');
-  const bare: ModulePlugin = async (app) => {
-    app.get('/bench/bare', { config: { auth: false } }, async () => ({ status: 'ok' }));
-  };
-  const app = await buildApp(deps, { extraModules: [bare] });
+  await seedDemo(deps);
+  const app = await buildApp(deps);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
 
-  const run = async (path: string, opts: Partial<autocannon.Options> = {}) => {
-    const r = await autocannon({ url: url + path, connections: 10, duration: SECONDS, workers: 2, ...opts });
-    if (r.non2xx) console.warn(`  ${path}: ${r.non2xx} answers were not 2xx`);
-    return r.requests.average;
-  };
-  const bareRps = await run('/v1/bench/bare');
-  const healthRps = await run('/v1/health');
-  const login = (email: string) =>
-    run('/v1/app/auth/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-device-id': 'benchdevice0123456789abc' },
-      body: JSON.stringify({ email, password: 'Senha@Bench1' }),
+  const bare = Fastify();
+  bare.post('/bare', async (req) => ({ ok: true, got: req.body }));
+  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
+
+  console.log('preparing: customers, keys and payees…');
+  const everyone = await pixCustomers(deps, url, PAYERS + 3);
+  await knowEachOther(deps, everyone);
+  const payers = everyone.slice(0, PAYERS);
+  const [fresh, busy, big] = everyone.slice(PAYERS);
+  const ana = await login(url, DEMO_CUSTOMERS.ana.email, deps.config.demoPassword);
+  await dayOfPayments(deps, busy, 10_000);
+  console.log(`preparing: ${ENTRIES} entries and ${ENTRIES} notifications on one account…`);
+  await bigHistory(deps, big, ENTRIES);
+  await manyNotifications(deps, big, ENTRIES);
+  const other = payers[0];
+
+  const { busyMs } = busyClock();
+  console.log('\nmeasuring (SQLite, WAL, synchronous=NORMAL):');
+
+  // Pix at 8 clients against the same rows written by a bare better-sqlite3 loop.
+  const bareRate = (await bareSqlitePayments(join(dir, 'bare.db'), SECONDS)).rate;
+  const q0 = counted.count;
+  const pix8 = await pixRate(url, payers, 8, SECONDS, busyMs);
+  const statements = (counted.count - q0) / Math.max(1, pix8.count);
+  row('Pix send, 8 clients, SQLite', `${pix8.rate.toFixed(0)} pay/s, ${ms(pix8.busyPerPay)} of server thread a payment, ${statements.toFixed(1)} SQL statements, p50 ${ms(pix8.p50)} p99 ${ms(pix8.p99)}`,
+    `bare better-sqlite3, same rows: ${bareRate.toFixed(0)} tx/s`, `${((pix8.rate / bareRate) * 100).toFixed(1)} % of it`);
+  gate('Pix 8 clients ≥ 0,30 × bare SQLite', pix8.rate >= 0.3 * bareRate, `${(pix8.rate / bareRate).toFixed(3)} (aim 1.000 pay/s: ${pix8.rate.toFixed(0)})`);
+  gate('Pix 8 clients p99 ≤ 5 × p50', pix8.p99 <= 5 * pix8.p50, `${ms(pix8.p99)} vs ${ms(pix8.p50)}`);
+
+  const pix1 = await pixRate(url, payers, 1);
+  const bare1 = await load({ url: bareUrl, connections: 1, seconds: SECONDS, scenarios: [{ kind: 'post', path: '/bare', body: { key: 'x'.repeat(36), amountCents: 1 } }] });
+  const bare1Rate = bare1.latencies[0].length / bare1.seconds;
+  row('Pix send, 1 client', `${pix1.rate.toFixed(0)} pay/s, p50 ${ms(pix1.p50)}`, `bare Fastify JSON POST: ${bare1Rate.toFixed(0)} req/s, p50 ${ms(q(bare1.latencies[0], 0.5))}`, `${((pix1.rate / bare1Rate) * 100).toFixed(1)} %`);
+
+  const withDay = await onePayerP50(url, busy, fresh);
+  const withoutDay = await onePayerP50(url, fresh, busy);
+  flat('Pix send with 10.000 earlier payments that day', withDay, withoutDay, 'with none');
+
+  const today = spDate(new Date());
+  const statement = (days: number) => `/v1/app/statement?from=${addDays(today, -days)}&to=${addDays(today, 1)}`;
+  const s30 = await timeGet(url, big, statement(30));
+  const s30seed = await timeGet(url, ana, statement(30));
+  flat(`statement 30 days, ${ENTRIES} entries on the account`, s30.p50, s30seed.p50, "with the seed's history", `${kb(s30.bytes)} an answer`);
+  const s7 = await timeGet(url, busy, statement(7));
+  flat('statement 7 days after 10.000 payments today', s7.p50, s30seed.p50, "the seed's 30 days", `${kb(s7.bytes)}`);
+  const h = await timeGet(url, big, '/v1/app/pix/history');
+  const hSeed = await timeGet(url, ana, '/v1/app/pix/history');
+  flat(`Pix history, ${ENTRIES} entries`, h.p50, hSeed.p50, "with the seed's history");
+  const home = async (who: { token: string; deviceId: string }) => {
+    const r = await load({
+      url,
+      connections: 1,
+      seconds: 2,
+      scenarios: ['/v1/app/me', '/v1/app/banking/overview', `${statement(30)}&limit=8`].map((path) => ({ kind: 'get' as const, path, token: who.token, deviceId: who.deviceId })),
     });
-  setPasswordCostForTests(2 ** 14);
-  const oldLoginRps = await login('login-old@bench.dev');
-  setPasswordCostForTests(null);
-  const loginRps = await login('login@bench.dev');
+    return r.latencies.reduce((s, l) => s + q(l, 0.5), 0);
+  };
+  flat(`home load (me + overview + statement 30 days), ${ENTRIES} entries`, await home(big), await home(ana), "with the seed's history");
+  const ov = await timeGet(url, big, '/v1/app/banking/overview');
+  const ovSeed = await timeGet(url, ana, '/v1/app/banking/overview');
+  flat(`overview, ${ENTRIES} notifications`, ov.p50, ovSeed.p50, "with the seed's");
+  const month = today.slice(0, 7);
+  const ins = await timeGet(url, big, `/v1/app/insights?month=${month}`);
+  const insSeed = await timeGet(url, ana, `/v1/app/insights?month=${month}`);
+  flat(`insights this month, ${ENTRIES} entries`, ins.p50, insSeed.p50, "with the seed's history");
+
+  // Another customer's /me while the large account reads its history page after page.
+  const meAlone = await timeGet(url, other, '/v1/app/me');
+  const heavy: Scenario[] = [
+    { kind: 'get', path: statement(90), token: big.token, deviceId: big.deviceId },
+    { kind: 'get', path: '/v1/app/pix/history', token: big.token, deviceId: big.deviceId },
+    { kind: 'get', path: `/v1/app/insights?month=${month}`, token: big.token, deviceId: big.deviceId },
+  ];
+  const [, meBeside] = await Promise.all([
+    load({ url, connections: 4, seconds: 2, scenarios: heavy }),
+    load({ url, connections: 1, seconds: 2, scenarios: [{ kind: 'get', path: '/v1/app/me', token: other.token, deviceId: other.deviceId }] }),
+  ]);
+  const meP50 = q(meBeside.latencies[0], 0.5);
+  const meP99 = q(meBeside.latencies[0], 0.99);
+  row("another customer's GET /me while the large history loads", `${ms(meP50)} p50, ${ms(meP99)} p99`, `${ms(meAlone.p50)} alone`, `${(meP50 / meAlone.p50).toFixed(2)} ×`);
+  gate("another customer's /me p99 ≤ 5 ms", meP99 <= 5, ms(meP99));
+
+  // The event loop under a mixed load at the large data sizes.
+  const h99 = monitorEventLoopDelay({ resolution: 1 });
+  h99.enable();
+  const mixed = await load({
+    url,
+    connections: 8,
+    seconds: SECONDS,
+    scenarios: [
+      { kind: 'pix', payers: payers.map((p) => ({ ...p })), weight: 4 },
+      { kind: 'get', path: statement(30), token: big.token, deviceId: big.deviceId },
+      { kind: 'get', path: `${statement(30)}&limit=8`, token: busy.token, deviceId: busy.deviceId },
+      { kind: 'get', path: '/v1/app/pix/history', token: big.token, deviceId: big.deviceId },
+      { kind: 'get', path: '/v1/app/banking/overview', token: big.token, deviceId: big.deviceId },
+      { kind: 'get', path: '/v1/app/me', token: big.token, deviceId: big.deviceId },
+      { kind: 'get', path: `/v1/app/insights?month=${month}`, token: big.token, deviceId: big.deviceId, weight: 0.2 },
+    ],
+  });
+  h99.disable();
+  const loopP99 = h99.percentile(99) / 1e6;
+  const loopMax = h99.max / 1e6;
+  row(`event-loop delay, mixed load at ${ENTRIES} entries`, `p99 ${ms(loopP99)}, max ${ms(loopMax)}`, `${mixed.requests} requests in ${mixed.seconds.toFixed(1)} s`, '');
+  gate('event loop p99 ≤ 5 ms under the mixed load', loopP99 <= 5, ms(loopP99));
+
   await app.close();
+  await bare.close();
   await database.close();
-  console.log(`http (SQLite, ${SECONDS} s each, 10 connections, load from 2 worker threads): bare route ${bareRps.toFixed(0)} req/s`);
-  console.log(`  /v1/health ${healthRps.toFixed(0)} req/s, ratio ${(healthRps / bareRps).toFixed(2)}`);
-  console.log(`  /v1/app/auth/login ${loginRps.toFixed(0)} req/s at scrypt N=2^17 (the default), ${oldLoginRps.toFixed(0)} req/s at N=2^14 (before); at most 2 hashes at once`);
+  return { pix8 };
+
+  function flat(what: string, ours: number, base: number, baseLabel: string, extra = '') {
+    const ratio = ours / base;
+    row(what, `${ms(ours)}${extra ? `, ${extra}` : ''}`, `${ms(base)} ${baseLabel}`, `${ratio.toFixed(2)} ×`);
+    gate(`${what} within 1,5 × the small case`, ratio <= 1.5, `${ratio.toFixed(2)} ×`);
+  }
+}
+
+/** p50 of Pix sent by one payer only, one at a time. */
+async function onePayerP50(url: string, payer: Caller, payee: Caller): Promise<number> {
+  const r = await load({ url, connections: 1, seconds: 2, scenarios: [{ kind: 'pix', payers: [payer, payee].map((p) => ({ ...p })), onlyFirstPays: true }] });
+  return q(r.latencies[0], 0.5);
+}
+
+/** Milliseconds the main thread has been busy (event-loop utilization), for cost per request. */
+function busyClock() {
+  const start = performance.eventLoopUtilization();
+  return { busyMs: () => performance.eventLoopUtilization(start).active };
+}
+
+async function postgresRun(url: string, dir: string, sqliteRate: number) {
+  const schema = `bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${quoteIdent(schema)}`);
+  const database = new Database({ url, pgSchema: schema, pgPoolSize: 10 });
+  try {
+    await migrate(database);
+    const deps = createDeps({ config: benchConfig(dir), database, clock: systemClock });
+    await deps.ledger.ensureBankAccounts();
+    const app = await buildApp(deps);
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    const payers = await pixCustomers(deps, base, PAYERS);
+    await knowEachOther(deps, payers, [`pix:${OUTSIDE_KEY}`]);
+    const pix8 = await pixRate(base, payers, 8);
+    row('Pix send, 8 clients, PostgreSQL (internal Pix among 100 customers)', `${pix8.rate.toFixed(0)} pay/s, p50 ${ms(pix8.p50)} p99 ${ms(pix8.p99)}`, `SQLite ${sqliteRate.toFixed(0)} pay/s`, `${(sqliteRate / pix8.rate).toFixed(2)} × slower`);
+    gate('PostgreSQL within 2 × of SQLite at 8 clients', sqliteRate <= 2 * pix8.rate, `${(sqliteRate / pix8.rate).toFixed(2)} ×`);
+    const outgoing = await load({ url: base, connections: 8, seconds: SECONDS, scenarios: [{ kind: 'pix', payers: payers.map((p) => ({ ...p, key: OUTSIDE_KEY })) }] });
+    const outRate = outgoing.latencies[0].length / outgoing.seconds;
+    row('Pix send to other banks, 8 clients, PostgreSQL', `${outRate.toFixed(0)} pay/s, p50 ${ms(q(outgoing.latencies[0], 0.5))}`, 'every one locks the SPI reserve balance row', '');
+    await app.close();
+  } finally {
+    await database.close();
+    await admin.query(`drop schema ${quoteIdent(schema)} cascade`);
+    await admin.end();
+  }
 }
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'zuvo-bench-'));
   try {
-    const sqlite = new Database({ sqliteFile: join(dir, 'ledger.db') });
-    await ledgerBench('SQLite, WAL', sqlite, dir, ENTRIES);
-    await sqlite.close();
-    const pixDb = new Database({ sqliteFile: join(dir, 'pix.db') });
-    await pixDayBench('SQLite, WAL', pixDb, dir);
-    await pixDb.close();
+    const { pix8 } = await sqliteRun(dir);
+    const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+    if (pgUrl) await postgresRun(pgUrl, dir, pix8.rate);
+    else console.log('PostgreSQL: skipped; set BENCH_DATABASE_URL=postgres://… to measure it');
 
-    const url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-    if (url) {
-      const schema = `bench_${randomBytes(4).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: url });
-      await admin.connect();
-      await admin.query(`create schema ${quoteIdent(schema)}`);
-      const database = new Database({ url, pgSchema: schema });
-      try {
-        await ledgerBench('PostgreSQL', database, dir, Math.min(ENTRIES, 1000));
-        await pixDayBench('PostgreSQL', database, dir);
-      } finally {
-        await database.close();
-        await admin.query(`drop schema ${quoteIdent(schema)} cascade`);
-        await admin.end();
-      }
-    } else {
-      console.log('ledger (PostgreSQL): skipped; set BENCH_DATABASE_URL=postgres://… to measure it');
-    }
-    await httpBench(dir);
+    console.log('\n| what | this project | baseline in the same run | ratio |\n|---|---|---|---|');
+    for (const r of rows) console.log(`| ${r.join(' | ')} |`);
+    console.log('\nGoals (a shared machine varies by ±15 % or more between runs; the ratios of one run are what count):');
+    for (const [name, ok, detail] of gates) console.log(`  ${ok ? 'met    ' : 'NOT MET'}  ${name}: ${detail}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

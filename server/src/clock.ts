@@ -52,8 +52,7 @@ export interface LocalParts {
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
-/** The wall-clock reading in São Paulo of an instant. */
-export function spParts(at: Date): LocalParts {
+function formatParts(at: Date): LocalParts {
   const p: Record<string, string> = {};
   for (const { type, value } of partsFormat.formatToParts(at)) p[type] = value;
   return {
@@ -65,6 +64,29 @@ export function spParts(at: Date): LocalParts {
     second: Number(p.second),
     weekday: WEEKDAYS.indexOf(p.weekday),
   };
+}
+
+const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
+
+// The zone's rules are read once per UTC hour: its offset changes only between hours, so an instant's
+// reading is the hour's start plus the minutes and seconds into it. Zones whose hour starts off the
+// minute (none in use today) fall back to a full read.
+let cachedHour = Number.NaN;
+let cachedHourParts: LocalParts | null = null;
+
+/** The wall-clock reading in São Paulo of an instant. */
+export function spParts(at: Date): LocalParts {
+  const t = at.getTime();
+  const hour = Math.floor(t / HOUR_MS);
+  if (hour !== cachedHour) {
+    cachedHourParts = Number.isFinite(hour) ? formatParts(new Date(hour * HOUR_MS)) : null;
+    cachedHour = hour;
+  }
+  const base = cachedHourParts;
+  if (!base || base.minute !== 0 || base.second !== 0) return formatParts(at);
+  const into = t - hour * HOUR_MS;
+  return { ...base, minute: Math.floor(into / MINUTE_MS), second: Math.floor((into % MINUTE_MS) / 1000) };
 }
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
@@ -91,15 +113,23 @@ export const DAY_OUT_OF_RANGE_MESSAGE = 'Data fora do intervalo permitido.';
 export function isDayInRange(day: string): boolean {
   return day >= DAY_RANGE.first && day <= DAY_RANGE.last;
 }
+const dayStarts = new Map<string, number>();
+const DAY_STARTS_KEPT = 1024;
 
 /** The UTC instant at which a São Paulo calendar day starts. */
 export function spDayStart(day: string): Date {
-  if (!isIsoDay(day)) throw new RangeError(`not a calendar day: ${day}`);
-  // Offset of São Paulo at noon of that day (no DST switch happens at noon).
-  const noonUtc = new Date(`${day}T12:00:00Z`);
-  const p = spParts(noonUtc);
-  const offsetMinutes = (p.hour - 12) * 60 + p.minute;
-  return new Date(new Date(`${day}T00:00:00Z`).getTime() - offsetMinutes * 60_000);
+  let start = dayStarts.get(day);
+  if (start === undefined) {
+    if (!isIsoDay(day)) throw new RangeError(`not a calendar day: ${day}`);
+    // Offset of São Paulo at noon of that day (no DST switch happens at noon).
+    const noonUtc = new Date(`${day}T12:00:00Z`);
+    const p = formatParts(noonUtc);
+    const offsetMinutes = (p.hour - 12) * 60 + p.minute;
+    start = new Date(`${day}T00:00:00Z`).getTime() - offsetMinutes * 60_000;
+    if (dayStarts.size >= DAY_STARTS_KEPT) dayStarts.clear();
+    dayStarts.set(day, start);
+  }
+  return new Date(start);
 }
 
 /** Adds calendar days to a yyyy-mm-dd text. */

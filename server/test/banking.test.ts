@@ -34,6 +34,8 @@ describe('GET /app/statement', () => {
     const res = await t.request('GET', '/v1/app/statement?from=2026-03-05&to=2026-03-07', { session: ana });
     expect(res.status).toBe(200);
     expect(res.body.lines.map((l: { entryId: string }) => l.entryId)).toEqual([edges['first moment of 5 March'], edges['last moment of 7 March']]);
+    expect(res.body.totals).toEqual({ inCents: 0, outCents: 200 });
+    expect(res.body.nextCursor).toBeNull();
     expect(res.body.lines[0]).toEqual({
       entryId: edges['first moment of 5 March'],
       side: 'D',
@@ -78,6 +80,67 @@ describe('GET /app/statement', () => {
 
   it('takes a period of exactly 366 days', async () => {
     expect((await t.request('GET', '/v1/app/statement?from=2025-03-11&to=2026-03-11', { session: ana })).status).toBe(200);
+  });
+});
+
+describe('GET /app/statement in pages', () => {
+  type Line = { entryId: string; createdAt: string; side: string; amountCents: number };
+  let carla: TestCustomer;
+  beforeAll(async () => {
+    carla = await t.customer({ name: 'Carla Paginada' });
+    const moves: [string, 'C' | 'D', number][] = [
+      ['2026-03-02T12:00:00.000Z', 'C', 10_000],
+      ['2026-03-03T12:00:00.000Z', 'D', 1_000],
+      // three at the same instant: the entry id orders them, and a page may end between them
+      ['2026-03-04T12:00:00.000Z', 'D', 200],
+      ['2026-03-04T12:00:00.000Z', 'C', 30],
+      ['2026-03-04T12:00:00.000Z', 'D', 4],
+      ['2026-03-09T12:00:00.000Z', 'C', 5],
+    ];
+    for (const [at, side, cents] of moves) await book(t, carla.account.id, { txnCode: side === 'C' ? 'PIX_IN' : 'PIX_OUT', side, cents, at });
+  });
+
+  const ask = (query: string) => t.request('GET', `/v1/app/statement?from=2026-03-01&to=2026-03-11&${query}`, { session: carla });
+
+  it('runs from the newest line back, each page oldest first, until a null cursor; totals cover the whole period', async () => {
+    const whole = await ask('');
+    expect(whole.body.lines).toHaveLength(6);
+    expect(whole.body.nextCursor).toBeNull();
+    const pages: Line[][] = [];
+    let cursor: string | null = '';
+    while (cursor !== null) {
+      const res = await ask(`limit=2${cursor ? `&cursor=${cursor}` : ''}`);
+      expect(res.status).toBe(200);
+      expect(res.body.totals).toEqual({ inCents: 10_035, outCents: 1_204 });
+      pages.push(res.body.lines);
+      cursor = res.body.nextCursor;
+    }
+    expect(pages.map((p) => p.length)).toEqual([2, 2, 2]);
+    for (const page of pages) expect(page[0].createdAt <= page[1].createdAt).toBe(true);
+    expect(pages.reverse().flat()).toEqual(whole.body.lines);
+  });
+
+  it('totals only the days asked, by São Paulo day', async () => {
+    const res = await t.request('GET', '/v1/app/statement?from=2026-03-04&to=2026-03-04&limit=1', { session: carla });
+    expect(res.body.totals).toEqual({ inCents: 30, outCents: 204 });
+    expect(res.body.lines).toHaveLength(1);
+    expect(res.body.nextCursor).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['a limit of 0', 'limit=0'],
+    ['a limit above 500', 'limit=501'],
+    ['a limit that is no number', 'limit=muitos'],
+    ['a cursor it did not make', 'cursor=abc'],
+    ['a cursor naming no entry', `cursor=${Buffer.from("2026-03-04T12:00:00.000Z|x' or 1=1").toString('base64url')}`],
+  ])('refuses %s with a message', async (_, query) => {
+    const res = await ask(query);
+    expect(res.status).toBe(400);
+    expect(String(res.body.message)).toMatch(/limit|Cursor/);
+  });
+
+  it('takes up to 500 lines a page', async () => {
+    expect((await ask('limit=500')).status).toBe(200);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { easter, isBusinessDay, nextBusinessDay, spDate, spDayStart } from '../src/clock.js';
+import { BANK_TIME_ZONE, easter, isBusinessDay, nextBusinessDay, spDate, spDayStart, spParts } from '../src/clock.js';
 import { maskDocument } from '../src/br/documents.js';
 import { accountCheckDigit } from '../src/modules/accounts/rules.js';
 
@@ -31,6 +31,21 @@ describe('São Paulo calendar', () => {
     expect(spDate(new Date('2026-03-10T02:59:59Z'))).toBe('2026-03-09');
     expect(spDate(new Date('2026-03-10T03:00:00Z'))).toBe('2026-03-10');
     expect(() => spDayStart('2026-02-30')).toThrow();
+  });
+
+  it('reads the wall clock as the zone rules say, across the summer-time changes São Paulo once had', () => {
+    const direct = new Intl.DateTimeFormat('en-US', { timeZone: BANK_TIME_ZONE, hourCycle: 'h23', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' });
+    // The night summer time began (4 Nov 2018) and the night it ended (17 Feb 2019), minute by minute and between.
+    for (const start of ['2018-11-04T01:30:00Z', '2019-02-17T00:30:00Z', '2026-03-10T02:00:00Z']) {
+      for (let s = 0; s < 4 * 3600; s += 37) {
+        const at = new Date(new Date(start).getTime() + s * 1000);
+        const p = spParts(at);
+        const want = Object.fromEntries(direct.formatToParts(at).map((x) => [x.type, Number(x.value)]));
+        expect([p.day, p.hour, p.minute, p.second], at.toISOString()).toEqual([want.day, want.hour, want.minute, want.second]);
+      }
+    }
+    expect(spDayStart('2018-11-05').toISOString()).toBe('2018-11-05T02:00:00.000Z');
+    expect(spDayStart('2019-02-18').toISOString()).toBe('2019-02-18T03:00:00.000Z');
   });
 });
 

@@ -12,7 +12,18 @@ const MAX_PULL = 96;
  * A scrolling list that runs `onRefresh` when pulled down from its top, showing a violet spinner
  * until the refresh ends.
  */
-export function RefreshList({ onRefresh, children, sx }: { onRefresh: () => Promise<unknown>; children: ReactNode; sx?: SxProps<Theme> }) {
+export function RefreshList({
+  onRefresh,
+  onScroll,
+  children,
+  sx,
+}: {
+  onRefresh: () => Promise<unknown>;
+  /** the scrolling box, after each scroll (lists that load or mount more as they scroll) */
+  onScroll?: (box: HTMLDivElement) => void;
+  children: ReactNode;
+  sx?: SxProps<Theme>;
+}) {
   const mounted = useMounted();
   const scroller = useRef<HTMLDivElement>(null);
   const startY = useRef<number | null>(null);
@@ -82,6 +93,7 @@ export function RefreshList({ onRefresh, children, sx }: { onRefresh: () => Prom
         onTouchMove={onTouchMove}
         onTouchEnd={onTouchEnd}
         onTouchCancel={onTouchEnd}
+        onScroll={onScroll ? (e) => onScroll(e.currentTarget) : undefined}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', ...sx }}
       >
         {children}

@@ -6,6 +6,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import { DatabaseUnavailable, isDatabaseUnavailable } from './faults.js';
+import { withPreparedCache } from './prepared.js';
 import type { DB } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -90,7 +91,7 @@ export class Database {
       this.sqlite.pragma('synchronous = NORMAL');
       this.sqlite.pragma('foreign_keys = ON');
       this.sqlite.pragma('busy_timeout = 5000');
-      this.db = new Kysely<DB>({ dialect: new SqliteDialect({ database: this.sqlite }) });
+      this.db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withPreparedCache(this.sqlite) }) });
     }
   }
 

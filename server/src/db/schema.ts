@@ -128,6 +128,8 @@ export interface PostingRow {
   amount_cents: number;
   /** copy of the entry's time, for statement ranges by account */
   created_at: string;
+  /** copy of the entry's kind, for histories of some kinds by account */
+  txn_code: string | null;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Database, Trx } from '../db/index.js';
+import { compiledOnce } from '../db/compiled.js';
 import { isUniqueViolation } from '../db/index.js';
 import { AppError } from './errors.js';
 
@@ -37,14 +38,20 @@ function replay<T>(req: IdempotentRequest, row: Stored): T {
 
 class KeyTaken extends Error {}
 
+// On every money request: built once.
+const storedAnswer = compiledOnce((db: Trx, customerId: string, key: string) =>
+  db.selectFrom('idempotency_keys').select(['fingerprint', 'response']).where('customer_id', '=', customerId).where('key', '=', key),
+);
+const claimKey = compiledOnce((db: Trx, customerId: string, key: string, fingerprint: string, statusCode: number, createdAt: string) =>
+  db.insertInto('idempotency_keys').values({ customer_id: customerId, key, fingerprint, status_code: statusCode, response: null, created_at: createdAt }),
+);
+const storeAnswer = compiledOnce((db: Trx, response: string, customerId: string, key: string) =>
+  db.updateTable('idempotency_keys').set({ response }).where('customer_id', '=', customerId).where('key', '=', key),
+);
+
 /** The stored answer of a key that already succeeded, or undefined. Refuses a different request. */
 export async function findReplay<T>(database: Database, req: IdempotentRequest): Promise<{ body: T } | undefined> {
-  const row = await database.db
-    .selectFrom('idempotency_keys')
-    .select(['fingerprint', 'response'])
-    .where('customer_id', '=', req.customerId)
-    .where('key', '=', req.key)
-    .executeTakeFirst();
+  const [row] = (await storedAnswer(database.db, req.customerId, req.key)).rows;
   return row ? { body: replay<T>(req, row) } : undefined;
 }
 
@@ -62,36 +69,16 @@ export async function runIdempotent<T>(
 ): Promise<T> {
   try {
     return await database.tx(async (trx) => {
-      const existing = await trx
-        .selectFrom('idempotency_keys')
-        .select(['fingerprint', 'response'])
-        .where('customer_id', '=', req.customerId)
-        .where('key', '=', req.key)
-        .executeTakeFirst();
-      if (existing) return replay<T>(req, existing);
+      // Claiming first: a key already stored (or being stored by a request at the same moment) fails
+      // the insert, and the stored answer is read once that one has committed.
       try {
-        await trx
-          .insertInto('idempotency_keys')
-          .values({
-            customer_id: req.customerId,
-            key: req.key,
-            fingerprint: req.fingerprint,
-            status_code: 200,
-            response: null,
-            created_at: now().toISOString(),
-          })
-          .execute();
+        await claimKey(trx, req.customerId, req.key, req.fingerprint, 200, now().toISOString());
       } catch (err) {
         if (isUniqueViolation(err)) throw new KeyTaken();
         throw err;
       }
       const out = await work(trx);
-      await trx
-        .updateTable('idempotency_keys')
-        .set({ response: JSON.stringify(out ?? null) })
-        .where('customer_id', '=', req.customerId)
-        .where('key', '=', req.key)
-        .execute();
+      await storeAnswer(trx, JSON.stringify(out ?? null), req.customerId, req.key);
       return out;
     });
   } catch (err) {

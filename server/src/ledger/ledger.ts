@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Clock } from '../clock.js';
-import { spDayStart, addDays } from '../clock.js';
+import { spDate, spDayStart, addDays } from '../clock.js';
+import { compiledOnce } from '../db/compiled.js';
 import type { Database, Trx } from '../db/index.js';
 import type { HoldRow, JournalEntryRow, Side } from '../db/schema.js';
 import { AppError, INSUFFICIENT_FUNDS_MESSAGE } from '../http/errors.js';
@@ -13,6 +14,7 @@ import {
   TXN_CODES,
   type TxnCode,
 } from './chart.js';
+import { type DailyTotals, addToDaily, dailyProblems, entryTotals } from './daily.js';
 
 export interface PostingInput {
   accountId: string;
@@ -53,6 +55,19 @@ export interface PostedEntry {
   amountCents: number;
   /** new balance of every account the entry touched */
   balances: Record<string, number>;
+  /** the stored entry and its postings with their accounts, so a receipt needs no read */
+  entry: JournalEntryRow;
+  postings: ReceiptPosting[];
+}
+
+/** A posting of an entry with what a receipt needs of its account. */
+interface ReceiptPosting {
+  account_id: string;
+  side: Side;
+  amount_cents: number;
+  kind: string;
+  normal_side: Side;
+  customer_id?: string | null;
 }
 
 export interface StatementLine {
@@ -102,6 +117,17 @@ const heldOf = (accountRef: string) =>
   sql<number>`(select coalesce(sum(h.amount_cents), 0) from holds h where h.account_id = ${sql.ref(accountRef)} and h.released_at is null)`;
 
 const TXN_SET = new Set<string>(TXN_CODES);
+
+// Every movement writes one: built once.
+const insertEntryQuery = compiledOnce(
+  (trx: Trx, ...v: [string, string, string, number, string | null, string | null, string | null, string | null, number, string | null]) =>
+    trx.insertInto('journal_entries').values({
+      id: v[0], txn_code: v[1], created_at: v[2], amount_cents: v[3], description: v[4],
+      from_party: v[5], to_party: v[6], details: v[7], simulated: v[8], reverses_entry_id: v[9],
+    }),
+);
+const insertEntry = (trx: Trx, e: JournalEntryRow) =>
+  insertEntryQuery(trx, e.id, e.txn_code, e.created_at, e.amount_cents, e.description, e.from_party, e.to_party, e.details, e.simulated, e.reverses_entry_id);
 const isCents = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n);
 
 /** Two postings moving `amountCents` from the debited account to the credited one. */
@@ -161,6 +187,21 @@ export interface MovementFilter {
   txnCodes?: readonly string[];
   newestFirst?: boolean;
   limit?: number;
+  /** only entries booked before this one (in the order newest first) */
+  before?: MovementKey | null;
+}
+
+/** Where an entry stands in an account's history: booking time, then entry id. */
+export interface MovementKey {
+  createdAt: string;
+  entryId: string;
+}
+
+export interface StatementPage {
+  /** oldest first */
+  lines: StatementLine[];
+  /** the oldest line of the page when older lines remain; null at the end */
+  next: MovementKey | null;
 }
 
 /**
@@ -225,6 +266,7 @@ export class Ledger {
 
     const balanceOf = new Map(meta.map((b) => [b.id, Number(b.balance_cents)]));
     const next: Record<string, number> = {};
+    const daily = new Map<string, DailyTotals>();
     for (const m of meta) {
       let delta = 0;
       for (const p of input.postings) {
@@ -236,25 +278,24 @@ export class Ledger {
         throw new AppError(422, INSUFFICIENT_FUNDS_MESSAGE);
       }
       next[m.id] = after;
+      if (m.customer_id !== null) daily.set(m.id, entryTotals(delta));
     }
 
     const id = newId();
     const amountCents = input.amountCents ?? input.postings.filter((p) => p.side === 'D').reduce((s, p) => s + p.amountCents, 0);
-    await trx
-      .insertInto('journal_entries')
-      .values({
-        id,
-        txn_code: input.txnCode,
-        created_at: createdAt,
-        amount_cents: amountCents,
-        description: input.description ?? null,
-        from_party: json(input.from),
-        to_party: json(input.to),
-        details: json(input.details && Object.keys(input.details).length ? input.details : null),
-        simulated: input.simulated ? 1 : 0,
-        reverses_entry_id: input.reversesEntryId ?? null,
-      })
-      .execute();
+    const entry: JournalEntryRow = {
+      id,
+      txn_code: input.txnCode,
+      created_at: createdAt,
+      amount_cents: amountCents,
+      description: input.description ?? null,
+      from_party: json(input.from),
+      to_party: json(input.to),
+      details: json(input.details && Object.keys(input.details).length ? input.details : null),
+      simulated: input.simulated ? 1 : 0,
+      reverses_entry_id: input.reversesEntryId ?? null,
+    };
+    await insertEntry(trx, entry);
     await trx
       .insertInto('postings')
       .values(
@@ -265,6 +306,7 @@ export class Ledger {
           side: p.side,
           amount_cents: p.amountCents,
           created_at: createdAt,
+          txn_code: input.txnCode,
         })),
       )
       .execute();
@@ -280,7 +322,13 @@ export class Ledger {
       .where('account_id', 'in', ids)
       .execute();
     await countLimitedUse(trx, input.txnCode, input.postings, meta, at);
-    return { id, txnCode: input.txnCode, createdAt, amountCents, balances: next };
+    await addToDaily(trx, spDate(at), daily, { txnCode: input.txnCode, payee: input.to?.name?.trim() ?? '' });
+    const accountOf = new Map(meta.map((m) => [m.id, m]));
+    const postings = input.postings.map((p) => {
+      const m = accountOf.get(p.accountId)!;
+      return { account_id: p.accountId, side: p.side, amount_cents: p.amountCents, kind: m.kind, normal_side: m.normal_side, customer_id: m.customer_id };
+    });
+    return { id, txnCode: input.txnCode, createdAt, amountCents, balances: next, entry, postings };
   }
 
   /** Creates a customer's ledger account (checking, savings box, loan receivable) with a zero balance. */
@@ -387,59 +435,81 @@ export class Ledger {
    * included, yyyy-mm-dd), oldest first. One line per entry: its net effect on the account.
    */
   async statement(accountId: string, fromDay: string, toDay: string, trx: Trx = this.database.db): Promise<StatementLine[]> {
-    return (await this.movements(accountId, { fromDay, toDay }, trx)).map((m) => {
-      const side = m.netCents > 0 ? 'C' : 'D';
-      const description = m.description ?? (side === 'C' ? m.from : m.to)?.name ?? undefined;
-      return {
-        entryId: m.entryId,
-        side,
-        txnCode: m.txnCode,
-        createdAt: m.createdAt,
-        ...(description ? { description } : {}),
-        amountCents: Math.abs(m.netCents),
-      };
-    });
+    return (await this.movements(accountId, { fromDay, toDay }, trx)).map(statementLine);
+  }
+
+  /**
+   * One page of a statement, read from the newest line back: the `limit` lines booked before `before`
+   * (the newest ones when none), listed oldest first.
+   */
+  async statementPage(
+    accountId: string,
+    period: { fromDay: string; toDay: string; limit: number; before?: MovementKey | null },
+    trx: Trx = this.database.db,
+  ): Promise<StatementPage> {
+    const moves = await this.movements(accountId, { ...period, limit: period.limit + 1, newestFirst: true }, trx);
+    const page = moves.slice(0, period.limit);
+    const last = page[page.length - 1];
+    return {
+      lines: page.reverse().map(statementLine),
+      next: moves.length > period.limit ? { createdAt: last.createdAt, entryId: last.entryId } : null,
+    };
   }
 
   /**
    * The entries that moved one account, each with its net effect on it (entries that cancel out on
-   * the account are left out), oldest first unless `newestFirst`.
+   * the account are left out), oldest first unless `newestFirst`. Reads the account's postings in
+   * index order, so a `limit` reads about that many rows whatever the history's length.
    */
   async movements(accountId: string, filter: MovementFilter = {}, trx: Trx = this.database.db): Promise<Movement[]> {
+    if (filter.txnCodes && filter.txnCodes.length > 1) {
+      // One walk per kind on its own index range, then merged: each reads at most `limit` rows.
+      const parts = await Promise.all(filter.txnCodes.map((code) => this.movements(accountId, { ...filter, txnCodes: [code] }, trx)));
+      const sign = filter.newestFirst ? -1 : 1;
+      const merged = parts.flat().sort((a, b) => sign * (compare(a.createdAt, b.createdAt) || compare(a.entryId, b.entryId)));
+      return filter.limit === undefined ? merged : merged.slice(0, filter.limit);
+    }
     const order = filter.newestFirst ? 'desc' : 'asc';
-    let q = trx
+    let g = trx
       .selectFrom('postings as p')
-      .innerJoin('journal_entries as e', 'e.id', 'p.entry_id')
       .innerJoin('ledger_accounts as la', 'la.id', 'p.account_id')
       .select([
-        'e.id',
-        'e.txn_code',
-        'e.created_at',
-        'e.description',
-        'e.from_party',
-        'e.to_party',
+        'p.entry_id',
+        'p.created_at',
         sql<number>`sum(case when p.side = la.normal_side then p.amount_cents else -p.amount_cents end)`.as('net'),
       ])
       .where('p.account_id', '=', accountId)
-      .groupBy(['e.id', 'e.txn_code', 'e.created_at', 'e.description', 'e.from_party', 'e.to_party'])
-      .orderBy('e.created_at', order)
-      .orderBy('e.id', order);
-    if (filter.fromDay) q = q.where('p.created_at', '>=', spDayStart(filter.fromDay).toISOString());
-    if (filter.toDay) q = q.where('p.created_at', '<', spDayStart(addDays(filter.toDay, 1)).toISOString());
-    if (filter.txnCodes) q = q.where('e.txn_code', 'in', [...filter.txnCodes]);
-    if (filter.limit !== undefined) q = q.limit(filter.limit);
-    const rows = await q.execute();
-    return rows
-      .filter((r) => Number(r.net) !== 0)
-      .map((r) => ({
-        entryId: r.id,
-        txnCode: r.txn_code,
-        createdAt: r.created_at,
-        description: r.description,
-        from: parseParty(r.from_party),
-        to: parseParty(r.to_party),
-        netCents: Number(r.net),
-      }));
+      .groupBy(['p.created_at', 'p.entry_id'])
+      .having(sql`sum(case when p.side = la.normal_side then p.amount_cents else -p.amount_cents end)`, '<>', 0)
+      .orderBy('p.created_at', order)
+      .orderBy('p.entry_id', order);
+    if (filter.txnCodes?.length === 1) g = g.where('p.txn_code', '=', filter.txnCodes[0]);
+    else if (filter.txnCodes) return [];
+    if (filter.fromDay) g = g.where('p.created_at', '>=', spDayStart(filter.fromDay).toISOString());
+    if (filter.toDay) g = g.where('p.created_at', '<', spDayStart(addDays(filter.toDay, 1)).toISOString());
+    const before = filter.before;
+    if (before) {
+      g = g
+        .where('p.created_at', '<=', before.createdAt)
+        .where((eb) => eb.or([eb('p.created_at', '<', before.createdAt), eb('p.entry_id', '<', before.entryId)]));
+    }
+    if (filter.limit !== undefined) g = g.limit(filter.limit);
+    const rows = await trx
+      .selectFrom(g.as('g'))
+      .innerJoin('journal_entries as e', 'e.id', 'g.entry_id')
+      .select(['e.id', 'e.txn_code', 'e.created_at', 'e.description', 'e.from_party', 'e.to_party', 'g.net'])
+      .orderBy('g.created_at', order)
+      .orderBy('g.entry_id', order)
+      .execute();
+    return rows.map((r) => ({
+      entryId: r.id,
+      txnCode: r.txn_code,
+      createdAt: r.created_at,
+      description: r.description,
+      from: parseParty(r.from_party),
+      to: parseParty(r.to_party),
+      netCents: Number(r.net),
+    }));
   }
 
   /**
@@ -457,23 +527,13 @@ export class Ledger {
       .where('la.customer_id', '=', customerId)
       .orderBy('p.seq')
       .execute();
-    if (postings.length === 0) return null;
-    const net = new Map<string, number>();
-    for (const p of postings) {
-      const v = p.side === p.normal_side ? Number(p.amount_cents) : -Number(p.amount_cents);
-      net.set(p.account_id, (net.get(p.account_id) ?? 0) + v);
-    }
-    const view = postings.find((p) => p.kind === 'CHECKING') ?? postings[0];
-    const effect = net.get(view.account_id) ?? 0;
-    // An asset account (a loan) growing means money reached the customer.
-    const gained = view.normal_side === 'C' ? effect > 0 : effect < 0;
-    return toReceipt(entry, gained ? 'IN' : 'OUT', effect !== 0 ? Math.abs(effect) : Number(entry.amount_cents));
+    return receiptOf(entry, postings);
   }
 
-  /** The receipt of an entry the caller has just booked for this customer (in `trx`, before it commits). */
-  async freshReceipt(entryId: string, customerId: string, trx: Trx): Promise<Receipt> {
-    const r = await this.receipt(entryId, customerId, trx);
-    if (!r) throw new Error(`ledger: entry ${entryId} does not touch customer ${customerId}`);
+  /** The receipt of an entry the caller has just booked for this customer, from what `post()` returned. */
+  freshReceipt(posted: PostedEntry, customerId: string): Receipt {
+    const r = receiptOf(posted.entry, posted.postings.filter((p) => p.customer_id === customerId));
+    if (!r) throw new Error(`ledger: entry ${posted.id} does not touch customer ${customerId}`);
     return r;
   }
 
@@ -528,8 +588,40 @@ export class Ledger {
         if (stored - held < floor) problems.push(`account ${b.account_id}: ${stored} less ${held} held is below ${floor}`);
       }
     }
+    problems.push(...(await dailyProblems(trx)));
     return problems;
   }
+}
+
+const compare = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** A movement as a statement lists it: money in ("C") or out ("D"), described by its text or its other party. */
+function statementLine(m: Movement): StatementLine {
+  const side = m.netCents > 0 ? 'C' : 'D';
+  const description = m.description ?? (side === 'C' ? m.from : m.to)?.name ?? undefined;
+  return {
+    entryId: m.entryId,
+    side,
+    txnCode: m.txnCode,
+    createdAt: m.createdAt,
+    ...(description ? { description } : {}),
+    amountCents: Math.abs(m.netCents),
+  };
+}
+
+/** The receipt of an entry from its postings on one customer's accounts (in posting order); null when none. */
+function receiptOf(entry: JournalEntryRow, postings: ReceiptPosting[]): Receipt | null {
+  if (postings.length === 0) return null;
+  const net = new Map<string, number>();
+  for (const p of postings) {
+    const v = p.side === p.normal_side ? Number(p.amount_cents) : -Number(p.amount_cents);
+    net.set(p.account_id, (net.get(p.account_id) ?? 0) + v);
+  }
+  const view = postings.find((p) => p.kind === 'CHECKING') ?? postings[0];
+  const effect = net.get(view.account_id) ?? 0;
+  // An asset account (a loan) growing means money reached the customer.
+  const gained = view.normal_side === 'C' ? effect > 0 : effect < 0;
+  return toReceipt(entry, gained ? 'IN' : 'OUT', effect !== 0 ? Math.abs(effect) : Number(entry.amount_cents));
 }
 
 export function toReceipt(entry: JournalEntryRow, direction: 'IN' | 'OUT', amountCents: number): Receipt {

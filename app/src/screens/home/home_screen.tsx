@@ -50,6 +50,8 @@ import { SecurityScreen } from '../security/security_screen';
 import { WelcomeScreen } from '../welcome/welcome_screen';
 
 const POLL_MS = 15_000;
+/** Movements listed under "Movimentações recentes": home asks for only these. */
+const RECENT_LINES = 8;
 const LOCK_AFTER_MS = 60_000;
 const HIDDEN = 'R$ ••••••';
 
@@ -105,8 +107,8 @@ export function HomeScreen() {
         } catch (e) {
           if (!(e instanceof ApiException) || e.status === 401) throw e;
         }
-        const st = await Api.i.call('GET /app/statement', { query: statementQuery(30) });
-        lines = st.lines.slice(-8).reverse();
+        const st = await Api.i.call('GET /app/statement', { query: { ...statementQuery(30), limit: RECENT_LINES } });
+        lines = st.lines.slice(-RECENT_LINES).reverse();
       } else if (!got.application) {
         throw new Unexpected();
       }

@@ -5,7 +5,7 @@ import { brl, isoDay } from '../../util';
 import { freshDevice, showApp, signIn, bankForThisFile } from '../../../test/bank';
 import { BANK_ACCOUNTS } from '../../../../server/src/ledger/chart';
 import { move } from '../../../../server/src/ledger/ledger';
-import { StatementScreen, totals } from './statement_screen';
+import { MOUNTED_TILES, StatementScreen, totals } from './statement_screen';
 
 describe('statement totals', () => {
   it.each([
@@ -51,9 +51,9 @@ describe('StatementScreen on the real bank', () => {
 
     const now = new Date();
     const day = (d: number) => isoDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() + d));
-    expect(get).toHaveBeenLastCalledWith(`/app/statement?from=${day(-30)}&to=${day(1)}`);
+    expect(get).toHaveBeenLastCalledWith(`/app/statement?from=${day(-30)}&to=${day(1)}&limit=100`);
     fireEvent.click(screen.getByRole('button', { name: '7 dias' }));
-    await waitFor(() => expect(get).toHaveBeenLastCalledWith(`/app/statement?from=${day(-7)}&to=${day(1)}`));
+    await waitFor(() => expect(get).toHaveBeenLastCalledWith(`/app/statement?from=${day(-7)}&to=${day(1)}&limit=100`));
     await screen.findByText('Tarifa');
     expect(screen.getByRole('button', { name: '7 dias' }).getAttribute('aria-pressed')).toBe('true');
   });
@@ -77,5 +77,35 @@ describe('StatementScreen on the real bank', () => {
     expect(await screen.findByRole('note')).toBeTruthy();
     expect(screen.getByText('Depósito')).toBeTruthy();
     expect(screen.getByTestId('total-in').textContent).toBe(`Entradas ${brl(900)}`);
+  });
+
+  it('loads older pages as the list scrolls, totals the whole period from the first answer, and mounts only a window of tiles', async () => {
+    const c = await bank().customer({ balanceCents: 1_000_000 });
+    for (let i = 0; i < 620; i++) {
+      bank().clock.advance(1_000);
+      await bank().deps.ledger.post({ txnCode: 'FEE_CHARGE', postings: move(c.account.id, BANK_ACCOUNTS.FEE_INCOME.id, 1) });
+    }
+    await signIn(c.email, c.password);
+    const get = vi.spyOn(Api.i, 'get');
+    showApp(<StatementScreen />);
+    await waitFor(() => expect(get).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.getAllByText('Tarifa')).toHaveLength(MOUNTED_TILES));
+    expect(screen.getByTestId('total-out').textContent).toBe(`Saídas ${brl(620)}`);
+    expect(screen.getByTestId('total-in').textContent).toBe(`Entradas ${brl(1_000_000)}`);
+    expect(screen.queryByText('Depósito')).toBeNull();
+
+    const list = screen.getByTestId('refresh-list');
+    for (let pages = 2; pages <= 6; pages++) {
+      fireEvent.scroll(list);
+      await waitFor(() => expect(get).toHaveBeenCalledTimes(pages));
+      await waitFor(() => expect(screen.queryByLabelText('Carregando mais movimentações')).toBeNull());
+    }
+    expect(String(get.mock.calls[1][0])).toMatch(/&limit=100&cursor=[A-Za-z0-9_-]+$/);
+    expect(screen.getAllByText(/^[+−] R\$/)).toHaveLength(MOUNTED_TILES);
+    fireEvent.scroll(list);
+    await waitFor(() => expect(get).toHaveBeenCalledTimes(7));
+    // The deposit, the oldest line, is on the last page; asking stops there.
+    fireEvent.scroll(list);
+    expect(get).toHaveBeenCalledTimes(7);
   });
 });

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { maskDocument, plainDocument } from '../../br/documents.js';
+import { compiledOnce } from '../../db/compiled.js';
 import type { Trx } from '../../db/index.js';
 import { isUniqueViolation } from '../../db/index.js';
 import type { AccountRow, CustomerRow } from '../../db/schema.js';
@@ -83,7 +84,7 @@ export class AccountsService {
 
   /** The customer's checking account, if it exists. Its id is also its ledger account id. */
   async checkingOf(customerId: string, trx: Trx = this.deps.database.db): Promise<AccountRow | undefined> {
-    return trx.selectFrom('accounts').selectAll().where('customer_id', '=', customerId).executeTakeFirst();
+    return (await checkingByCustomer(trx, customerId)).rows[0];
   }
 
   /** Like checkingOf, but refuses when there is none (an application still in review). */
@@ -100,16 +101,21 @@ export class AccountsService {
 
   /** How a Zuvo account appears on a receipt. */
   async party(accountId: string, trx: Trx = this.deps.database.db): Promise<Party> {
-    const row = await trx
-      .selectFrom('accounts as a')
-      .innerJoin('customers as c', 'c.id', 'a.customer_id')
-      .select(['c.name', 'c.document', 'a.branch', 'a.number', 'a.check_digit'])
-      .where('a.id', '=', accountId)
-      .executeTakeFirst();
+    const [row] = (await partyOfAccount(trx, accountId)).rows;
     if (!row) throw notFound('Conta não encontrada.');
     return partyOf(row);
   }
 }
+
+// Read by every payment: built once.
+const checkingByCustomer = compiledOnce((trx: Trx, customerId: string) => trx.selectFrom('accounts').selectAll().where('customer_id', '=', customerId));
+const partyOfAccount = compiledOnce((trx: Trx, accountId: string) =>
+  trx
+    .selectFrom('accounts as a')
+    .innerJoin('customers as c', 'c.id', 'a.customer_id')
+    .select(['c.name', 'c.document', 'a.branch', 'a.number', 'a.check_digit'])
+    .where('a.id', '=', accountId),
+);
 
 /** A Zuvo account as a receipt names it: holder, masked document, bank, branch / number-digit. */
 export function partyOf(row: { name: string; document: string; branch: string; number: string; check_digit: string }): Required<{ [K in keyof Party]: string }> {

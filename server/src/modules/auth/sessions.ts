@@ -1,4 +1,5 @@
 import type { Trx } from '../../db/index.js';
+import { compiledOnce } from '../../db/compiled.js';
 import type { Deps } from '../../deps.js';
 import { newId, newToken, sha256 } from '../../ids.js';
 
@@ -20,6 +21,15 @@ export interface Session {
 }
 
 /** Sessions and the devices they are tied to. */
+// Read on every request: built once.
+const sessionByToken = compiledOnce((db: Trx, tokenHash: string) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('devices as d', 'd.id', 's.device_id')
+    .select(['s.id', 's.customer_id', 's.device_id', 's.last_used_at', 's.revoked_at', 'd.device_key', 'd.revoked_at as device_revoked_at'])
+    .where('s.token_hash', '=', tokenHash),
+);
+
 export class SessionsService {
   constructor(private readonly deps: Deps) {}
 
@@ -55,12 +65,7 @@ export class SessionsService {
   /** The live session of a token presented from this device, or null (unknown, idle too long, revoked, other device). */
   async authenticate(token: string, deviceKey: string): Promise<Session | null> {
     const db = this.deps.database.db;
-    const row = await db
-      .selectFrom('sessions as s')
-      .innerJoin('devices as d', 'd.id', 's.device_id')
-      .select(['s.id', 's.customer_id', 's.device_id', 's.last_used_at', 's.revoked_at', 'd.device_key', 'd.revoked_at as device_revoked_at'])
-      .where('s.token_hash', '=', sha256(token))
-      .executeTakeFirst();
+    const [row] = (await sessionByToken(db, sha256(token))).rows;
     if (!row || row.revoked_at || row.device_revoked_at || row.device_key !== deviceKey) return null;
     const now = this.deps.clock.now();
     const idle = now.getTime() - new Date(row.last_used_at).getTime();

@@ -2,7 +2,9 @@ import { sql } from 'kysely';
 import { DAY_OUT_OF_RANGE_MESSAGE, addDays, isDayInRange, isIsoDay, spDate } from '../../clock.js';
 import type { Deps } from '../../deps.js';
 import { badRequest, notFound } from '../../http/errors.js';
-import type { Receipt, StatementLine } from '../../ledger/ledger.js';
+import { STATEMENT_PAGE } from '@zuvo/contract';
+import { type DailyTotals, periodTotals } from '../../ledger/daily.js';
+import type { MovementKey, Receipt, StatementLine } from '../../ledger/ledger.js';
 import { AccountsService } from '../accounts/service.js';
 import { unreadCount } from '../notifications/service.js';
 
@@ -29,16 +31,38 @@ export async function overview(deps: Deps, customerId: string): Promise<Overview
   return { unreadNotifications: await unreadCount(db, customerId), savingsCents: Number(savings.cents) };
 }
 
+export interface StatementAnswer {
+  from: string;
+  to: string;
+  lines: StatementLine[];
+  nextCursor: string | null;
+  totals: DailyTotals;
+}
+
+const BAD_CURSOR = 'Cursor do extrato inválido. Carregue o extrato de novo.';
+const CURSOR = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z)\|([A-Za-z0-9-]{1,100})$/;
+
+/** The cursor is opaque to the app: where the page stopped, written so it cannot be mistaken for a date. */
+const encodeCursor = (k: MovementKey): string => Buffer.from(`${k.createdAt}|${k.entryId}`).toString('base64url');
+
+function decodeCursor(cursor: string): MovementKey {
+  const m = CURSOR.exec(Buffer.from(cursor, 'base64url').toString());
+  if (!m) throw badRequest(BAD_CURSOR);
+  return { createdAt: m[1], entryId: m[2] };
+}
+
 /**
- * The checking account's lines booked on São Paulo days `from` … `to` (both whole days), oldest first.
+ * One page of the checking account's lines booked on São Paulo days `from` … `to` (both whole days):
+ * the newest `limit` lines before the cursor, listed oldest first, with the whole period's totals.
  * Missing ends default to the last 30 days up to today.
  */
 export async function statement(
   deps: Deps,
   customerId: string,
-  query: { from?: string; to?: string },
-): Promise<{ from: string; to: string; lines: StatementLine[] }> {
-  for (const [name, value] of Object.entries(query)) {
+  query: { from?: string; to?: string; limit?: number; cursor?: string },
+): Promise<StatementAnswer> {
+  for (const name of ['from', 'to'] as const) {
+    const value = query[name];
     if (value !== undefined && !isIsoDay(value)) throw badRequest(`${name} deve ser uma data no formato aaaa-mm-dd.`);
     if (value !== undefined && !isDayInRange(value)) throw badRequest(DAY_OUT_OF_RANGE_MESSAGE);
   }
@@ -46,8 +70,17 @@ export async function statement(
   const from = query.from ?? addDays(to, -STATEMENT_DEFAULT_DAYS);
   if (from > to) throw badRequest('A data inicial deve ser anterior à final.');
   if (from < addDays(to, -(STATEMENT_MAX_DAYS - 1))) throw badRequest(`Escolha um período de até ${STATEMENT_MAX_DAYS} dias.`);
+  const before = query.cursor ? decodeCursor(query.cursor) : null;
   const account = await new AccountsService(deps).requireChecking(customerId);
-  return { from, to, lines: await deps.ledger.statement(account.id, from, to) };
+  const limit = query.limit ?? STATEMENT_PAGE.default;
+  const page = await deps.ledger.statementPage(account.id, { fromDay: from, toDay: to, limit, before });
+  return {
+    from,
+    to,
+    lines: page.lines,
+    nextCursor: page.next ? encodeCursor(page.next) : null,
+    totals: await periodTotals(deps.database.db, account.id, from, to),
+  };
 }
 
 /** The receipt of an entry that touches one of the caller's accounts; 404 for any other. */

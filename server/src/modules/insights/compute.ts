@@ -4,6 +4,8 @@ export interface InsightLine {
   side: 'C' | 'D';
   txnCode: string;
   amountCents: number;
+  /** how many movements the line stands for (a month's row of one kind and payee) */
+  count?: number;
   counterparty: string | null;
 }
 
@@ -40,7 +42,7 @@ export function summarize(lines: InsightLine[], previousOutCents: number): Insig
     }
     const name = categoryOf(l.txnCode);
     const c = byCategory.get(name) ?? { count: 0, cents: 0 };
-    c.count += 1;
+    c.count += l.count ?? 1;
     c.cents += l.amountCents;
     byCategory.set(name, c);
     const party = l.counterparty?.trim();

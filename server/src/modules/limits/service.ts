@@ -28,22 +28,20 @@ export interface LimitsView extends Limits {
   ceiling: Limits;
 }
 
-async function holderType(trx: Trx, customerId: string): Promise<HolderType> {
-  const row = await trx.selectFrom('customers').select('kind').where('id', '=', customerId).executeTakeFirst();
-  if (!row) throw notFound('Cliente não encontrado.');
-  return row.kind;
-}
-
 /** The limits in force for a customer: the chosen ones, or the defaults of the holder type. */
 export async function limitsInForce(trx: Trx, customerId: string): Promise<Limits & { holderType: HolderType }> {
-  const kind = await holderType(trx, customerId);
   const row = await trx
-    .selectFrom('customer_limits')
-    .select(['daily_cents', 'night_cents'])
-    .where('customer_id', '=', customerId)
+    .selectFrom('customers as c')
+    .leftJoin('customer_limits as l', 'l.customer_id', 'c.id')
+    .select(['c.kind', 'l.daily_cents', 'l.night_cents'])
+    .where('c.id', '=', customerId)
     .executeTakeFirst();
-  const limits = row ? { dailyCents: Number(row.daily_cents), nightCents: Number(row.night_cents) } : DEFAULT_LIMITS[kind];
-  return { ...limits, holderType: kind };
+  if (!row) throw notFound('Cliente não encontrado.');
+  const limits =
+    row.daily_cents !== null && row.night_cents !== null
+      ? { dailyCents: Number(row.daily_cents), nightCents: Number(row.night_cents) }
+      : DEFAULT_LIMITS[row.kind];
+  return { ...limits, holderType: row.kind };
 }
 
 /** An amount about to leave a customer's account; `pixDeviceId` when it is a Pix sent from that device. */

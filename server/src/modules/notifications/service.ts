@@ -1,4 +1,5 @@
 import type { NotificationKind } from '@zuvo/contract';
+import { compiledOnce } from '../../db/compiled.js';
 import type { Trx } from '../../db/index.js';
 import { newId } from '../../ids.js';
 import './schema.js';
@@ -42,21 +43,15 @@ export async function notify(
 ): Promise<string> {
   const id = newId();
   const at = opts.at === undefined ? new Date() : new Date(opts.at);
-  await trx
-    .insertInto('notifications')
-    .values({
-      id,
-      customer_id: customerId,
-      kind,
-      title,
-      body,
-      data: opts.data && Object.keys(opts.data).length ? JSON.stringify(opts.data) : null,
-      created_at: at.toISOString(),
-      read_at: null,
-    })
-    .execute();
+  await insertNotification(trx, id, customerId, kind, title, body, opts.data && Object.keys(opts.data).length ? JSON.stringify(opts.data) : null, at.toISOString());
   return id;
 }
+
+// With every payment received: built once.
+const insertNotification = compiledOnce(
+  (trx: Trx, id: string, customerId: string, kind: string, title: string, body: string, data: string | null, createdAt: string) =>
+    trx.insertInto('notifications').values({ id, customer_id: customerId, kind, title, body, data, created_at: createdAt, read_at: null }),
+);
 
 export async function unreadCount(trx: Trx, customerId: string): Promise<number> {
   const row = await trx

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { PixHistoryItem, PixKeyVerification, PixRecipient, SimulateIncomingRequest } from '@zuvo/contract';
 import { documentChars } from '../../br/documents.js';
 import type { Trx } from '../../db/index.js';
+import { compiledOnce } from '../../db/compiled.js';
 import { isUniqueViolation } from '../../db/index.js';
 import type { AccountRow } from '../../db/schema.js';
 import type { Deps } from '../../deps.js';
@@ -219,14 +220,18 @@ export function parseKeyOrThrow(text: string): PixKeyValue {
   return key;
 }
 
-export async function destinationOf(trx: Trx, key: PixKeyValue): Promise<Destination> {
-  const own = await trx
+// Read by every payment: built once.
+const zuvoKey = compiledOnce((trx: Trx, value: string) =>
+  trx
     .selectFrom('pix_keys as k')
     .innerJoin('accounts as a', 'a.id', 'k.account_id')
     .innerJoin('customers as c', 'c.id', 'k.customer_id')
     .select(['k.account_id', 'k.customer_id', 'c.name', 'c.document', 'a.branch', 'a.number', 'a.check_digit'])
-    .where('k.value', '=', key.value)
-    .executeTakeFirst();
+    .where('k.value', '=', value),
+);
+
+export async function destinationOf(trx: Trx, key: PixKeyValue): Promise<Destination> {
+  const [own] = (await zuvoKey(trx, key.value)).rows;
   const keyMasked = maskKey(key);
   if (own) {
     const party = partyOf(own);
@@ -417,7 +422,7 @@ export async function bookPix(deps: Deps, trx: Trx, p: PreparedPix, now: Date, d
   if (d.customerId) {
     await notifyMoneyIn(trx, d.customerId, { entryId: posted.id, txnCode: posted.txnCode, amountCents: p.amountCents, payerName: from.name, at: posted.createdAt });
   }
-  return deps.ledger.freshReceipt(posted.id, p.payerCustomerId, trx);
+  return deps.ledger.freshReceipt(posted, p.payerCustomerId);
 }
 
 /** Limits and funds as they stand, so no code is asked for a payment the bank would refuse anyway. */
@@ -505,6 +510,6 @@ export async function simulateIncoming(deps: Deps, ctx: OpContext, input: Simula
       trx,
     );
     await notifyMoneyIn(trx, ctx.customerId, { entryId: posted.id, txnCode: posted.txnCode, amountCents: credited, payerName, at: posted.createdAt });
-    return deps.ledger.freshReceipt(posted.id, ctx.customerId, trx);
+    return deps.ledger.freshReceipt(posted, ctx.customerId);
   });
 }

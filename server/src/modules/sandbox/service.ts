@@ -31,6 +31,6 @@ export async function sandboxDeposit(deps: Deps, ctx: OpContext, amountCents: nu
       trx,
     );
     await notifyMoneyIn(trx, ctx.customerId, { entryId: posted.id, txnCode: posted.txnCode, amountCents, payerName: null, at: posted.createdAt });
-    return deps.ledger.freshReceipt(posted.id, ctx.customerId, trx);
+    return deps.ledger.freshReceipt(posted, ctx.customerId);
   });
 }

@@ -1,6 +1,7 @@
 import type { Clock } from '../../clock.js';
 import type { Config } from '../../config.js';
 import type { Database, Trx } from '../../db/index.js';
+import { compiledOnce } from '../../db/compiled.js';
 import { AppError, badRequest, notFound, refused, tooMany } from '../../http/errors.js';
 import { type StepUp, type StepUpContext, type StepUpOperation, operationFields, operationFingerprint } from '../../http/stepup.js';
 import { newId, newToken, sha256 } from '../../ids.js';
@@ -73,12 +74,7 @@ export const accountRecipient = (accountId: string): string => `account:${accoun
  * account, any earlier entry that took money from the customer's account to that one.
  */
 export async function hasPaid(trx: Trx, customerId: string, recipient: string): Promise<boolean> {
-  const row = await trx
-    .selectFrom('payees')
-    .select('recipient')
-    .where('customer_id', '=', customerId)
-    .where('recipient', '=', recipient)
-    .executeTakeFirst();
+  const [row] = (await knownPayee(trx, customerId, recipient)).rows;
   if (row) return true;
   if (!recipient.startsWith('account:')) return false;
   const paid = await trx
@@ -102,13 +98,19 @@ export async function hasPaid(trx: Trx, customerId: string, recipient: string): 
  * Call it inside the money movement's transaction, with the same `recipient` the route gave the policy.
  */
 export async function rememberPayee(trx: Trx, customerId: string, recipient: string, now: Date): Promise<void> {
-  const at = now.toISOString();
-  await trx
+  await upsertPayee(trx, customerId, recipient, now.toISOString());
+}
+
+// On every payment: built once.
+const knownPayee = compiledOnce((trx: Trx, customerId: string, recipient: string) =>
+  trx.selectFrom('payees').select('recipient').where('customer_id', '=', customerId).where('recipient', '=', recipient),
+);
+const upsertPayee = compiledOnce((trx: Trx, customerId: string, recipient: string, at: string) =>
+  trx
     .insertInto('payees')
     .values({ customer_id: customerId, recipient, first_paid_at: at, last_paid_at: at })
-    .onConflict((oc) => oc.columns(['customer_id', 'recipient']).doUpdateSet({ last_paid_at: at }))
-    .execute();
-}
+    .onConflict((oc) => oc.columns(['customer_id', 'recipient']).doUpdateSet({ last_paid_at: at })),
+);
 
 const PIX_KINDS = new Set<string>(Object.values(STEP_UP_KIND));
 

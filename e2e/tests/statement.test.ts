@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+import { closeBrowser, loginToHome, openPhone, screenshot } from '../lib/harness.ts';
+import { customerWithHistory } from '../lib/history.ts';
+
+after(closeBrowser);
+
+declare global {
+  interface Window {
+    longTasks: number[];
+  }
+}
+
+test('a statement of 1.000 lines in 90 days scrolls to its third page on a slow phone without a long task above 50 ms', async () => {
+  const email = await customerWithHistory(1_000, 90);
+  const phone = await openPhone({ open: false });
+  const { page } = phone;
+  try {
+    await page.addInitScript(() => {
+      window.longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.longTasks.push(e.duration);
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    await page.goto('/');
+    await loginToHome(page, email);
+    await page.getByRole('button', { name: 'Ver extrato' }).tap();
+    const screen = page.locator('[data-testid="navigator"] > :not([aria-hidden="true"])');
+    const list = screen.getByTestId('refresh-list');
+    // Lines come newest first: the line of "Pagamento 751" is the 249th, on the third page of 100.
+    const onThirdPage = screen.getByText(/Pagamento 751$/);
+    await page.getByRole('button', { name: '90 dias' }).tap();
+    await page.waitForFunction(() => document.querySelector('[aria-pressed="true"]')?.textContent === '90 dias');
+    await screen.getByText(/Pagamento 999$/).waitFor();
+    await page.waitForTimeout(600); // the page transition
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.evaluate(() => {
+      window.longTasks = [];
+    });
+    for (let i = 0; i < 300 && !(await onThirdPage.isVisible()); i++) {
+      await list.evaluate((el) => el.scrollBy(0, 300));
+      await page.waitForTimeout(50);
+    }
+    assert.ok(await onThirdPage.isVisible(), 'the third page was reached');
+    assert.ok((await screen.locator('[data-side]').count()) <= 60, 'only a window of tiles is mounted');
+    await page.waitForTimeout(300);
+    const longTasks = await page.evaluate(() => window.longTasks);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await screenshot(page, 'statement-third-page');
+    assert.deepEqual(longTasks.filter((ms) => ms > 50), [], `long tasks while scrolling: ${longTasks.map((ms) => Math.round(ms)).join(', ')} ms`);
+  } finally {
+    await phone.close();
+  }
+});

@@ -1,0 +1,28 @@
+import { type Compilable, CompiledQuery, type QueryResult } from 'kysely';
+import type { Trx } from './index.js';
+
+/**
+ * A query of a hot path built and compiled once per engine instead of on every call: `build` receives
+ * stand-ins for its arguments, and each run binds the real values where the stand-ins landed. Use it
+ * only for queries whose text does not depend on the values (no `in` lists, no optional clauses).
+ */
+export function compiledOnce<A extends unknown[], R>(build: (db: Trx, ...args: A) => Compilable<R>): (db: Trx, ...args: A) => Promise<QueryResult<R>> {
+  const byEngine = new Map<unknown, { sql: string; slots: ({ arg: number } | { value: unknown })[] }>();
+  return (db, ...args) => {
+    const engine = db.getExecutor().adapter.constructor;
+    let shape = byEngine.get(engine);
+    if (!shape) {
+      const standIns = args.map((_, i) => `\u0000arg${i}\u0000`);
+      const compiled = build(db, ...(standIns as A)).compile();
+      // A parameter that is no stand-in is a constant of the query (a null, a fixed status).
+      const slots = compiled.parameters.map((p) => {
+        const i = standIns.indexOf(p as string);
+        return i >= 0 ? { arg: i } : { value: p };
+      });
+      shape = { sql: compiled.sql, slots };
+      byEngine.set(engine, shape);
+    }
+    const parameters = shape.slots.map((slot) => ('arg' in slot ? args[slot.arg] : slot.value));
+    return db.executeQuery<R>(CompiledQuery.raw(shape.sql, parameters) as CompiledQuery<R>);
+  };
+}

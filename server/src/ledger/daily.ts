@@ -1,0 +1,155 @@
+import { sql } from 'kysely';
+import { spDate } from '../clock.js';
+import type { Trx } from '../db/index.js';
+
+/**
+ * Money in and out of each customer account per São Paulo day, and per month by kind and payee,
+ * written by `ledger.post()` in the entry's transaction, so a period's totals read one row a day and a
+ * month's spending a row per kind and payee instead of every line.
+ */
+export interface DailyTotals {
+  inCents: number;
+  outCents: number;
+}
+
+/** What one entry's net effect on an account (> 0 brought money in) adds to its day. */
+export const entryTotals = (netCents: number): DailyTotals => ({ inCents: Math.max(netCents, 0), outCents: Math.max(-netCents, 0) });
+
+/** What the month rows group by besides the account: the entry's kind and, for money out, its payee. */
+export interface EntryKind {
+  txnCode: string;
+  /** the payee's name as booked ('' when none) */
+  payee: string;
+}
+
+/** Adds to each account's rows of the day and month; written in account order, as the balances are locked. */
+export async function addToDaily(trx: Trx, day: string, totals: ReadonlyMap<string, DailyTotals>, kind: EntryKind): Promise<void> {
+  const moved = [...totals].filter(([, t]) => t.inCents !== 0 || t.outCents !== 0).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  if (moved.length === 0) return;
+  await addToMonth(trx, day.slice(0, 7), moved, kind);
+  await addToDays(trx, day, moved);
+}
+
+/** Adds to the day rows only (for rows booked before the day rows existed). */
+export async function addToDays(trx: Trx, day: string, moved: [string, DailyTotals][]): Promise<void> {
+  const values = moved.map(([accountId, t]) => ({ account_id: accountId, day, in_cents: t.inCents, out_cents: t.outCents }));
+  await trx
+    .insertInto('ledger_daily')
+    .values(values)
+    .onConflict((oc) =>
+      oc.columns(['account_id', 'day']).doUpdateSet({
+        in_cents: sql<number>`ledger_daily.in_cents + excluded.in_cents`,
+        out_cents: sql<number>`ledger_daily.out_cents + excluded.out_cents`,
+      }),
+    )
+    .execute();
+}
+
+async function addToMonth(trx: Trx, month: string, moved: [string, DailyTotals][], kind: EntryKind): Promise<void> {
+  // One entry moves an account one way: in or out.
+  const values = moved.map(([accountId, t]) => {
+    const side: 'C' | 'D' = t.inCents > 0 ? 'C' : 'D';
+    return { account_id: accountId, month, txn_code: kind.txnCode, side, payee: side === 'D' ? kind.payee : '', entries: 1, cents: t.inCents + t.outCents };
+  });
+  await trx
+    .insertInto('ledger_monthly')
+    .values(values)
+    .onConflict((oc) =>
+      oc.columns(['account_id', 'month', 'txn_code', 'side', 'payee']).doUpdateSet({
+        entries: sql<number>`ledger_monthly.entries + excluded.entries`,
+        cents: sql<number>`ledger_monthly.cents + excluded.cents`,
+      }),
+    )
+    .execute();
+}
+
+/** Adds one booked entry's effect on one account to its month (for rows booked before the month rows existed). */
+export async function addToMonthFromHistory(trx: Trx, month: string, accountId: string, netCents: number, kind: EntryKind): Promise<void> {
+  if (netCents !== 0) await addToMonth(trx, month, [[accountId, entryTotals(netCents)]], kind);
+}
+
+/** One account's month (yyyy-mm) by kind, side and payee. */
+export async function monthRows(trx: Trx, accountId: string, month: string): Promise<LedgerMonthlyRow[]> {
+  return trx.selectFrom('ledger_monthly').selectAll().where('account_id', '=', accountId).where('month', '=', month).execute();
+}
+
+/** The totals of São Paulo days `fromDay` … `toDay` (both included) of one account. */
+export async function periodTotals(trx: Trx, accountId: string, fromDay: string, toDay: string): Promise<DailyTotals> {
+  const row = await trx
+    .selectFrom('ledger_daily')
+    .select([sql<number>`coalesce(sum(in_cents), 0)`.as('in_cents'), sql<number>`coalesce(sum(out_cents), 0)`.as('out_cents')])
+    .where('account_id', '=', accountId)
+    .where('day', '>=', fromDay)
+    .where('day', '<=', toDay)
+    .executeTakeFirst();
+  return { inCents: Number(row?.in_cents ?? 0), outCents: Number(row?.out_cents ?? 0) };
+}
+
+/** Where the stored day rows differ from the postings they sum (a full read: for checks, never a request). */
+export async function dailyProblems(trx: Trx): Promise<string[]> {
+  const entries = await trx
+    .selectFrom('postings as p')
+    .innerJoin('ledger_accounts as la', 'la.id', 'p.account_id')
+    .select(['p.account_id', 'p.created_at', sql<number>`sum(case when p.side = la.normal_side then p.amount_cents else -p.amount_cents end)`.as('net')])
+    .where('la.customer_id', 'is not', null)
+    .groupBy(['p.entry_id', 'p.account_id', 'p.created_at'])
+    .execute();
+  const want = new Map<string, DailyTotals>();
+  for (const e of entries) {
+    const key = `${e.account_id} ${spDate(new Date(e.created_at))}`;
+    const add = entryTotals(Number(e.net));
+    const sum = want.get(key) ?? { inCents: 0, outCents: 0 };
+    want.set(key, { inCents: sum.inCents + add.inCents, outCents: sum.outCents + add.outCents });
+  }
+  const problems: string[] = [];
+  for (const r of await trx.selectFrom('ledger_daily').selectAll().execute()) {
+    const key = `${r.account_id} ${r.day}`;
+    const w = want.get(key) ?? { inCents: 0, outCents: 0 };
+    want.delete(key);
+    if (w.inCents !== Number(r.in_cents) || w.outCents !== Number(r.out_cents)) {
+      problems.push(`day ${key}: stored in ${r.in_cents} out ${r.out_cents} ≠ postings in ${w.inCents} out ${w.outCents}`);
+    }
+  }
+  for (const [key, w] of want) if (w.inCents || w.outCents) problems.push(`day ${key}: no row for postings in ${w.inCents} out ${w.outCents}`);
+
+  // The month rows hold the same money as the day rows of their month.
+  const byMonth = new Map<string, number>();
+  for (const r of await trx.selectFrom('ledger_daily').selectAll().execute()) {
+    const key = `${r.account_id} ${r.day.slice(0, 7)}`;
+    byMonth.set(key, (byMonth.get(key) ?? 0) + Number(r.in_cents) + Number(r.out_cents));
+  }
+  for (const r of await trx.selectFrom('ledger_monthly').selectAll().execute()) {
+    const key = `${r.account_id} ${r.month}`;
+    byMonth.set(key, (byMonth.get(key) ?? 0) - Number(r.cents));
+  }
+  for (const [key, diff] of byMonth) if (diff !== 0) problems.push(`month ${key}: day rows and month rows differ by ${diff}`);
+  return problems;
+}
+
+export interface LedgerDailyRow {
+  account_id: string;
+  /** São Paulo calendar day, yyyy-mm-dd */
+  day: string;
+  in_cents: number;
+  out_cents: number;
+}
+
+export interface LedgerMonthlyRow {
+  account_id: string;
+  /** São Paulo calendar month, yyyy-mm */
+  month: string;
+  txn_code: string;
+  /** 'C' money in, 'D' money out */
+  side: 'C' | 'D';
+  /** the payee's name of money out as booked; '' for money in or none */
+  payee: string;
+  entries: number;
+  cents: number;
+}
+
+declare module '../db/schema.js' {
+  interface DB {
+    ledger_daily: LedgerDailyRow;
+    ledger_monthly: LedgerMonthlyRow;
+  }
+}

@@ -1,0 +1,76 @@
+import SqliteDatabase from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { compiledOnce } from '../src/db/compiled.js';
+import type { Trx } from '../src/db/index.js';
+import { withPreparedCache } from '../src/db/prepared.js';
+import { createTestDatabase, type TestDatabase } from './db.js';
+
+describe('the SQLite prepared-statement cache', () => {
+  const sqlite = new SqliteDatabase(':memory:');
+  afterEach(() => sqlite.exec('drop table if exists t'));
+
+  it('reuses a statement by its text and lets the least recently used go beyond its bound', () => {
+    const db = withPreparedCache(sqlite, 2);
+    const one = db.prepare('select 1');
+    db.prepare('select 2');
+    expect(db.prepare('select 1')).toBe(one);
+    const two = db.prepare('select 2');
+    db.prepare('select 3'); // 1 was used less recently than 2
+    expect(db.prepare('select 2')).toBe(two);
+    expect(db.prepare('select 1')).not.toBe(one);
+  });
+
+  it('gives a fresh statement while the cached one is still iterating', () => {
+    const db = withPreparedCache(sqlite);
+    sqlite.exec('create table t (n integer); insert into t values (1), (2)');
+    const first = db.prepare('select n from t');
+    const rows = first.iterate([]);
+    rows.next();
+    const second = db.prepare('select n from t');
+    expect(second).not.toBe(first);
+    expect(second.all([])).toEqual([{ n: 1 }, { n: 2 }]);
+    rows.return?.();
+  });
+
+  it('reads a table as it is after its shape changed', () => {
+    const db = withPreparedCache(sqlite);
+    sqlite.exec('create table t (a integer); insert into t values (1)');
+    expect(db.prepare('select * from t').all([])).toEqual([{ a: 1 }]);
+    sqlite.exec('alter table t add column b text');
+    expect(db.prepare('select * from t').all([])).toEqual([{ a: 1, b: null }]);
+  });
+});
+
+describe('a query compiled once', () => {
+  let db: TestDatabase;
+  beforeAll(async () => {
+    db = await createTestDatabase();
+  });
+  afterAll(() => db.cleanup());
+
+  // The same argument in two places, and a constant (null) that is no argument.
+  const upsert = compiledOnce((trx: Trx, customerId: string, recipient: string, at: string) =>
+    trx
+      .insertInto('payees')
+      .values({ customer_id: customerId, recipient, first_paid_at: at, last_paid_at: at })
+      .onConflict((oc) => oc.columns(['customer_id', 'recipient']).doUpdateSet({ last_paid_at: at })),
+  );
+  const byId = compiledOnce((trx: Trx, id: string) => trx.selectFrom('customers').select(['id', 'handle']).where('id', '=', id).where('phone', 'is', null));
+
+  it('binds each run’s own values where its arguments stand', async () => {
+    const d = db.database.db;
+    for (const id of ['c1', 'c2']) {
+      await d.insertInto('customers').values({ id, kind: 'PF', name: id, email: `${id}@x.dev`, password_hash: 'x', document: id, handle: `@${id}`, representative_name: null, phone: null, created_at: 'now' }).execute();
+    }
+    expect((await byId(d, 'c2')).rows).toEqual([{ id: 'c2', handle: '@c2' }]);
+    expect((await byId(d, 'c1')).rows).toEqual([{ id: 'c1', handle: '@c1' }]);
+    await upsert(d, 'c1', 'r', 't1');
+    await upsert(d, 'c1', 'r', 't2');
+    await upsert(d, 'c2', 'r', 't3');
+    const rows = await d.selectFrom('payees').selectAll().orderBy('customer_id').execute();
+    expect(rows).toEqual([
+      { customer_id: 'c1', recipient: 'r', first_paid_at: 't1', last_paid_at: 't2' },
+      { customer_id: 'c2', recipient: 'r', first_paid_at: 't3', last_paid_at: 't3' },
+    ]);
+  });
+});
