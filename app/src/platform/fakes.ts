@@ -30,7 +30,7 @@ export interface FakePlatform extends Platform {
     cameraError: string | null;
     /** What the next still is; an Error makes taking it fail. */
     picture: Blob | Error;
-    /** What the recogniser reads in an image (default: a stand-in image's own text). */
+    /** What the recogniser reads in an image (default: the `ocrText` of a stand-in made by `fakePhoto`). */
     read: (image: Blob) => Promise<string>;
     /** Recognisers created and not yet closed. */
     openRecognizers: number;
@@ -49,6 +49,9 @@ export interface FakePlatform extends Platform {
   /** The system's reduced-motion setting changes; every motion listener hears it. */
   setReducedMotion(reduced: boolean): void;
 }
+
+/** A stand-in photo in which the fake recogniser reads `text`. */
+export const fakePhoto = (text: string): Blob => Object.assign(new Blob(['jpeg'], { type: 'image/jpeg' }), { ocrText: text });
 
 export function fakePlatform(opts: { reducedMotion?: boolean; os?: string; name?: string } = {}): FakePlatform {
   const lifecycleListeners = new Set<(s: LifecycleState) => void>();
@@ -121,7 +124,7 @@ export function fakePlatform(opts: { reducedMotion?: boolean; os?: string; name?
     doc: {
       cameraError: null,
       picture: new Blob(['']),
-      read: (image) => image.text(),
+      read: async (image) => (image as { ocrText?: string }).ocrText ?? '',
       openRecognizers: 0,
       galleryAnswer: null,
       pdfAnswer: null,

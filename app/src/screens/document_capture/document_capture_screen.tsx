@@ -55,10 +55,10 @@ export function DocumentCaptureScreen({ title, instruction }: { title: string; i
   useEffect(() => {
     const el = area.current;
     if (!el) return;
-    const observer = new ResizeObserver(() => setAreaWidth(el.clientWidth));
-    observer.observe(el);
-    setAreaWidth(el.clientWidth);
-    return () => observer.disconnect();
+    const measure = () => setAreaWidth(el.clientWidth);
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
   }, [controller]);
 
   const capture = async () => {
