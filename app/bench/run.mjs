@@ -124,6 +124,11 @@ function serveDist() {
       res.end(JSON.stringify({ status: 'ok', time: new Date().toISOString() }));
       return;
     }
+    if (path === '/bench/tesseract.min.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' });
+      res.end(readFileSync(join(appDir, '../node_modules/tesseract.js/dist/tesseract.min.js')));
+      return;
+    }
     if (path.startsWith('/v1/')) {
       res.writeHead(401, { 'content-type': 'application/json' });
       res.end('{}');
@@ -201,6 +206,41 @@ async function loginOpenBench(chromiumPath) {
   return { times, median: times[Math.floor(times.length / 2)] };
 }
 
+// Run in the page: a 1600 × 1000 document-like card drawn on a canvas, then the recogniser started
+// with the build's own tesseract/ files and the card read.
+const recognizerPage = `
+  (async () => {
+    await new Promise((ok) => { const s = document.createElement('script'); s.src = '/bench/tesseract.min.js'; s.onload = ok; document.head.append(s); });
+    const c = document.createElement('canvas'); c.width = 1600; c.height = 1000;
+    const g = c.getContext('2d'); g.fillStyle = '#e6f0dc'; g.fillRect(0, 0, 1600, 1000); g.fillStyle = '#111';
+    const lines = ['REPUBLICA FEDERATIVA DO BRASIL', 'CARTEIRA NACIONAL DE HABILITACAO', 'NOME', 'MARIANA COSTA RIBEIRO', 'CPF   DATA NASCIMENTO', '528.193.746-46   14/03/1991', 'FILIACAO', 'CARLOS EDUARDO RIBEIRO', 'LUCIA HELENA COSTA RIBEIRO'];
+    lines.forEach((l, i) => { g.font = (i % 2 ? '34px' : '22px bold') + ' sans-serif'; g.fillText(l, 80, 100 + i * 95); });
+    const blob = await new Promise((ok) => c.toBlob(ok, 'image/jpeg', 0.92));
+    const t0 = performance.now();
+    const w = await Tesseract.createWorker('eng', 1, { workerPath: '/tesseract/worker.min.js', corePath: '/tesseract/', langPath: '/tesseract/lang', workerBlobURL: false, gzip: true, cacheMethod: 'none' });
+    const t1 = performance.now();
+    const r = await w.recognize(blob);
+    const t2 = performance.now();
+    await w.terminate();
+    return { start: t1 - t0, read: t2 - t1, ok: r.data.text.includes('528.193.746-46') };
+  })()
+`;
+
+/** The text recogniser's start (worker, engine and trained data) and one reading, in headless Chromium. */
+async function recognizerBench(chromiumPath) {
+  const { chromium } = await import('playwright-core');
+  const server = await serveDist();
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${server.address().port}/`);
+    return await page.evaluate(recognizerPage);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
 async function main() {
   buildApp();
   const scripts = initialScripts();
@@ -214,6 +254,9 @@ async function main() {
     console.log('Pulse background: skipped, no Chromium (apt-get install chromium, or set CHROMIUM_PATH)');
     return total <= budgetKb * 1024 ? 0 : 1;
   }
+  const ocr = await recognizerBench(chromiumPath);
+  console.log(`\nText recogniser (tesseract.js, English best_int, from the build's files), 1600×1000 card in headless Chromium:`);
+  console.log(`  start ${ocr.start.toFixed(0)} ms, read ${ocr.read.toFixed(0)} ms${ocr.ok ? '' : ' (CPF NOT READ)'}`);
   const login = await loginOpenBench(chromiumPath);
   console.log(`\n"Já tenho conta" → login form on a slow phone (${cpuSlowdown}× CPU, ${slowLink.latency} ms round trip, 1,6 Mbit/s), tapped ${quickTapMs} ms after the welcome screen shows (${loginRounds} rounds):`);
   console.log(`  median ${login.median.toFixed(0)} ms (${login.times.map((t) => t.toFixed(0)).join(', ')})`);

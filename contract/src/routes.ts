@@ -13,6 +13,7 @@ import {
   ChallengeRequest, ChallengeResponse, DeviceList, LimitsChangeResponse, LimitsRequest, LimitsResponse,
   MedContestationList, VerifyRequest, VerifyResponse,
 } from './security.js';
+import { KycExtractRequest, KycExtractResponse } from './kyc.js';
 
 /** One route of the API: what it takes and what it answers. */
 export interface RouteSpec {
@@ -41,6 +42,8 @@ export const routes = {
   'GET /health': { public: true, responses: { 200: Health } },
 
   'POST /app/auth/login': { public: true, body: LoginRequest, responses: { 200: LoginResponse } },
+  // Called during account opening, before there is a customer.
+  'POST /app/kyc/extract': { public: true, body: KycExtractRequest, responses: { 200: KycExtractResponse } },
   'POST /app/auth/logout': { responses: { 200: MessageResponse } },
 
   'GET /app/me': { responses: { 200: MeResponse } },

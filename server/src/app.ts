@@ -31,6 +31,7 @@ import { sandboxRoutes } from './modules/sandbox/routes.js';
 import { securityRoutes } from './modules/security/routes.js';
 import { limitsRoutes } from './modules/limits/routes.js';
 import { medListRoutes } from './modules/med/list_routes.js';
+import { kycRoutes } from './modules/kyc/routes.js';
 import { pixRoutes } from './modules/pix/routes.js';
 
 /** Every module's routes, mounted under /v1. Add yours here. */
@@ -47,6 +48,7 @@ const MODULES: ModulePlugin[] = [
   limitsRoutes,
   medListRoutes,
   pixRoutes,
+  kycRoutes,
 ];
 
 export interface BuildOptions {

@@ -39,6 +39,8 @@ export interface Config {
   appDist: string;
   logLevel: string;
   loginRateLimit: number;
+  /** document readings per address (and per device) in ten minutes */
+  kycReadRateLimit: number;
   bodyLimitBytes: number;
   /** How long a Pix contestation stays open before the decision job takes it. */
   medDecisionDelayMs: number;
@@ -116,6 +118,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDist: appDist ? (isAbsolute(appDist) ? appDist : resolve(base, appDist)) : resolve(serverRoot, '../app/dist'),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     loginRateLimit: int(env.LOGIN_RATE_LIMIT, 30, 'LOGIN_RATE_LIMIT'),
+    kycReadRateLimit: int(env.KYC_READ_RATE_LIMIT, 10, 'KYC_READ_RATE_LIMIT'),
     bodyLimitBytes: 100 * 1024,
     // Demo: minutes, so a contestation is seen decided; otherwise the 7 days of the analysis.
     medDecisionDelayMs: int(env.MED_DECISION_MINUTES, demo ? 2 : 7 * 24 * 60, 'MED_DECISION_MINUTES') * 60_000,

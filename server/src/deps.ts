@@ -4,6 +4,7 @@ import type { Database } from './db/index.js';
 import { Ledger } from './ledger/ledger.js';
 import type { StepUp } from './http/stepup.js';
 import { createMailer, type Mailer } from './mail.js';
+import { builtInLookup, type LookupProvider } from './modules/lookup/provider.js';
 import { securityStepUp } from './modules/security/service.js';
 
 /** Everything a module needs, built once per app (and once per test file). */
@@ -15,6 +16,8 @@ export interface Deps {
   stepUp: StepUp;
   /** null without SMTP_URL */
   mailer: Mailer | null;
+  /** official registers (persons) */
+  lookup: LookupProvider;
 }
 
 export function createDeps(opts: { config: Config; database: Database; clock: Clock; stepUp?: StepUp; mailer?: Mailer | null }): Deps {
@@ -25,5 +28,6 @@ export function createDeps(opts: { config: Config; database: Database; clock: Cl
     ledger: new Ledger(opts.database, opts.clock),
     stepUp: opts.stepUp ?? securityStepUp(opts.database),
     mailer: opts.mailer !== undefined ? opts.mailer : createMailer(opts.config),
+    lookup: builtInLookup(),
   };
 }

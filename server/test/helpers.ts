@@ -120,6 +120,7 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     ZUVO_DEMO: '1',
     APP_DIST: '/nonexistent-zuvo-app-dist',
     LOGIN_RATE_LIMIT: '1000',
+    KYC_READ_RATE_LIMIT: '1000',
     ...opts.env,
   });
   const deps = createDeps({ config, database: tdb.database, clock, stepUp: opts.stepUp });

@@ -38,11 +38,12 @@ function registeredRoutes(text: string): Route[] {
   return routes;
 }
 
-/** What may be reached without a session: health, login, the API description and CORS preflights. */
+/** What may be reached without a session: health, login, reading a document during account opening, the API description and CORS preflights. */
 const isPublic = (r: Route) =>
   r.method === 'OPTIONS' ||
   r.path === '/v1/health' ||
   (r.path === '/v1/app/auth/login' && r.method === 'POST') ||
+  (r.path === '/v1/app/kyc/extract' && r.method === 'POST') ||
   r.path === '/v1/docs' ||
   r.path.startsWith('/v1/docs/');
 

@@ -2,7 +2,7 @@
 // and lets the test drive what the device would do.
 import { fakeDeviceAuth, type FakeDeviceAuth } from './device_auth_fake';
 import { webBackButton } from './back_button';
-import type { HapticKind, LifecycleState, Platform, SharedFile, ShareOutcome } from './types';
+import { DeviceError, type HapticKind, type LifecycleState, type Platform, type SharedFile, type ShareOutcome } from './types';
 
 export interface FakePlatform extends Platform {
   /** The secure store's entries, readable and writable by the test. */
@@ -24,11 +24,34 @@ export interface FakePlatform extends Platform {
   /** How the next share ends; an Error makes it fail with that message. */
   shareAnswer: ShareOutcome | Error;
 
+  /** The document's devices, driven by the test. */
+  doc: {
+    /** Opening the camera fails with this message (a `DeviceError`). */
+    cameraError: string | null;
+    /** What the next still is; an Error makes taking it fail. */
+    picture: Blob | Error;
+    /** What the recogniser reads in an image (default: the `ocrText` of a stand-in made by `fakePhoto`). */
+    read: (image: Blob) => Promise<string>;
+    /** Recognisers created and not yet closed. */
+    openRecognizers: number;
+    /** The gallery's answer; an Error makes picking fail. */
+    galleryAnswer: Blob | 'too-big' | null | Error;
+    /** The file chooser's answer. */
+    pdfAnswer: { name: string; bytes: Uint8Array } | null | Error;
+    /** The PDF renderer's page image; an Error makes rendering fail. */
+    pdfPage: Blob | Error;
+    /** Cameras opened and not yet released. */
+    openCameras: number;
+  };
+
   /** The app goes to the background or comes back; every lifecycle listener hears it. */
   setLifecycle(state: LifecycleState): void;
   /** The system's reduced-motion setting changes; every motion listener hears it. */
   setReducedMotion(reduced: boolean): void;
 }
+
+/** A stand-in photo in which the fake recogniser reads `text`. */
+export const fakePhoto = (text: string): Blob => Object.assign(new Blob(['jpeg'], { type: 'image/jpeg' }), { ocrText: text });
 
 export function fakePlatform(opts: { reducedMotion?: boolean; os?: string; name?: string } = {}): FakePlatform {
   const lifecycleListeners = new Set<(s: LifecycleState) => void>();
@@ -96,6 +119,60 @@ export function fakePlatform(opts: { reducedMotion?: boolean; os?: string; name?
       shareFile: (file, { title, text }) => shareEnds({ kind: 'file', file, title, text }),
       shareText: (text, { title }) => shareEnds({ kind: 'text', text, title }),
       saveFile: (file) => shareEnds({ kind: 'save', file }),
+    },
+
+    doc: {
+      cameraError: null,
+      picture: new Blob(['']),
+      read: async (image) => (image as { ocrText?: string }).ocrText ?? '',
+      openRecognizers: 0,
+      galleryAnswer: null,
+      pdfAnswer: null,
+      pdfPage: new Blob(['']),
+      openCameras: 0,
+    },
+    document: {
+      backCamera: {
+        open: async () => {
+          if (fake.doc.cameraError) throw new DeviceError(fake.doc.cameraError);
+          fake.doc.openCameras++;
+          return {
+            aspectRatio: 16 / 9,
+            takePicture: async () => {
+              if (fake.doc.picture instanceof Error) throw fake.doc.picture;
+              return fake.doc.picture;
+            },
+            release: () => void fake.doc.openCameras--,
+          };
+        },
+      },
+      createTextRecognizer() {
+        fake.doc.openRecognizers++;
+        let open = true;
+        return {
+          recognize: (image) => fake.doc.read(image),
+          close: async () => {
+            if (open) fake.doc.openRecognizers--;
+            open = false;
+          },
+        };
+      },
+      pickers: {
+        pickImage: async () => {
+          if (fake.doc.galleryAnswer instanceof Error) throw fake.doc.galleryAnswer;
+          return fake.doc.galleryAnswer;
+        },
+        pickPdf: async () => {
+          if (fake.doc.pdfAnswer instanceof Error) throw fake.doc.pdfAnswer;
+          return fake.doc.pdfAnswer;
+        },
+      },
+      pdfRenderer: {
+        renderFirstPage: async () => {
+          if (fake.doc.pdfPage instanceof Error) throw fake.doc.pdfPage;
+          return fake.doc.pdfPage;
+        },
+      },
     },
 
     setLifecycle(state) {

@@ -7,7 +7,7 @@ import { once } from './once';
 import { webOsVersion } from './os_version';
 import { webSecureStore } from './secure_store';
 import { webStatusBar } from './status_bar';
-import type { Clipboard, DeviceAuth, Platform, SecureStore, Share } from './types';
+import type { Clipboard, DeviceAuth, DocumentDevices, Platform, SecureStore, Share } from './types';
 
 export type * from './types';
 
@@ -48,6 +48,30 @@ function lazyClipboard(): Clipboard {
   };
 }
 
+// The document's camera, recogniser and PDF reader are heavy and used by one journey: each loads
+// as its own chunk when first used.
+function lazyDocumentDevices(): DocumentDevices {
+  const camera = once(() => import('./back_camera').then((m) => m.webBackCamera));
+  const recognizer = once(() => import('./text_recognizer').then((m) => m.webTextRecognizer));
+  const pickers = once(() => import('./pickers').then((m) => m.webPickers));
+  const pdf = once(() => import('./pdf_renderer').then((m) => m.webPdfRenderer));
+  return {
+    backCamera: { open: async (preview) => (await camera()).open(preview) },
+    createTextRecognizer() {
+      const made = recognizer().then((make) => make());
+      return {
+        recognize: async (image, timeoutMs) => (await made).recognize(image, timeoutMs),
+        close: async () => (await made).close(),
+      };
+    },
+    pickers: {
+      pickImage: async (maxBytes) => (await pickers()).pickImage(maxBytes),
+      pickPdf: async () => (await pickers()).pickPdf(),
+    },
+    pdfRenderer: { renderFirstPage: async (bytes) => (await pdf()).renderFirstPage(bytes) },
+  };
+}
+
 function webPlatform(): Platform {
   const secureStore = webSecureStore();
   return {
@@ -60,6 +84,7 @@ function webPlatform(): Platform {
     statusBar: webStatusBar,
     backButton: webBackButton,
     share: lazyShare(),
+    document: lazyDocumentDevices(),
     osVersion: webOsVersion,
     deviceName: once(() => import('./device_name').then((m) => m.webDeviceName(), () => 'Navegador')),
   };

@@ -111,3 +111,62 @@ export interface Platform {
   /** This device as the customer's device list shows it: "Samsung SM-S911B", "Chrome no Android". */
   deviceName(): Promise<string>;
 }
+
+// ---------------------------------------------------------------- identity document
+
+/** A failure whose message is ready to show. */
+export class DeviceError extends Error {}
+
+/** The back camera while it is open on a preview. */
+export interface CameraSession {
+  /** The preview's landscape width divided by its height. */
+  aspectRatio: number;
+  /** A still of the preview, as JPEG. */
+  takePicture(): Promise<Blob>;
+  release(): void;
+}
+
+/** The back camera at its highest resolution, shown in `preview`. Fails with a `DeviceError`. */
+export interface BackCamera {
+  open(preview: HTMLVideoElement): Promise<CameraSession>;
+}
+
+/** On-device text recognition (Latin script). Each screen creates its own and closes it. */
+export interface TextRecognizer {
+  /** The whole text of the image, lines separated by line feeds. Rejects after `timeoutMs`. */
+  recognize(image: Blob, timeoutMs?: number): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** The system's pickers. Each yields null when the user cancels. */
+export interface Pickers {
+  /**
+   * One image from the gallery, scaled down to fit 2000 × 2000 and re-encoded as JPEG 85 (without its
+   * metadata); 'too-big' when the file is over `maxBytes`, before anything is decoded.
+   */
+  pickImage(maxBytes: number): Promise<Blob | 'too-big' | null>;
+  /** One PDF file. */
+  pickPdf(): Promise<{ name: string; bytes: Uint8Array } | null>;
+}
+
+/** Page 1 of a PDF as an image. */
+export interface PdfRenderer {
+  /**
+   * Renders page 1 with its longer side at 2000 pixels (never below its own size nor above four
+   * times it) as JPEG 80 on white. Rejects when the file cannot be opened (20 s), has no page or
+   * cannot be rendered (25 s).
+   */
+  renderFirstPage(bytes: Uint8Array): Promise<Blob>;
+}
+
+export interface DocumentDevices {
+  backCamera: BackCamera;
+  createTextRecognizer(): TextRecognizer;
+  pickers: Pickers;
+  pdfRenderer: PdfRenderer;
+}
+
+export interface Platform {
+  /** Camera, recogniser, pickers and PDF renderer of the identity document. */
+  document: DocumentDevices;
+}

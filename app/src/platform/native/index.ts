@@ -27,6 +27,8 @@ export function nativePlatform(web: Platform): Platform {
     deviceAuth: nativeDeviceAuth(BiometricAuth),
     lifecycle: nativeLifecycle(App),
     motion: web.motion,
+    // getUserMedia, tesseract.js and pdf.js run in the WebView as in a browser.
+    document: web.document,
     clipboard: nativeClipboard(Clipboard),
     haptics: nativeHaptics(Haptics),
     statusBar: nativeStatusBar(StatusBar),

@@ -11,6 +11,12 @@ async function openLogin() {
   if (LoginScreen) void nav.push(fadeRoute(<LoginScreen />));
 }
 
+// Account opening starts with the identity document; the rest of the journey joins it later.
+async function openAccountOpening() {
+  const DocumentStep = await fetchScreen('document');
+  if (DocumentStep) void nav.push(fadeRoute(<DocumentStep />));
+}
+
 /** The first screen of a person without a session: open an account or log in. */
 export function WelcomeScreen() {
   const t = useAnimationController(1400);
@@ -40,7 +46,7 @@ export function WelcomeScreen() {
           Abra pelo celular com seu documento e uma prova de vida ao vivo. Sem papel e sem fila.
         </Box>
         <Box sx={{ flex: 2 }} />
-        <Button variant="contained" fullWidth sx={{ minHeight: 54, fontSize: 16 }}>
+        <Button variant="contained" fullWidth sx={{ minHeight: 54, fontSize: 16 }} onClick={() => void openAccountOpening()}>
           Abrir minha conta
         </Button>
         <Box sx={{ height: 12, flexShrink: 0 }} />
