@@ -1,10 +1,44 @@
+import { createReadStream, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { basename, dirname, join } from 'node:path';
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+
+const require = createRequire(import.meta.url);
+
+/** The face detector's models and TensorFlow.js's wasm binaries, served by the app itself under face/. */
+function faceAssetFiles(): string[] {
+  const models = join(dirname(require.resolve('@vladmandic/human/package.json')), 'models');
+  const wasm = join(dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json')), 'dist');
+  return [
+    ...['blazeface.json', 'blazeface.bin', 'facemesh.json', 'facemesh.bin'].map((f) => join(models, f)),
+    ...['tfjs-backend-wasm.wasm', 'tfjs-backend-wasm-simd.wasm', 'tfjs-backend-wasm-threaded-simd.wasm'].map((f) => join(wasm, f)),
+  ];
+}
+
+function faceAssets(): Plugin {
+  const files = new Map(faceAssetFiles().map((f) => [basename(f), f]));
+  return {
+    name: 'zuvo-face-assets',
+    configureServer(server) {
+      server.middlewares.use('/face/', (req, res, next) => {
+        const file = files.get((req.url ?? '').split('?')[0].replace(/^\//, ''));
+        if (!file) return next();
+        res.setHeader('Content-Type', file.endsWith('.wasm') ? 'application/wasm' : file.endsWith('.json') ? 'application/json' : 'application/octet-stream');
+        createReadStream(file).pipe(res);
+      });
+    },
+    generateBundle() {
+      for (const [name, file] of files) this.emitFile({ type: 'asset', fileName: `face/${name}`, source: readFileSync(file) });
+    },
+  };
+}
 
 const serverPort = process.env.PORT ?? '8080';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), faceAssets()],
   server: { proxy: { '/v1': `http://localhost:${serverPort}` } },
   // The first load is measured gzipped by the benchmark against its own budget; the raw-size warning
   // only repeats that the shared UI library is one chunk.
