@@ -1,16 +1,24 @@
-import { createReadStream, readFileSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { basename, dirname, join } from 'node:path';
+import { basename, join } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const require = createRequire(import.meta.url);
 
+/** The folder of an installed package (some packages export no package.json). */
+function packageDir(name: string): string {
+  for (const dir of require.resolve.paths(name) ?? []) {
+    if (existsSync(join(dir, name, 'package.json'))) return join(dir, name);
+  }
+  throw new Error(`${name} is not installed`);
+}
+
 /** The face detector's models and TensorFlow.js's wasm binaries, served by the app itself under face/. */
 function faceAssetFiles(): string[] {
-  const models = join(dirname(require.resolve('@vladmandic/human/package.json')), 'models');
-  const wasm = join(dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json')), 'dist');
+  const models = join(packageDir('@vladmandic/human'), 'models');
+  const wasm = join(packageDir('@tensorflow/tfjs-backend-wasm'), 'dist');
   return [
     ...['blazeface.json', 'blazeface.bin', 'facemesh.json', 'facemesh.bin'].map((f) => join(models, f)),
     ...['tfjs-backend-wasm.wasm', 'tfjs-backend-wasm-simd.wasm', 'tfjs-backend-wasm-threaded-simd.wasm'].map((f) => join(wasm, f)),

@@ -21,16 +21,18 @@ const leftEye = { outer: 263, inner: 362, upper: 386, lower: 374 };
 const mouth = { right: 61, left: 291, upperInner: 13, lowerInner: 14 };
 
 /**
- * Eye aspect ratio (lid gap / eye width) measured on the mesh: about `open` for an open eye,
- * `closed` or less for a shut one. Mapped linearly so that `open` reads 0.9 and `closed` 0.
+ * Eye aspect ratio (lid gap / eye width) on the mesh: open eyes in photos measure 0.28–0.37 (median
+ * 0.33), a shut eye's lids meet at about 0.1. Mapped linearly so that 0.33 reads 0.9 and 0.1 reads 0;
+ * under 0.15 reads below 0.2.
  */
-export const eyeCalibration = { open: 0.3, closed: 0.12 };
+export const eyeCalibration = { open: 0.33, closed: 0.1 };
 
 /**
  * Mouth width over the distance between the outer eye corners, and the lip gap over the mouth
- * width: a smile showing teeth widens the mouth and opens the lips.
+ * width: a smile showing teeth widens the mouth and opens the lips. Measured: neutral faces 0.53–0.58
+ * wide with closed lips; a closed-lips smile 0.63; smiles with teeth 0.68–0.70 wide, lips 0.13–0.17 apart.
  */
-export const smileCalibration = { neutralWidth: 0.62, smileWidth: 0.8, teethGap: 0.08 };
+export const smileCalibration = { neutralWidth: 0.58, smileWidth: 0.68, teethGap: 0.1 };
 
 const deg = 180 / Math.PI;
 

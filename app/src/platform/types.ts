@@ -155,11 +155,11 @@ export interface FrontCameraService {
 /** A face as the detector reports it: box in the image's pixels, angles in degrees, probabilities 0–1. */
 export interface DetectedFace {
   box: { left: number; top: number; right: number; bottom: number };
-  /** Turning left and right; positive when the face turns towards its own left. */
+  /** Turning left and right; positive when the face turns towards its own right. */
   yaw?: number;
-  /** Nodding; positive when the face looks up. */
+  /** Nodding. */
   pitch?: number;
-  /** Tilting towards a shoulder. */
+  /** Tilting towards a shoulder; positive towards its own left. */
   roll?: number;
   leftEyeOpen?: number;
   rightEyeOpen?: number;

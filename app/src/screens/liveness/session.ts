@@ -343,12 +343,11 @@ export class LivenessSession {
 
     const { left, top, right, bottom } = face.box;
     const widthRatio = (right - left) / Math.min(width, height);
-    const centredIn = (w: number, h: number) => {
-      const cx = (left + right) / 2 / w;
-      const cy = (top + bottom) / 2 / h;
-      return cx > 0 && cx < 1 && cy > 0 && cy < 1 && Math.abs(cx - 0.5) < limits.centreX && Math.abs(cy - 0.5) < limits.centreY;
-    };
-    const centred = centredIn(width, height) || centredIn(height, width);
+    // The box is in the frame's own orientation (frames reach the detector upright), so the centre
+    // is judged against the frame as it is.
+    const cx = (left + right) / 2 / width;
+    const cy = (top + bottom) / 2 / height;
+    const centred = cx > 0 && cx < 1 && cy > 0 && cy < 1 && Math.abs(cx - 0.5) < limits.centreX && Math.abs(cy - 0.5) < limits.centreY;
     const frontal = Math.abs(this.yaw) < limits.frontalYaw && Math.abs(this.roll) < limits.frontalRoll && Math.abs(this.pitch) < limits.frontalPitch;
     const neutral =
       Math.abs(this.yaw - this.baseYaw) < limits.neutralYaw &&
