@@ -39,7 +39,7 @@ export const pagePath = '/e2e-liveness';
 export async function openLivenessPage(page: Page): Promise<void> {
   const code = await build();
   await page.route(`${baseUrl()}${pagePath}`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0;background:#000"><div id="root"></div><script src="/e2e-liveness.js"></script></body></html>' }),
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body style="margin:0;background:#000"><div id="root"></div><script src="/e2e-liveness.js"></script></body></html>' }),
   );
   await page.route(`${baseUrl()}/e2e-liveness.js`, (route) => route.fulfill({ contentType: 'text/javascript', body: code }));
   await page.route(`${baseUrl()}/e2e-fixtures/*`, (route) => {
