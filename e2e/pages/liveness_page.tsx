@@ -1,3 +1,4 @@
+/// <reference path="../lib/liveness_globals.d.ts" />
 // A page for the end-to-end tests: the app's theme and navigation stack with one button that pushes
 // the liveness screen, and a probe that runs the face detector on still photos.
 import { createRoot } from 'react-dom/client';
@@ -9,14 +10,6 @@ import { LivenessScreen, type LivenessResult } from '../../app/src/screens/liven
 import { humanConfig } from '../../app/src/platform/human_detector';
 import { eyeAspect, mouthShape, type RawFace } from '../../app/src/platform/face_adapter';
 import { platform } from '../../app/src/platform';
-
-declare global {
-  interface Window {
-    livenessResult?: { selfieBytes: number; report: unknown } | null;
-    probeFaces(urls: string[], mode: 'tracking' | 'photo', opts?: { mirror?: boolean }): Promise<unknown[]>;
-    y4mFrom(url: string, width: number, height: number, scale: number): Promise<string>;
-  }
-}
 
 function Start() {
   const open = async () => {

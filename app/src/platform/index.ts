@@ -7,7 +7,7 @@ import { once } from './once';
 import { webOsVersion } from './os_version';
 import { webSecureStore } from './secure_store';
 import { webStatusBar } from './status_bar';
-import type { Clipboard, DeviceAuth, FaceDetection, FrontCameraService, Platform, SecureStore, Share } from './types';
+import type { Clipboard, DeviceAuth, Platform, SecureStore, Share } from './types';
 
 export type * from './types';
 
@@ -48,21 +48,6 @@ function lazyClipboard(): Clipboard {
   };
 }
 
-// The camera and the face detector serve one screen: both load when it opens. The detector's
-// models and runtime are a further chunk of their own.
-const webFrontCamera: FrontCameraService = {
-  open: async (opts) => {
-    const m = await import('./front_camera').catch(() => {
-      throw Object.assign(new Error('camera code did not load'), { code: 'unavailable' as const });
-    });
-    return m.webFrontCamera.open(opts);
-  },
-};
-
-const webFaceDetection: FaceDetection = {
-  open: (mode) => import('./human_detector').then((m) => m.openHumanDetector(mode)),
-};
-
 function webPlatform(): Platform {
   const secureStore = webSecureStore();
   return {
@@ -77,8 +62,10 @@ function webPlatform(): Platform {
     share: lazyShare(),
     osVersion: webOsVersion,
     deviceName: once(() => import('./device_name').then((m) => m.webDeviceName(), () => 'Navegador')),
-    frontCamera: webFrontCamera,
-    faceDetection: webFaceDetection,
+    // One screen uses these: their code loads when it opens (a failed load fails the open), and the
+    // detector's runtime and models are a chunk of their own.
+    frontCamera: { open: (opts) => import('./front_camera').then((m) => m.webFrontCamera.open(opts)) },
+    faceDetection: { open: (mode) => import('./human_detector').then((m) => m.openHumanDetector(mode)) },
   };
 }
 
