@@ -84,13 +84,18 @@ export async function openHumanDetector(mode: FaceDetectorMode): Promise<FaceDet
   const tracker = mode === 'tracking' ? new FaceTracker() : null;
   return {
     inputSide: trackingInputSide,
-    async detect(image) {
-      const width = 'naturalWidth' in image ? image.naturalWidth : image.width;
-      const height = 'naturalHeight' in image ? image.naturalHeight : image.height;
-      const result = await human.detect(image, options);
-      if (result.error) throw new Error(result.error);
-      const faces = result.face.flatMap((f) => adaptFace(f, mode, width, height) ?? []);
-      return tracker ? tracker.track(faces) : faces;
+    async detect(input) {
+      const image = input instanceof Blob ? await createImageBitmap(input) : input;
+      try {
+        const width = 'naturalWidth' in image ? image.naturalWidth : image.width;
+        const height = 'naturalHeight' in image ? image.naturalHeight : image.height;
+        const result = await human.detect(image, options);
+        if (result.error) throw new Error(result.error);
+        const faces = result.face.flatMap((f) => adaptFace(f, mode, width, height) ?? []);
+        return tracker ? tracker.track(faces) : faces;
+      } finally {
+        if (image !== input) (image as ImageBitmap).close();
+      }
     },
     close() {
       tracker?.reset();

@@ -174,7 +174,8 @@ export type FaceDetectorMode = 'tracking' | 'photo';
 export interface FaceDetector {
   /** The longer side, in pixels, of the images this detector works best with. */
   readonly inputSide: number;
-  detect(image: HTMLCanvasElement | HTMLImageElement | ImageBitmap): Promise<DetectedFace[]>;
+  /** The faces in a frame, a picture or an encoded photo (a JPEG Blob, decoded here). */
+  detect(image: HTMLCanvasElement | HTMLImageElement | ImageBitmap | Blob): Promise<DetectedFace[]>;
   close(): void;
 }
 

@@ -47,12 +47,7 @@ export function LivenessScreen() {
       const photo = await cam.takePicture();
       let faces: number | null;
       try {
-        const bitmap = await createImageBitmap(photo);
-        try {
-          faces = (await detectors.current.photo!.detect(bitmap)).length;
-        } finally {
-          bitmap.close();
-        }
+        faces = (await detectors.current.photo!.detect(photo)).length;
       } catch {
         faces = null;
       }
