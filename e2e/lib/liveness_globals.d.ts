@@ -7,6 +7,8 @@ declare global {
     livenessResult?: { selfieBytes: number; report: unknown } | null;
     /** Each photo through the face detector. */
     probeFaces(urls: string[], mode: 'tracking' | 'photo', opts?: { mirror?: boolean }): Promise<unknown[]>;
+    /** How many faces the photo detector finds in the JPEG at `url`. */
+    countFacesInJpeg(url: string): Promise<number>;
     /** A y4m file (base64) of the photo for Chromium's fake camera. */
     y4mFrom(url: string, width: number, height: number, scale: number): Promise<string>;
   }

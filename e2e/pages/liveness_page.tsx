@@ -106,6 +106,13 @@ window.probeFaces = async (urls, mode, opts = {}) => {
   return out;
 };
 
+/** The final photo's check: the photo detector on an encoded JPEG, as the screen hands it over. */
+window.countFacesInJpeg = async (url) => {
+  const detector = await platform().faceDetection.open('photo');
+  const blob = await (await fetch(url)).blob();
+  return (await detector.detect(blob)).length;
+};
+
 const root = document.getElementById('root')!;
 createRoot(root).render(
   <ThemeProvider theme={buildTheme()}>

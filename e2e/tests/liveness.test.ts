@@ -22,6 +22,7 @@ describe('face detector on still photos', () => {
   let results: Map<string, Probe>;
   let mirroredResults: Map<string, Probe>;
   let photoMode: Map<string, Probe>;
+  let jpegCounts: number[];
 
   before(async () => {
     const phone = await openPhone({ open: false });
@@ -35,6 +36,7 @@ describe('face detector on still photos', () => {
       results = await run('tracking', false);
       mirroredResults = await run('tracking', true);
       photoMode = await run('photo', false);
+      jpegCounts = await phone.page.evaluate(async (urls) => Promise.all(urls.map((u) => window.countFacesInJpeg(u))), [photo('faces-two'), photo('face-frontal')]);
     } finally {
       await phone.close();
     }
@@ -73,6 +75,7 @@ describe('face detector on still photos', () => {
     assert.equal(results.get('faces-two')!.faces.length, 2);
     assert.equal(photoMode.get('faces-two')!.faces.length, 2);
     assert.equal(photoMode.get('face-frontal')!.faces.length, 1);
+    assert.deepEqual(jpegCounts, [2, 1]);
   });
 });
 
