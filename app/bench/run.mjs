@@ -77,14 +77,19 @@ async function bundlePage(file, name) {
 
 const bundlePulsePage = () => bundlePage('pulse-page.ts', 'pulseBenchPage');
 
-async function pulseBench(chromiumPath) {
+/** Headless Chromium on the software rasteriser, as on this kind of machine. */
+async function launchChromium(chromiumPath) {
   const { chromium } = await import('playwright-core');
-  const code = await bundlePulsePage();
-  const browser = await chromium.launch({
+  return chromium.launch({
     executablePath: chromiumPath,
     headless: true,
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
+}
+
+async function pulseBench(chromiumPath) {
+  const code = await bundlePulsePage();
+  const browser = await launchChromium(chromiumPath);
   const results = [];
   try {
     for (const dpr of [1, 2.625]) {
@@ -158,14 +163,9 @@ function serveDist(pageCode) {
 }
 
 async function faceBench(chromiumPath) {
-  const { chromium } = await import('playwright-core');
   const code = await bundlePage('face-page.ts', 'faceBenchPage');
   const server = await serveDist(code);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  const browser = await launchChromium(chromiumPath);
   const results = [];
   try {
     for (const full of [false, true]) {
