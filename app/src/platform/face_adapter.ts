@@ -31,6 +31,8 @@ export const eyeCalibration = { open: 0.33, closed: 0.1 };
  * Mouth width over the distance between the outer eye corners, and the lip gap over the mouth
  * width: a smile showing teeth widens the mouth and opens the lips. Measured: neutral faces 0.53–0.58
  * wide with closed lips; a closed-lips smile 0.63; smiles with teeth 0.68–0.70 wide, lips 0.13–0.17 apart.
+ * (The emotion model's "happy" gave closed-lips smiles 0.97–0.99 and a smile with teeth 0.58: it
+ * cannot tell the smile asked for from a resting one, and costs a model more per frame.)
  */
 export const smileCalibration = { neutralWidth: 0.58, smileWidth: 0.68, teethGap: 0.1 };
 
