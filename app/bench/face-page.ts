@@ -1,7 +1,8 @@
 // Runs in headless Chromium: the face detector's load time and its analysis rate on 480-pixel frames
 // of a face photo, with the app's tracking configuration and with the full face model for comparison.
 import { Human } from '@vladmandic/human';
-import { humanConfig, trackingInputSide } from '../src/platform/human_detector';
+import { humanConfig } from '../src/platform/human_detector';
+import { trackingInputSide } from '../src/platform/face_adapter';
 import { frameSize } from '../src/platform/front_camera';
 
 async function frameOf(url: string): Promise<HTMLCanvasElement> {

@@ -11,6 +11,9 @@ export interface RawFace {
   rotation?: { angle: { yaw: number; pitch: number; roll: number } } | null;
 }
 
+/** The longer side of the frames the stream gives the detector: faces stay large enough for the mesh. */
+export const trackingInputSide = 480;
+
 /** Faces narrower than this share of the image's shorter side are ignored (too far to judge). */
 export const minFaceShare: Record<FaceDetectorMode, number> = { tracking: 0.2, photo: 0.1 };
 

@@ -1,14 +1,12 @@
 // The face detector on @vladmandic/human, running on TensorFlow.js's wasm backend. Its code is a
 // chunk of its own; its models and .wasm files are served from the app's own assets (face/).
 import { Human, type Config } from '@vladmandic/human';
-import { adaptFace, FaceTracker } from './face_adapter';
+import { adaptFace, FaceTracker, trackingInputSide } from './face_adapter';
 import type { FaceDetector, FaceDetectorMode } from './types';
 
 /** Where the build puts the models and the wasm files (see vite.config.ts). */
 export const faceAssetsPath = `${import.meta.env.BASE_URL}face/`;
 
-/** The longer side of the frames the stream gives the detector. */
-export const trackingInputSide = 480;
 
 export function humanConfig(mode: FaceDetectorMode, backend: 'wasm' | 'webgl'): Partial<Config> {
   const tracking = mode === 'tracking';
@@ -23,6 +21,8 @@ export function humanConfig(mode: FaceDetectorMode, backend: 'wasm' | 'webgl'): 
     filter: { enabled: false },
     face: {
       enabled: true,
+      // A firmer confidence than the library's 0.2: a phantom second face in the final photo would
+      // fail a real person's session.
       detector: { modelPath: 'blazeface.json', rotation: false, maxDetected: 3, skipFrames: 0, skipTime: 0, minConfidence: 0.5, return: false },
       // The mesh gives the head angles, the eyelids and the mouth; the photo check only counts faces.
       mesh: { enabled: tracking, modelPath: 'facemesh.json' },

@@ -10,6 +10,7 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import { nav, useMounted, useRoute } from '../../nav';
 import { platform, type CameraFrame, type FaceDetector, type FrontCamera } from '../../platform';
+import { trackingInputSide } from '../../platform/face_adapter';
 import { alpha, display, palette } from '../../theme';
 import { chipLabels, LivenessSession, texts, type Challenge, type LivenessReport } from './session';
 
@@ -107,7 +108,7 @@ export function LivenessScreen() {
       });
       loading.catch(() => undefined);
       try {
-        cam = await platform().frontCamera.open({ frameSide: 480 });
+        cam = await platform().frontCamera.open({ frameSide: trackingInputSide });
       } catch (e) {
         fail((e as { code?: string }).code === 'denied' ? texts.cameraDenied : texts.cameraFailed);
         return;
