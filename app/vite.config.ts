@@ -1,31 +1,55 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 
-// The text recogniser's worker, engine and English trained data, served from the app's own files
-// under tesseract/ (the worker loads them by name, so they keep their names).
 const require = createRequire(import.meta.url);
-const pkg = (name: string) => dirname(require.resolve(`${name}/package.json`));
-const TESSERACT_FILES: [string, () => string][] = [
-  ['tesseract/worker.min.js', () => join(pkg('tesseract.js'), 'dist/worker.min.js')],
-  ...['lstm', 'simd-lstm', 'relaxedsimd-lstm'].map((v): [string, () => string] => [`tesseract/tesseract-core-${v}.wasm.js`, () => join(pkg('tesseract.js-core'), `tesseract-core-${v}.wasm.js`)]),
-  ['tesseract/lang/eng.traineddata.gz', () => join(pkg('@tesseract.js-data/eng'), '4.0.0_best_int/eng.traineddata.gz')],
+
+/** The folder of an installed package (some packages export no package.json). */
+function packageDir(name: string): string {
+  for (const dir of require.resolve.paths(name) ?? []) {
+    if (existsSync(join(dir, name, 'package.json'))) return join(dir, name);
+  }
+  throw new Error(`${name} is not installed`);
+}
+
+// Files the heavy device services load at run time, served from the app's own files (never a CDN),
+// each under the name its loader asks for.
+const ASSETS: [string, () => string][] = [
+  // The text recogniser's worker, engine and English trained data.
+  ['tesseract/worker.min.js', () => join(packageDir('tesseract.js'), 'dist/worker.min.js')],
+  ...['lstm', 'simd-lstm', 'relaxedsimd-lstm'].map((v): [string, () => string] => [
+    `tesseract/tesseract-core-${v}.wasm.js`,
+    () => join(packageDir('tesseract.js-core'), `tesseract-core-${v}.wasm.js`),
+  ]),
+  ['tesseract/lang/eng.traineddata.gz', () => join(packageDir('@tesseract.js-data/eng'), '4.0.0_best_int/eng.traineddata.gz')],
+  // The face detector's models and TensorFlow.js's wasm binaries.
+  ...['blazeface.json', 'blazeface.bin', 'facemesh.json', 'facemesh.bin'].map((f): [string, () => string] => [
+    `face/${f}`,
+    () => join(packageDir('@vladmandic/human'), 'models', f),
+  ]),
+  ...['tfjs-backend-wasm.wasm', 'tfjs-backend-wasm-simd.wasm', 'tfjs-backend-wasm-threaded-simd.wasm'].map((f): [string, () => string] => [
+    `face/${f}`,
+    () => join(packageDir('@tensorflow/tfjs-backend-wasm'), 'dist', f),
+  ]),
 ];
 
-function tesseractAssets(): Plugin {
+const CONTENT_TYPES: Record<string, string> = { js: 'text/javascript', json: 'application/json', wasm: 'application/wasm' };
+
+function packagedAssets(): Plugin {
   return {
-    name: 'zuvo-tesseract-assets',
+    name: 'zuvo-packaged-assets',
     generateBundle() {
-      for (const [fileName, from] of TESSERACT_FILES) this.emitFile({ type: 'asset', fileName, source: readFileSync(from()) });
+      for (const [fileName, from] of ASSETS) this.emitFile({ type: 'asset', fileName, source: readFileSync(from()) });
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        const hit = TESSERACT_FILES.find(([name]) => req.url === `/${name}`);
+        const path = (req.url ?? '').split('?')[0];
+        const hit = ASSETS.find(([name]) => path === `/${name}`);
         if (!hit) return next();
-        res.setHeader('content-type', hit[0].endsWith('.js') ? 'text/javascript' : 'application/octet-stream');
+        res.setHeader('content-type', CONTENT_TYPES[hit[0].slice(hit[0].lastIndexOf('.') + 1)] ?? 'application/octet-stream');
         res.end(readFileSync(hit[1]()));
       });
     },
@@ -35,14 +59,14 @@ function tesseractAssets(): Plugin {
 const serverPort = process.env.PORT ?? '8080';
 
 export default defineConfig({
-  plugins: [react(), tesseractAssets()],
+  plugins: [react(), packagedAssets()],
   server: { proxy: { '/v1': `http://localhost:${serverPort}` } },
   // The first load is measured gzipped by the benchmark against its own budget; the raw-size warning
-  // only repeats that the shared UI library is one chunk.
+  // would only repeat that the UI library and the lazily loaded face detector (about 1,5 MB) are big.
   build: {
     outDir: 'dist',
     sourcemap: false,
-    chunkSizeWarningLimit: 700,
+    chunkSizeWarningLimit: 1600,
     // The shared pieces only declare; marked so, a screen that imports a few of them through the
     // folder's index pulls in only those, and the first load stays small.
     rolldownOptions: { treeshake: { moduleSideEffects: (id) => !/[\\/]src[\\/]widgets[\\/]/.test(id) } },

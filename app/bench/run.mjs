@@ -1,7 +1,8 @@
 // The app's benchmarks: initial JavaScript of the production build (gzipped), the background
-// painter's cost per frame and the time from "Já tenho conta" to the login form in headless Chromium.
+// painter's cost per frame, the time from "Já tenho conta" to the login form, the text recogniser and
+// the face detector in headless Chromium.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, readFileSync } from 'node:fs';
+import { accessSync, constants, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -58,7 +59,7 @@ function findChromium() {
   return null;
 }
 
-async function bundlePulsePage() {
+async function bundlePage(file, name) {
   const { build } = await import('vite');
   const out = await build({
     configFile: false,
@@ -68,21 +69,28 @@ async function bundlePulsePage() {
     build: {
       write: false,
       minify: true,
-      lib: { entry: join(here, 'pulse-page.ts'), formats: ['iife'], name: 'pulseBenchPage', fileName: () => 'pulse.js' },
+      lib: { entry: join(here, file), formats: ['iife'], name, fileName: () => 'page.js' },
     },
   });
   const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output);
   return outputs.find((o) => o.type === 'chunk').code;
 }
 
-async function pulseBench(chromiumPath) {
+const bundlePulsePage = () => bundlePage('pulse-page.ts', 'pulseBenchPage');
+
+/** Headless Chromium on the software rasteriser, as on this kind of machine. */
+async function launchChromium(chromiumPath) {
   const { chromium } = await import('playwright-core');
-  const code = await bundlePulsePage();
-  const browser = await chromium.launch({
+  return chromium.launch({
     executablePath: chromiumPath,
     headless: true,
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
+}
+
+async function pulseBench(chromiumPath) {
+  const code = await bundlePulsePage();
+  const browser = await launchChromium(chromiumPath);
   const results = [];
   try {
     for (const dpr of [1, 2.625]) {
@@ -241,6 +249,78 @@ async function recognizerBench(chromiumPath) {
   }
 }
 
+/** The chunks and files the face detector adds: its lazy chunk and the models and wasm under face/. */
+function faceChunks() {
+  const rows = [];
+  for (const f of readdirSync(join(dist, 'assets'))) {
+    if (!f.endsWith('.js')) continue;
+    const bytes = readFileSync(join(dist, 'assets', f));
+    if (/human_detector|front_camera/.test(f) || bytes.includes('vladmandic')) rows.push({ ref: `assets/${f}`, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length });
+  }
+  for (const f of readdirSync(join(dist, 'face'))) {
+    const bytes = readFileSync(join(dist, 'face', f));
+    rows.push({ ref: `face/${f}`, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length });
+  }
+  return rows;
+}
+
+/** Serves dist/ (and the models the app does not ship, for the comparison) on a loopback port. */
+function serveFaceBench(pageCode) {
+  const humanModels = join(appDir, '..', 'node_modules', '@vladmandic', 'human', 'models');
+  const fixture = join(appDir, '..', 'e2e', 'fixtures', 'face-frontal.jpg');
+  const types = { '.wasm': 'application/wasm', '.json': 'application/json', '.js': 'text/javascript', '.jpg': 'image/jpeg' };
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+    let file = null;
+    if (path === '/bench') {
+      res.setHeader('Content-Type', 'text/html; charset=utf-8');
+      return res.end('<!doctype html><html><body><script src="/bench.js"></script></body></html>');
+    }
+    if (path === '/bench.js') {
+      res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+      return res.end(pageCode);
+    }
+    if (path === '/face.jpg') file = fixture;
+    else if (/^\/face\/[\w.-]+$/.test(path)) {
+      const name = path.slice('/face/'.length);
+      file = [join(dist, 'face', name), join(humanModels, name)].find((f) => {
+        try {
+          return statSync(f).isFile();
+        } catch {
+          return false;
+        }
+      });
+    }
+    if (!file) {
+      res.statusCode = 404;
+      return res.end();
+    }
+    res.setHeader('Content-Type', types[file.slice(file.lastIndexOf('.'))] ?? 'application/octet-stream');
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+async function faceBench(chromiumPath) {
+  const code = await bundlePage('face-page.ts', 'faceBenchPage');
+  const server = await serveFaceBench(code);
+  const browser = await launchChromium(chromiumPath);
+  const results = [];
+  try {
+    for (const full of [false, true]) {
+      // a fresh page each time, so that the load time includes compiling the wasm and the models
+      const page = await browser.newPage();
+      await page.goto(`http://127.0.0.1:${server.address().port}/bench`);
+      results.push(await page.evaluate((f) => window.faceBench(f, '/face.jpg', 60), full));
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+  return results;
+}
+
 async function main() {
   buildApp();
   const scripts = initialScripts();
@@ -261,6 +341,23 @@ async function main() {
   console.log(`\n"Já tenho conta" → login form on a slow phone (${cpuSlowdown}× CPU, ${slowLink.latency} ms round trip, 1,6 Mbit/s), tapped ${quickTapMs} ms after the welcome screen shows (${loginRounds} rounds):`);
   console.log(`  median ${login.median.toFixed(0)} ms (${login.times.map((t) => t.toFixed(0)).join(', ')})`);
 
+  const chunks = faceChunks();
+  console.log('\nFace detector, loaded when the liveness screen opens (not in the initial JavaScript):');
+  for (const c of chunks) console.log(`  ${c.ref.padEnd(48)} ${kb(c.raw).padStart(10)} raw  ${kb(c.gzip).padStart(10)} gzip`);
+  console.log(`  total ${kb(chunks.reduce((a, c) => a + c.raw, 0))} raw, ${kb(chunks.reduce((a, c) => a + c.gzip, 0))} gzip`);
+  const face = await faceBench(chromiumPath);
+  console.log('\nFace detector in headless Chromium (software), 60 frames of a face photo each:');
+  for (const r of face) {
+    const what = r.full ? 'full face model (mesh + iris + emotion)' : 'tracking configuration (detector + mesh)';
+    console.log(
+      `  ${what.padEnd(42)} ${r.backend}  load ${r.loadMs.toFixed(0)} ms, first frame ${r.firstMs.toFixed(0)} ms, then ${r.meanMs.toFixed(1)} ms/frame` +
+        ` (p95 ${r.p95Ms.toFixed(1)}) = ${r.fps.toFixed(1)} frames/s on ${r.frame}, ${r.faces} face${r.faces === 1 ? '' : 's'} found`,
+    );
+  }
+  const tracking = face.find((r) => !r.full);
+  const faceOk = tracking.faces === 1 && tracking.fps >= 10;
+  console.log(`  target: at least 10 analysed frames/s with the tracking configuration: ${faceOk ? 'OK' : 'BELOW TARGET'}`);
+
   const results = await pulseBench(chromiumPath);
   const f = (x) => x.toFixed(2).padStart(6);
   console.log('\nPulse background at 412×915 in headless Chromium (software raster), 300 frames each;');
@@ -273,7 +370,7 @@ async function main() {
         ` (×${(r.pulse.intervalMs.mean / r.empty.intervalMs.mean).toFixed(2)})`,
     );
   }
-  return total <= budgetKb * 1024 ? 0 : 1;
+  return total <= budgetKb * 1024 && faceOk ? 0 : 1;
 }
 
 main().then(

@@ -37,6 +37,13 @@ export function sharedBrowser(): Promise<Browser> {
   return browser;
 }
 
+/** A Chromium of its own with extra command-line flags (a fake camera); the caller closes it. */
+export function launchBrowser(extraArgs: string[]): Promise<Browser> {
+  const executablePath = process.env.ZUVO_E2E_CHROMIUM;
+  if (!executablePath) throw new Error('ZUVO_E2E_CHROMIUM is not set: run the end-to-end tests with `npm -w e2e test`');
+  return chromium.launch({ executablePath, headless: true, args: [...chromiumArgs, ...extraArgs] });
+}
+
 /** Closes the shared browser; call it from the file's `after` hook. */
 export async function closeBrowser(): Promise<void> {
   const b = browser;
@@ -64,8 +71,8 @@ export interface PhoneOptions {
  * A fresh phone: 412×915, touch, pt-BR, São Paulo time, with storage of its own (a new install).
  * With `open: false` nothing is loaded, so that `page.route` can be set before the app starts.
  */
-export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
-  const b = await sharedBrowser();
+export async function openPhone(options: PhoneOptions & { browser?: Browser } = {}): Promise<Phone> {
+  const b = options.browser ?? (await sharedBrowser());
   const context = await b.newContext({
     baseURL: baseUrl(),
     viewport: { width: 412, height: 915 },

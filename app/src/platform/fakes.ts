@@ -2,7 +2,26 @@
 // and lets the test drive what the device would do.
 import { fakeDeviceAuth, type FakeDeviceAuth } from './device_auth_fake';
 import { webBackButton } from './back_button';
-import { DeviceError, type HapticKind, type LifecycleState, type Platform, type SharedFile, type ShareOutcome } from './types';
+import {
+  type CameraError,
+  type CameraFrame,
+  type DetectedFace,
+  DeviceError,
+  type FaceDetectorMode,
+  type FrontCamera,
+  type HapticKind,
+  type LifecycleState,
+  type Platform,
+  type SharedFile,
+  type ShareOutcome,
+} from './types';
+
+/** The open fake camera: the test sends each frame. */
+export interface FakeCamera extends FrontCamera {
+  /** Hands one frame of `width` × `height` with brightness `luma` to the frame callback, if streaming. */
+  emit(opts?: { width?: number; height?: number; luma?: number }): Promise<void>;
+  released: boolean;
+}
 
 export interface FakePlatform extends Platform {
   /** The secure store's entries, readable and writable by the test. */
@@ -43,6 +62,18 @@ export interface FakePlatform extends Platform {
     /** Cameras opened and not yet released. */
     openCameras: number;
   };
+  /** Why the camera fails to open (null: it opens). */
+  cameraError: CameraError | null;
+  /** The camera last opened. */
+  camera: FakeCamera | null;
+  /** What the tracking detector finds in every frame, until the test changes it. */
+  trackedFaces: DetectedFace[];
+  /** What the photo detector finds in the still photo: a number of faces, or an Error. */
+  photoFaces: number | Error;
+  /** The photo the camera takes; an Error makes taking it fail. */
+  photo: Blob | Error;
+  /** The detector modes opened and closed, in order. */
+  detectorLog: string[];
 
   /** The app goes to the background or comes back; every lifecycle listener hears it. */
   setLifecycle(state: LifecycleState): void;
@@ -174,6 +205,33 @@ export function fakePlatform(opts: { reducedMotion?: boolean; os?: string; name?
         },
       },
     },
+    cameraError: null,
+    camera: null,
+    trackedFaces: [],
+    photoFaces: 1,
+    photo: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }),
+    detectorLog: [],
+    frontCamera: {
+      open: async () => {
+        if (fake.cameraError) throw fake.cameraError;
+        fake.camera = fakeCamera(() => fake.photo);
+        return fake.camera;
+      },
+    },
+    faceDetection: {
+      open: async (mode: FaceDetectorMode) => {
+        fake.detectorLog.push(`open ${mode}`);
+        return {
+          inputSide: 480,
+          detect: async () => {
+            if (mode === 'tracking') return fake.trackedFaces.map((f) => ({ ...f, box: { ...f.box } }));
+            if (fake.photoFaces instanceof Error) throw fake.photoFaces;
+            return Array.from({ length: fake.photoFaces }, () => ({ box: { left: 0, top: 0, right: 100, bottom: 100 } }));
+          },
+          close: () => void fake.detectorLog.push(`close ${mode}`),
+        };
+      },
+    },
 
     setLifecycle(state) {
       for (const cb of [...lifecycleListeners]) cb(state);
@@ -185,4 +243,38 @@ export function fakePlatform(opts: { reducedMotion?: boolean; os?: string; name?
     },
   };
   return fake;
+}
+
+function fakeCamera(photo: () => Blob | Error): FakeCamera {
+  let onFrame: ((f: CameraFrame) => Promise<void>) | null = null;
+  let streaming = false;
+  const cam: FakeCamera = {
+    preview: document.createElement('video'),
+    size: { width: 640, height: 480 },
+    released: false,
+    get streaming() {
+      return streaming;
+    },
+    startFrames(cb) {
+      onFrame = cb;
+      streaming = true;
+    },
+    stopFrames() {
+      streaming = false;
+    },
+    async takePicture() {
+      const p = photo();
+      if (p instanceof Error) throw p;
+      return p;
+    },
+    release() {
+      streaming = false;
+      cam.released = true;
+    },
+    async emit({ width = 640, height = 480, luma = 128 } = {}) {
+      if (!streaming || !onFrame) return;
+      await onFrame({ image: document.createElement('canvas'), width, height, luma: () => luma });
+    },
+  };
+  return cam;
 }

@@ -1,7 +1,7 @@
 import type { HapticKind, Haptics } from './types';
 
 // Vibration lengths in ms; browsers without the Vibration API (desktop, iOS) simply do nothing.
-export const vibrationMs: Record<HapticKind, number> = { selection: 8, light: 12, medium: 20, heavy: 35 };
+export const vibrationMs: Record<HapticKind, number | number[]> = { selection: 10, light: 15, medium: 30, heavy: [40, 30, 40] };
 
 export const webHaptics: Haptics = {
   async play(kind) {

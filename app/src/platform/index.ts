@@ -87,6 +87,10 @@ function webPlatform(): Platform {
     document: lazyDocumentDevices(),
     osVersion: webOsVersion,
     deviceName: once(() => import('./device_name').then((m) => m.webDeviceName(), () => 'Navegador')),
+    // One screen uses these: their code loads when it opens (a failed load fails the open), and the
+    // detector's runtime and models are a chunk of their own.
+    frontCamera: { open: (opts) => import('./front_camera').then((m) => m.webFrontCamera.open(opts)) },
+    faceDetection: { open: (mode) => import('./human_detector').then((m) => m.openHumanDetector(mode)) },
   };
 }
 

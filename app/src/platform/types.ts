@@ -110,6 +110,78 @@ export interface Platform {
   osVersion(): Promise<string>;
   /** This device as the customer's device list shows it: "Samsung SM-S911B", "Chrome no Android". */
   deviceName(): Promise<string>;
+  frontCamera: FrontCameraService;
+  faceDetection: FaceDetection;
+}
+
+// ---------------------------------------------------------------- front camera and face detector
+
+/** Why the front camera could not be opened: `denied` when the person or the system refused it. */
+export interface CameraError extends Error {
+  code: 'denied' | 'unavailable';
+}
+
+/** One frame of the stream, drawn unmirrored and uniformly scaled into a canvas the detector reads. */
+export interface CameraFrame {
+  image: HTMLCanvasElement;
+  width: number;
+  height: number;
+  /** Mean brightness (0–255) of about 500 pixels sampled evenly over the frame. */
+  luma(): number;
+}
+
+/** The open front camera. Its preview is a <video> the screen places; mirrored by CSS only. */
+export interface FrontCamera {
+  readonly preview: HTMLVideoElement;
+  /** The stream's size in pixels, as the camera delivers it. */
+  readonly size: { width: number; height: number };
+  readonly streaming: boolean;
+  /**
+   * Calls `onFrame` with each new frame; a frame that arrives while the previous call's promise is
+   * pending is dropped.
+   */
+  startFrames(onFrame: (frame: CameraFrame) => Promise<void>): void;
+  stopFrames(): void;
+  /** A still photo at the track's full resolution, JPEG. */
+  takePicture(): Promise<Blob>;
+  release(): void;
+}
+
+export interface FrontCameraService {
+  /** Opens the front camera; rejects with a CameraError. `frameSide`: the longer side of the frames. */
+  open(opts: { frameSide: number }): Promise<FrontCamera>;
+}
+
+/** A face as the detector reports it: box in the image's pixels, angles in degrees, probabilities 0–1. */
+export interface DetectedFace {
+  box: { left: number; top: number; right: number; bottom: number };
+  /** Turning left and right; positive when the face turns towards its own right. */
+  yaw?: number;
+  /** Nodding. */
+  pitch?: number;
+  /** Tilting towards a shoulder; positive towards its own left. */
+  roll?: number;
+  leftEyeOpen?: number;
+  rightEyeOpen?: number;
+  smiling?: number;
+  /** The same number for the same face across consecutive frames. */
+  trackingId?: number;
+}
+
+/** `tracking`: fast, for the frame stream, with eyes, smile and identity. `photo`: counts faces. */
+export type FaceDetectorMode = 'tracking' | 'photo';
+
+export interface FaceDetector {
+  /** The longer side, in pixels, of the images this detector works best with. */
+  readonly inputSide: number;
+  /** The faces in a frame, a picture or an encoded photo (a JPEG Blob, decoded here). */
+  detect(image: HTMLCanvasElement | HTMLImageElement | ImageBitmap | Blob): Promise<DetectedFace[]>;
+  close(): void;
+}
+
+export interface FaceDetection {
+  /** Loads the detector (its code and models come with the app, on first use). */
+  open(mode: FaceDetectorMode): Promise<FaceDetector>;
 }
 
 // ---------------------------------------------------------------- identity document

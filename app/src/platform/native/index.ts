@@ -36,5 +36,8 @@ export function nativePlatform(web: Platform): Platform {
     share: nativeShare(Filesystem, Share),
     osVersion: nativeOsVersion(Device, web.osVersion),
     deviceName: once(nativeDeviceName(Device)),
+    // The WebView's camera and the wasm detector are the same as in the browser.
+    frontCamera: web.frontCamera,
+    faceDetection: web.faceDetection,
   };
 }
