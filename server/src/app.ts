@@ -32,6 +32,7 @@ import { securityRoutes } from './modules/security/routes.js';
 import { limitsRoutes } from './modules/limits/routes.js';
 import { medListRoutes } from './modules/med/list_routes.js';
 import { pixRoutes } from './modules/pix/routes.js';
+import { socialRoutes } from './modules/social/routes.js';
 
 /** Every module's routes, mounted under /v1. Add yours here. */
 const MODULES: ModulePlugin[] = [
@@ -47,6 +48,7 @@ const MODULES: ModulePlugin[] = [
   limitsRoutes,
   medListRoutes,
   pixRoutes,
+  socialRoutes,
 ];
 
 export interface BuildOptions {
