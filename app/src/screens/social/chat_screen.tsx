@@ -305,13 +305,8 @@ export function ChatScreen({ partyId, name, handle, color }: { partyId: string; 
             minRows={1}
             maxRows={4}
             fullWidth
-            slotProps={{ htmlInput: { 'aria-label': 'Mensagem', autoCapitalize: 'sentences', enterKeyHint: 'send' } }}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' && !e.shiftKey) {
-                e.preventDefault();
-                sendText();
-              }
-            }}
+            // A multi-line keyboard: Enter starts a new line, the button sends.
+            slotProps={{ htmlInput: { 'aria-label': 'Mensagem', autoCapitalize: 'sentences', enterKeyHint: 'enter' } }}
           />
           <IconButton aria-label="Enviar mensagem" onClick={sendText} sx={{ color: palette.violet }}>
             <SendRounded />

@@ -174,7 +174,7 @@ describe('the chat', () => {
     expect(screen.getAllByTestId('bubble').map((b) => b.dataset.kind)).toEqual(['TRANSFER', 'TRANSFER']);
   });
 
-  it('does not send spaces, and keeps them in the composer', async () => {
+  it('does not send spaces, and keeps them in the composer; sends the trimmed text with its line feed', async () => {
     const [me, friend] = [await party(), await party()];
     await signIn(me.email, me.password);
     showApp(chatWith(friend));
@@ -184,10 +184,11 @@ describe('the chat', () => {
     await user.click(screen.getByRole('button', { name: 'Enviar mensagem' }));
     expect(box.value).toBe('   ');
     await user.clear(box);
-    await user.type(box, 'oi!{Enter}');
-    expect(await screen.findByText('oi!')).toBeTruthy();
+    await user.type(box, '  oi!{Enter}tudo bem?  ');
+    await user.click(screen.getByRole('button', { name: 'Enviar mensagem' }));
     expect(box.value).toBe('');
-    expect(sent.filter((r) => r.path.endsWith('/messages')).map((r) => r.body)).toEqual([{ body: 'oi!' }]);
+    expect(await screen.findByText(/oi!\s+tudo bem\?/)).toBeTruthy();
+    expect(sent.filter((r) => r.path.endsWith('/messages')).map((r) => r.body)).toEqual([{ body: 'oi!\ntudo bem?' }]);
   });
 
   it('polls every 4 s in the foreground only, and stops when the screen leaves', async () => {
