@@ -191,6 +191,28 @@ describe('the chat', () => {
     expect(sent.filter((r) => r.path.endsWith('/messages')).map((r) => r.body)).toEqual([{ body: 'oi!\ntudo bem?' }]);
   });
 
+  it('blocks from the menu after a confirmation, then refuses writing; unblocks the same way', async () => {
+    const [me, other] = [await party(), await party()];
+    await signIn(me.email, me.password);
+    showApp(chatWith(other));
+    const user = userEvent.setup();
+    await screen.findByText(/Mande uma mensagem/);
+    await user.click(screen.getByRole('button', { name: 'Mais opções' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Bloquear' }));
+    await user.click(await screen.findByRole('button', { name: 'Bloquear' }));
+    await user.type(await screen.findByRole('textbox', { name: 'Mensagem' }), 'oi');
+    await user.click(screen.getByRole('button', { name: 'Enviar mensagem' }));
+    await waitFor(() => expect(snackText()).toBe('Não é possível interagir com esta pessoa.'));
+
+    await user.click(await screen.findByRole('button', { name: 'Mais opções' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Desbloquear' }));
+    await user.click(await screen.findByRole('button', { name: 'Desbloquear' }));
+    await waitFor(() => expect(sent.some((r) => r.path.endsWith('/unblock'))).toBe(true));
+    await user.type(await screen.findByRole('textbox', { name: 'Mensagem' }), 'oi de novo');
+    await user.click(screen.getByRole('button', { name: 'Enviar mensagem' }));
+    expect(await screen.findByText('oi de novo')).toBeTruthy();
+  });
+
   it('polls every 4 s in the foreground only, and stops when the screen leaves', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const [me, friend] = [await party(), await party()];
