@@ -5,4 +5,5 @@ export * from './home.js';
 export * from './security.js';
 export * from './pix.js';
 export * from './kyc.js';
+export * from './social.js';
 export * from './routes.js';

@@ -14,6 +14,10 @@ import {
   MedContestationList, VerifyRequest, VerifyResponse,
 } from './security.js';
 import { KycExtractRequest, KycExtractResponse } from './kyc.js';
+import {
+  PartyParams, RequestParams, SocialContactsQuery, SocialConversations, SocialEmpty, SocialMessageRequest, SocialMoneyRequest,
+  SocialPayment, SocialPeople, SocialProfile, SocialProfileRequest, SocialThread, SocialThreadQuery,
+} from './social.js';
 
 /** One route of the API: what it takes and what it answers. */
 export interface RouteSpec {
@@ -84,6 +88,24 @@ export const routes = {
   'POST /app/pix/schedules': { idempotency: 'optional', stepUp: true, body: NewPixScheduleRequest, responses: { 201: PixSchedule } },
   'POST /app/pix/schedules/:id/cancel': { params: IdParams, responses: { 200: PixScheduleList } },
   'POST /app/pix/simulate-incoming': { idempotency: 'required', body: SimulateIncomingRequest, responses: { 200: Receipt } },
+
+  // Zuvo Pay: profiles, contacts, conversations, and money inside them.
+  'GET /app/social/profile': { responses: { 200: SocialProfile } },
+  'PUT /app/social/profile': { body: SocialProfileRequest, responses: { 200: SocialProfile } },
+  'GET /app/social/contacts': { query: SocialContactsQuery, responses: { 200: SocialPeople } },
+  'GET /app/social/conversations': { responses: { 200: SocialConversations } },
+  'GET /app/social/conversations/:partyId': { params: PartyParams, query: SocialThreadQuery, responses: { 200: SocialThread } },
+  'POST /app/social/conversations/:partyId/messages': { params: PartyParams, body: SocialMessageRequest, responses: { 200: SocialThread } },
+  'POST /app/social/conversations/:partyId/request': { params: PartyParams, body: SocialMoneyRequest, responses: { 200: SocialThread } },
+  'POST /app/social/conversations/:partyId/send': {
+    idempotency: 'required', stepUp: true, params: PartyParams, body: SocialMoneyRequest, responses: { 200: SocialPayment },
+  },
+  'POST /app/social/conversations/:partyId/block': { params: PartyParams, responses: { 200: SocialThread } },
+  'POST /app/social/conversations/:partyId/unblock': { params: PartyParams, responses: { 200: SocialThread } },
+  'POST /app/social/requests/:requestId/pay': {
+    idempotency: 'required', stepUp: true, params: RequestParams, body: SocialEmpty, responses: { 200: SocialPayment },
+  },
+  'POST /app/social/requests/:requestId/decline': { params: RequestParams, body: SocialEmpty, responses: { 200: SocialThread } },
 
   // The API description, made by the documentation plugin from the schemas above (its own routes;
   // "/docs" answers with and without the trailing slash).

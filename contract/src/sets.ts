@@ -65,3 +65,5 @@ export type MedStatus = (typeof MED_STATUSES)[number];
 export function openRecord<const T extends z.core.$ZodLooseShape>(shape: T) {
   return z.looseObject(shape);
 }
+export const SOCIAL_KINDS = ['MESSAGE', 'TRANSFER', 'REQUEST'] as const;
+export const REQUEST_STATUSES = ['PENDING', 'PAID', 'DECLINED', 'CANCELED'] as const;

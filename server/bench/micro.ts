@@ -1,7 +1,8 @@
 // Micro figures, measured side by side in one run (never part of the tests; run.ts has the table):
 //  - ledger postings per second against raw inserts of the same rows in the same database;
 //  - a Pix payment's cost with no earlier payment that day and with 50.000 of them;
-//  - login and /health requests per second against a bare route of the same server (loopback).
+//  - login and /health requests per second against a bare route of the same server (loopback);
+//  - Zuvo Pay's conversation list and thread reads per second (bench/social.ts).
 // BENCH_DATABASE_URL=postgres://… also measures the ledger on PostgreSQL.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +22,7 @@ import { move } from '../src/ledger/ledger.js';
 import { AccountsService } from '../src/modules/accounts/service.js';
 import { setPasswordCostForTests } from '../src/modules/auth/passwords.js';
 import { bookPix, preparePix } from '../src/modules/pix/service.js';
+import { socialBench } from './social.js';
 
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 3000);
 // PostgreSQL here commits to disk on every transaction, so it gets fewer entries.
@@ -181,6 +183,7 @@ async function main() {
       console.log('ledger (PostgreSQL): skipped; set BENCH_DATABASE_URL=postgres://… to measure it');
     }
     await httpBench(dir);
+    await socialBench(dir, SECONDS);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -33,6 +33,7 @@ import { limitsRoutes } from './modules/limits/routes.js';
 import { medListRoutes } from './modules/med/list_routes.js';
 import { kycRoutes } from './modules/kyc/routes.js';
 import { pixRoutes } from './modules/pix/routes.js';
+import { socialRoutes } from './modules/social/routes.js';
 
 /** Every module's routes, mounted under /v1. Add yours here. */
 const MODULES: ModulePlugin[] = [
@@ -49,6 +50,7 @@ const MODULES: ModulePlugin[] = [
   medListRoutes,
   pixRoutes,
   kycRoutes,
+  socialRoutes,
 ];
 
 export interface BuildOptions {

@@ -4,11 +4,12 @@ import { DEMO_CUSTOMERS, type DemoKey } from './customers.js';
 import { seedHistory } from './history.js';
 import { seedNotifications } from '../modules/notifications/seed.js';
 import { seedPixKeys } from '../modules/pix/seed.js';
+import { seedSocialProfiles } from '../modules/social/seed.js';
 import type { Seeded, SeedStep } from './step.js';
 
 export type { Seeded, SeededCustomer, SeedStep } from './step.js';
 
-export const SEED_STEPS: SeedStep[] = [seedHistory, seedNotifications, seedPixKeys];
+export const SEED_STEPS: SeedStep[] = [seedHistory, seedNotifications, seedPixKeys, seedSocialProfiles];
 
 /** Seeds the demonstration customers and their history unless they already exist. */
 export async function seedDemo(deps: Deps): Promise<boolean> {

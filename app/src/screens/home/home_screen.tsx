@@ -45,6 +45,7 @@ import { NotificationsScreen } from '../notifications/notifications_screen';
 import { ReceiptScreen } from '../receipt/receipt_screen';
 import { StatementScreen, statementQuery } from '../statement/statement_screen';
 import { InsightsScreen } from '../wealth/insights_screen';
+import { SocialScreen } from '../social/social_screen';
 import { PixHubScreen } from '../pix/hub_screen';
 import { SecurityScreen } from '../security/security_screen';
 import { WelcomeScreen } from '../welcome/welcome_screen';
@@ -404,7 +405,7 @@ function AccountView({
 
   // Tiles without an action open screens that are not in the app yet.
   const tiles: Tile[] = [
-    { label: 'Zuvo Pay', icon: ForumRounded },
+    { label: 'Zuvo Pay', icon: ForumRounded, onTap: () => onOpen(<SocialScreen />) },
     { label: 'Pix', icon: Pix, onTap: () => onOpen(<PixHubScreen isCompany={account.holderType === 'PJ'} />) },
     { label: 'Transferir', icon: SwapHorizRounded },
     { label: 'Pagar', icon: ReceiptLongRounded },

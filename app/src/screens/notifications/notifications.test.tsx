@@ -63,8 +63,8 @@ describe('NotificationsScreen taps and failures', () => {
   const item = (over: Rec): Rec => ({ id: String(Math.random()), title: 'Aviso', body: 'Texto', createdAt: '2026-03-10T15:00:00Z', readAt: '2026-03-10T15:01:00Z', ...over });
 
   it.each([
-    // The social hub is not in the app yet, so a social notification opens nothing (never a receipt).
-    ['a social one, even with an entry', item({ kind: 'SOCIAL', data: { entryId: 'e1' } }), 1],
+    // A social one opens the hub, never a receipt.
+    ['a social one, even with an entry', item({ kind: 'SOCIAL', data: { entryId: 'e1' } }), 2],
     ['one about an entry', item({ kind: 'PIX_IN', data: { entryId: 'e1' } }), 2],
     ['an unlisted kind without an entry', item({ kind: 'SOMETHING_NEW' }), 1],
     ['one whose data has no entry', item({ kind: 'CARD', data: {} }), 1],

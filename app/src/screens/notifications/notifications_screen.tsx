@@ -21,6 +21,7 @@ import { nav, useMounted } from '../../nav';
 import { palette } from '../../theme';
 import { dateTime } from '../../util';
 import { CenterSpinner, fadeRoute, InfoBanner, Page, RefreshList } from '../../widgets';
+import { SocialScreen } from '../social/social_screen';
 import { ReceiptScreen } from '../receipt/receipt_screen';
 
 type Item = WireOf<typeof NotificationItem>;
@@ -78,8 +79,8 @@ export function NotificationsScreen() {
 
   const tap = (item: Item) => {
     const target = tapTarget(item);
-    // The social hub is not in the app yet; its notifications open nothing until it is.
     if (target && 'entryId' in target) void nav.push(fadeRoute(<ReceiptScreen entryId={target.entryId} />));
+    else if (target) void nav.push(fadeRoute(<SocialScreen />));
   };
 
   return (

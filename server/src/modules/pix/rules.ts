@@ -11,7 +11,7 @@ export const HISTORY_SIZE = 50;
 export const PIX_TXN_CODES = ['PIX_IN', 'PIX_OUT', 'PIX_INTERNAL', 'PIX_IN_SPLIT'] as const;
 
 /** "Forma de envio" on the receipt. */
-export const INITIATION = { key: 'Chave Pix', code: 'Pix Copia e Cola', scheduled: 'Agendado' } as const;
+export const INITIATION = { key: 'Chave Pix', code: 'Pix Copia e Cola', scheduled: 'Agendado', chat: 'Zuvo Pay' } as const;
 export type Initiation = (typeof INITIATION)[keyof typeof INITIATION];
 
 /** The operations the step-up policy is asked about. */

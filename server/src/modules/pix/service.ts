@@ -203,7 +203,8 @@ export async function deleteKey(deps: Deps, customerId: string, id: string): Pro
 
 /** Where a key leads: a Zuvo account or a participant of another institution. */
 export interface Destination {
-  key: PixKeyValue;
+  /** null for a payment addressed to an account (a chat payment) */
+  key: PixKeyValue | null;
   recipient: PixRecipient;
   /** the receipt's payee */
   party: Party;
@@ -260,6 +261,26 @@ export async function resolveKey(deps: Deps, customerId: string, text: string): 
   const destination = await destinationOf(deps.database.db, parseKeyOrThrow(text));
   await spendLookup(deps, customerId, true);
   return destination.recipient;
+}
+
+/** A Zuvo account as a Pix destination without a key (a chat payment). */
+export async function accountDestination(trx: Trx, accountId: string): Promise<Destination> {
+  const own = await trx
+    .selectFrom('accounts as a')
+    .innerJoin('customers as c', 'c.id', 'a.customer_id')
+    .select(['a.customer_id', 'c.name', 'c.document', 'a.branch', 'a.number', 'a.check_digit'])
+    .where('a.id', '=', accountId)
+    .executeTakeFirst();
+  if (!own) throw notFound('Conta não encontrada.');
+  const party = partyOf(own);
+  return {
+    key: null,
+    recipient: { key: '', type: 'EVP', name: own.name, document: party.document, bank: ZUVO_BANK.name, keyMasked: '', internal: true, simulated: false },
+    party,
+    accountId,
+    customerId: own.customer_id,
+    recipientId: accountRecipient(accountId),
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -400,7 +421,7 @@ export async function bookPix(deps: Deps, trx: Trx, p: PreparedPix, now: Date, d
   const d = p.destination;
   const details = {
     endToEndId: endToEndId(ZUVO_BANK.ispb, now),
-    key: maskKey(d.key),
+    ...(d.key ? { key: maskKey(d.key) } : {}),
     initiation: p.initiation,
     institution: d.recipient.bank,
   };
@@ -426,7 +447,7 @@ export async function bookPix(deps: Deps, trx: Trx, p: PreparedPix, now: Date, d
 }
 
 /** Limits and funds as they stand, so no code is asked for a payment the bank would refuse anyway. */
-async function precheck(deps: Deps, p: PreparedPix, now: Date, deviceId: string | null): Promise<void> {
+export async function precheck(deps: Deps, p: PreparedPix, now: Date, deviceId: string | null): Promise<void> {
   await checkLimits(deps.database.db, { customerId: p.payerCustomerId, amountCents: p.amountCents, now, pixDeviceId: deviceId });
   const { availableCents } = await deps.ledger.availability(p.payer.id);
   if (availableCents < p.amountCents) throw refused(INSUFFICIENT_FUNDS_MESSAGE);
