@@ -4,4 +4,5 @@ export * from './core.js';
 export * from './home.js';
 export * from './security.js';
 export * from './pix.js';
+export * from './payments.js';
 export * from './routes.js';

@@ -32,6 +32,9 @@ import { securityRoutes } from './modules/security/routes.js';
 import { limitsRoutes } from './modules/limits/routes.js';
 import { medListRoutes } from './modules/med/list_routes.js';
 import { pixRoutes } from './modules/pix/routes.js';
+import { boletoRoutes } from './modules/boleto/routes.js';
+import { transfersRoutes } from './modules/transfers/routes.js';
+import { tedRoutes } from './modules/ted/routes.js';
 
 /** Every module's routes, mounted under /v1. Add yours here. */
 const MODULES: ModulePlugin[] = [
@@ -47,6 +50,9 @@ const MODULES: ModulePlugin[] = [
   limitsRoutes,
   medListRoutes,
   pixRoutes,
+  boletoRoutes,
+  transfersRoutes,
+  tedRoutes,
 ];
 
 export interface BuildOptions {
