@@ -146,7 +146,7 @@ export function TransferScreen({ availableBalanceCents, limits }: { availableBal
               autoFocus
               big
             />
-            <Typography sx={{ fontSize: 13, color: palette.muted, mt: '-8px !important' }}>{`Disponível: ${brl(availableBalanceCents)}`}</Typography>
+            <Typography sx={{ fontSize: 13, color: palette.muted }}>{`Disponível: ${brl(availableBalanceCents)}`}</Typography>
             <TextField
               label="Mensagem (opcional)"
               value={message}
