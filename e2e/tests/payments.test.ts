@@ -1,24 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
-import { api, centsShown, closeBrowser, demo, loginToHome, openPhone, screenshot, type Page } from '../lib/harness.ts';
+import { balanceOf, centsShown, closeBrowser, confirmIfAsked, demo, loginToHome, openPhone, screenshot, type Page } from '../lib/harness.ts';
 
 after(closeBrowser);
-
-/** Confirms with the demonstration code when the bank asks; answers whether it asked. */
-async function confirmIfAsked(page: Page, done: string): Promise<boolean> {
-  const sheet = page.getByText('Confirme a operação');
-  await Promise.race([sheet.waitFor({ timeout: 20_000 }), page.getByText(done).first().waitFor({ timeout: 20_000 })]);
-  if (!(await sheet.isVisible())) return false;
-  await page.getByText(/Ambiente de demonstração: o código é \d{6}/).tap();
-  await page.getByRole('button', { name: 'Confirmar' }).tap();
-  return true;
-}
-
-async function balanceOf(email: string): Promise<number> {
-  const { token } = await api<{ token: string }>('POST', '/app/auth/login', { body: { email, password: demo.password } });
-  const me = await api<{ account: { availableBalanceCents: number } }>('GET', '/app/me', { token });
-  return me.account.availableBalanceCents;
-}
 
 /** Generates test boletos until one of the wanted kind is on screen. */
 async function sampleUntil(page: Page, wanted: (card: string) => boolean): Promise<string> {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { closeBrowser, demo, loginToHome, openPhone, screenshot, type Page } from '../lib/harness.ts';
+import { closeBrowser, confirmIfAsked, demo, loginToHome, openPhone, screenshot } from '../lib/harness.ts';
 
 // This file runs against the server whose clock started on a Friday at 17:30 in São Paulo.
 before(() => {
@@ -9,15 +9,6 @@ before(() => {
   process.env.ZUVO_E2E_URL = friday;
 });
 after(closeBrowser);
-
-async function confirmIfAsked(page: Page, done: RegExp): Promise<boolean> {
-  const sheet = page.getByText('Confirme a operação');
-  await Promise.race([sheet.waitFor({ timeout: 20_000 }), page.getByText(done).first().waitFor({ timeout: 20_000 })]);
-  if (!(await sheet.isVisible())) return false;
-  await page.getByText(/Ambiente de demonstração: o código é \d{6}/).tap();
-  await page.getByRole('button', { name: 'Confirmar' }).tap();
-  return true;
-}
 
 test('outside the STR window ana schedules a TED for Monday, sees it as "Agendada", and cancels it', async () => {
   const ana = await openPhone();

@@ -108,7 +108,7 @@ export async function sendTed(deps: Deps, ctx: OpContext, input: TedRequest): Pr
   await checkLimits(db, { customerId: ctx.customerId, amountCents, now: deps.clock.now() });
   if ((await deps.ledger.availability(payer.id)).availableCents < amountCents) throw refused(INSUFFICIENT_FUNDS_MESSAGE);
   const payeeId = tedPayeeId(recipient);
-  await ctx.confirm({ kind: STEP_UP_KIND, amountCents, recipient: payeeId });
+  await ctx.confirm({ kind: STEP_UP_KIND, amountCents, recipient: payeeId, accountType: recipient.accountType, holderName: recipient.name });
   return ctx.transaction(async (trx) => {
     const now = deps.clock.now();
     const timing = tedTiming(now);
