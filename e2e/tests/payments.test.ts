@@ -22,11 +22,13 @@ test('ana pays a test boleto under the code sheet, sees the receipt and the stat
     await loginToHome(page, demo.ana);
     await page.getByRole('button', { name: 'Pagar', exact: true }).tap();
     await page.getByText('Boleto (47 números) ou conta de consumo (48 números)').waitFor();
+    await page.waitForTimeout(400);
     await screenshot(page, 'boleto-empty');
 
     const card = await sampleUntil(page, (text) => text.includes('Boleto bancário') && !text.includes('Multa e juros'));
     const beneficiary = card.split('\n')[card.split('\n').indexOf('Boleto bancário') + 1]!;
     await page.getByText(/^Vencimento: \d{2}\/\d{2}\/\d{4}$/).waitFor();
+    await page.waitForTimeout(400);
     await screenshot(page, 'boleto-inspected');
     await page.getByRole('button', { name: 'Pagar', exact: true }).tap();
     await page.getByText('Confirmar pagamento').waitFor();
@@ -50,6 +52,7 @@ test('ana pays a test boleto under the code sheet, sees the receipt and the stat
     await page.getByRole('button', { name: 'Pagar', exact: true }).tap();
     await sampleUntil(page, (text) => text.includes('Multa e juros'));
     await page.getByText(/^Multa e juros: R\$/).waitFor();
+    await page.waitForTimeout(400);
     await screenshot(page, 'boleto-overdue');
     await page.getByRole('button', { name: 'Pagar', exact: true }).tap();
     await page.getByRole('button', { name: 'Pagar agora' }).tap();
@@ -70,6 +73,7 @@ test('ana transfers to bruno by CPF and bruno sees it arrive', async () => {
     await loginToHome(page, demo.ana);
     await page.getByRole('button', { name: 'Transferir', exact: true }).tap();
     await page.getByText('Para quem?').waitFor();
+    await page.waitForTimeout(400);
     await screenshot(page, 'transfer-search');
     await page.getByLabel('CPF ou CNPJ do destinatário').fill('714.602.380-01');
     await page.getByRole('button', { name: 'Continuar' }).tap();

@@ -17,6 +17,7 @@ test('outside the STR window ana schedules a TED for Monday, sees it as "Agendad
     await loginToHome(page, demo.ana);
     await page.getByRole('button', { name: 'TED', exact: true }).tap();
     await page.getByText('STR fechado agora. TEDs enviadas serão agendadas para o próximo dia útil (6h30 às 17h).').waitFor();
+    await page.waitForTimeout(400);
     await screenshot(page, 'ted-closed');
 
     await page.getByLabel('Banco').tap();

@@ -122,6 +122,17 @@ describe('a TED outside the window', () => {
     expect(notes).toContain(done.entryId);
   });
 
+  it('settles each due TED once when two runs of the job meet', async () => {
+    t.clock.set(FRIDAY_1701);
+    const c = await t.customer({ balanceCents: 1_000_00 });
+    for (const cents of [100_00, 200_00, 300_00]) await send(c, ted({ amountCents: cents }));
+    t.clock.set(MONDAY_0630);
+    const [a, b] = await Promise.all([settleDueTeds(t.deps), settleDueTeds(t.deps)]);
+    expect(a + b).toBeGreaterThanOrEqual(3);
+    expect((await list(c)).map((x: { status: string }) => x.status)).toEqual(['SETTLED', 'SETTLED', 'SETTLED']);
+    expect(await t.deps.ledger.balance(c.account.id)).toBe(400_00);
+  });
+
   it('rejects at settlement what the account can no longer cover, or a blocked account', async () => {
     t.clock.set(FRIDAY_1701);
     const short = await t.customer({ balanceCents: 0, overdraftLimitCents: 500_00 });
