@@ -1,5 +1,5 @@
 import type { ResponseOf } from '@zuvo/contract';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Box, Button, Stack, TextField, Typography } from '@mui/material';
 import ContentPasteRounded from '@mui/icons-material/ContentPasteRounded';
 import ScienceRounded from '@mui/icons-material/ScienceRounded';
@@ -19,6 +19,9 @@ export function BoletoScreen() {
   // One key for every payment from this screen: a retry after a failure is the same payment.
   const [idempotencyKey] = useState(newIdempotencyKey);
   const [line, setLine] = useState('');
+  // The pay call reads the field when it goes out, the confirmed re-send included.
+  const lineRef = useRef('');
+  lineRef.current = line;
   const [amount, setAmount] = useState('');
   const [inspection, setInspection] = useState<Inspection | null>(null);
   const [busy, setBusy] = useState(false);
@@ -72,7 +75,7 @@ export function BoletoScreen() {
     await runBusy(mounted, setBusy, async () => {
       const receipt = await withStepUp(mounted, (confirmation) =>
         Api.i.call('POST /app/payments/boleto/pay', {
-          body: open ? { line: onlyDigits(line), amountCents: cents } : { line: onlyDigits(line) },
+          body: open ? { line: onlyDigits(lineRef.current), amountCents: cents } : { line: onlyDigits(lineRef.current) },
           idempotencyKey,
           confirmation,
         }),
