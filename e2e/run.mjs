@@ -63,12 +63,12 @@ function freePort() {
   });
 }
 
-async function startServer() {
+async function startServer(extraEnv = {}) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zuvo-e2e-'));
   const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, ZUVO_DEMO: '1', DATABASE_URL: '' },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, ZUVO_DEMO: '1', DATABASE_URL: '', ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -129,6 +129,8 @@ async function main() {
 
   buildAppIfStale();
   const server = await startServer();
+  // A second server whose clock starts on a Friday at 17:30 in São Paulo, after the STR window.
+  const friday = selected.some((f) => f.endsWith('ted.test.ts')) ? await startServer({ ZUVO_CLOCK_START: '2026-03-13T20:30:00Z' }) : null;
   console.log(`e2e: server at ${server.url}, Chromium ${chromium}`);
   let passed = 0;
   let failed = 0;
@@ -136,6 +138,7 @@ async function main() {
     process.env.ZUVO_E2E_URL = server.url;
     // Tests that need a history no API can make (months back) book it in the server's own database.
     process.env.ZUVO_E2E_DATA_DIR = server.dataDir;
+    if (friday) process.env.ZUVO_E2E_FRIDAY_URL = friday.url;
     process.env.ZUVO_E2E_CHROMIUM = chromium;
     // Test files run as TypeScript in child processes.
     process.env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} --import tsx`.trim();
@@ -154,6 +157,7 @@ async function main() {
     });
   } finally {
     await server.stop();
+    await friday?.stop();
   }
   if (failed > 0) console.log(`e2e: screenshots in ${join(here, 'screenshots')}; server log tail:\n${server.log().slice(-4000)}`);
   console.log(`${passed} passed, ${failed} failed`);

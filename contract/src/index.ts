@@ -6,4 +6,5 @@ export * from './security.js';
 export * from './pix.js';
 export * from './kyc.js';
 export * from './social.js';
+export * from './payments.js';
 export * from './routes.js';

@@ -10,6 +10,10 @@ import {
   PixKeyVerification, PixKeyVerifyRequest, PixSendRequest, SimulateIncomingRequest,
 } from './pix.js';
 import {
+  BoletoInspection, BoletoLineRequest, BoletoPayRequest, BoletoSample, BoletoSampleQuery, Ted, TedBanks, TedList, TedRequest,
+  TransferLookupQuery, TransferRecipient, TransferRequest,
+} from './payments.js';
+import {
   ChallengeRequest, ChallengeResponse, DeviceList, LimitsChangeResponse, LimitsRequest, LimitsResponse,
   MedContestationList, VerifyRequest, VerifyResponse,
 } from './security.js';
@@ -106,6 +110,16 @@ export const routes = {
     idempotency: 'required', stepUp: true, params: RequestParams, body: SocialEmpty, responses: { 200: SocialPayment },
   },
   'POST /app/social/requests/:requestId/decline': { params: RequestParams, body: SocialEmpty, responses: { 200: SocialThread } },
+  // Boleto, internal transfer and TED.
+  'POST /app/payments/boleto/inspect': { body: BoletoLineRequest, responses: { 200: BoletoInspection } },
+  'POST /app/payments/boleto/pay': { idempotency: 'required', stepUp: true, body: BoletoPayRequest, responses: { 200: Receipt } },
+  'GET /app/payments/boleto/sample': { query: BoletoSampleQuery, responses: { 200: BoletoSample } },
+  'GET /app/transfers/lookup': { query: TransferLookupQuery, responses: { 200: TransferRecipient } },
+  'POST /app/transfers': { idempotency: 'required', stepUp: true, body: TransferRequest, responses: { 200: Receipt } },
+  'GET /app/ted/banks': { responses: { 200: TedBanks } },
+  'GET /app/ted': { responses: { 200: TedList } },
+  'POST /app/ted': { idempotency: 'required', stepUp: true, body: TedRequest, responses: { 200: Ted } },
+  'POST /app/ted/:id/cancel': { params: IdParams, responses: { 200: Ted } },
 
   // The API description, made by the documentation plugin from the schemas above (its own routes;
   // "/docs" answers with and without the trailing slash).

@@ -49,6 +49,7 @@ export const NOTIFICATION_KINDS = [
   'CARD',
   'SOCIAL',
   'SAVINGS',
+  'TED',
 ] as const;
 export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];
 

@@ -172,3 +172,20 @@ export async function api<T = unknown>(
   if (res.status >= 400) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
   return value;
 }
+
+/** Confirms with the demonstration code when the bank asks, once `done` or the code sheet shows; answers whether it asked. */
+export async function confirmIfAsked(page: Page, done: string | RegExp): Promise<boolean> {
+  const sheet = page.getByText('Confirme a operação');
+  await Promise.race([sheet.waitFor({ timeout: 20_000 }), page.getByText(done).first().waitFor({ timeout: 20_000 })]);
+  if (!(await sheet.isVisible())) return false;
+  await page.getByText(/Ambiente de demonstração: o código é \d{6}/).tap();
+  await page.getByRole('button', { name: 'Confirmar' }).tap();
+  return true;
+}
+
+/** A demonstration customer's available balance, asked of the bank directly. */
+export async function balanceOf(email: string): Promise<number> {
+  const { token } = await api<{ token: string }>('POST', '/app/auth/login', { body: { email, password: demo.password } });
+  const me = await api<{ account: { availableBalanceCents: number } }>('GET', '/app/me', { token });
+  return me.account.availableBalanceCents;
+}

@@ -1,29 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
-import { api, centsShown, closeBrowser, demo, loginToHome, loginViaUi, openPhone, screenshot, waitForBalance, type Page } from '../lib/harness.ts';
+import { balanceOf, centsShown, closeBrowser, confirmIfAsked, demo, loginToHome, loginViaUi, openPhone, screenshot, waitForBalance, type Page } from '../lib/harness.ts';
 
 after(closeBrowser);
-
-async function balanceOf(email: string): Promise<number> {
-  const { token } = await api<{ token: string }>('POST', '/app/auth/login', { body: { email, password: demo.password } });
-  const me = await api<{ account: { availableBalanceCents: number } }>('GET', '/app/me', { token });
-  return me.account.availableBalanceCents;
-}
 
 async function openHub(page: Page): Promise<void> {
   await page.getByText('Saldo disponível').waitFor({ timeout: 20_000 });
   await page.getByRole('button', { name: 'Pix', exact: true }).tap();
   await page.getByText('Últimos Pix').waitFor();
-}
-
-/** Confirms with the demonstration code when the bank asks; answers whether it asked. */
-async function confirmIfAsked(page: Page, done: string): Promise<boolean> {
-  const sheet = page.getByText('Confirme a operação');
-  await Promise.race([sheet.waitFor({ timeout: 20_000 }), page.getByText(done).first().waitFor({ timeout: 20_000 })]);
-  if (!(await sheet.isVisible())) return false;
-  await page.getByText(/Ambiente de demonstração: o código é \d{6}/).tap();
-  await page.getByRole('button', { name: 'Confirmar' }).tap();
-  return true;
 }
 
 test('ana sends R$ 600,00 to bruno by key: review, code sheet, receipt; bruno sees the money and the notice', async () => {

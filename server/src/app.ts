@@ -34,6 +34,9 @@ import { medListRoutes } from './modules/med/list_routes.js';
 import { kycRoutes } from './modules/kyc/routes.js';
 import { pixRoutes } from './modules/pix/routes.js';
 import { socialRoutes } from './modules/social/routes.js';
+import { boletoRoutes } from './modules/boleto/routes.js';
+import { transfersRoutes } from './modules/transfers/routes.js';
+import { tedRoutes } from './modules/ted/routes.js';
 
 /** Every module's routes, mounted under /v1. Add yours here. */
 const MODULES: ModulePlugin[] = [
@@ -51,6 +54,9 @@ const MODULES: ModulePlugin[] = [
   pixRoutes,
   kycRoutes,
   socialRoutes,
+  boletoRoutes,
+  transfersRoutes,
+  tedRoutes,
 ];
 
 export interface BuildOptions {

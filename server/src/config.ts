@@ -25,6 +25,8 @@ import { fileURLToPath } from 'node:url';
  * | SMTP_URL            | (unset: no e-mail)         | smtp://user:pass@host:587 (STARTTLS required outside demo) or  |
  * |                     |                            | smtps://…: where confirmation codes are sent from              |
  * | MAIL_FROM           | Zuvo Bank <nao-responda@zuvo.demo> | sender of those e-mails                                |
+ * | ZUVO_CLOCK_START    | (unset: real time)         | demo only: an ISO instant the server's clock starts from, then |
+ * |                     |                            | runs on (e.g. 2026-03-13T20:30:00Z, a Friday 17h30 in SP)      |
  */
 
 export interface Config {
@@ -47,6 +49,8 @@ export interface Config {
   /** SMTP server for confirmation codes; unset: codes are only shown in demo mode. */
   smtpUrl: string | undefined;
   mailFrom: string;
+  /** Demo only: the instant the server's clock starts from. */
+  clockStart: Date | undefined;
 }
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -95,6 +99,16 @@ function smtpUrl(value: string | undefined, demo: boolean): string | undefined {
   return url;
 }
 
+/** A moved clock would let anyone replay the calendar: only the demonstration may start elsewhere in time. */
+function clockStart(value: string | undefined, demo: boolean): Date | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  if (!demo) throw new Error('Setting ZUVO_CLOCK_START is only allowed with ZUVO_DEMO on');
+  const at = new Date(text);
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(text) || Number.isNaN(at.getTime())) throw new Error('Setting ZUVO_CLOCK_START must be an ISO instant, e.g. 2026-03-13T20:30:00Z');
+  return at;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // Relative paths count from where the command was typed (npm runs workspace scripts inside server/).
   const base = env.INIT_CWD || process.cwd();
@@ -124,5 +138,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     medDecisionDelayMs: int(env.MED_DECISION_MINUTES, demo ? 2 : 7 * 24 * 60, 'MED_DECISION_MINUTES') * 60_000,
     smtpUrl: smtpUrl(env.SMTP_URL, demo),
     mailFrom: env.MAIL_FROM?.trim() || 'Zuvo Bank <nao-responda@zuvo.demo>',
+    clockStart: clockStart(env.ZUVO_CLOCK_START, demo),
   };
 }

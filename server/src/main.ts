@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp, loggerOptions } from './app.js';
-import { systemClock } from './clock.js';
+import { clockFrom, systemClock } from './clock.js';
 import { loadConfig } from './config.js';
 import { Database } from './db/index.js';
 import { migrate } from './db/migrate.js';
@@ -16,7 +16,7 @@ const SHUTDOWN_DEADLINE_MS = 10_000;
 async function main(): Promise<void> {
   const config = loadConfig();
   const database = new Database({ url: config.databaseUrl, sqliteFile: join(config.dataDir, 'zuvo.db') });
-  const deps = createDeps({ config, database, clock: systemClock });
+  const deps = createDeps({ config, database, clock: config.clockStart ? clockFrom(config.clockStart) : systemClock });
   // Several servers may start at once on one PostgreSQL: one prepares the database at a time.
   const seeded = await database.exclusively('zuvo:start-up', async () => {
     await migrate(database);

@@ -51,7 +51,7 @@ describe('GET /app/limits', () => {
     expect((await getLimits(c)).body).toEqual({ ...limits, usedTodayCents: 0, pending: [], ceiling });
   });
 
-  it('counts what left the account today in São Paulo by Pix, transfers and TED only', async () => {
+  it('counts what left the account today in São Paulo by Pix, transfers and boletos; a TED counts when asked for, not by its entry', async () => {
     const c = await t.customer({ balanceCents: 10_000_00 });
     const other = await t.customer();
     t.clock.set('2026-03-12T15:00:00Z');
@@ -60,11 +60,11 @@ describe('GET /app/limits', () => {
     await out('PIX_OUT', 100_00, '2026-03-12T03:00:00Z'); // 00:00 in São Paulo: today
     await out('PIX_INTERNAL', 200_00, '2026-03-12T10:00:00Z', other.account.id);
     await out('TRANSFER_INTERNAL', 300_00, '2026-03-12T11:00:00Z', other.account.id);
-    await out('TED_OUT', 400_00, '2026-03-12T12:00:00Z', BANK_ACCOUNTS.STR_RESERVE.id);
+    await out('TED_OUT', 400_00, '2026-03-12T12:00:00Z', BANK_ACCOUNTS.STR_RESERVE.id); // the TED module counts it
     await out('PIX_OUT', 800_00, '2026-03-12T02:59:00Z'); // 23:59 of the day before
     await out('BOLETO_PAYMENT', 50_00, '2026-03-12T12:00:00Z', BANK_ACCOUNTS.CIP_SETTLEMENT.id);
     await t.deps.ledger.post({ txnCode: 'PIX_INTERNAL', postings: move(other.account.id, c.account.id, 1_00) }); // money in
-    expect((await getLimits(c)).body.usedTodayCents).toBe(1_000_00);
+    expect((await getLimits(c)).body.usedTodayCents).toBe(650_00);
   });
 });
 

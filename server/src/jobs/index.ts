@@ -2,6 +2,7 @@ import { limitIncreasesJob } from './limit_increases.js';
 import { medDecisionsJob } from './med_decisions.js';
 import { pixSchedulesJob } from './pix_schedules.js';
 import type { Job } from './scheduler.js';
+import { tedSettlementsJob } from './ted_settlements.js';
 
 /** Every background job of the server. Add yours here (one file per job in this folder). */
-export const JOBS: Job[] = [limitIncreasesJob, medDecisionsJob, pixSchedulesJob];
+export const JOBS: Job[] = [limitIncreasesJob, medDecisionsJob, pixSchedulesJob, tedSettlementsJob];

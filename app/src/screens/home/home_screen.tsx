@@ -47,6 +47,9 @@ import { StatementScreen, statementQuery } from '../statement/statement_screen';
 import { InsightsScreen } from '../wealth/insights_screen';
 import { SocialScreen } from '../social/social_screen';
 import { PixHubScreen } from '../pix/hub_screen';
+import { BoletoScreen } from '../boleto/boleto_screen';
+import { TransferScreen, type TransferLimits } from '../transfer/transfer_screen';
+import { TedScreen } from '../ted/ted_screen';
 import { SecurityScreen } from '../security/security_screen';
 import { WelcomeScreen } from '../welcome/welcome_screen';
 
@@ -221,6 +224,7 @@ export function HomeScreen() {
         {account && me && (
           <AccountView
             account={account}
+            limits={me.limits!}
             overview={overview}
             recent={recent}
             hideValues={hideValues}
@@ -380,6 +384,7 @@ function OverviewCard({ icon: Icon, iconColor, label, value, extra, tinted }: { 
 
 function AccountView({
   account,
+  limits,
   overview,
   recent,
   hideValues,
@@ -388,6 +393,7 @@ function AccountView({
   onDeposit,
 }: {
   account: Account;
+  limits: TransferLimits;
   overview: Overview | null;
   recent: Line[];
   hideValues: boolean;
@@ -407,9 +413,9 @@ function AccountView({
   const tiles: Tile[] = [
     { label: 'Zuvo Pay', icon: ForumRounded, onTap: () => onOpen(<SocialScreen />) },
     { label: 'Pix', icon: Pix, onTap: () => onOpen(<PixHubScreen isCompany={account.holderType === 'PJ'} />) },
-    { label: 'Transferir', icon: SwapHorizRounded },
-    { label: 'Pagar', icon: ReceiptLongRounded },
-    { label: 'TED', icon: AccountBalanceRounded },
+    { label: 'Transferir', icon: SwapHorizRounded, onTap: () => onOpen(<TransferScreen availableBalanceCents={account.availableBalanceCents} limits={limits} />) },
+    { label: 'Pagar', icon: ReceiptLongRounded, onTap: () => onOpen(<BoletoScreen />) },
+    { label: 'TED', icon: AccountBalanceRounded, onTap: () => onOpen(<TedScreen />) },
     { label: 'Cobrar', icon: RequestQuoteRounded },
     { label: 'Cartão', icon: CreditCardRounded },
     { label: 'Caixinhas', icon: SavingsRounded },

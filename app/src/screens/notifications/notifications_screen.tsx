@@ -1,3 +1,4 @@
+import AccountBalanceRounded from '@mui/icons-material/AccountBalanceRounded';
 import type { NotificationItem, NotificationKind, WireOf } from '@zuvo/contract';
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -40,6 +41,7 @@ const ICONS: Partial<Record<NotificationKind, SvgIconComponent>> = {
   SOCIAL: PeopleRounded,
   SAVINGS: SavingsRounded,
   PIX_SCHEDULED: EventRepeatRounded,
+  TED: AccountBalanceRounded,
 };
 
 export function iconFor(kind: unknown): SvgIconComponent {

@@ -66,3 +66,6 @@ export const SAMPLES = {
   ],
 } as const;
 export type SampleCase = (typeof SAMPLES.cases)[number];
+
+/** The operation step-up is asked about. */
+export const STEP_UP_KIND = 'BOLETO_PAY';

@@ -24,8 +24,12 @@ export const CEILINGS: Record<HolderType, Limits> = {
   PJ: { dailyCents: 200_000_00, nightCents: 50_000_00 },
 };
 
-/** Movement kinds that use up the daily limit (money the customer sends to someone). */
-export const LIMITED_TXN_CODES = ['PIX_OUT', 'PIX_INTERNAL', 'TRANSFER_INTERNAL', 'TED_OUT'] as const;
+/**
+ * Movement kinds whose entries use up the daily limit (money the customer sends to someone). A TED
+ * is not among them: it counts on the day it is asked for, even when it settles later
+ * (`countUse`/`giveBackUse` in usage.ts).
+ */
+export const LIMITED_TXN_CODES = ['PIX_OUT', 'PIX_INTERNAL', 'TRANSFER_INTERNAL', 'BOLETO_PAYMENT'] as const;
 
 /**
  * A device not yet registered for Pix (no step-up confirmed on it): a Pix above `perPixCents` asks for

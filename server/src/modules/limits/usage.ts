@@ -59,6 +59,28 @@ export async function countLimitedUse(trx: Trx, txnCode: string, postings: Posti
   }
 }
 
+/**
+ * Adds an amount to a customer's day directly, for money whose entry comes later or never (a TED
+ * asked for outside its window); in the transaction that commits to it.
+ */
+export async function countUse(trx: Trx, customerId: string, cents: number, day: string): Promise<void> {
+  await trx
+    .insertInto('limit_use_days')
+    .values({ customer_id: customerId, day, used_cents: cents })
+    .onConflict((oc) => oc.columns(['customer_id', 'day']).doUpdateSet({ used_cents: sql`limit_use_days.used_cents + ${cents}` }))
+    .execute();
+}
+
+/** Gives back to that day what `countUse` added for money that never left (cancelled, rejected). */
+export async function giveBackUse(trx: Trx, customerId: string, cents: number, day: string): Promise<void> {
+  await trx
+    .updateTable('limit_use_days')
+    .set({ used_cents: sql`case when used_cents > ${cents} then used_cents - ${cents} else 0 end` })
+    .where('customer_id', '=', customerId)
+    .where('day', '=', day)
+    .execute();
+}
+
 /** What counts against the customer's daily limit on the São Paulo day of `at`. */
 export async function usedOn(trx: Trx, customerId: string, at: Date): Promise<number> {
   const row = await trx

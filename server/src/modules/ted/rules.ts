@@ -35,3 +35,19 @@ export const MESSAGES = {
   rejectedFunds: 'Saldo insuficiente na data da liquidação.',
   rejectedBlocked: 'Conta bloqueada para envios na data da liquidação.',
 } as const;
+
+/** The operation step-up is asked about. */
+export const STEP_UP_KIND = 'TED';
+
+export const MAX_DESCRIPTION = 140;
+
+/** What the customer is told at each change of a TED. */
+export const NOTICES = {
+  settled: (amount: string, holder: string) => ({ title: 'TED enviada', body: `Sua TED de ${amount} para ${holder} foi liquidada.` }),
+  scheduled: (amount: string, holder: string, day: string) => ({
+    title: 'TED agendada',
+    body: `Sua TED de ${amount} para ${holder} será enviada em ${day}, a partir das 6h30.`,
+  }),
+  canceled: (amount: string, holder: string) => ({ title: 'TED cancelada', body: `Sua TED de ${amount} para ${holder} foi cancelada. O valor voltou a ficar disponível.` }),
+  rejected: (amount: string, holder: string, reason: string) => ({ title: 'TED não enviada', body: `Sua TED de ${amount} para ${holder} não foi enviada: ${reason}` }),
+} as const;

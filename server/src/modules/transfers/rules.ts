@@ -7,3 +7,8 @@ export const MESSAGES = {
   tooManyLookups: 'Muitas consultas seguidas. Tente de novo em alguns minutos.',
   amountNeeded: 'Informe o valor.',
 } as const;
+
+/** The operation step-up is asked about. */
+export const STEP_UP_KIND = 'TRANSFER_INTERNAL';
+
+export const MAX_DESCRIPTION = 140;
