@@ -4,4 +4,6 @@ export * from './core.js';
 export * from './home.js';
 export * from './security.js';
 export * from './pix.js';
+export * from './credit.js';
+export * from './savings.js';
 export * from './routes.js';

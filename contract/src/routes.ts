@@ -13,6 +13,10 @@ import {
   ChallengeRequest, ChallengeResponse, DeviceList, LimitsChangeResponse, LimitsRequest, LimitsResponse,
   MedContestationList, VerifyRequest, VerifyResponse,
 } from './security.js';
+import { CreditOffer, LoanContractResult, LoanDetail, LoanList, LoanRequest, LoanSimulation } from './credit.js';
+import {
+  ClosedSavingsBox, NewSavingsBox, SavingsAmount, SavingsBox, SavingsBoxRow, SavingsSummary, SimulateDaysRequest,
+} from './savings.js';
 
 /** One route of the API: what it takes and what it answers. */
 export interface RouteSpec {
@@ -81,6 +85,21 @@ export const routes = {
   'POST /app/pix/schedules': { idempotency: 'optional', stepUp: true, body: NewPixScheduleRequest, responses: { 201: PixSchedule } },
   'POST /app/pix/schedules/:id/cancel': { params: IdParams, responses: { 200: PixScheduleList } },
   'POST /app/pix/simulate-incoming': { idempotency: 'required', body: SimulateIncomingRequest, responses: { 200: Receipt } },
+
+  // Credit and savings.
+  'GET /app/credit/offer': { responses: { 200: CreditOffer } },
+  'POST /app/credit/simulate': { body: LoanRequest, responses: { 200: LoanSimulation } },
+  'POST /app/credit/contract': { idempotency: 'required', stepUp: true, body: LoanRequest, responses: { 200: LoanContractResult } },
+  'GET /app/credit/loans': { responses: { 200: LoanList } },
+  'GET /app/credit/loans/:id': { params: IdParams, responses: { 200: LoanDetail } },
+  'POST /app/credit/loans/:id/pay': { idempotency: 'required', params: IdParams, responses: { 200: Receipt } },
+  'GET /app/savings': { responses: { 200: SavingsSummary } },
+  'POST /app/savings': { body: NewSavingsBox, responses: { 201: SavingsBoxRow } },
+  'POST /app/savings/simulate-days': { body: SimulateDaysRequest, responses: { 200: SavingsSummary } },
+  'GET /app/savings/:id': { params: IdParams, responses: { 200: SavingsBox } },
+  'POST /app/savings/:id/deposit': { idempotency: 'required', params: IdParams, body: SavingsAmount, responses: { 200: SavingsBox } },
+  'POST /app/savings/:id/withdraw': { idempotency: 'required', params: IdParams, body: SavingsAmount, responses: { 200: SavingsBox } },
+  'POST /app/savings/:id/close': { idempotency: 'required', params: IdParams, responses: { 200: ClosedSavingsBox } },
 
   // The API description, made by the documentation plugin from the schemas above (its own routes;
   // "/docs" answers with and without the trailing slash).

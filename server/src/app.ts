@@ -32,6 +32,8 @@ import { securityRoutes } from './modules/security/routes.js';
 import { limitsRoutes } from './modules/limits/routes.js';
 import { medListRoutes } from './modules/med/list_routes.js';
 import { pixRoutes } from './modules/pix/routes.js';
+import { creditRoutes } from './modules/credit/routes.js';
+import { savingsRoutes } from './modules/savings/routes.js';
 
 /** Every module's routes, mounted under /v1. Add yours here. */
 const MODULES: ModulePlugin[] = [
@@ -47,6 +49,8 @@ const MODULES: ModulePlugin[] = [
   limitsRoutes,
   medListRoutes,
   pixRoutes,
+  creditRoutes,
+  savingsRoutes,
 ];
 
 export interface BuildOptions {

@@ -1,7 +1,9 @@
 import { limitIncreasesJob } from './limit_increases.js';
 import { medDecisionsJob } from './med_decisions.js';
 import { pixSchedulesJob } from './pix_schedules.js';
+import { loanFollowUpJob, overdraftInterestJob } from './credit.js';
+import { savingsYieldJob } from './savings_yield.js';
 import type { Job } from './scheduler.js';
 
 /** Every background job of the server. Add yours here (one file per job in this folder). */
-export const JOBS: Job[] = [limitIncreasesJob, medDecisionsJob, pixSchedulesJob];
+export const JOBS: Job[] = [limitIncreasesJob, medDecisionsJob, pixSchedulesJob, loanFollowUpJob, overdraftInterestJob, savingsYieldJob];

@@ -5,10 +5,12 @@ import { seedHistory } from './history.js';
 import { seedNotifications } from '../modules/notifications/seed.js';
 import { seedPixKeys } from '../modules/pix/seed.js';
 import type { Seeded, SeedStep } from './step.js';
+import { seedCredit } from '../modules/credit/seed.js';
+import { seedSavings } from '../modules/savings/seed.js';
 
 export type { Seeded, SeededCustomer, SeedStep } from './step.js';
 
-export const SEED_STEPS: SeedStep[] = [seedHistory, seedNotifications, seedPixKeys];
+export const SEED_STEPS: SeedStep[] = [seedHistory, seedNotifications, seedPixKeys, seedSavings, seedCredit];
 
 /** Seeds the demonstration customers and their history unless they already exist. */
 export async function seedDemo(deps: Deps): Promise<boolean> {
