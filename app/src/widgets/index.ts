@@ -19,3 +19,4 @@ export { RefreshList } from './refresh_list';
 export { useKeyboardInset } from './keyboard_inset';
 export { FormBody } from './form_body';
 export { ListFab } from './list_fab';
+export { useKeptKey } from './kept_key';
