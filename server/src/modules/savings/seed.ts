@@ -6,7 +6,7 @@ import { MESSAGES } from './rules.js';
 import { insertBox, postYield } from './service.js';
 
 /** Ana's box: opened three months ago, a deposit after each salary, every business day's yield since. */
-export const DEMO_BOX = { name: 'Reserva', emoji: '🛟', goalCents: 10_000_00, openedDaysAgo: 90, deposits: [[90, 1_500_00], [60, 500_00], [30, 500_00]] as const };
+export const DEMO_BOX = { name: 'Reserva', emoji: '💰', goalCents: 10_000_00, openedDaysAgo: 90, deposits: [[90, 1_500_00], [60, 500_00], [30, 500_00]] as const };
 
 export const seedSavings: SeedStep = async (deps, trx, seeded) => {
   const today = spDate(deps.clock.now());
