@@ -193,6 +193,7 @@ const txnLabels: Record<TxnCode, string> = {
   SAVINGS_WITHDRAW: 'Resgate da caixinha',
   SAVINGS_YIELD: 'Rendimento da caixinha',
   FEE_CHARGE: 'Tarifa',
+  OVERDRAFT_INTEREST: 'Juros do cheque especial',
   REVERSAL: 'Estorno',
 };
 

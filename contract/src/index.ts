@@ -7,4 +7,6 @@ export * from './pix.js';
 export * from './kyc.js';
 export * from './social.js';
 export * from './payments.js';
+export * from './credit.js';
+export * from './savings.js';
 export * from './routes.js';

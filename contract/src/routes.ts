@@ -22,6 +22,10 @@ import {
   PartyParams, RequestParams, SocialContactsQuery, SocialConversations, SocialEmpty, SocialMessageRequest, SocialMoneyRequest,
   SocialPayment, SocialPeople, SocialProfile, SocialProfileRequest, SocialThread, SocialThreadQuery,
 } from './social.js';
+import { CreditOffer, LoanContractResult, LoanDetail, LoanList, LoanRequest, LoanSimulation } from './credit.js';
+import {
+  ClosedSavingsBox, NewSavingsBox, SavingsAmount, SavingsBox, SavingsBoxRow, SavingsSummary, SimulateDaysRequest,
+} from './savings.js';
 
 /** One route of the API: what it takes and what it answers. */
 export interface RouteSpec {
@@ -120,6 +124,20 @@ export const routes = {
   'GET /app/ted': { responses: { 200: TedList } },
   'POST /app/ted': { idempotency: 'required', stepUp: true, body: TedRequest, responses: { 200: Ted } },
   'POST /app/ted/:id/cancel': { params: IdParams, responses: { 200: Ted } },
+  // Credit and savings.
+  'GET /app/credit/offer': { responses: { 200: CreditOffer } },
+  'POST /app/credit/simulate': { body: LoanRequest, responses: { 200: LoanSimulation } },
+  'POST /app/credit/contract': { idempotency: 'required', stepUp: true, body: LoanRequest, responses: { 200: LoanContractResult } },
+  'GET /app/credit/loans': { responses: { 200: LoanList } },
+  'GET /app/credit/loans/:id': { params: IdParams, responses: { 200: LoanDetail } },
+  'POST /app/credit/loans/:id/pay': { idempotency: 'required', params: IdParams, responses: { 200: Receipt } },
+  'GET /app/savings': { responses: { 200: SavingsSummary } },
+  'POST /app/savings': { body: NewSavingsBox, responses: { 201: SavingsBoxRow } },
+  'POST /app/savings/simulate-days': { body: SimulateDaysRequest, responses: { 200: SavingsSummary } },
+  'GET /app/savings/:id': { params: IdParams, responses: { 200: SavingsBox } },
+  'POST /app/savings/:id/deposit': { idempotency: 'required', params: IdParams, body: SavingsAmount, responses: { 200: SavingsBox } },
+  'POST /app/savings/:id/withdraw': { idempotency: 'required', params: IdParams, body: SavingsAmount, responses: { 200: SavingsBox } },
+  'POST /app/savings/:id/close': { idempotency: 'required', params: IdParams, responses: { 200: ClosedSavingsBox } },
 
   // The API description, made by the documentation plugin from the schemas above (its own routes;
   // "/docs" answers with and without the trailing slash).

@@ -31,6 +31,7 @@ export const TXN_CODES = [
   'SAVINGS_WITHDRAW',
   'SAVINGS_YIELD',
   'FEE_CHARGE',
+  'OVERDRAFT_INTEREST',
   'REVERSAL',
 ] as const;
 

@@ -37,6 +37,8 @@ import { socialRoutes } from './modules/social/routes.js';
 import { boletoRoutes } from './modules/boleto/routes.js';
 import { transfersRoutes } from './modules/transfers/routes.js';
 import { tedRoutes } from './modules/ted/routes.js';
+import { creditRoutes } from './modules/credit/routes.js';
+import { savingsRoutes } from './modules/savings/routes.js';
 
 /** Every module's routes, mounted under /v1. Add yours here. */
 const MODULES: ModulePlugin[] = [
@@ -57,6 +59,8 @@ const MODULES: ModulePlugin[] = [
   boletoRoutes,
   transfersRoutes,
   tedRoutes,
+  creditRoutes,
+  savingsRoutes,
 ];
 
 export interface BuildOptions {

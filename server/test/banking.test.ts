@@ -174,7 +174,7 @@ describe('GET /app/banking/overview', () => {
   it('counts unread notifications and sums the savings boxes', async () => {
     const c = await t.customer({ balanceCents: 90_000 });
     const empty = await t.request('GET', '/v1/app/banking/overview', { session: c });
-    expect(empty.body).toEqual({ unreadNotifications: 0, savingsCents: 0 });
+    expect(empty.body).toEqual({ unreadNotifications: 0, savingsCents: 0, offer: null, nextInstallment: null });
 
     await t.deps.database.tx(async (trx) => {
       for (const cents of [30_000, 12_345]) {
@@ -185,7 +185,7 @@ describe('GET /app/banking/overview', () => {
       await notify(trx, c.customer.id, 'SAVINGS', 'Dinheiro guardado', 'R$ 123,45 na caixinha.', { at: t.clock.now() });
     });
     const res = await t.request('GET', '/v1/app/banking/overview', { session: c });
-    expect(res.body).toEqual({ unreadNotifications: 2, savingsCents: 42_345 });
+    expect(res.body).toEqual({ unreadNotifications: 2, savingsCents: 42_345, offer: null, nextInstallment: null });
   });
 });
 

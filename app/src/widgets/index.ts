@@ -20,3 +20,4 @@ export { useKeyboardInset } from './keyboard_inset';
 export { FormBody } from './form_body';
 export { ListFab } from './list_fab';
 export { review } from './review_sheet';
+export { useKeptKey } from './kept_key';

@@ -15,7 +15,8 @@ import type { SeedStep } from './step.js';
 
 /** A few months of movements for the demonstration customers, all booked through the ledger. */
 
-const DAYS = 120;
+export const HISTORY_DAYS = 120;
+const DAYS = HISTORY_DAYS;
 
 function prng(seed: number) {
   let a = seed >>> 0;

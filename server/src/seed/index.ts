@@ -6,10 +6,12 @@ import { seedNotifications } from '../modules/notifications/seed.js';
 import { seedPixKeys } from '../modules/pix/seed.js';
 import { seedSocialProfiles } from '../modules/social/seed.js';
 import type { Seeded, SeedStep } from './step.js';
+import { seedCredit } from '../modules/credit/seed.js';
+import { seedSavings } from '../modules/savings/seed.js';
 
 export type { Seeded, SeededCustomer, SeedStep } from './step.js';
 
-export const SEED_STEPS: SeedStep[] = [seedHistory, seedNotifications, seedPixKeys, seedSocialProfiles];
+export const SEED_STEPS: SeedStep[] = [seedHistory, seedNotifications, seedPixKeys, seedSocialProfiles, seedSavings, seedCredit];
 
 /** Seeds the demonstration customers and their history unless they already exist. */
 export async function seedDemo(deps: Deps): Promise<boolean> {

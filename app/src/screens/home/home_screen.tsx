@@ -46,6 +46,8 @@ import { ReceiptScreen } from '../receipt/receipt_screen';
 import { StatementScreen, statementQuery } from '../statement/statement_screen';
 import { InsightsScreen } from '../wealth/insights_screen';
 import { SocialScreen } from '../social/social_screen';
+import { SavingsScreen } from '../wealth/savings_screen';
+import { CreditScreen } from '../credit/credit_screen';
 import { PixHubScreen } from '../pix/hub_screen';
 import { BoletoScreen } from '../boleto/boleto_screen';
 import { TransferScreen, type TransferLimits } from '../transfer/transfer_screen';
@@ -356,9 +358,10 @@ function ActionTile({ tile }: { tile: Tile }) {
 }
 
 /** A tappable surface card of the overview (savings, loan). */
-function OverviewCard({ icon: Icon, iconColor, label, value, extra, tinted }: { icon: SvgIconComponent; iconColor: string; label: string; value: string; extra?: string; tinted?: boolean }) {
+function OverviewCard({ icon: Icon, iconColor, label, value, extra, tinted, onTap }: { icon: SvgIconComponent; iconColor: string; label: string; value: string; extra?: string; tinted?: boolean; onTap?: () => void }) {
   return (
     <ButtonBase
+      onClick={onTap}
       sx={{
         width: '100%',
         display: 'flex',
@@ -418,8 +421,8 @@ function AccountView({
     { label: 'TED', icon: AccountBalanceRounded, onTap: () => onOpen(<TedScreen />) },
     { label: 'Cobrar', icon: RequestQuoteRounded },
     { label: 'Cartão', icon: CreditCardRounded },
-    { label: 'Caixinhas', icon: SavingsRounded },
-    { label: 'Crédito', icon: PaymentsRounded },
+    { label: 'Caixinhas', icon: SavingsRounded, onTap: () => onOpen(<SavingsScreen />) },
+    { label: 'Crédito', icon: PaymentsRounded, onTap: () => onOpen(<CreditScreen />) },
     { label: 'Meus gastos', icon: DonutLargeRounded, onTap: () => onOpen(<InsightsScreen />) },
     { label: 'Extrato', icon: ViewListRounded, onTap: () => onOpen(<StatementScreen />) },
     { label: 'Adicionar saldo', icon: AddCardRounded, onTap: onDeposit },
@@ -462,7 +465,7 @@ function AccountView({
 
       {overview && (savings > 0 || (offer?.decision === 'APPROVED' && loanLimit >= 10000) || installment) && (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', mt: '18px' }}>
-          {savings > 0 && <OverviewCard icon={SavingsRounded} iconColor={palette.violet} label="Guardado nas caixinhas" value={money(savings)} />}
+          {savings > 0 && <OverviewCard icon={SavingsRounded} iconColor={palette.violet} label="Guardado nas caixinhas" value={money(savings)} onTap={() => onOpen(<SavingsScreen />)} />}
           {offer?.decision === 'APPROVED' && loanLimit >= 10000 && (
             <OverviewCard
               tinted
@@ -471,6 +474,7 @@ function AccountView({
               label="Empréstimo pré-aprovado"
               value={money(loanLimit)}
               extra={`A partir de ${bps(offer.monthlyRateBps)} ao mês`}
+              onTap={() => onOpen(<CreditScreen />)}
             />
           )}
           {installment && (

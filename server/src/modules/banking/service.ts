@@ -7,6 +7,7 @@ import { type DailyTotals, periodTotals } from '../../ledger/daily.js';
 import type { MovementKey, Receipt, StatementLine } from '../../ledger/ledger.js';
 import { AccountsService } from '../accounts/service.js';
 import { unreadCount } from '../notifications/service.js';
+import { nextInstallment, storedOffer } from '../credit/service.js';
 
 /** The statement's default period when the app names none: the last 30 days. */
 export const STATEMENT_DEFAULT_DAYS = 30;
@@ -16,6 +17,8 @@ export const STATEMENT_MAX_DAYS = 366;
 export interface Overview {
   unreadNotifications: number;
   savingsCents: number;
+  offer: { decision: string; personalLoanLimitCents: number; monthlyRateBps: number } | null;
+  nextInstallment: Awaited<ReturnType<typeof nextInstallment>>;
 }
 
 /** The account's home: what the home screen shows beside the balance. */
@@ -28,7 +31,13 @@ export async function overview(deps: Deps, customerId: string): Promise<Overview
     .where('la.customer_id', '=', customerId)
     .where('la.kind', '=', 'SAVINGS')
     .executeTakeFirstOrThrow();
-  return { unreadNotifications: await unreadCount(db, customerId), savingsCents: Number(savings.cents) };
+  const offer = await storedOffer(db, customerId);
+  return {
+    unreadNotifications: await unreadCount(db, customerId),
+    savingsCents: Number(savings.cents),
+    offer: offer && { decision: offer.decision, personalLoanLimitCents: offer.personalLoanLimitCents, monthlyRateBps: offer.monthlyRateBps },
+    nextInstallment: await nextInstallment(db, customerId),
+  };
 }
 
 export interface StatementAnswer {

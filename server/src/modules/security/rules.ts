@@ -9,6 +9,7 @@ export const REASONS = {
   night: 'Operação noturna.',
   newPixDevice: 'Primeiro Pix neste aparelho.',
   limitRaise: 'Aumento de limite.',
+  creditContract: 'Contratação de crédito.',
 } as const;
 
 export const STEP_UP = {

@@ -15,6 +15,8 @@ import './schema.js';
 
 /** The operation a limits change declares: `{ kind: LIMITS_CHANGE, raises }`. */
 export const LIMITS_CHANGE = 'LIMITS_CHANGE';
+/** The operation a loan contract declares: `{ kind: CREDIT_CONTRACT, amountCents, installments }`. */
+export const CREDIT_CONTRACT = 'CREDIT_CONTRACT';
 
 interface SecurityDeps {
   config: Pick<Config, 'secret' | 'demo'>;
@@ -132,6 +134,7 @@ async function pixRegistered(database: Database, sessionId: string): Promise<boo
 export function stepUpPolicy(database: Database) {
   return async (op: StepUpOperation, ctx: StepUpContext): Promise<string[]> => {
     if (op.kind === LIMITS_CHANGE) return stepUpReasons({ kind: 'LIMIT_CHANGE', raises: op.raises === true });
+    if (op.kind === CREDIT_CONTRACT && typeof op.amountCents === 'number') return stepUpReasons({ kind: 'CREDIT_CONTRACT', amountCents: op.amountCents, at: ctx.now });
     if (typeof op.amountCents !== 'number' || !Number.isSafeInteger(op.amountCents)) {
       throw new Error(`step-up: operation ${op.kind} declares no amountCents`);
     }
