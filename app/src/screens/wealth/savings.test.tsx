@@ -96,7 +96,8 @@ describe('savings against the bank', () => {
     await user.click(await screen.findByRole('button', { name: 'Encerrar' }));
     expect(await screen.findByText('Total guardado')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Viagem')).toBeNull());
-    expect(await bank().deps.ledger.balance(c.account.id)).toBe(1_000_00);
+    // the closing's answer may still be on its way when the box's name has gone
+    await waitFor(async () => expect(await bank().deps.ledger.balance(c.account.id)).toBe(1_000_00));
   });
 
   it('sends a goal of R$ 1,00 and simulates 30 days of earnings', async () => {
