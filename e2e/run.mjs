@@ -68,7 +68,8 @@ async function startServer(extraEnv = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'zuvo-e2e-'));
   const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, ZUVO_DEMO: '1', DATABASE_URL: '', ...extraEnv },
+    // Every flow confirms as the same few demo customers within minutes: more codes than a person asks for.
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, ZUVO_DEMO: '1', DATABASE_URL: '', CODES_PER_15_MINUTES: '100', ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });

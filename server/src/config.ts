@@ -43,6 +43,8 @@ export interface Config {
   loginRateLimit: number;
   /** document readings per address (and per device) in ten minutes */
   kycReadRateLimit: number;
+  /** confirmation codes one customer may ask for in 15 minutes */
+  codesPer15Minutes: number;
   bodyLimitBytes: number;
   /** How long a Pix contestation stays open before the decision job takes it. */
   medDecisionDelayMs: number;
@@ -133,6 +135,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     loginRateLimit: int(env.LOGIN_RATE_LIMIT, 30, 'LOGIN_RATE_LIMIT'),
     kycReadRateLimit: int(env.KYC_READ_RATE_LIMIT, 10, 'KYC_READ_RATE_LIMIT'),
+    codesPer15Minutes: int(env.CODES_PER_15_MINUTES, 5, 'CODES_PER_15_MINUTES'),
     bodyLimitBytes: 100 * 1024,
     // Demo: minutes, so a contestation is seen decided; otherwise the 7 days of the analysis.
     medDecisionDelayMs: int(env.MED_DECISION_MINUTES, demo ? 2 : 7 * 24 * 60, 'MED_DECISION_MINUTES') * 60_000,

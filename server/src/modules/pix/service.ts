@@ -141,7 +141,7 @@ export async function createKey(
     const value = keyValueFor(type, input.value, holder);
     await new AccountsService(deps).requireChecking(customerId, trx);
     await assertRoomForKey(trx, customerId, holder.kind, value);
-    await assertCodeAllowance(trx, 'pix_key_verifications', customerId, now);
+    await assertCodeAllowance(trx, 'pix_key_verifications', customerId, now, deps.config.codesPer15Minutes);
     await trx
       .insertInto('pix_key_verifications')
       .values({

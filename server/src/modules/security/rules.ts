@@ -24,8 +24,7 @@ export const CODE = {
   validMs: 5 * MINUTE,
   /** Wrong tries that use a code up. */
   maxWrongTries: 5,
-  /** Codes a customer may ask for within the window. */
-  maxPerWindow: 5,
+  /** The window of the per-customer allowance of codes (the count is the setting CODES_PER_15_MINUTES). */
   windowMs: 15 * MINUTE,
   /** A code is for the operation the session was asked to confirm within this time. */
   bindMs: 5 * MINUTE,

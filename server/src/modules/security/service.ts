@@ -19,7 +19,7 @@ export const LIMITS_CHANGE = 'LIMITS_CHANGE';
 export const CREDIT_CONTRACT = 'CREDIT_CONTRACT';
 
 interface SecurityDeps {
-  config: Pick<Config, 'secret' | 'demo'>;
+  config: Pick<Config, 'secret' | 'demo' | 'codesPer15Minutes'>;
   database: Database;
   clock: Clock;
   mailer: Mailer | null;
@@ -57,7 +57,13 @@ export function assertCodeFormat(code: string): void {
 }
 
 /** Refuses a new code when the customer asked for too many of this kind lately. */
-export async function assertCodeAllowance(trx: Trx, table: 'step_up_challenges' | 'pix_key_verifications', customerId: string, now: Date): Promise<void> {
+export async function assertCodeAllowance(
+  trx: Trx,
+  table: 'step_up_challenges' | 'pix_key_verifications',
+  customerId: string,
+  now: Date,
+  max: number,
+): Promise<void> {
   const since = new Date(now.getTime() - CODE.windowMs).toISOString();
   const row = await trx
     .selectFrom(table)
@@ -65,7 +71,7 @@ export async function assertCodeAllowance(trx: Trx, table: 'step_up_challenges' 
     .where('customer_id', '=', customerId)
     .where('created_at', '>', since)
     .executeTakeFirstOrThrow();
-  if (Number(row.n) >= CODE.maxPerWindow) throw tooMany(MESSAGES.tooManyCodes);
+  if (Number(row.n) >= max) throw tooMany(MESSAGES.tooManyCodes);
 }
 
 /** A Zuvo account as a recipient: the same id whatever the rail (Pix, transfer, chat). */
@@ -224,7 +230,7 @@ export async function createChallenge(deps: SecurityDeps, caller: Caller, purpos
   const { email, operation } = await deps.database.tx(async (trx) => {
     const customer = await trx.selectFrom('customers').select('email').where('id', '=', caller.customerId).executeTakeFirst();
     if (!customer) throw notFound('Cliente não encontrado.');
-    await assertCodeAllowance(trx, 'step_up_challenges', caller.customerId, now);
+    await assertCodeAllowance(trx, 'step_up_challenges', caller.customerId, now, deps.config.codesPer15Minutes);
     const asked = await trx
       .selectFrom('step_up_requests')
       .select(['fingerprint', 'operation'])
