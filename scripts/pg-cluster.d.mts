@@ -16,6 +16,7 @@ export interface Cluster {
   stop(): Promise<void>;
 }
 export const FAST_FAILOVER: Record<string, number>;
+export function freePorts(n: number): Promise<number[]>;
 export function findPgAutoctl(): { missing: string; bin?: undefined; pgConfig?: undefined } | { missing?: undefined; bin: string; pgConfig: string };
 export function startCluster(opts: { dir: string; ports: number[]; user?: string; dbname?: string; log?: (line: string) => void; timeoutMs?: number }): Promise<Cluster>;
 export function primaryOf(states: NodeState[], cluster: Cluster): ClusterNode | undefined;

@@ -3,6 +3,7 @@
 // Every keeper runs in a process group of its own, so stopping it by PID also stops what it forked.
 import { spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 /** pg_autoctl and the PostgreSQL it drives, or null with the reason when this machine lacks them. */
@@ -29,6 +30,20 @@ export const FAST_FAILOVER = {
   node_considered_unhealthy_timeout: 3000,
   primary_demote_timeout: 3000,
 };
+
+/** `n` ports free on 127.0.0.1 at this moment */
+export async function freePorts(n) {
+  const servers = await Promise.all(
+    Array.from({ length: n }, async () => {
+      const s = createServer();
+      await new Promise((r) => s.listen(0, '127.0.0.1', r));
+      return s;
+    }),
+  );
+  const ports = servers.map((s) => s.address().port);
+  await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
+  return ports;
+}
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 

@@ -3,10 +3,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findPgAutoctl, startCluster } from '../../scripts/pg-cluster.mjs';
+import { findPgAutoctl, freePorts, startCluster } from '../../scripts/pg-cluster.mjs';
 import { systemClock } from '../src/clock.js';
 import { loadConfig } from '../src/config.js';
 import { Database } from '../src/db/index.js';
@@ -25,19 +24,6 @@ interface Tools {
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const SECRET = randomBytes(24).toString('hex');
-
-async function freePorts(n: number): Promise<number[]> {
-  const servers = await Promise.all(
-    Array.from({ length: n }, async () => {
-      const s = createServer();
-      await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-      return s;
-    }),
-  );
-  const ports = servers.map((s) => (s.address() as { port: number }).port);
-  await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
-  return ports;
-}
 
 async function startServer(databaseUrl: string, dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const env = { PATH: process.env.PATH ?? '', PORT: '0', HOST: '127.0.0.1', DATABASE_URL: databaseUrl, DATA_DIR: dataDir, APP_DIST: '/nonexistent', ZUVO_SECRET: SECRET, LOGIN_RATE_LIMIT: '100000000', LOG_LEVEL: 'warn' };

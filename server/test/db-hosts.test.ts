@@ -1,9 +1,9 @@
-import { createServer } from 'node:net';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { Database } from '../src/db/index.js';
 import { isDatabaseUnavailable } from '../src/db/faults.js';
 import { splitHosts } from '../src/db/primary.js';
+import { freePorts } from '../../scripts/pg-cluster.mjs';
 import { onPostgres } from './db.js';
 
 describe('a DATABASE_URL with several hosts', () => {
@@ -23,11 +23,7 @@ describe('a DATABASE_URL with several hosts', () => {
 });
 
 async function closedPort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const port = (srv.address() as { port: number }).port;
-  await new Promise((r) => srv.close(r));
-  return port;
+  return (await freePorts(1))[0]!;
 }
 
 describe.skipIf(!onPostgres)('finding the primary among the hosts', () => {

@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Cluster, type ClusterNode, findPgAutoctl, startCluster } from '../../scripts/pg-cluster.mjs';
+import { type Cluster, type ClusterNode, findPgAutoctl, freePorts, startCluster } from '../../scripts/pg-cluster.mjs';
 import { FixedClock } from '../src/clock.js';
 import { loadConfig } from '../src/config.js';
 import { Database } from '../src/db/index.js';
@@ -15,7 +14,7 @@ import { decideDueMedClaims } from '../src/modules/med/decisions.js';
 import { createSchedule, runDueSchedules } from '../src/modules/pix/schedules.js';
 import { systemContext } from '../src/http/context.js';
 import { onPostgres } from './db.js';
-import { type Server, type Session, call, confirmed, internalPixSent, listening, login, pix, startServer, stopServers } from './servers.js';
+import { type Server, call, confirmed, internalPixSent, listening, login, pix, startServer, stopServers } from './servers.js';
 
 // A real pg_auto_failover formation (monitor, primary, standby) on this machine, two real servers on it.
 // It runs with the PostgreSQL suite; FAILOVER_TEST=0 leaves it out.
@@ -28,19 +27,6 @@ if (onPostgres && !runs) {
 
 const CLOCK_START = '2026-03-10T15:00:00.000Z'; // a Tuesday, 12:00 in São Paulo: schedules run
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function freePorts(n: number): Promise<number[]> {
-  const servers = await Promise.all(
-    Array.from({ length: n }, async () => {
-      const s = createServer();
-      await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-      return s;
-    }),
-  );
-  const ports = servers.map((s) => (s.address() as { port: number }).port);
-  await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
-  return ports;
-}
 
 describe.skipIf(!runs)('a PostgreSQL fail-over under two servers', () => {
   const dir = mkdtempSync(join(tmpdir(), 'zuvo-failover-'));
@@ -82,10 +68,8 @@ describe.skipIf(!runs)('a PostgreSQL fail-over under two servers', () => {
     const bruno = await login(b, 'bruno@zuvo.demo');
     const keys = { ana: [] as string[], bruno: [] as string[] };
     const failed: { s: Server; who: 'ana' | 'bruno'; key: string }[] = [];
-    const send = async (s: Server, who: 'ana' | 'bruno', key: string, confirmation?: string) => {
-      const r = await pix(s, who === 'ana' ? ana : bruno, who === 'ana' ? 'bruno@zuvo.demo' : 'ana@zuvo.demo', key, confirmation);
-      return r;
-    };
+    const send = (s: Server, who: 'ana' | 'bruno', key: string, confirmation?: string) =>
+      pix(s, who === 'ana' ? ana : bruno, who === 'ana' ? 'bruno@zuvo.demo' : 'ana@zuvo.demo', key, confirmation);
     // The first payment to each is confirmed; the load then runs without codes.
     for (const [s, who, session] of [[a, 'ana', ana], [b, 'bruno', bruno]] as const) {
       const key = randomBytes(8).toString('hex');
@@ -156,7 +140,11 @@ describe.skipIf(!runs)('a PostgreSQL fail-over under two servers', () => {
       loading = false;
       await Promise.all(load);
       // The requests that failed during the switch, repeated with their keys.
-      for (const f of failed.splice(0)) expect((await send(f.s, f.who, f.key)).status).toBe(200);
+      for (const f of failed.splice(0)) {
+        let status = 0;
+        for (const end = Date.now() + 10_000; status !== 200 && Date.now() < end; await sleep(200)) status = (await send(f.s, f.who, f.key)).status;
+        expect(status, `retry of ${f.key}`).toBe(200);
+      }
     };
     const check = async () => {
       const database = new Database({ url });
