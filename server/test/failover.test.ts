@@ -26,6 +26,7 @@ if (onPostgres && !runs) {
 }
 
 const CLOCK_START = '2026-03-10T15:00:00.000Z'; // a Tuesday, 12:00 in São Paulo: schedules run
+const DUE_AT = '2026-03-11T15:00:00.000Z'; // the next day: the schedules and contestations are due
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe.skipIf(!runs)('a PostgreSQL fail-over under two servers', () => {
@@ -58,7 +59,9 @@ describe.skipIf(!runs)('a PostgreSQL fail-over under two servers', () => {
 
   it('loses no acknowledged payment, moves money once per key and runs due work once, over two fail-overs', { timeout: 150_000 }, async () => {
     const url = cluster.url();
-    const env = { ZUVO_CLOCK_START: CLOCK_START, MED_DECISION_MINUTES: '0' };
+    // The servers' own jobs find nothing due during the test; the two job runners below find it all due
+    // once their clock moves, at the moment of the first crash.
+    const env = { ZUVO_CLOCK_START: CLOCK_START, MED_DECISION_MINUTES: '60' };
     const [a, b] = [1, 2].map((n) => startServer({ databaseUrl: url, dataDir: join(dir, `server${n}`), env })) as [Server, Server];
     servers.push(a, b);
     // Both at once on an empty database: start-up takes turns under an advisory lock.
@@ -80,12 +83,13 @@ describe.skipIf(!runs)('a PostgreSQL fail-over under two servers', () => {
     // Due work: Pix schedules and contestations, run during the switch by two job runners of their own
     // (besides the servers' jobs).
     const config = loadConfig({ ZUVO_DEMO: '1', ZUVO_SECRET: 'segredo-comum-dos-dois-servidores-0123', MED_DECISION_MINUTES: '0', DATA_DIR: join(dir, 'jobs') });
-    const runners = [1, 2].map(() => createDeps({ config, database: new Database({ url }), clock: new FixedClock(new Date(Date.parse(CLOCK_START) + 5 * 60_000)) }));
+    const clocks = [1, 2].map(() => new FixedClock(new Date(Date.parse(CLOCK_START) - 60 * 60_000)));
+    const runners = clocks.map((clock) => createDeps({ config, database: new Database({ url }), clock }));
 
     const schedules = 6;
     const payer = await runners[0]!.database.db.selectFrom('customers').select('id').where('email', '=', 'bruno@zuvo.demo').executeTakeFirstOrThrow();
     for (let i = 0; i < schedules; i++) {
-      const body = { key: `fornecedor${i}@outrobanco.com.br`, amountCents: 10_00 + i, startDate: '2026-03-10', frequency: 'ONCE' as const };
+      const body = { key: `fornecedor${i}@outrobanco.com.br`, amountCents: 10_00 + i, startDate: '2026-03-11', frequency: 'ONCE' as const };
       await createSchedule(runners[0]!, systemContext(runners[0]!, payer.id), body);
     }
     const contested: string[] = [];
@@ -124,6 +128,7 @@ describe.skipIf(!runs)('a PostgreSQL fail-over under two servers', () => {
       await sleep(1_000);
       const crashed = Date.now();
       cluster.crash(from);
+      for (const c of clocks) c.set(DUE_AT);
       await cluster.until((st) => st.some((n) => n.nodename === to.name && ['wait_primary', 'primary'].includes(n.reported_state)), `${to.name} promoted`, 30_000);
       // Payments succeed again through both servers, which were not restarted.
       for (const [s, who] of [[a, 'ana'], [b, 'bruno']] as const) {
