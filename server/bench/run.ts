@@ -1,7 +1,9 @@
 // Performance figures of this project beside bare baselines, measured side by side in one run on the
 // same machine (never part of the tests). Runs on a shared machine vary: compare the ratios of one run.
 //   BENCH_ENTRIES (100000) lines on the large account, BENCH_SECONDS (4) per load,
-//   BENCH_DATABASE_URL or TEST_DATABASE_URL=postgres://… adds PostgreSQL's Pix figure.
+//   BENCH_DATABASE_URL or TEST_DATABASE_URL=postgres://… adds PostgreSQL's Pix figure;
+//   with pg_auto_failover installed (and root), a formation of its own adds the figures of two servers
+//   and of a fail-over (BENCH_CLUSTER=0 leaves them out).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +20,7 @@ import { createDeps, type Deps } from '../src/deps.js';
 import { seedDemo } from '../src/seed/index.js';
 import { DEMO_CUSTOMERS } from '../src/seed/customers.js';
 import { bareSqlitePayments } from './bare.js';
+import { clusterRun } from './cluster.js';
 import { benchConfig, bigHistory, countQueries, dayOfPayments, knowEachOther, login, manyNotifications, pixCustomers, type Caller } from './fixtures.js';
 import type { LoadResult, LoadSpec, Scenario } from './load.js';
 
@@ -241,6 +244,7 @@ async function main() {
     const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
     if (pgUrl) await postgresRun(pgUrl, dir, pix8.rate);
     else console.log('PostgreSQL: skipped; set BENCH_DATABASE_URL=postgres://… to measure it');
+    if (process.env.BENCH_CLUSTER !== '0') await clusterRun(dir, { load, row, gate, q, ms });
 
     console.log('\n| what | this project | baseline in the same run | ratio |\n|---|---|---|---|');
     for (const r of rows) console.log(`| ${r.join(' | ')} |`);

@@ -25,6 +25,8 @@ import { fileURLToPath } from 'node:url';
  * | SMTP_URL            | (unset: no e-mail)         | smtp://user:pass@host:587 (STARTTLS required outside demo) or  |
  * |                     |                            | smtps://…: where confirmation codes are sent from              |
  * | MAIL_FROM           | Zuvo Bank <nao-responda@zuvo.demo> | sender of those e-mails                                |
+ * | TRUST_PROXY         | (off)                      | comma-separated addresses of the proxies in front: only from   |
+ * |                     |                            | them is X-Forwarded-For read as the client's address           |
  * | ZUVO_CLOCK_START    | (unset: real time)         | demo only: an ISO instant the server's clock starts from, then |
  * |                     |                            | runs on (e.g. 2026-03-13T20:30:00Z, a Friday 17h30 in SP)      |
  */
@@ -53,6 +55,8 @@ export interface Config {
   mailFrom: string;
   /** Demo only: the instant the server's clock starts from. */
   clockStart: Date | undefined;
+  /** Addresses whose X-Forwarded-For is believed; empty: the socket's address is the client's. */
+  trustProxy: string[];
 }
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -60,6 +64,13 @@ const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback;
   return !['0', 'off', 'false', 'no'].includes(value.trim().toLowerCase());
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -127,10 +138,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demo,
     secret: loadSecret(env, dataDir),
     demoPassword: env.ZUVO_DEMO_PASSWORD || 'Zuvo@Demo2026',
-    corsOrigins: (env.CORS_ORIGINS ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    corsOrigins: list(env.CORS_ORIGINS),
     appDist: appDist ? (isAbsolute(appDist) ? appDist : resolve(base, appDist)) : resolve(serverRoot, '../app/dist'),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     loginRateLimit: int(env.LOGIN_RATE_LIMIT, 30, 'LOGIN_RATE_LIMIT'),
@@ -142,5 +150,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: smtpUrl(env.SMTP_URL, demo),
     mailFrom: env.MAIL_FROM?.trim() || 'Zuvo Bank <nao-responda@zuvo.demo>',
     clockStart: clockStart(env.ZUVO_CLOCK_START, demo),
+    trustProxy: list(env.TRUST_PROXY),
   };
 }

@@ -7,6 +7,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'k
 import pg from 'pg';
 import { DatabaseUnavailable, isDatabaseUnavailable } from './faults.js';
 import { withPreparedCache } from './prepared.js';
+import { PrimaryPool, splitHosts } from './primary.js';
 import type { DB } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -50,7 +51,7 @@ export class Database {
   readonly db: Kysely<DB>;
   readonly dialect: Dialect;
   private readonly sqlite?: SqliteDatabase.Database;
-  private readonly pool?: pg.Pool;
+  private readonly pool?: PrimaryPool;
   private readonly inTx = new AsyncLocalStorage<true>();
   /** the SQLite file and its identity when it was opened */
   private readonly file?: { path: string; dev: number; ino: number };
@@ -58,21 +59,26 @@ export class Database {
   constructor(opts: DatabaseOptions) {
     if (opts.url && /^postgres(ql)?:\/\//.test(opts.url)) {
       this.dialect = 'postgres';
-      // Options given in the URL would replace ours: take them out and merge.
-      const url = new URL(opts.url);
-      const options = [SESSION_BOUNDS, url.searchParams.get('options'), opts.pgSchema ? `-c search_path=${quoteIdent(opts.pgSchema)}` : null];
-      url.searchParams.delete('options');
-      this.pool = new pg.Pool({
-        connectionString: url.toString(),
-        max: opts.pgPoolSize ?? 10,
-        types: pgTypes,
-        options: options.filter(Boolean).join(' '),
-        connectionTimeoutMillis: PG_BOUNDS.connectMs,
-        query_timeout: PG_BOUNDS.queryMs,
-      });
-      // An idle client that loses its connection must not bring the process down.
-      this.pool.on('error', () => {});
-      this.db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: guardedPool(this.pool) }) });
+      const { urls, readWrite } = splitHosts(opts.url);
+      const make = (hostUrl: string) => {
+        // Options given in the URL would replace ours: take them out and merge.
+        const url = new URL(hostUrl);
+        const options = [SESSION_BOUNDS, url.searchParams.get('options'), opts.pgSchema ? `-c search_path=${quoteIdent(opts.pgSchema)}` : null];
+        url.searchParams.delete('options');
+        const pool = new pg.Pool({
+          connectionString: url.toString(),
+          max: opts.pgPoolSize ?? 10,
+          types: pgTypes,
+          options: options.filter(Boolean).join(' '),
+          connectionTimeoutMillis: PG_BOUNDS.connectMs,
+          query_timeout: PG_BOUNDS.queryMs,
+        });
+        // An idle client that loses its connection must not bring the process down.
+        pool.on('error', () => {});
+        return guardClients(pool, (err) => this.pool?.failed(pool, err));
+      };
+      this.pool = new PrimaryPool(urls, make, readWrite, PG_BOUNDS.queryMs);
+      this.db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: kyselyPool(this.pool) }) });
     } else {
       this.dialect = 'sqlite';
       const file = opts.sqliteFile ?? ':memory:';
@@ -175,15 +181,19 @@ export class Database {
   }
 }
 
+const broken = new WeakSet<pg.PoolClient>();
+
 /**
- * The pool as Kysely sees it: every client it hands out keeps an 'error' listener (a connection lost
- * inside a transaction emits one, and an unheard 'error' ends the process), and a client whose
- * connection failed or whose query timed out is destroyed on release instead of going back to the pool.
+ * Every client of `pool` keeps an 'error' listener (a connection lost inside a transaction emits one,
+ * and an unheard 'error' ends the process) and reports each outage to `failed`; a client whose
+ * connection failed or whose query timed out is marked to be destroyed on release.
  */
-function guardedPool(pool: pg.Pool) {
-  const broken = new WeakSet<pg.PoolClient>();
+function guardClients(pool: pg.Pool, failed: (err: unknown) => void): pg.Pool {
   pool.on('connect', (client) => {
-    client.on('error', () => broken.add(client as pg.PoolClient));
+    client.on('error', (err) => {
+      broken.add(client as pg.PoolClient);
+      failed(err);
+    });
     const query = client.query.bind(client) as (...args: unknown[]) => unknown;
     (client as { query: unknown }).query = (...args: unknown[]) => {
       const out = query(...args);
@@ -191,6 +201,7 @@ function guardedPool(pool: pg.Pool) {
         out.catch((err: unknown) => {
           if (!isDatabaseUnavailable(err)) return;
           broken.add(client as pg.PoolClient);
+          failed(err);
           // A query that got no answer leaves the connection waiting: cut it, so the rollback that
           // follows fails at once instead of waiting out its own timeout.
           if ((err as Error).message === 'Query read timeout') (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
@@ -199,12 +210,15 @@ function guardedPool(pool: pg.Pool) {
       return out;
     };
   });
+  return pool;
+}
+
+/** The pool as Kysely sees it: clients of the current primary's pool, a broken one destroyed on release. */
+function kyselyPool(primary: PrimaryPool) {
   return {
-    options: pool.options,
-    Client: (pool as unknown as { Client: unknown }).Client,
-    end: () => pool.end(),
+    end: () => primary.end(),
     async connect() {
-      const client = await pool.connect();
+      const client = await primary.connect();
       const release = client.release;
       client.release = (err?: Error | boolean) => release(err || (broken.has(client) ? true : undefined));
       return client;

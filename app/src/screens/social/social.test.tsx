@@ -171,7 +171,8 @@ describe('the chat', () => {
     // the first send was asked to confirm (a first payment) and retried with its own key
     expect(keys[0]).toBe(keys[1]);
     expect(new Set(keys).size).toBe(2);
-    expect(screen.getAllByTestId('bubble').map((b) => b.dataset.kind)).toEqual(['TRANSFER', 'TRANSFER']);
+    // the snack may come a render before the thread the answer carried
+    await waitFor(() => expect(screen.getAllByTestId('bubble').map((b) => b.dataset.kind)).toEqual(['TRANSFER', 'TRANSFER']));
   });
 
   it('does not send spaces, and keeps them in the composer; sends the trimmed text with its line feed', async () => {
