@@ -1,8 +1,9 @@
 import { limitIncreasesJob } from './limit_increases.js';
 import { medDecisionsJob } from './med_decisions.js';
+import { onboardingRetentionJob } from './onboarding_retention.js';
 import { pixSchedulesJob } from './pix_schedules.js';
 import type { Job } from './scheduler.js';
 import { tedSettlementsJob } from './ted_settlements.js';
 
 /** Every background job of the server. Add yours here (one file per job in this folder). */
-export const JOBS: Job[] = [limitIncreasesJob, medDecisionsJob, pixSchedulesJob, tedSettlementsJob];
+export const JOBS: Job[] = [limitIncreasesJob, medDecisionsJob, onboardingRetentionJob, pixSchedulesJob, tedSettlementsJob];
