@@ -5,6 +5,8 @@ export * from './home.js';
 export * from './security.js';
 export * from './pix.js';
 export * from './kyc.js';
+export * from './lookup.js';
+export * from './onboarding.js';
 export * from './social.js';
 export * from './payments.js';
 export * from './credit.js';

@@ -18,6 +18,8 @@ import {
   MedContestationList, VerifyRequest, VerifyResponse,
 } from './security.js';
 import { KycExtractRequest, KycExtractResponse } from './kyc.js';
+import { CepLookup, CepParams, CnpjLookup, CnpjParams } from './lookup.js';
+import { OnboardingRequest, OnboardingResponse } from './onboarding.js';
 import {
   PartyParams, RequestParams, SocialContactsQuery, SocialConversations, SocialEmpty, SocialMessageRequest, SocialMoneyRequest,
   SocialPayment, SocialPeople, SocialProfile, SocialProfileRequest, SocialThread, SocialThreadQuery,
@@ -56,6 +58,10 @@ export const routes = {
   'POST /app/auth/login': { public: true, body: LoginRequest, responses: { 200: LoginResponse } },
   // Called during account opening, before there is a customer.
   'POST /app/kyc/extract': { public: true, body: KycExtractRequest, responses: { 200: KycExtractResponse } },
+  // Account opening, before there is a customer.
+  'GET /app/lookup/cep/:cep': { public: true, params: CepParams, responses: { 200: CepLookup } },
+  'GET /app/lookup/cnpj/:cnpj': { public: true, params: CnpjParams, responses: { 200: CnpjLookup } },
+  'POST /app/onboarding': { public: true, body: OnboardingRequest, responses: { 200: OnboardingResponse } },
   'POST /app/auth/logout': { responses: { 200: MessageResponse } },
 
   'GET /app/me': { responses: { 200: MeResponse } },

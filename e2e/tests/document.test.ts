@@ -1,6 +1,6 @@
 // The identity document read end to end: Chromium's fake camera shows a synthetic CNH, the real
 // tesseract.js reads the photo in the page, the server reads the fields; then a digital PDF is
-// picked through the file chooser. The journey starts at "Abrir minha conta".
+// picked through the file chooser. The account-opening journey starts at "Abrir minha conta".
 import assert from 'node:assert/strict';
 import { writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -83,13 +83,19 @@ before(async () => {
   await waitForWelcome(page);
   await page.getByRole('button', { name: 'Abrir minha conta' }).click();
   await page.getByLabel('Seu CPF').fill('39053344705');
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await page.getByText('Passo 2 de 7').waitFor();
 });
 after(() => browser?.close());
 
-const readCard = () => page.getByTestId('document-read');
+// Step 2 shows what the server read; the body's text holds its card.
+async function readConfirmation(): Promise<string> {
+  await page.getByText('Passo 3 de 7').waitFor();
+  return page.locator('body').innerText();
+}
 
 test('a CNH photographed by the camera is read: CPF, name and birth date', async () => {
-  for (const side of ['Frente', 'Verso']) {
+  for (const side of ['Frente do documento', 'Verso do documento']) {
     await page.getByRole('button', { name: side, exact: true }).click();
     await page.getByText('Tirar foto agora').click();
     await page.getByRole('button', { name: 'Fotografar' }).click();
@@ -97,25 +103,25 @@ test('a CNH photographed by the camera is read: CPF, name and birth date', async
   }
   await screenshot(page, 'document-photos');
   await page.getByRole('button', { name: 'Ler meus dados' }).click();
-  await readCard().waitFor();
-  const text = await readCard().innerText();
+  const text = await readConfirmation();
   assert.match(text, /ANA CLARA SOUZA/);
-  assert.match(text, /CPF 390\.533\.447-05/);
-  assert.match(text, /Nascimento 15\/08\/1992/);
-  assert.match(text, /confirmados na Receita/);
+  assert.match(text, /390\.533\.447-05, confere com o documento/);
+  assert.match(text, /15\/08\/1992/);
+  assert.match(text, /Confirmado na Receita Federal/);
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await page.getByText('Passo 2 de 7').waitFor();
 });
 
 test('a digital CNH picked as a PDF is read the same way', async () => {
-  await page.getByRole('button', { name: 'CNH digital' }).click();
+  await page.getByText('CNH digital (PDF)').click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('Selecionar o PDF').click();
   await (await chooser).setFiles({ name: 'cnh-digital.pdf', mimeType: 'application/pdf', buffer: await digitalCnh() });
   await page.getByText(/KB, toque para trocar/).waitFor();
   await page.getByRole('button', { name: 'Ler meus dados' }).click();
-  await readCard().waitFor();
-  const text = await readCard().innerText();
+  const text = await readConfirmation();
   assert.match(text, /ANA CLARA SOUZA/);
-  assert.match(text, /CPF 390\.533\.447-05/);
-  assert.match(text, /Nascimento 15\/08\/1992/);
+  assert.match(text, /390\.533\.447-05, confere com o documento/);
+  assert.match(text, /15\/08\/1992/);
   await screenshot(page, 'document-pdf');
 });

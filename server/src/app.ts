@@ -32,6 +32,8 @@ import { securityRoutes } from './modules/security/routes.js';
 import { limitsRoutes } from './modules/limits/routes.js';
 import { medListRoutes } from './modules/med/list_routes.js';
 import { kycRoutes } from './modules/kyc/routes.js';
+import { lookupRoutes } from './modules/lookup/routes.js';
+import { onboardingRoutes } from './modules/onboarding/routes.js';
 import { pixRoutes } from './modules/pix/routes.js';
 import { socialRoutes } from './modules/social/routes.js';
 import { boletoRoutes } from './modules/boleto/routes.js';
@@ -55,6 +57,8 @@ const MODULES: ModulePlugin[] = [
   medListRoutes,
   pixRoutes,
   kycRoutes,
+  lookupRoutes,
+  onboardingRoutes,
   socialRoutes,
   boletoRoutes,
   transfersRoutes,

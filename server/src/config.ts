@@ -21,6 +21,8 @@ import { fileURLToPath } from 'node:url';
  * | APP_DIST            | ../app/dist (from server/) | the built app served at /                                      |
  * | LOG_LEVEL           | info                       | pino level: fatal, error, warn, info, debug, trace, silent     |
  * | LOGIN_RATE_LIMIT    | 30                         | login requests per minute from one address                     |
+ * | LOOKUP_PROVIDER_URL | unset (built-in register)   | outside CEP/CNPJ/CPF register in the common public JSON format |
+ * | ONBOARDING_RATE_LIMIT | 10                       | account-opening requests per hour from one address or device   |
  * | MED_DECISION_MINUTES| 2 in demo, else 10080      | how long a Pix contestation stays open before it is decided    |
  * | SMTP_URL            | (unset: no e-mail)         | smtp://user:pass@host:587 (STARTTLS required outside demo) or  |
  * |                     |                            | smtps://…: where confirmation codes are sent from              |
@@ -47,6 +49,10 @@ export interface Config {
   kycReadRateLimit: number;
   /** confirmation codes one customer may ask for in 15 minutes */
   codesPer15Minutes: number;
+  /** account-opening submissions per hour from one address, and from one device */
+  onboardingRateLimit: number;
+  /** an outside register for CEP, CNPJ and CPF look-ups; the built-in one when unset */
+  lookupProviderUrl: string | undefined;
   bodyLimitBytes: number;
   /** How long a Pix contestation stays open before the decision job takes it. */
   medDecisionDelayMs: number;
@@ -122,6 +128,14 @@ function clockStart(value: string | undefined, demo: boolean): Date | undefined 
   return at;
 }
 
+/** Only http(s) addresses: the provider is called with the visitor's CEP, CNPJ and CPF. */
+function lookupUrl(value: string | undefined): string | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  if (!/^https?:\/\/[^\s]+$/.test(text)) throw new Error('Setting LOOKUP_PROVIDER_URL must be an http(s) address');
+  return text;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // Relative paths count from where the command was typed (npm runs workspace scripts inside server/).
   const base = env.INIT_CWD || process.cwd();
@@ -144,6 +158,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginRateLimit: int(env.LOGIN_RATE_LIMIT, 30, 'LOGIN_RATE_LIMIT'),
     kycReadRateLimit: int(env.KYC_READ_RATE_LIMIT, 10, 'KYC_READ_RATE_LIMIT'),
     codesPer15Minutes: int(env.CODES_PER_15_MINUTES, 5, 'CODES_PER_15_MINUTES'),
+    onboardingRateLimit: int(env.ONBOARDING_RATE_LIMIT, 10, 'ONBOARDING_RATE_LIMIT'),
+    lookupProviderUrl: lookupUrl(env.LOOKUP_PROVIDER_URL),
     bodyLimitBytes: 100 * 1024,
     // Demo: minutes, so a contestation is seen decided; otherwise the 7 days of the analysis.
     medDecisionDelayMs: int(env.MED_DECISION_MINUTES, demo ? 2 : 7 * 24 * 60, 'MED_DECISION_MINUTES') * 60_000,

@@ -4,6 +4,7 @@ import type { Database } from './db/index.js';
 import { Ledger } from './ledger/ledger.js';
 import type { StepUp } from './http/stepup.js';
 import { createMailer, type Mailer } from './mail.js';
+import { httpLookup } from './modules/lookup/http_provider.js';
 import { builtInLookup, type LookupProvider } from './modules/lookup/provider.js';
 import { securityStepUp } from './modules/security/service.js';
 
@@ -16,7 +17,7 @@ export interface Deps {
   stepUp: StepUp;
   /** null without SMTP_URL */
   mailer: Mailer | null;
-  /** official registers (persons) */
+  /** official registers (persons, CEPs, companies) */
   lookup: LookupProvider;
 }
 
@@ -28,6 +29,6 @@ export function createDeps(opts: { config: Config; database: Database; clock: Cl
     ledger: new Ledger(opts.database, opts.clock),
     stepUp: opts.stepUp ?? securityStepUp(opts.database),
     mailer: opts.mailer !== undefined ? opts.mailer : createMailer(opts.config),
-    lookup: builtInLookup(),
+    lookup: opts.config.lookupProviderUrl ? httpLookup(opts.config.lookupProviderUrl) : builtInLookup(),
   };
 }

@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
  * imports the next one (welcome → login → home → welcome would otherwise be a cycle) and each
  * stays out of the first load.
  */
-export type LazyScreenName = 'login' | 'home' | 'document';
+export type LazyScreenName = 'login' | 'home' | 'onboarding';
 
 export type LazyScreens = Record<LazyScreenName, () => Promise<ComponentType>>;
 

@@ -5,5 +5,5 @@ import type { LazyScreens } from './lazy';
 export const lazyScreens: LazyScreens = {
   login: () => import('../screens/login/login_screen').then((m) => m.LoginScreen),
   home: () => import('../screens/home/home_screen').then((m) => m.HomeScreen),
-  document: () => import('../screens/onboarding/document_step_screen').then((m) => m.DocumentStepScreen),
+  onboarding: () => import('../screens/onboarding/onboarding_screen').then((m) => m.OnboardingScreen),
 };

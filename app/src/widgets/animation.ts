@@ -25,6 +25,8 @@ export const curves = {
   easeOut: cubicBezier(0, 0, 0.58, 1),
   easeInOut: cubicBezier(0.42, 0, 0.58, 1),
   easeOutCubic,
+  /** overshoots and settles, like a spring let go (period 0.4) */
+  elasticOut: (t: number) => (t <= 0 ? 0 : t >= 1 ? 1 : Math.pow(2, -10 * t) * Math.sin(((t - 0.1) * 2 * Math.PI) / 0.4) + 1),
 };
 
 /** How far (0–1) `t` is through the interval [begin, end]. */

@@ -1,5 +1,6 @@
 import { limitIncreasesJob } from './limit_increases.js';
 import { medDecisionsJob } from './med_decisions.js';
+import { onboardingRetentionJob } from './onboarding_retention.js';
 import { pixSchedulesJob } from './pix_schedules.js';
 import { loanFollowUpJob, overdraftInterestJob } from './credit.js';
 import { savingsYieldJob } from './savings_yield.js';
@@ -12,6 +13,7 @@ export const JOBS: Job[] = [
   medDecisionsJob,
   pixSchedulesJob,
   tedSettlementsJob,
+  onboardingRetentionJob,
   loanFollowUpJob,
   overdraftInterestJob,
   savingsYieldJob,

@@ -11,10 +11,9 @@ async function openLogin() {
   if (LoginScreen) void nav.push(fadeRoute(<LoginScreen />));
 }
 
-// Account opening starts with the identity document; the rest of the journey joins it later.
 async function openAccountOpening() {
-  const DocumentStep = await fetchScreen('document');
-  if (DocumentStep) void nav.push(fadeRoute(<DocumentStep />));
+  const Onboarding = await fetchScreen('onboarding');
+  if (Onboarding) void nav.push(fadeRoute(<Onboarding />));
 }
 
 /** The first screen of a person without a session: open an account or log in. */

@@ -5,7 +5,7 @@ import type { Trx } from '../../db/index.js';
 import { isUniqueViolation } from '../../db/index.js';
 import type { AccountRow, CustomerRow } from '../../db/schema.js';
 import type { Deps } from '../../deps.js';
-import { notFound, refused } from '../../http/errors.js';
+import { forbidden, notFound, refused } from '../../http/errors.js';
 import { newId } from '../../ids.js';
 import { ZUVO_BANK } from '../../ledger/chart.js';
 import type { Party } from '../../ledger/ledger.js';
@@ -90,8 +90,15 @@ export class AccountsService {
   /** Like checkingOf, but refuses when there is none (an application still in review). */
   async requireChecking(customerId: string, trx?: Trx): Promise<AccountRow> {
     const account = await this.checkingOf(customerId, trx);
-    if (!account) throw notFound('Conta não encontrada.');
-    return account;
+    if (account) return account;
+    // Only when there is no account: the payments' hot path never reads this.
+    const application = await (trx ?? this.deps.database.db)
+      .selectFrom('account_applications')
+      .select('status')
+      .where('customer_id', '=', customerId)
+      .executeTakeFirst();
+    if (application?.status === 'IN_REVIEW' || application?.status === 'PENDING') throw forbidden('Sua conta ainda está em análise.');
+    throw notFound('Conta não encontrada.');
   }
 
   /** Refuses money leaving a blocked account. */

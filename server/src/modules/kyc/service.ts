@@ -33,7 +33,7 @@ export async function extractDocument(deps: { clock: Clock; lookup: LookupProvid
   const found: KycExtractResponse = readFields(text, today);
   if (found.cpf && found.name && found.birthDate) {
     const person = await deps.lookup.person(found.cpf);
-    if (person && sameName(person.name, found.name) && person.birthDate === found.birthDate) found.receita = 'CONFIRMED';
+    if (person?.name && sameName(person.name, found.name) && person.birthDate === found.birthDate) found.receita = 'CONFIRMED';
   }
   return found;
 }

@@ -1,0 +1,77 @@
+import { z } from 'zod';
+
+// Loose on purpose: the server checks each field itself and answers with the app's own message.
+const text = (max: number) => z.string().max(max);
+
+export const OnboardingAddress = z.object({
+  cep: text(20),
+  street: text(200),
+  number: text(20),
+  complement: text(100).optional(),
+  district: text(100),
+  city: text(100),
+  state: text(10),
+});
+
+export const OnboardingRepresentative = z.object({
+  cpf: text(20),
+  name: text(200),
+  birthDate: text(20),
+  pep: z.boolean(),
+});
+
+export const OnboardingDevice = z.object({
+  platform: text(40),
+  osVersion: text(120),
+  appVersion: text(40),
+});
+
+export const OnboardingRequest = z.object({
+  type: z.enum(['PF', 'PJ']),
+  document: text(30),
+  name: text(200),
+  email: text(254),
+  phone: text(30),
+  birthOrFoundingDate: text(20),
+  monthlyIncomeCents: z.number().int(),
+  pep: z.boolean(),
+  address: OnboardingAddress,
+  password: text(200),
+  representative: OnboardingRepresentative.optional(),
+  documentType: z.enum(['CNH', 'RG', 'CNH_DIGITAL', 'RG_DIGITAL']),
+  /** "data:image/jpeg;base64,…" */
+  documentFront: z.string().optional(),
+  documentBack: z.string().optional(),
+  /** "data:application/pdf;base64,…" */
+  documentPdf: z.string().optional(),
+  ocrText: text(20_000).default(''),
+  selfie: z.string(),
+  /** the liveness report as the device wrote it; checked member by member */
+  liveness: z.record(z.string(), z.unknown()).nullable().optional(),
+  device: OnboardingDevice,
+  consent: z.boolean(),
+});
+export type OnboardingRequest = z.infer<typeof OnboardingRequest>;
+
+export const OnboardingStatus = z.enum(['APPROVED', 'IN_REVIEW', 'REJECTED']);
+export type OnboardingStatus = z.infer<typeof OnboardingStatus>;
+
+export const OnboardingResponse = z.object({
+  status: OnboardingStatus,
+  score: z.number().int(),
+  reasons: z.array(z.string()),
+  token: z.string(),
+});
+export type OnboardingResponse = z.infer<typeof OnboardingResponse>;
+
+/** What a new password still lacks, in the order the app lists it; empty when it is strong enough. */
+export function passwordIssues(text: string): string[] {
+  const rules: [boolean, string][] = [
+    [text.length >= 12, '12 caracteres'],
+    [/[A-Z]/.test(text), 'uma letra maiúscula'],
+    [/[a-z]/.test(text), 'uma letra minúscula'],
+    [/[0-9]/.test(text), 'um número'],
+    [/[^A-Za-z0-9]/.test(text), 'um símbolo'],
+  ];
+  return rules.filter(([ok]) => !ok).map(([, issue]) => issue);
+}

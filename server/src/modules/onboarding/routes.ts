@@ -1,0 +1,19 @@
+import { deviceOf } from '../../http/device.js';
+import { route, type ModulePlugin } from '../../http/module.js';
+import { visitorLimits } from '../../http/visitor_limit.js';
+import { OcrPool } from './ocr.js';
+import { ONBOARDING, TEXTS } from './rules.js';
+import { OnboardingService } from './service.js';
+
+export const onboardingRoutes: ModulePlugin = async (app, deps) => {
+  const ocr = new OcrPool();
+  app.addHook('onClose', async () => ocr.close());
+  const service = new OnboardingService(deps, ocr);
+  const limits = visitorLimits(app, { max: deps.config.onboardingRateLimit, timeWindow: ONBOARDING.windowMs, message: TEXTS.tooMany });
+  app.route({
+    ...route('POST /app/onboarding', { tags: ['abertura de conta'], summary: 'Pede a abertura de uma conta', config: { rateLimit: limits.rateLimit } }),
+    bodyLimit: ONBOARDING.bodyLimitBytes,
+    onRequest: limits.onRequest,
+    handler: async (req) => service.submit(req.body, deviceOf(req)),
+  });
+};
