@@ -7,4 +7,6 @@ export * from './pix.js';
 export * from './kyc.js';
 export * from './social.js';
 export * from './payments.js';
+export * from './cards.js';
+export * from './charges.js';
 export * from './routes.js';

@@ -34,7 +34,10 @@ import { medListRoutes } from './modules/med/list_routes.js';
 import { kycRoutes } from './modules/kyc/routes.js';
 import { pixRoutes } from './modules/pix/routes.js';
 import { socialRoutes } from './modules/social/routes.js';
-import { boletoRoutes } from './modules/boleto/routes.js';
+import { boletoRoutesWith } from './modules/boleto/routes.js';
+import { cardsRoutes } from './modules/cards/routes.js';
+import { chargesRoutes } from './modules/charges/routes.js';
+import { chargeSettlement } from './modules/charges/settle.js';
 import { transfersRoutes } from './modules/transfers/routes.js';
 import { tedRoutes } from './modules/ted/routes.js';
 
@@ -54,9 +57,11 @@ const MODULES: ModulePlugin[] = [
   pixRoutes,
   kycRoutes,
   socialRoutes,
-  boletoRoutes,
+  boletoRoutesWith(chargeSettlement),
   transfersRoutes,
   tedRoutes,
+  cardsRoutes,
+  chargesRoutes,
 ];
 
 export interface BuildOptions {

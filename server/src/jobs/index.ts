@@ -1,3 +1,4 @@
+import { chargeExpiryJob } from './charge_expiry.js';
 import { limitIncreasesJob } from './limit_increases.js';
 import { medDecisionsJob } from './med_decisions.js';
 import { pixSchedulesJob } from './pix_schedules.js';
@@ -5,4 +6,4 @@ import type { Job } from './scheduler.js';
 import { tedSettlementsJob } from './ted_settlements.js';
 
 /** Every background job of the server. Add yours here (one file per job in this folder). */
-export const JOBS: Job[] = [limitIncreasesJob, medDecisionsJob, pixSchedulesJob, tedSettlementsJob];
+export const JOBS: Job[] = [limitIncreasesJob, medDecisionsJob, pixSchedulesJob, tedSettlementsJob, chargeExpiryJob];

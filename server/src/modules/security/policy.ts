@@ -7,11 +7,14 @@ export type StepUpCase =
   /** `commitmentCents`: everything the operation commits (a schedule's amount × occurrences). */
   | { kind: 'PAYMENT'; amountCents: number; commitmentCents?: number; firstPayment: boolean; at: Date; pixFromNewDevice?: boolean }
   /** A change of the transfer limits; `raises` when any value goes up. */
-  | { kind: 'LIMIT_CHANGE'; raises: boolean };
+  | { kind: 'LIMIT_CHANGE'; raises: boolean }
+  /** Showing the card's data: the first time in a session. */
+  | { kind: 'CARD_REVEAL'; firstInSession: boolean };
 
 /** Every reason that applies, in the order the customer reads them; empty means no confirmation. */
 export function stepUpReasons(c: StepUpCase): string[] {
   if (c.kind === 'LIMIT_CHANGE') return c.raises ? [REASONS.limitRaise] : [];
+  if (c.kind === 'CARD_REVEAL') return c.firstInSession ? [REASONS.cardReveal] : [];
   const reasons: string[] = [];
   if ((c.commitmentCents ?? c.amountCents) >= STEP_UP.amountFromCents) reasons.push(REASONS.amount);
   if (c.firstPayment) reasons.push(REASONS.firstRecipient);
