@@ -1,3 +1,4 @@
+import { seedCards } from '../modules/cards/seed.js';
 import type { Deps } from '../deps.js';
 import { AccountsService } from '../modules/accounts/service.js';
 import { DEMO_CUSTOMERS, type DemoKey } from './customers.js';
@@ -9,7 +10,7 @@ import type { Seeded, SeedStep } from './step.js';
 
 export type { Seeded, SeededCustomer, SeedStep } from './step.js';
 
-export const SEED_STEPS: SeedStep[] = [seedHistory, seedNotifications, seedPixKeys, seedSocialProfiles];
+export const SEED_STEPS: SeedStep[] = [seedHistory, seedNotifications, seedPixKeys, seedSocialProfiles, seedCards];
 
 /** Seeds the demonstration customers and their history unless they already exist. */
 export async function seedDemo(deps: Deps): Promise<boolean> {

@@ -71,26 +71,31 @@ export async function getCard(deps: Deps, customerId: string) {
   return view(deps, db, card ?? null);
 }
 
+/** Stores a new card: a fresh number sealed under the card keys, valid five years from `at`. */
+export async function insertCard(deps: Deps, trx: Trx, customerId: string, accountId: string, at: Date): Promise<CardRow> {
+  const keys = keysOf(deps);
+  const holder = await trx.selectFrom('customers').select(['name', 'kind']).where('id', '=', customerId).executeTakeFirstOrThrow();
+  const id = newId();
+  const pan = newPan();
+  const { expMonth, expYear } = expiryOf(at);
+  const row: CardRow = {
+    id, customer_id: customerId, account_id: accountId, status: CARD_STATUS.active,
+    pan_sealed: sealPan(keys, id, pan), pan_hash: panLookupHash(keys, pan), last4: last4(pan),
+    holder_name: holder.name.toUpperCase(), exp_month: expMonth, exp_year: expYear,
+    monthly_limit_cents: defaultMonthlyLimit(holder.kind), online_enabled: 1, international_enabled: 0,
+    created_at: at.toISOString(), updated_at: at.toISOString(),
+  };
+  await trx.insertInto('cards').values(row).execute();
+  return row;
+}
+
 /** A new card for the caller's account: a fresh number sealed under the card keys, valid five years. */
 export async function issueCard(deps: Deps, customerId: string) {
-  const keys = keysOf(deps);
   try {
     return await deps.database.tx(async (trx) => {
       const account = await new AccountsService(deps).requireChecking(customerId, trx);
       if (await liveCard(deps, trx, customerId)) throw conflict(CARD_TEXTS.alreadyHasCard);
-      const holder = await trx.selectFrom('customers').select(['name', 'kind']).where('id', '=', customerId).executeTakeFirstOrThrow();
-      const now = deps.clock.now();
-      const id = newId();
-      const pan = newPan();
-      const { expMonth, expYear } = expiryOf(now);
-      const row: CardRow = {
-        id, customer_id: customerId, account_id: account.id, status: CARD_STATUS.active,
-        pan_sealed: sealPan(keys, id, pan), pan_hash: panLookupHash(keys, pan), last4: last4(pan),
-        holder_name: holder.name.toUpperCase(), exp_month: expMonth, exp_year: expYear,
-        monthly_limit_cents: defaultMonthlyLimit(holder.kind), online_enabled: 1, international_enabled: 0,
-        created_at: now.toISOString(), updated_at: now.toISOString(),
-      };
-      await trx.insertInto('cards').values(row).execute();
+      const row = await insertCard(deps, trx, customerId, account.id, deps.clock.now());
       return view(deps, trx, row);
     });
   } catch (err) {
