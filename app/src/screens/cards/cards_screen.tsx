@@ -18,7 +18,7 @@ import { showDialog, showModalBottomSheet, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { alpha, display, palette } from '../../theme';
 import { brl, centsFrom, dateTime } from '../../util';
-import { BusyButton, CenterSpinner, GradientBorderCard, InfoBanner, MoneyField, Page, RefreshList, showSnack, useKeyboardInset } from '../../widgets';
+import { BusyButton, CenterSpinner, GradientBorderCard, InfoBanner, MoneyField, Page, RefreshList, runBusy, showSnack, useKeyboardInset } from '../../widgets';
 import { BiometricGate } from '../lock/biometric_gate';
 import { withStepUp } from '../step_up/step_up';
 
@@ -78,21 +78,13 @@ export function CardsScreen() {
     };
   }, []);
 
-  const call = async (path: CardPath, body: Record<string, unknown> = {}) => {
-    setBusy(true);
-    try {
+  const call = (path: CardPath, body: Record<string, unknown> = {}) =>
+    runBusy(mounted, setBusy, async () => {
       const got = await Api.i.call(path, { body });
-      if (mounted()) {
-        setCard(got.card ?? null);
-        await load();
-      }
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      showSnack(e.message, true);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  };
+      if (!mounted()) return;
+      setCard(got.card ?? null);
+      await load();
+    });
 
   const reveal = async () => {
     if (revealed) {
@@ -144,18 +136,12 @@ export function CardsScreen() {
   const purchase = async () => {
     const req = await showModalBottomSheet<PurchaseRequest>((close) => <PurchaseSheet close={close} />);
     if (req == null || !(req.amountCents > 0) || req.merchant.length < 2 || !mounted()) return;
-    setBusy(true);
-    try {
+    await runBusy(mounted, setBusy, async () => {
       const got = await Api.i.call('POST /app/cards/simulate-purchase', { body: req });
       if (got.status === 'APPROVED') showSnack(`Compra aprovada: ${brl(got.amountCents)} (autorização ${got.authorization ?? ''}).`);
       else showSnack(`Compra recusada: ${got.declineReason ?? ''}.`, true);
       if (mounted()) await load();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      showSnack(e.message, true);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+    });
   };
 
   const cancelCard = async () => {

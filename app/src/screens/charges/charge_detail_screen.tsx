@@ -9,7 +9,7 @@ import { platform } from '../../platform';
 import { QrImage } from '../../platform/qr';
 import { display, palette } from '../../theme';
 import { brl, dateTime, isoToBr } from '../../util';
-import { BusyButton, CenterSpinner, fadeRoute, GradientBorderCard, InfoBanner, Page, showSnack } from '../../widgets';
+import { BusyButton, CenterSpinner, fadeRoute, GradientBorderCard, InfoBanner, Page, runBusy, showSnack } from '../../widgets';
 import { ReceiptScreen } from '../receipt/receipt_screen';
 import { chargeStatus, formatLine } from './common';
 
@@ -32,33 +32,19 @@ export function ChargeDetailScreen({ id }: { id: string }) {
   };
   useEffect(() => void load(), []);
 
-  const cancel = async () => {
-    setBusy(true);
-    try {
+  const cancel = () =>
+    runBusy(mounted, setBusy, async () => {
       const got = await Api.i.call('POST /app/charges/:id/cancel', { params: { id }, body: {} });
       if (mounted()) setCharge(got);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      showSnack(e.message, true);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  };
+    });
 
-  const simulate = async () => {
-    setBusy(true);
-    try {
+  const simulate = () =>
+    runBusy(mounted, setBusy, async () => {
       const receipt = await Api.i.call('POST /app/charges/:id/simulate-payment', { params: { id }, body: {} });
       if (!mounted()) return;
       await nav.push(fadeRoute(<ReceiptScreen receiptMap={receipt} />));
       if (mounted()) void load();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      showSnack(e.message, true);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  };
+    });
 
   const copy = async (text: string, label: string) => {
     try {
