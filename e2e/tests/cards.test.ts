@@ -13,7 +13,9 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(500); // the fade-in
 }
 
-test('ana replaces her card, reveals it with the fingerprint and the code, and simulates an approved and a declined purchase', async () => {
+// The company's card and payments: ana's and bruno's confirmation codes (five in 15 minutes) and Pix
+// histories are what the other files of the run rely on.
+test('the company issues its card, reveals it with the fingerprint and the code, simulates an approved and a declined purchase, and cancels it', async () => {
   // WebAuthn wants a host name as its relying party: the phone opens the app on "localhost".
   const phone = await openPhone({ open: false });
   const { page, context } = phone;
@@ -24,7 +26,7 @@ test('ana replaces her card, reveals it with the fingerprint and the code, and s
   });
   await page.goto(baseUrl().replace('//127.0.0.1', '//localhost') + '/');
   try {
-    await loginToHome(page, demo.ana);
+    await loginToHome(page, demo.company);
     await page.getByRole('button', { name: 'Segurança' }).tap();
     const bio = page.getByRole('switch', { name: 'Entrar com biometria' });
     await bio.tap();
@@ -33,29 +35,19 @@ test('ana replaces her card, reveals it with the fingerprint and the code, and s
     await page.getByText('Saldo disponível').waitFor();
 
     await page.getByRole('button', { name: 'Cartão', exact: true }).tap();
-    await page.getByText('Zuvo Débito').waitFor();
-    await page.getByRole('heading', { name: 'Compras' }).waitFor();
-    await settle(page);
-    await screenshot(page, 'card-seeded');
-    const oldLast4 = (await page.getByText(/^•••• •••• •••• \d{4}$/).textContent())!.slice(-4);
-
-    await page.getByRole('button', { name: 'Cancelar cartão' }).scrollIntoViewIfNeeded();
-    await page.getByRole('button', { name: 'Cancelar cartão' }).tap();
-    await page.getByText('Cancelar cartão?').waitFor();
-    await screenshot(page, 'card-cancel-dialog');
-    await page.getByRole('dialog').getByRole('button', { name: 'Cancelar cartão' }).tap();
     await page.getByText('Seu cartão virtual em segundos').waitFor();
     await settle(page);
     await screenshot(page, 'card-none');
     await page.getByRole('button', { name: 'Gerar cartão virtual' }).tap();
     await page.getByText(/^•••• •••• •••• \d{4}$/).waitFor();
     await page.getByText('Nenhuma compra ainda.').waitFor();
+    await page.getByText(/^R\$\s0,00 de R\$\s20\.000,00$/).waitFor();
 
     await page.getByRole('button', { name: 'Ver dados' }).tap();
     assert.equal(await confirmIfAsked(page, /^CVV válido por mais \d+ s$/), true);
     await page.getByText(/^CVV válido por mais \d+ s$/).waitFor();
     const pan = (await page.getByText(/^4000 12\d{2} \d{4} \d{4}$/).textContent())!;
-    assert.notEqual(pan.slice(-4), oldLast4);
+    assert.equal(pan.length, 19);
     await page.getByText(/^Val \d{2}\/\d{2} {2}CVV \d{3}$/).waitFor();
     await settle(page);
     await screenshot(page, 'card-revealed');
@@ -81,15 +73,23 @@ test('ana replaces her card, reveals it with the fingerprint and the code, and s
     await page.getByLabel('Valor', { exact: true }).pressSequentially('1500');
     await page.getByRole('button', { name: 'Autorizar compra' }).tap();
     await snack(page, 'Compra recusada: Compras online desativadas.');
-    await page.getByText('Recusada: Compras online desativadas').waitFor();
+    await page.getByText('Recusada: Compras online desativadas', { exact: true }).waitFor();
     await settle(page);
     await screenshot(page, 'card-declined');
+
+    // Cancelled for good: the account may then issue another.
+    await page.getByRole('button', { name: 'Cancelar cartão' }).scrollIntoViewIfNeeded();
+    await page.getByRole('button', { name: 'Cancelar cartão' }).tap();
+    await page.getByText('Cancelar cartão?').waitFor();
+    await screenshot(page, 'card-cancel-dialog');
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancelar cartão' }).tap();
+    await page.getByText('Seu cartão virtual em segundos').waitFor();
   } finally {
     await phone.close();
   }
 });
 
-test('ana charges by Pix and by boleto; bruno pays the code by "Copia e Cola" and the line on the boleto screen; ana sees both paid', async () => {
+test('ana charges by Pix and by boleto; the company pays the code by "Copia e Cola" and the line on the boleto screen; ana sees both paid', async () => {
   const ana = await openPhone();
   let code = '';
   let line = '';
@@ -104,7 +104,7 @@ test('ana charges by Pix and by boleto; bruno pays the code by "Copia e Cola" an
 
     await page.getByRole('button', { name: 'Nova cobrança' }).tap();
     await page.getByLabel('Valor', { exact: true }).pressSequentially('7550');
-    await page.getByLabel('Nome de quem vai pagar (opcional)').fill('Bruno Lima Ferreira');
+    await page.getByLabel('Nome de quem vai pagar (opcional)').fill('Padaria Aurora');
     await page.getByLabel('Descrição (opcional)').fill('Jantar de sexta');
     await page.getByRole('button', { name: 'Amanhã' }).tap();
     await settle(page);
@@ -138,11 +138,11 @@ test('ana charges by Pix and by boleto; bruno pays the code by "Copia e Cola" an
     await ana.close();
   }
 
-  const bruno = await openPhone();
+  const payer = await openPhone();
   try {
-    const { page, context } = bruno;
+    const { page, context } = payer;
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await loginToHome(page, demo.bruno);
+    await loginToHome(page, demo.company);
     await page.getByRole('button', { name: 'Pix', exact: true }).tap();
     await page.getByRole('button', { name: 'Copia e Cola' }).tap();
     await page.evaluate((text) => navigator.clipboard.writeText(text), code);
@@ -164,7 +164,7 @@ test('ana charges by Pix and by boleto; bruno pays the code by "Copia e Cola" an
     await confirmIfAsked(page, 'Comprovante');
     await page.getByText('Comprovante').waitFor({ timeout: 20_000 });
   } finally {
-    await bruno.close();
+    await payer.close();
   }
 
   const again = await openPhone();
