@@ -11,4 +11,6 @@ export * from './social.js';
 export * from './payments.js';
 export * from './credit.js';
 export * from './savings.js';
+export * from './cards.js';
+export * from './charges.js';
 export * from './routes.js';

@@ -17,6 +17,10 @@ import {
   ChallengeRequest, ChallengeResponse, DeviceList, LimitsChangeResponse, LimitsRequest, LimitsResponse,
   MedContestationList, VerifyRequest, VerifyResponse,
 } from './security.js';
+import {
+  CardAnswer, CardEmpty, CardPurchases, CardReveal, CardSettingsRequest, PurchaseDecision, SimulatePurchaseRequest,
+} from './cards.js';
+import { Charge, ChargeEmpty, ChargeList, ChargeListQuery, NewCharge, NewChargeRequest } from './charges.js';
 import { KycExtractRequest, KycExtractResponse } from './kyc.js';
 import { CepLookup, CepParams, CnpjLookup, CnpjParams } from './lookup.js';
 import { OnboardingRequest, OnboardingResponse } from './onboarding.js';
@@ -144,6 +148,21 @@ export const routes = {
   'POST /app/savings/:id/deposit': { idempotency: 'required', params: IdParams, body: SavingsAmount, responses: { 200: SavingsBox } },
   'POST /app/savings/:id/withdraw': { idempotency: 'required', params: IdParams, body: SavingsAmount, responses: { 200: SavingsBox } },
   'POST /app/savings/:id/close': { idempotency: 'required', params: IdParams, responses: { 200: ClosedSavingsBox } },
+  // Virtual debit card and charges.
+  'GET /app/cards': { responses: { 200: CardAnswer } },
+  'POST /app/cards': { body: CardEmpty, responses: { 200: CardAnswer } },
+  'POST /app/cards/block': { body: CardEmpty, responses: { 200: CardAnswer } },
+  'POST /app/cards/unblock': { body: CardEmpty, responses: { 200: CardAnswer } },
+  'POST /app/cards/settings': { body: CardSettingsRequest, responses: { 200: CardAnswer } },
+  'POST /app/cards/cancel': { body: CardEmpty, responses: { 200: CardAnswer } },
+  'POST /app/cards/reveal': { stepUp: true, body: CardEmpty, responses: { 200: CardReveal } },
+  'POST /app/cards/simulate-purchase': { body: SimulatePurchaseRequest, responses: { 200: PurchaseDecision } },
+  'GET /app/cards/transactions': { responses: { 200: CardPurchases } },
+  'GET /app/charges': { query: ChargeListQuery, responses: { 200: ChargeList } },
+  'POST /app/charges': { body: NewChargeRequest, responses: { 200: NewCharge } },
+  'GET /app/charges/:id': { params: IdParams, responses: { 200: Charge } },
+  'POST /app/charges/:id/cancel': { params: IdParams, body: ChargeEmpty, responses: { 200: Charge } },
+  'POST /app/charges/:id/simulate-payment': { params: IdParams, body: ChargeEmpty, responses: { 200: Receipt } },
 
   // The API description, made by the documentation plugin from the schemas above (its own routes;
   // "/docs" answers with and without the trailing slash).

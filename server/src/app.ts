@@ -36,7 +36,10 @@ import { lookupRoutes } from './modules/lookup/routes.js';
 import { onboardingRoutes } from './modules/onboarding/routes.js';
 import { pixRoutes } from './modules/pix/routes.js';
 import { socialRoutes } from './modules/social/routes.js';
-import { boletoRoutes } from './modules/boleto/routes.js';
+import { boletoRoutesWith } from './modules/boleto/routes.js';
+import { cardsRoutes } from './modules/cards/routes.js';
+import { chargesRoutes } from './modules/charges/routes.js';
+import { chargeSettlement } from './modules/charges/settle.js';
 import { transfersRoutes } from './modules/transfers/routes.js';
 import { tedRoutes } from './modules/ted/routes.js';
 import { creditRoutes } from './modules/credit/routes.js';
@@ -60,11 +63,13 @@ const MODULES: ModulePlugin[] = [
   lookupRoutes,
   onboardingRoutes,
   socialRoutes,
-  boletoRoutes,
+  boletoRoutesWith(chargeSettlement),
   transfersRoutes,
   tedRoutes,
   creditRoutes,
   savingsRoutes,
+  cardsRoutes,
+  chargesRoutes,
 ];
 
 export interface BuildOptions {

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseUsdRate } from './modules/cards/authorize.js';
+import { DEFAULT_USD_RATE } from './modules/cards/rules.js';
 
 /*
  * Settings, read once from the environment. Every one has a safe default.
@@ -63,6 +65,8 @@ export interface Config {
   clockStart: Date | undefined;
   /** Addresses whose X-Forwarded-For is believed; empty: the socket's address is the client's. */
   trustProxy: string[];
+  /** Reais per US dollar for card purchases abroad, in ten-thousandths. */
+  cardUsdRate: number;
 }
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -167,5 +171,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: env.MAIL_FROM?.trim() || 'Zuvo Bank <nao-responda@zuvo.demo>',
     clockStart: clockStart(env.ZUVO_CLOCK_START, demo),
     trustProxy: list(env.TRUST_PROXY),
+    cardUsdRate: env.CARD_USD_RATE?.trim() ? parseUsdRate(env.CARD_USD_RATE) : DEFAULT_USD_RATE,
   };
 }

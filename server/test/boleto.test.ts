@@ -81,7 +81,7 @@ describe('inspection', () => {
     expect((await inspect(c, onTime)).body.chargesCents).toBe(0);
   });
 
-  it('answers 404 for a Zuvo charge line while the bank issues none', async () => {
+  it('answers 404 for a Zuvo line no charge carries', async () => {
     const c = await t.customer();
     const line = bankLine({ compe: '999', dueDate: '2026-03-20', valueCents: 10_00, free: FREE });
     expect(await inspect(c, line)).toMatchObject({ status: 404, body: { message: MESSAGES.notFound } });

@@ -68,6 +68,17 @@ describe('demo seed', () => {
     expect(split.cbsCents).toBe(Math.round(split.grossCents * 0.009));
   });
 
+  it('gives ana and bruno a card holding the card purchases of their history', async () => {
+    for (const email of ['ana@zuvo.demo', 'bruno@zuvo.demo']) {
+      const s = await t.login(email, 'Zuvo@Demo2026');
+      const card = (await t.request('GET', '/v1/app/cards', { session: s })).body.card;
+      expect(card).toMatchObject({ status: 'ACTIVE', onlineEnabled: true });
+      const purchases = (await t.request('GET', '/v1/app/cards/transactions', { session: s })).body;
+      expect(purchases.length).toBeGreaterThan(0);
+      expect(purchases.every((p: { status: string; amountCents: number }) => p.status === 'APPROVED' && p.amountCents > 0)).toBe(true);
+    }
+  });
+
   it('runs once', async () => {
     expect(await seedDemo(t.deps)).toBe(false);
     const n = await t.deps.database.db.selectFrom('customers').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();

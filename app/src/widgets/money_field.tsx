@@ -11,9 +11,10 @@ const moneySlots = {
   htmlInput: { inputMode: 'numeric' as const },
 };
 
-/** An amount typed as centavos after "R$"; `big` writes it in the display type. */
-export function MoneyField({ big = false, ...rest }: Omit<MaskedFieldProps, 'formatter' | 'slotProps'> & { big?: boolean }) {
+/** An amount typed as centavos after "R$" (or another `prefix`); `big` writes it in the display type. */
+export function MoneyField({ big = false, prefix, ...rest }: Omit<MaskedFieldProps, 'formatter' | 'slotProps'> & { big?: boolean; prefix?: string }) {
+  const slots = prefix === undefined ? moneySlots : { ...moneySlots, input: { startAdornment: <InputAdornment position="start">{prefix}</InputAdornment> } };
   return (
-    <MaskedField {...rest} formatter={moneyFormatter} slotProps={moneySlots} sx={big ? { '& input': display(24) } : rest.sx} />
+    <MaskedField {...rest} formatter={moneyFormatter} slotProps={slots} sx={big ? { '& input': display(24) } : rest.sx} />
   );
 }

@@ -1,3 +1,4 @@
+import { chargeExpiryJob } from './charge_expiry.js';
 import { limitIncreasesJob } from './limit_increases.js';
 import { medDecisionsJob } from './med_decisions.js';
 import { onboardingRetentionJob } from './onboarding_retention.js';
@@ -17,4 +18,5 @@ export const JOBS: Job[] = [
   loanFollowUpJob,
   overdraftInterestJob,
   savingsYieldJob,
+  chargeExpiryJob,
 ];

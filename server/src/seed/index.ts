@@ -1,3 +1,4 @@
+import { seedCards } from '../modules/cards/seed.js';
 import type { Deps } from '../deps.js';
 import { AccountsService } from '../modules/accounts/service.js';
 import { DEMO_CUSTOMERS, type DemoKey } from './customers.js';
@@ -11,7 +12,7 @@ import { seedSavings } from '../modules/savings/seed.js';
 
 export type { Seeded, SeededCustomer, SeedStep } from './step.js';
 
-export const SEED_STEPS: SeedStep[] = [seedHistory, seedNotifications, seedPixKeys, seedSocialProfiles, seedSavings, seedCredit];
+export const SEED_STEPS: SeedStep[] = [seedHistory, seedNotifications, seedPixKeys, seedSocialProfiles, seedSavings, seedCredit, seedCards];
 
 /** Seeds the demonstration customers and their history unless they already exist. */
 export async function seedDemo(deps: Deps): Promise<boolean> {

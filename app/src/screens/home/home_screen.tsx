@@ -49,6 +49,8 @@ import { SocialScreen } from '../social/social_screen';
 import { SavingsScreen } from '../wealth/savings_screen';
 import { CreditScreen } from '../credit/credit_screen';
 import { PixHubScreen } from '../pix/hub_screen';
+import { CardsScreen } from '../cards/cards_screen';
+import { ChargesScreen } from '../charges/charges_screen';
 import { BoletoScreen } from '../boleto/boleto_screen';
 import { TransferScreen, type TransferLimits } from '../transfer/transfer_screen';
 import { TedScreen } from '../ted/ted_screen';
@@ -419,8 +421,8 @@ function AccountView({
     { label: 'Transferir', icon: SwapHorizRounded, onTap: () => onOpen(<TransferScreen availableBalanceCents={account.availableBalanceCents} limits={limits} />) },
     { label: 'Pagar', icon: ReceiptLongRounded, onTap: () => onOpen(<BoletoScreen />) },
     { label: 'TED', icon: AccountBalanceRounded, onTap: () => onOpen(<TedScreen />) },
-    { label: 'Cobrar', icon: RequestQuoteRounded },
-    { label: 'Cartão', icon: CreditCardRounded },
+    { label: 'Cobrar', icon: RequestQuoteRounded, onTap: () => onOpen(<ChargesScreen />) },
+    { label: 'Cartão', icon: CreditCardRounded, onTap: () => onOpen(<CardsScreen />) },
     { label: 'Caixinhas', icon: SavingsRounded, onTap: () => onOpen(<SavingsScreen />) },
     { label: 'Crédito', icon: PaymentsRounded, onTap: () => onOpen(<CreditScreen />) },
     { label: 'Meus gastos', icon: DonutLargeRounded, onTap: () => onOpen(<InsightsScreen />) },

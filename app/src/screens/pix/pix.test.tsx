@@ -110,7 +110,8 @@ describe('send to a key', () => {
     await user.type(field('Valor'), '4000');
     await user.clear(field('Mensagem (opcional)'));
     await user.type(field('Mensagem (opcional)'), '   ');
-    await user.click(screen.getByRole('button', { name: 'Revisar Pix' }));
+    // the code sheet may still be closing, hiding the screen from the accessibility tree
+    await user.click(await screen.findByRole('button', { name: 'Revisar Pix' }));
     const review2 = await screen.findByText('Confirmar Pix');
     expect(within(review2.parentElement!).queryByText(/Mensagem/)).toBeNull();
     await user.click(screen.getByRole('button', { name: `Enviar ${brl(40_00)}` }));

@@ -1,11 +1,13 @@
+import type { Deps } from '../../deps.js';
 import { route, type ModulePlugin } from '../../http/module.js';
 import { inspectBoleto, newSample, payBoleto, sampleRotation } from './service.js';
 import { NO_CHARGES, type ChargeSettlement } from './settlement.js';
 
 const tags = ['boleto'];
 
-/** The boleto routes; Zuvo charges are paid through `charges`. */
-export const boletoRoutesWith = (charges: ChargeSettlement): ModulePlugin => async (app, deps) => {
+/** The boleto routes; Zuvo charges are paid through the settlement `chargesOf` gives. */
+export const boletoRoutesWith = (chargesOf: (deps: Deps) => ChargeSettlement): ModulePlugin => async (app, deps) => {
+  const charges = chargesOf(deps);
   const nextCase = sampleRotation();
 
   app.route({
@@ -24,4 +26,4 @@ export const boletoRoutesWith = (charges: ChargeSettlement): ModulePlugin => asy
   });
 };
 
-export const boletoRoutes = boletoRoutesWith(NO_CHARGES);
+export const boletoRoutes = boletoRoutesWith(() => NO_CHARGES);

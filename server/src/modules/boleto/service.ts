@@ -41,9 +41,9 @@ async function assertNotPaid(trx: Trx, barcode: string): Promise<void> {
 
 async function price(trx: Trx, charges: ChargeSettlement, text: string, today: string): Promise<Priced> {
   const boleto = readLine(text, today);
-  await assertNotPaid(trx, boleto.barcode);
   const bank = institutionOf(boleto);
   const kind = boleto.kind;
+  // A charge's own status says whether it can still be paid.
   if (boleto.kind === KIND.bank && isZuvoCharge(boleto)) {
     const due = await charges.inspect(trx, boleto, today);
     return {
@@ -56,6 +56,7 @@ async function price(trx: Trx, charges: ChargeSettlement, text: string, today: s
       },
     };
   }
+  await assertNotPaid(trx, boleto.barcode);
   const sample = await trx.selectFrom('boleto_samples').select(['beneficiary', 'due_date']).where('barcode', '=', boleto.barcode).executeTakeFirst();
   // Without the registry of a real clearing house, a line not made here is named after who issued it.
   const beneficiary = sample?.beneficiary ?? bank;
@@ -102,6 +103,8 @@ export async function payBoleto(deps: Deps, charges: ChargeSettlement, ctx: OpCo
   try {
     return await ctx.transaction(async (trx) => {
       const now = deps.clock.now();
+      // A charge is checked again with its row held: of two payers at once, the second is refused.
+      if (p.charge && p.boleto.kind === KIND.bank) await charges.inspect(trx, p.boleto, spDate(now));
       // The paid row first: a second payment of the same barcode waits on it, then fails.
       await trx.insertInto('boleto_payments').values({ barcode: p.boleto.barcode, customer_id: ctx.customerId, entry_id: '', created_at: now.toISOString() }).execute();
       await spendLimits(deps, trx, { customerId: ctx.customerId, amountCents, now });

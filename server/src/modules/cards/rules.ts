@@ -51,3 +51,19 @@ export const MESSAGES = {
   revealReason: 'Ver dados do cartão.',
   invalidRate: 'A cotação do dólar deve ser um número positivo com até 4 casas decimais, como 5.4321.',
 } as const;
+
+/** The step-up operation of a reveal; the first reveal of a session asks for a confirmation. */
+export const REVEAL_STEP_UP_KIND = 'CARD_REVEAL';
+
+/** How many of the newest purchases the list shows. */
+export const PURCHASES_PAGE = 50;
+
+export const CARD_TEXTS = {
+  alreadyHasCard: 'Você já tem um cartão virtual. Cancele o atual para gerar outro.',
+  noCard: 'Você ainda não tem um cartão virtual.',
+  revealNeedsActive: 'Desbloqueie o cartão para ver os dados.',
+  nothingToChange: 'Informe o que mudar no cartão.',
+  declinedTitle: 'Compra recusada',
+  declinedBody: (merchant: string, amount: string, reason: string) => `${merchant}, ${amount}: ${reason}.`,
+  holderFallback: 'Cliente Zuvo',
+} as const;

@@ -41,3 +41,14 @@ export const MESSAGES = {
     CANCELED: 'Esta cobrança foi cancelada.',
   } satisfies Record<Exclude<ChargeStatus, 'OPEN'>, string>,
 } as const;
+
+/** How many charges a page of the list holds, newest first. */
+export const LIST_PAGE = 50;
+
+export const CHARGE_TEXTS = {
+  codeMismatch: 'Este código Pix não confere com a cobrança: pague pelo código original, com o valor dela.',
+  kindLabel: { PIX: 'Pix Cobrança', BOLETO: 'Boleto' } satisfies Record<ChargeKind, string>,
+  paidTitle: 'Cobrança paga',
+  paidBody: (label: string, number: number, amount: string, payer: string) => `${label} nº ${number} de ${amount} paga por ${payer}.`,
+  simulatedPayer: 'Pagador de outro banco',
+} as const;

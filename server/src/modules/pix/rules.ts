@@ -70,6 +70,7 @@ export const MESSAGES = {
   emailKeyConfirms: 'cadastro deste e-mail como chave Pix na Zuvo',
   phoneKeyUnavailable: 'Cadastro de chave por celular indisponível no momento.',
   keyVerificationNotFound: 'Confirmação não encontrada. Peça um novo código.',
+  chargeTxid: 'A identificação não pode começar com "ZV": esse início é reservado às cobranças.',
   tooManyKeys: (n: number) => `Você já tem o máximo de ${n} chaves Pix.`,
   keyNotFound: 'Chave Pix não encontrada.',
   noKey: 'Cadastre uma chave Pix para receber.',

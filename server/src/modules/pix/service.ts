@@ -21,6 +21,8 @@ import { CODE } from '../security/rules.js';
 import {
   accountRecipient, assertCanDeliver, assertCodeAllowance, assertCodeFormat, deliverCode, rememberPayee,
 } from '../security/service.js';
+import { isChargeTxid } from '../charges/charge.js';
+import { chargeForPix, markPaid } from '../charges/settle.js';
 import { amountText, decode, encodeStatic, LIMITS, txidFrom } from './brcode.js';
 import { type KeyType, type PixKeyValue, maskKey, newEvp, normalizeEmail, normalizePhone, parseAnyKey } from './keys.js';
 import { institutionOfPayer, simulatedParticipant } from './participants.js';
@@ -85,6 +87,20 @@ async function insertKey(deps: Deps, trx: Trx, customerId: string, kind: 'PF' | 
   const row: PixKeyRow = { id: newId(), customer_id: customerId, account_id: account.id, type, value, created_at: deps.clock.now().toISOString() };
   await trx.insertInto('pix_keys').values(row).execute();
   return keyView(row);
+}
+
+/**
+ * The account's random key, registered when it has none; null when the holder already has the most
+ * keys allowed (the caller says what to do).
+ */
+export async function randomKeyFor(deps: Deps, trx: Trx, customerId: string): Promise<{ value: string; created: boolean } | null> {
+  const own = await trx.selectFrom('pix_keys').select('value').where('customer_id', '=', customerId).where('type', '=', 'EVP').orderBy('created_at').limit(1).executeTakeFirst();
+  if (own) return { value: own.value, created: false };
+  const holder = await trx.selectFrom('customers').select('kind').where('id', '=', customerId).executeTakeFirstOrThrow();
+  const count = await trx.selectFrom('pix_keys').select((eb) => eb.fn.countAll<number>().as('n')).where('customer_id', '=', customerId).executeTakeFirstOrThrow();
+  if (Number(count.n) >= KEY_LIMITS[holder.kind]) return null;
+  const key = await insertKey(deps, trx, customerId, holder.kind, 'EVP', newEvp());
+  return { value: key.value, created: true };
 }
 
 /** Refuses a key beyond the allowance, or one someone already holds (without saying who). */
@@ -303,6 +319,8 @@ export async function receivingCode(
   const identification = (input.description ?? '').trim().slice(0, MAX_IDENTIFICATION);
   const holder = await db.selectFrom('customers').select('name').where('id', '=', customerId).executeTakeFirstOrThrow();
   const txid = txidFrom(identification);
+  // Those txids are the charges'; a payment to this code would be taken for one.
+  if (isChargeTxid(txid)) throw badRequest(MESSAGES.chargeTxid);
   const payload = encodeStatic({ key: key.value, amountCents: amount || null, message: identification, name: holder.name, city: DEFAULT_CITY, txid });
   return { payload, txid };
 }
@@ -327,6 +345,7 @@ export function readCode(text: string): ReadCode {
 export async function decodeCode(deps: Deps, customerId: string, code: string) {
   const read = readCode(code);
   const destination = await destinationOf(deps.database.db, read.key);
+  await chargeForPix(deps.database, deps.database.db, { key: read.key.value, txid: read.txid, amountCents: read.amountCents }, deps.clock.now());
   await spendLookup(deps, customerId, true);
   return { destination: destination.recipient, amountCents: read.amountCents, description: read.message, txid: read.txid };
 }
@@ -349,6 +368,8 @@ export interface PreparedPix {
   amountCents: number;
   description: string | null;
   initiation: Initiation;
+  /** the charge a code pays, settled with the Pix */
+  chargeCode?: { key: string; txid: string | null; amountCents: number | null } | null;
 }
 
 const cleanText = (s: string | null | undefined): string | null => {
@@ -371,6 +392,7 @@ export async function preparePix(
   let amountCents = input.amountCents;
   let description = cleanText(input.description);
   let how: Initiation;
+  let chargeCode: PreparedPix['chargeCode'] = null;
   if (input.parsedKey || input.key !== undefined) {
     if (input.brcode !== undefined) throw badRequest(MESSAGES.keyOrCode);
     key = input.parsedKey ?? parseKeyOrThrow(input.key!);
@@ -384,6 +406,9 @@ export async function preparePix(
     }
     description ??= cleanText(code.message);
     how = INITIATION.code;
+    if (await chargeForPix(deps.database, trx, { key: code.key.value, txid: code.txid, amountCents: code.amountCents }, deps.clock.now())) {
+      chargeCode = { key: code.key.value, txid: code.txid, amountCents: code.amountCents };
+    }
   } else {
     throw badRequest(MESSAGES.keyOrCode);
   }
@@ -394,7 +419,7 @@ export async function preparePix(
   accounts.assertCanSend(payer);
   const destination = await destinationOf(trx, key);
   if (destination.accountId === payer.id) throw refused(MESSAGES.selfPayment);
-  return { payer, payerCustomerId: customerId, destination, amountCents, description, initiation: initiation ?? how };
+  return { payer, payerCustomerId: customerId, destination, amountCents, description, initiation: initiation ?? how, chargeCode };
 }
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -415,6 +440,8 @@ export function endToEndId(ispb: string, at: Date, pick: (n: number) => number =
  * with its receipt details, the payee history, and the recipient's notice when it is a Zuvo customer.
  */
 export async function bookPix(deps: Deps, trx: Trx, p: PreparedPix, now: Date, deviceId: string | null): Promise<Receipt> {
+  // Checked again with the charge held: of two payers at once, the second is refused here.
+  const charge = p.chargeCode ? await chargeForPix(deps.database, trx, p.chargeCode, now) : null;
   await spendLimits(deps, trx, { customerId: p.payerCustomerId, amountCents: p.amountCents, now, pixDeviceId: deviceId });
   const accounts = new AccountsService(deps);
   const from = await accounts.party(p.payer.id, trx);
@@ -440,7 +467,9 @@ export async function bookPix(deps: Deps, trx: Trx, p: PreparedPix, now: Date, d
     trx,
   );
   await rememberPayee(trx, p.payerCustomerId, d.recipientId, now);
-  if (d.customerId) {
+  if (charge) {
+    await markPaid(trx, charge, { entryId: posted.id, paidBy: from.name ?? '', paidCents: p.amountCents, now });
+  } else if (d.customerId) {
     await notifyMoneyIn(trx, d.customerId, { entryId: posted.id, txnCode: posted.txnCode, amountCents: p.amountCents, payerName: from.name, at: posted.createdAt });
   }
   return deps.ledger.freshReceipt(posted, p.payerCustomerId);

@@ -9,12 +9,15 @@ export type StepUpCase =
   /** A change of the transfer limits; `raises` when any value goes up. */
   | { kind: 'LIMIT_CHANGE'; raises: boolean }
   /** A loan contract: always confirmed, after what its amount and hour ask. */
-  | { kind: 'CREDIT_CONTRACT'; amountCents: number; at: Date };
+  | { kind: 'CREDIT_CONTRACT'; amountCents: number; at: Date }
+  /** Showing the card's data: the first time in a session. */
+  | { kind: 'CARD_REVEAL'; firstInSession: boolean };
 
 /** Every reason that applies, in the order the customer reads them; empty means no confirmation. */
 export function stepUpReasons(c: StepUpCase): string[] {
   if (c.kind === 'LIMIT_CHANGE') return c.raises ? [REASONS.limitRaise] : [];
   if (c.kind === 'CREDIT_CONTRACT') return [...stepUpReasons({ kind: 'PAYMENT', amountCents: c.amountCents, firstPayment: false, at: c.at }), REASONS.creditContract];
+  if (c.kind === 'CARD_REVEAL') return c.firstInSession ? [REASONS.cardReveal] : [];
   const reasons: string[] = [];
   if ((c.commitmentCents ?? c.amountCents) >= STEP_UP.amountFromCents) reasons.push(REASONS.amount);
   if (c.firstPayment) reasons.push(REASONS.firstRecipient);

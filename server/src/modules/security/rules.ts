@@ -1,5 +1,7 @@
 // The bank's step-up rules: when a confirmation is asked, why, and how codes and tokens behave.
 
+import { MESSAGES as CARD_MESSAGES } from '../cards/rules.js';
+
 const MINUTE = 60_000;
 
 /** Reasons in the order the 428 answer lists them. */
@@ -10,6 +12,7 @@ export const REASONS = {
   newPixDevice: 'Primeiro Pix neste aparelho.',
   limitRaise: 'Aumento de limite.',
   creditContract: 'Contratação de crédito.',
+  cardReveal: CARD_MESSAGES.revealReason,
 } as const;
 
 export const STEP_UP = {

@@ -11,6 +11,7 @@ import { codeHash, codeProblem, maskEmail, newCode } from './codes.js';
 import { stepUpReasons } from './policy.js';
 import { CODE, MESSAGES, TOKEN } from './rules.js';
 import { STEP_UP_KIND } from '../pix/rules.js';
+import { REVEAL_STEP_UP_KIND } from '../cards/rules.js';
 import './schema.js';
 
 /** The operation a limits change declares: `{ kind: LIMITS_CHANGE, raises }`. */
@@ -141,6 +142,7 @@ export function stepUpPolicy(database: Database) {
   return async (op: StepUpOperation, ctx: StepUpContext): Promise<string[]> => {
     if (op.kind === LIMITS_CHANGE) return stepUpReasons({ kind: 'LIMIT_CHANGE', raises: op.raises === true });
     if (op.kind === CREDIT_CONTRACT && typeof op.amountCents === 'number') return stepUpReasons({ kind: 'CREDIT_CONTRACT', amountCents: op.amountCents, at: ctx.now });
+    if (op.kind === REVEAL_STEP_UP_KIND) return stepUpReasons({ kind: 'CARD_REVEAL', firstInSession: op.firstInSession === true });
     if (typeof op.amountCents !== 'number' || !Number.isSafeInteger(op.amountCents)) {
       throw new Error(`step-up: operation ${op.kind} declares no amountCents`);
     }
