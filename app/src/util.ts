@@ -153,17 +153,8 @@ export function isValidCnpj(text: string): boolean {
   return c.slice(12) === `${first}${second}`;
 }
 
-/** What the password still lacks, in a fixed order; empty when it is acceptable. */
-export function passwordIssues(text: string): string[] {
-  const rules: [boolean, string][] = [
-    [text.length >= 12, '12 caracteres'],
-    [/[A-Z]/.test(text), 'uma letra maiúscula'],
-    [/[a-z]/.test(text), 'uma letra minúscula'],
-    [/[0-9]/.test(text), 'um número'],
-    [/[^A-Za-z0-9]/.test(text), 'um símbolo'],
-  ];
-  return rules.filter(([ok]) => !ok).map(([, issue]) => issue);
-}
+// The same rule as the bank's, from the contract's one zod-free module.
+export { passwordIssues } from '@zuvo/contract/password';
 
 /** "12345678909" → "123.456.789-09"; anything without exactly 11 digits comes back unchanged. */
 export function maskCpf(text: string): string {

@@ -64,14 +64,4 @@ export const OnboardingResponse = z.object({
 });
 export type OnboardingResponse = z.infer<typeof OnboardingResponse>;
 
-/** What a new password still lacks, in the order the app lists it; empty when it is strong enough. */
-export function passwordIssues(text: string): string[] {
-  const rules: [boolean, string][] = [
-    [text.length >= 12, '12 caracteres'],
-    [/[A-Z]/.test(text), 'uma letra maiúscula'],
-    [/[a-z]/.test(text), 'uma letra minúscula'],
-    [/[0-9]/.test(text), 'um número'],
-    [/[^A-Za-z0-9]/.test(text), 'um símbolo'],
-  ];
-  return rules.filter(([ok]) => !ok).map(([, issue]) => issue);
-}
+export { passwordIssues } from './password.js';
