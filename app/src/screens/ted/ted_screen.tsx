@@ -39,8 +39,7 @@ export function TedScreen() {
 
   const load = async () => {
     try {
-      const b = await Api.i.call('GET /app/ted/banks');
-      const list = await Api.i.call('GET /app/ted');
+      const [b, list] = await Promise.all([Api.i.call('GET /app/ted/banks'), Api.i.call('GET /app/ted')]);
       if (!mounted()) return;
       setBanks(b.banks);
       setWindowOpen(b.windowOpen === true);
