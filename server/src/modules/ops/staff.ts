@@ -226,7 +226,14 @@ export class StaffService {
     if (!/^\d{6}$/.test(code)) throw badRequest(OPS_TEXTS.codeFormat);
     if (!staff.totp_sealed) throw unauthorized(OPS_TEXTS.ticketInvalid);
     const now = this.now();
-    const step = acceptedStep(openSecret(this.key, staff.id, staff.totp_sealed), staff.email, code, now, staff.totp_last_step === null ? null : Number(staff.totp_last_step));
+    let secret: string;
+    try {
+      secret = openSecret(this.key, staff.id, staff.totp_sealed);
+    } catch {
+      // Sealed under another server secret: only a new enrolment helps.
+      throw refused(OPS_TEXTS.totpUnreadable);
+    }
+    const step = acceptedStep(secret, staff.email, code, now, staff.totp_last_step === null ? null : Number(staff.totp_last_step));
     if (step === null) return this.failed(staff.email, OPS_TEXTS.codeInvalid);
     return this.deps.database.tx(async (trx) => {
       const used = await trx.updateTable('staff_tickets').set({ used_at: now.toISOString() }).where('id', '=', ticketId).where('used_at', 'is', null).executeTakeFirst();
