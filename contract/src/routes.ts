@@ -22,6 +22,7 @@ import {
 } from './cards.js';
 import { Charge, ChargeEmpty, ChargeList, ChargeListQuery, NewCharge, NewChargeRequest } from './charges.js';
 import { KycExtractRequest, KycExtractResponse } from './kyc.js';
+import { PublicReceipt, PublicReceiptParams } from './receipts.js';
 import { CepLookup, CepParams, CnpjLookup, CnpjParams } from './lookup.js';
 import { OnboardingRequest, OnboardingResponse } from './onboarding.js';
 import {
@@ -163,6 +164,9 @@ export const routes = {
   'GET /app/charges/:id': { params: IdParams, responses: { 200: Charge } },
   'POST /app/charges/:id/cancel': { params: IdParams, body: ChargeEmpty, responses: { 200: Charge } },
   'POST /app/charges/:id/simulate-payment': { params: IdParams, body: ChargeEmpty, responses: { 200: Receipt } },
+
+  // Verifiable receipts: anyone holding a receipt's code checks it, without a session.
+  'GET /public/receipts/:code': { public: true, params: PublicReceiptParams, responses: { 200: PublicReceipt } },
 
   // The API description, made by the documentation plugin from the schemas above (its own routes;
   // "/docs" answers with and without the trailing slash).
