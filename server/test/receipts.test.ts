@@ -42,6 +42,8 @@ describe('the authentication code of a receipt', () => {
     expect(again.body.authCode).toBe(res.body.authCode);
     const row = await t.deps.database.db.selectFrom('journal_entries').select('auth_code').where('id', '=', res.body.id).executeTakeFirstOrThrow();
     expect(row.auth_code).toBe(res.body.authCode);
+    // The bank paid it: checked, its name is whole, not shortened as a person's.
+    expect((await check(res.body.authCode)).body.payer).toEqual({ name: 'Zuvo Bank' });
   });
 
   it('depends on the server’s key and on each part of the content', () => {

@@ -55,11 +55,11 @@ export function ReceiveShare({ payload }: { payload: string }) {
   };
 
   return (
-    <Box sx={{ display: 'flex', gap: '12px', width: '100%', flexWrap: 'wrap' }}>
-      <Button variant="outlined" startIcon={<QrCode2Rounded />} disabled={busy} onClick={() => void shareQr()} sx={{ flex: '1 1 140px', minHeight: 48 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', width: '100%' }}>
+      <Button variant="outlined" fullWidth startIcon={<QrCode2Rounded />} disabled={busy} onClick={() => void shareQr()} sx={{ minHeight: 48 }}>
         Compartilhar QR Code
       </Button>
-      <Button variant="outlined" startIcon={<ShareRounded />} onClick={() => void shareCode()} sx={{ flex: '1 1 140px', minHeight: 48 }}>
+      <Button variant="outlined" fullWidth startIcon={<ShareRounded />} onClick={() => void shareCode()} sx={{ minHeight: 48 }}>
         Compartilhar código
       </Button>
     </Box>

@@ -8,9 +8,10 @@ import { MESSAGES, shortName } from './rules.js';
 const BANK_NAME = 'Zuvo Bank';
 
 function shown(party: Party | null, name: (full: string) => string): PublicReceipt['payer'] {
-  const full = party?.name?.trim() || BANK_NAME;
+  const full = party?.name?.trim();
   const doc = party?.document;
-  return { name: name(full), ...(doc && doc !== '***' ? { document: doc } : {}) };
+  // No party is the bank itself (a demonstration deposit): its name is shown whole.
+  return { name: full ? name(full) : BANK_NAME, ...(doc && doc !== '***' ? { document: doc } : {}) };
 }
 
 /**
