@@ -1,12 +1,12 @@
 // The authentication code printed on a receipt: an HMAC of the entry's content under a key of the
 // bank's own, so anyone holding a receipt can check it against the bank without a session.
-import { createHmac, hkdfSync } from 'node:crypto';
+import { createHmac, createSecretKey, hkdfSync, type KeyObject } from 'node:crypto';
 
 const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 export const AUTH_CODE_LENGTH = 20;
 
-/** The key of the receipts' codes, derived from the server's secret. */
-export const authCodeKey = (secret: Buffer): Buffer => Buffer.from(hkdfSync('sha256', secret, 'zuvo-bank', 'ledger/receipt-auth-code', 32));
+/** The key of the receipts' codes, derived from the server's secret (a key object: HMAC with one is about twice as fast). */
+export const authCodeKey = (secret: Buffer): KeyObject => createSecretKey(Buffer.from(hkdfSync('sha256', secret, 'zuvo-bank', 'ledger/receipt-auth-code', 32)));
 
 /** What the code vouches for, as stored with the entry (parties as their stored JSON text). */
 export interface AuthCodeContent {
@@ -18,7 +18,7 @@ export interface AuthCodeContent {
 }
 
 /** 20 base32 characters (100 bits) of HMAC-SHA-256 over the entry's id, amount, time and parties. */
-export function authCodeOf(key: Buffer, e: AuthCodeContent): string {
+export function authCodeOf(key: KeyObject, e: AuthCodeContent): string {
   const mac = createHmac('sha256', key)
     .update(JSON.stringify([e.id, Number(e.amount_cents), e.created_at, e.from_party, e.to_party]))
     .digest();

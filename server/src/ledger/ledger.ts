@@ -1,3 +1,4 @@
+import type { KeyObject } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Clock } from '../clock.js';
 import { spDate, spDayStart, addDays } from '../clock.js';
@@ -215,7 +216,7 @@ export class Ledger {
     private readonly database: Database,
     private readonly clock: Clock,
     /** the key of the receipts' authentication codes (`authCodeKey`); needed to post */
-    private readonly authKey?: Buffer,
+    private readonly authKey?: KeyObject,
   ) {}
 
   /**
