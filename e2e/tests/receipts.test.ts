@@ -19,6 +19,16 @@ async function downloaded(page: Page, button: string): Promise<{ name: string; p
   return { name: download.suggestedFilename(), path };
 }
 
+/** The text of a PDF as Debian's pdftotext reads it (poppler-utils; .ci/run installs it). */
+function pdfText(path: string): string {
+  try {
+    return execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' }).replace(/\u00a0/g, ' ');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw new Error('pdftotext is missing: apt-get install poppler-utils');
+    throw e;
+  }
+}
+
 /** Width and height of a PNG, from its header. */
 function pngSize(bytes: Buffer): { width: number; height: number } {
   assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG');
@@ -55,7 +65,7 @@ test('ana downloads a receipt as an image and as a PDF; its code opens the bank�
     const pdf = await downloaded(page, 'Baixar');
     assert.match(pdf.name, /^comprovante-.+\.pdf$/);
     await page.getByText('Comprovante baixado.').waitFor();
-    const text = execFileSync('pdftotext', ['-layout', pdf.path, '-'], { encoding: 'utf8' }).replace(/\u00a0/g, ' ');
+    const text = pdfText(pdf.path);
     for (const seen of ['Zuvo Bank', 'Você recebeu', 'R$ 87,65', 'Depósito', 'Ana Clara Souza', 'Código da operação', code, `/comprovante/${code.replace(/ /g, '')}`]) {
       assert.ok(text.includes(seen), `the PDF shows ${seen}:\n${text}`);
     }
