@@ -15,6 +15,7 @@ const font = (weight: number, size: number, family = BODY) => `${weight} ${size}
 
 /** Waits for the faces the image uses: a face not yet used on the page is only fetched when asked. */
 async function fontsReady(): Promise<void> {
+  if (!document.fonts) return; // a WebView without the Font Loading API draws with what it has
   const faces = [font(400, 13), font(500, 13), font(600, 12), font(800, 16), font(500, 34, DISPLAY)];
   await Promise.all(faces.map((f) => document.fonts.load(f).catch(() => [])));
   await document.fonts.ready;
