@@ -102,7 +102,6 @@ export const ReceiptDetails = openRecord({
   digitableLine: z.string().optional(),
   dueDate: z.string().optional(),
   chargesCents: Cents.optional(),
-  authentication: z.string().optional(),
   contractNumber: z.string().optional(),
   installment: z.string().optional(),
   principalCents: Cents.optional(),
@@ -122,5 +121,7 @@ export const Receipt = z.object({
   to: Party.nullable(),
   description: z.string().optional(),
   details: ReceiptDetails,
+  /** the receipt's one authentication: 20 base32 characters, checked at /comprovante/<authCode> */
+  authCode: z.string(),
 });
 export type Receipt = z.infer<typeof Receipt>;

@@ -14,4 +14,5 @@ export * from './savings.js';
 export * from './cards.js';
 export * from './charges.js';
 export * from './ops.js';
+export * from './receipts.js';
 export * from './routes.js';

@@ -22,6 +22,7 @@ import {
 } from './cards.js';
 import { Charge, ChargeEmpty, ChargeList, ChargeListQuery, NewCharge, NewChargeRequest } from './charges.js';
 import { KycExtractRequest, KycExtractResponse } from './kyc.js';
+import { PublicReceipt, PublicReceiptParams } from './receipts.js';
 import { CepLookup, CepParams, CnpjLookup, CnpjParams } from './lookup.js';
 import { OnboardingRequest, OnboardingResponse } from './onboarding.js';
 import {
@@ -203,6 +204,8 @@ export const routes = {
   'GET /ops/settings': { staff: 'admin', responses: { 200: SettingsList } },
   'POST /ops/settings': { staff: 'admin', body: SettingChangeRequest, responses: { 200: SettingsList } },
   'GET /ops/audit': { staff: 'admin', query: AuditQuery, responses: { 200: AuditPage } },
+  // Verifiable receipts: anyone holding a receipt's code checks it, without a session.
+  'GET /public/receipts/:code': { public: true, params: PublicReceiptParams, responses: { 200: PublicReceipt } },
 
   // The API description, made by the documentation plugin from the schemas above (its own routes;
   // "/docs" answers with and without the trailing slash).

@@ -45,6 +45,8 @@ import { tedRoutes } from './modules/ted/routes.js';
 import { creditRoutes } from './modules/credit/routes.js';
 import { savingsRoutes } from './modules/savings/routes.js';
 import { opsRoutes } from './modules/ops/routes.js';
+import { registerReceiptPage } from './modules/receipts/page.js';
+import { receiptsRoutes } from './modules/receipts/routes.js';
 
 /** Every module's routes, mounted under /v1. Add yours here. */
 const MODULES: ModulePlugin[] = [
@@ -72,6 +74,7 @@ const MODULES: ModulePlugin[] = [
   cardsRoutes,
   chargesRoutes,
   opsRoutes,
+  receiptsRoutes,
 ];
 
 export interface BuildOptions {
@@ -221,6 +224,7 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
     { prefix: '/v1' },
   );
 
+  await registerReceiptPage(app, deps);
   const hasApp = await registerAppFiles(app, deps.config.appDist);
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];

@@ -1,6 +1,7 @@
 import type { Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Database } from './db/index.js';
+import { authCodeKey } from './ledger/auth_code.js';
 import { Ledger } from './ledger/ledger.js';
 import type { StepUp } from './http/stepup.js';
 import { createMailer, type Mailer } from './mail.js';
@@ -26,7 +27,7 @@ export function createDeps(opts: { config: Config; database: Database; clock: Cl
     config: opts.config,
     database: opts.database,
     clock: opts.clock,
-    ledger: new Ledger(opts.database, opts.clock),
+    ledger: new Ledger(opts.database, opts.clock, authCodeKey(opts.config.secret)),
     stepUp: opts.stepUp ?? securityStepUp(opts.database),
     mailer: opts.mailer !== undefined ? opts.mailer : createMailer(opts.config),
     lookup: opts.config.lookupProviderUrl ? httpLookup(opts.config.lookupProviderUrl) : builtInLookup(),

@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   const deps = createDeps({ config, database, clock: config.clockStart ? clockFrom(config.clockStart) : systemClock });
   // Several servers may start at once on one PostgreSQL: one prepares the database at a time.
   const seeded = await database.exclusively('zuvo:start-up', async () => {
-    await migrate(database);
+    await migrate(database, { secret: config.secret });
     await deps.ledger.ensureBankAccounts();
     return config.demo ? await seedDemo(deps) : false;
   });

@@ -3,7 +3,6 @@ import { addDays } from '../src/clock.js';
 import { lateCharges } from '../src/modules/boleto/charges.js';
 import { bankLine, boletoPayeeId, dueDateOf, dueFactorOf, institutionOf, isZuvoCharge, mod10, parseLine, utilityLine, type Boleto } from '../src/modules/boleto/line.js';
 import { MESSAGES, SAMPLES } from '../src/modules/boleto/rules.js';
-import { authenticationCode } from '../src/modules/boleto/receipt.js';
 import { sampleBoleto } from '../src/modules/boleto/samples.js';
 
 const TODAY = '2026-12-20';
@@ -223,11 +222,3 @@ describe('payee and institution', () => {
   });
 });
 
-describe('receipt authentication', () => {
-  it('is 20 characters of A–Z and 0–9, new each time', () => {
-    const codes = new Set(Array.from({ length: 20 }, () => authenticationCode()));
-    expect(codes.size).toBe(20);
-    for (const c of codes) expect(c).toMatch(/^[A-Z0-9]{20}$/);
-    expect(authenticationCode((n) => n - 1)).toBe('9'.repeat(20));
-  });
-});

@@ -103,7 +103,8 @@ describe('paying', () => {
       to: { name: s.beneficiary, bank: due.bank },
       details: { digitableLine: s.line, dueDate: due.dueDate, chargesCents: due.chargesCents },
     });
-    expect(res.body.details.authentication).toMatch(/^[A-Z0-9]{20}$/);
+    expect(res.body.details).not.toHaveProperty('authentication');
+    expect(res.body.authCode).toMatch(/^[A-Z2-7]{20}$/);
     expect(await t.deps.ledger.balance(c.account.id)).toBe(2_000_00 - due.totalCents);
     expect(await t.deps.ledger.balance(BANK_ACCOUNTS.CIP_SETTLEMENT.id)).toBe(clearing - due.totalCents); // an asset the bank owes out of
     expect(await used(c)).toBe(due.totalCents);

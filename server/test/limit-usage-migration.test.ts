@@ -73,7 +73,7 @@ describe('the counters’ migration on a database in service', () => {
       { entry_id: 'e-antigo', seq: 1, account_id: BANK_ACCOUNTS.SPI_RESERVE.id, side: 'C', amount_cents: 700_00, created_at: at },
     ]).execute();
 
-    await locked(() => migrate(database));
+    await locked(() => migrate(database, { secret: deps.config.secret }));
     expect(await usedOn(database.db, customer.id, new Date(at))).toBe(700_00);
     const device = await database.db.selectFrom('devices').select('pix_registered_at').where('customer_id', '=', customer.id).executeTakeFirstOrThrow();
     expect(device.pix_registered_at).not.toBeNull();

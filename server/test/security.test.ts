@@ -38,7 +38,7 @@ function registeredRoutes(text: string): Route[] {
   return routes;
 }
 
-/** What may be reached without a session: health, login (customers' and staff's steps), account opening (its look-ups, the document reading, the request), the API description and CORS preflights. */
+/** What may be reached without a session: health, login (customers' and staff's steps), account opening (its look-ups, the document reading, the request), checking a receipt by its code, the API description and CORS preflights. */
 const isPublic = (r: Route) =>
   r.method === 'OPTIONS' ||
   r.path === '/v1/health' ||
@@ -47,6 +47,7 @@ const isPublic = (r: Route) =>
   (r.path === '/v1/app/onboarding' && r.method === 'POST') ||
   (['/v1/ops/auth/login', '/v1/ops/auth/password', '/v1/ops/auth/code'].includes(r.path) && r.method === 'POST') ||
   (r.path.startsWith('/v1/app/lookup/') && (r.method === 'GET' || r.method === 'HEAD')) ||
+  ((r.path.startsWith('/v1/public/receipts/') || r.path === '/comprovante' || r.path.startsWith('/comprovante/')) && (r.method === 'GET' || r.method === 'HEAD')) ||
   r.path === '/v1/docs' ||
   r.path.startsWith('/v1/docs/');
 

@@ -42,8 +42,16 @@ export function migrationDialect(): Dialect {
   return currentDialect;
 }
 
-export async function migrate(database: Database): Promise<string[]> {
+/** The server's secret, for a migration that derives stored values from it; set by `migrate`. */
+let currentSecret: Buffer | null = null;
+export function migrationSecret(): Buffer {
+  if (!currentSecret) throw new Error('migrations: this migration needs the server secret (migrate(database, { secret }))');
+  return currentSecret;
+}
+
+export async function migrate(database: Database, opts: { secret?: Buffer } = {}): Promise<string[]> {
   currentDialect = database.dialect;
+  currentSecret = opts.secret ?? null;
   // Kysely looks for its own tables in every schema unless told which: name ours, so databases that
   // share a PostgreSQL server in other schemas (tests run one per file) are not mistaken for this one.
   const schema =

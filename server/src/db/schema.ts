@@ -118,6 +118,8 @@ export interface JournalEntryRow {
   details: string | null;
   simulated: number;
   reverses_entry_id: string | null;
+  /** the receipt's authentication code (auth_code.ts); written with the entry, unique */
+  auth_code: string | null;
 }
 
 export interface PostingRow {

@@ -1,3 +1,4 @@
+import type { KeyObject } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Clock } from '../clock.js';
 import { spDate, spDayStart, addDays } from '../clock.js';
@@ -14,6 +15,7 @@ import {
   TXN_CODES,
   type TxnCode,
 } from './chart.js';
+import { authCodeOf } from './auth_code.js';
 import { type DailyTotals, addToDaily, dailyProblems, entryTotals } from './daily.js';
 
 export interface PostingInput {
@@ -90,6 +92,8 @@ export interface Receipt {
   to: Party | null;
   description?: string;
   details: Record<string, unknown>;
+  /** the authentication code, 20 base32 characters */
+  authCode: string;
 }
 
 export interface Availability {
@@ -120,14 +124,14 @@ const TXN_SET = new Set<string>(TXN_CODES);
 
 // Every movement writes one: built once.
 const insertEntryQuery = compiledOnce(
-  (trx: Trx, ...v: [string, string, string, number, string | null, string | null, string | null, string | null, number, string | null]) =>
+  (trx: Trx, ...v: [string, string, string, number, string | null, string | null, string | null, string | null, number, string | null, string | null]) =>
     trx.insertInto('journal_entries').values({
       id: v[0], txn_code: v[1], created_at: v[2], amount_cents: v[3], description: v[4],
-      from_party: v[5], to_party: v[6], details: v[7], simulated: v[8], reverses_entry_id: v[9],
+      from_party: v[5], to_party: v[6], details: v[7], simulated: v[8], reverses_entry_id: v[9], auth_code: v[10],
     }),
 );
 const insertEntry = (trx: Trx, e: JournalEntryRow) =>
-  insertEntryQuery(trx, e.id, e.txn_code, e.created_at, e.amount_cents, e.description, e.from_party, e.to_party, e.details, e.simulated, e.reverses_entry_id);
+  insertEntryQuery(trx, e.id, e.txn_code, e.created_at, e.amount_cents, e.description, e.from_party, e.to_party, e.details, e.simulated, e.reverses_entry_id, e.auth_code);
 const isCents = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n);
 
 /** Two postings moving `amountCents` from the debited account to the credited one. */
@@ -211,6 +215,8 @@ export class Ledger {
   constructor(
     private readonly database: Database,
     private readonly clock: Clock,
+    /** the key of the receipts' authentication codes (`authCodeKey`); needed to post */
+    private readonly authKey?: KeyObject,
   ) {}
 
   /**
@@ -223,6 +229,7 @@ export class Ledger {
    */
   async post(input: PostInput, trx?: Trx): Promise<PostedEntry> {
     checkShape(input);
+    if (!this.authKey) throw new Error('ledger: posting needs the receipts\' code key');
     if (!trx) return this.database.tx((t) => this.post(input, t));
 
     const now = this.clock.now();
@@ -294,7 +301,9 @@ export class Ledger {
       details: json(input.details && Object.keys(input.details).length ? input.details : null),
       simulated: input.simulated ? 1 : 0,
       reverses_entry_id: input.reversesEntryId ?? null,
+      auth_code: null,
     };
+    entry.auth_code = authCodeOf(this.authKey, entry);
     await insertEntry(trx, entry);
     await trx
       .insertInto('postings')
@@ -625,6 +634,9 @@ function receiptOf(entry: JournalEntryRow, postings: ReceiptPosting[]): Receipt 
 }
 
 export function toReceipt(entry: JournalEntryRow, direction: 'IN' | 'OUT', amountCents: number): Receipt {
+  const details = parse<Record<string, unknown>>(entry.details) ?? {};
+  // Older boleto entries kept a random code of their own; the entry's code is the one authentication.
+  delete details.authentication;
   return {
     id: entry.id,
     direction,
@@ -635,6 +647,7 @@ export function toReceipt(entry: JournalEntryRow, direction: 'IN' | 'OUT', amoun
     from: parseParty(entry.from_party),
     to: parseParty(entry.to_party),
     ...(entry.description ? { description: entry.description } : {}),
-    details: parse<Record<string, unknown>>(entry.details) ?? {},
+    details,
+    authCode: entry.auth_code ?? '',
   };
 }

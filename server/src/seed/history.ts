@@ -153,13 +153,16 @@ export const seedHistory: SeedStep = async (deps, trx, seeded) => {
     });
   const boleto = (who: Who, d: Date, amount: number, biller: Outside, description: string) => {
     const dueDate = spDate(new Date(d.getTime() + 3 * 86_400_000));
+    const details = { digitableLine: bankLine({ compe: biller.compe, dueDate, valueCents: amount, free: digits(25) }), dueDate, chargesCents: 0 };
+    // The draws of the old random authentication, so the rest of the history stays as it was.
+    alnum(20);
     add({
       txnCode: 'BOLETO_PAYMENT',
       postings: move(acc[who], CIP_SETTLEMENT.id, amount),
       description,
       from: party[who],
       to: outside(biller),
-      details: { digitableLine: bankLine({ compe: biller.compe, dueDate, valueCents: amount, free: digits(25) }), dueDate, chargesCents: 0, authentication: alnum(20).toUpperCase() },
+      details,
       simulated: true,
       at: d,
     });

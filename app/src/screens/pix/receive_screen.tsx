@@ -12,6 +12,7 @@ import { blurFocus, centsFrom } from '../../util';
 import { palette } from '../../theme';
 import { keyTypeLabel } from './common';
 import { PixKeysScreen } from './keys_screen';
+import { ReceiveShare } from './receive_share';
 
 export function PixReceiveScreen() {
   const mounted = useMounted();
@@ -103,6 +104,7 @@ export function PixReceiveScreen() {
             <Button variant="outlined" startIcon={<ContentCopyIcon />} onClick={() => void copy()}>
               Copiar código Pix
             </Button>
+            <ReceiveShare payload={payload} />
           </Stack>
         )}
       </Stack>

@@ -23,6 +23,7 @@ const base = (over: Rec = {}) => ({
   from: { name: 'Ana Souza', document: '***.456.789-**', bank: 'Zuvo Bank', account: '0001/123456-7' },
   to: { name: 'Bruno Lima', document: '***', bank: 'Banco Azul', account: '98765-4' },
   details: {},
+  authCode: 'ABCDEFGHIJKLMNOPQRST',
   ...over,
 }) as unknown as WireOf<typeof Receipt>;
 
@@ -46,12 +47,11 @@ describe('receipt detail rows by kind', () => {
     ['a TED', { controlNumber: 'TED-77', rail: 'STR' }, [['Número de controle', 'TED-77', true], ['Liquidação', 'STR', false]]],
     [
       'a boleto with charges',
-      { digitableLine: '23793.38128', dueDate: '2026-03-05', chargesCents: 150, authentication: 'AUT-1' },
+      { digitableLine: '23793.38128', dueDate: '2026-03-05', chargesCents: 150 },
       [
         ['Linha digitável', '23793.38128', true],
         ['Vencimento', '05/03/2026', false],
         ['Multa e juros', brl(150), false],
-        ['Autenticação', 'AUT-1', true],
       ],
     ],
     ['a boleto paid on time', { digitableLine: '1', chargesCents: 0 }, [['Linha digitável', '1', true]]],
@@ -70,6 +70,15 @@ describe('receipt detail rows by kind', () => {
   ])('%s', (_, details, rows) => {
     // the last case's null is outside the contract: it still shows nothing
     expect(detailRows(details as Parameters<typeof detailRows>[0]).map((r) => [r.label, r.value, r.copy])).toEqual(rows);
+  });
+
+  it('shows the receipt’s code as its one authentication, in groups of four, where the old detail stood', () => {
+    const rows = detailRows({ chargesCents: 150, authentication: 'ANTIGA', contractNumber: 'CT-1' }, 'ABCDEFGHIJKLMNOPQRST');
+    expect(rows.map((r) => [r.label, r.value, r.copy])).toEqual([
+      ['Multa e juros', brl(150), false],
+      ['Autenticação', 'ABCD EFGH IJKL MNOP QRST', true],
+      ['Contrato', 'CT-1', true],
+    ]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import type { MedRequest, Party as PartyRecord, Receipt, ReceiptDetails, SplitDetails, WireOf } from '@zuvo/contract';
+import type { MedRequest, Party as PartyRecord, Receipt, SplitDetails, WireOf } from '@zuvo/contract';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,49 +17,14 @@ import { Api, ApiException } from '../../api';
 import { nav, showModalBottomSheet, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { alpha, display, palette } from '../../theme';
-import { brl, dateTime, isoToBr, type Rec, txnLabel } from '../../util';
+import { brl, dateTime, txnLabel } from '../../util';
 import { CenterSpinner, GradientBorderCard, InfoBanner, Page, showSnack, useAnimationController } from '../../widgets';
+import { ReceiptActions } from './receipt_actions';
+import { detailRows, partyLine } from './receipt_rows';
+
+export { detailRows, partyLine };
 
 type ReceiptRecord = WireOf<typeof Receipt>;
-type Show = 'text' | 'date' | 'money' | 'positiveMoney';
-
-/** The kind-specific rows of a receipt, in the order they are shown. */
-const DETAIL_ROWS: { key: string; label: string; show: Show; copy?: boolean }[] = [
-  { key: 'endToEndId', label: 'Identificador Pix (E2E)', show: 'text', copy: true },
-  { key: 'key', label: 'Chave Pix', show: 'text' },
-  { key: 'initiation', label: 'Forma de envio', show: 'text' },
-  { key: 'institution', label: 'Instituição', show: 'text' },
-  { key: 'controlNumber', label: 'Número de controle', show: 'text', copy: true },
-  { key: 'rail', label: 'Liquidação', show: 'text' },
-  { key: 'digitableLine', label: 'Linha digitável', show: 'text', copy: true },
-  { key: 'dueDate', label: 'Vencimento', show: 'date' },
-  { key: 'chargesCents', label: 'Multa e juros', show: 'positiveMoney' },
-  { key: 'authentication', label: 'Autenticação', show: 'text', copy: true },
-  { key: 'contractNumber', label: 'Contrato', show: 'text', copy: true },
-  { key: 'installment', label: 'Parcela', show: 'text' },
-  { key: 'principalCents', label: 'Amortização', show: 'money' },
-  { key: 'interestCents', label: 'Juros', show: 'money' },
-  { key: 'iofCents', label: 'IOF', show: 'money' },
-];
-
-/** The rows `details` (an open record: read by name) gives, as label, shown value and whether it has a copy button. */
-export function detailRows(details: WireOf<typeof ReceiptDetails>): { label: string; value: string; copy: boolean }[] {
-  const rows: { label: string; value: string; copy: boolean }[] = [];
-  const open: Rec = details;
-  for (const row of DETAIL_ROWS) {
-    const v = open[row.key];
-    if (v == null || String(v) === '') continue;
-    let value: string;
-    if (row.show === 'date') value = isoToBr(String(v));
-    else if (row.show === 'money' || row.show === 'positiveMoney') {
-      if (typeof v !== 'number' || (row.show === 'positiveMoney' && v <= 0)) continue;
-      value = brl(v);
-    } else value = String(v);
-    rows.push({ label: row.label, value, copy: !!row.copy });
-  }
-  return rows;
-}
-
 /** Flutter's elastic ease-out, period 0.4. */
 function elasticOut(t: number): number {
   if (t <= 0) return 0;
@@ -114,17 +79,6 @@ function Field({ label, value, copyable }: { label: string; value: string; copya
       )}
     </Box>
   );
-}
-
-/** The second line of a party: document, bank and account, each only when present. */
-export function partyLine(party: WireOf<typeof PartyRecord> | null): string {
-  if (!party) return '';
-  const parts: string[] = [];
-  const doc = party.document;
-  if (doc != null && doc !== '' && doc !== '***') parts.push(doc);
-  if (party.bank != null && party.bank !== '') parts.push(party.bank);
-  if (party.account != null && party.account !== '') parts.push(`Conta ${party.account}`);
-  return parts.join(' · ');
 }
 
 function Party({ label, party }: { label: string; party: WireOf<typeof PartyRecord> | null }) {
@@ -254,7 +208,7 @@ function ReceiptBody({ receipt, onContest }: { receipt: ReceiptRecord; onContest
     <Party key="from" label="De" party={receipt.from} />,
     <Party key="to" label="Para" party={receipt.to} />,
     <Field key="desc" label="Descrição" value={receipt.description ?? ''} />,
-    ...detailRows(details).map((r) => <Field key={r.label} label={r.label} value={r.value} copyable={r.copy} />),
+    ...detailRows(details, receipt.authCode).map((r) => <Field key={r.label} label={r.label} value={r.value} copyable={r.copy} />),
     ...(split ? [<Split key="split" split={split} />] : []),
     <Field key="id" label="Código da operação" value={id} copyable />,
   ];
@@ -283,7 +237,8 @@ function ReceiptBody({ receipt, onContest }: { receipt: ReceiptRecord; onContest
           </Box>
         </GradientBorderCard>
       </Box>
-      <Button variant="contained" onClick={() => nav.popUntilFirst()} sx={{ mt: '20px', minHeight: 54, fontSize: 16, flexShrink: 0 }}>
+      <ReceiptActions receipt={receipt} />
+      <Button variant="contained" onClick={() => nav.popUntilFirst()} sx={{ mt: '12px', minHeight: 54, fontSize: 16, flexShrink: 0 }}>
         Concluir
       </Button>
       {contestable && (

@@ -13,7 +13,6 @@ import { SANDBOX_ONLY_MESSAGE } from '../sandbox/rules.js';
 import { accountRecipient, rememberPayee } from '../security/service.js';
 import { lateCharges } from './charges.js';
 import { type Boleto, boletoPayeeId, institutionOf, isZuvoCharge, parseLine } from './line.js';
-import { authenticationCode } from './receipt.js';
 import { KIND, MESSAGES, SAMPLES, STEP_UP_KIND, type SampleCase } from './rules.js';
 import { sampleBoleto } from './samples.js';
 import type { ChargeDue, ChargeSettlement } from './settlement.js';
@@ -122,7 +121,6 @@ export async function payBoleto(deps: Deps, charges: ChargeSettlement, ctx: OpCo
               digitableLine: p.boleto.line,
               ...(p.inspection.dueDate ? { dueDate: p.inspection.dueDate } : {}),
               chargesCents: p.inspection.chargesCents,
-              authentication: authenticationCode(),
             },
             simulated: true,
           },

@@ -7,7 +7,6 @@ import { move, type Receipt } from '../../ledger/ledger.js';
 import { brl } from '../../money.js';
 import { AccountsService } from '../accounts/service.js';
 import type { BankLine } from '../boleto/line.js';
-import { authenticationCode } from '../boleto/receipt.js';
 import { MESSAGES as BOLETO_MESSAGES } from '../boleto/rules.js';
 import type { ChargeDue, ChargeSettlement } from '../boleto/settlement.js';
 import { notify } from '../notifications/service.js';
@@ -94,7 +93,7 @@ export function chargeSettlement(deps: Deps): ChargeSettlement {
           description: row.description,
           from,
           to: await accounts.party(row.account_id, trx),
-          details: { digitableLine: line.line, dueDate: row.due_date, chargesCents: due.chargesCents, authentication: authenticationCode(), chargeId: row.id },
+          details: { digitableLine: line.line, dueDate: row.due_date, chargesCents: due.chargesCents, chargeId: row.id },
         },
         trx,
       );
