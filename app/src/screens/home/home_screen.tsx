@@ -55,7 +55,7 @@ import { BoletoScreen } from '../boleto/boleto_screen';
 import { TransferScreen, type TransferLimits } from '../transfer/transfer_screen';
 import { TedScreen } from '../ted/ted_screen';
 import { SecurityScreen } from '../security/security_screen';
-import { WelcomeScreen } from '../welcome/welcome_screen';
+import { sessionExpired, WelcomeScreen } from '../welcome/welcome_screen';
 
 const POLL_MS = 15_000;
 /** Movements listed under "Movimentações recentes": home asks for only these. */
@@ -98,9 +98,10 @@ export function HomeScreen() {
     setUnreadState(n);
   };
 
-  const goWelcome = async () => {
+  /** Ends the session; `notice` says why when the bank ended it. */
+  const goWelcome = async (notice?: string) => {
     await Api.i.logout();
-    if (mounted()) void nav.pushAndRemoveUntil(fadeRoute(<WelcomeScreen />));
+    if (mounted()) void nav.pushAndRemoveUntil(fadeRoute(<WelcomeScreen notice={notice} />));
   };
 
   const load = async () => {
@@ -130,7 +131,7 @@ export function HomeScreen() {
       setLoading(false);
     } catch (e) {
       if (e instanceof ApiException && e.status === 401) {
-        await goWelcome();
+        await goWelcome(sessionExpired);
         return;
       }
       if (!(e instanceof ApiException) && !(e instanceof Unexpected)) throw e;
@@ -155,7 +156,9 @@ export function HomeScreen() {
       setUnread(count);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      // The next poll tries again.
+      // A session revoked from another device ends here, whatever screen is open above home.
+      if (e.status === 401 && mounted()) await goWelcome(sessionExpired);
+      // Anything else: the next poll tries again.
     }
   };
 
