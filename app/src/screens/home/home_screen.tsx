@@ -16,7 +16,6 @@ import CancelRounded from '@mui/icons-material/CancelRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
 import DonutLargeRounded from '@mui/icons-material/DonutLargeRounded';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import ForumRounded from '@mui/icons-material/ForumRounded';
 import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
@@ -38,7 +37,7 @@ import { makeRoute, nav, showModalBottomSheet, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { alpha, display, palette } from '../../theme';
 import { bps, brl, centsFrom, isoToBr, MoneyInputFormatter, newIdempotencyKey } from '../../util';
-import { BrandMark, BusyButton, CenterSpinner, fadeRoute, GradientBorderCard, InfoBanner, MaskedField, MovementTile, RefreshList, showSnack } from '../../widgets';
+import { BrandMark, BusyButton, CenterSpinner, fadeRoute, GradientBorderCard, InfoBanner, LoadError, MaskedField, MovementTile, RefreshList, showSnack } from '../../widgets';
 import { BiometricGate } from '../lock/biometric_gate';
 import { LockScreen } from '../lock/lock_screen';
 import { NotificationsScreen } from '../notifications/notifications_screen';
@@ -225,7 +224,7 @@ export function HomeScreen() {
         <Header me={me} hasAccount={!!account} unread={unread} onBell={() => void openNotifications()} onShield={() => open(<SecurityScreen />)} onExit={() => void goWelcome()} />
         {error && (
           <Box sx={{ mt: '16px' }}>
-            <InfoBanner text={error} color={palette.red} icon={ErrorOutlineRounded} />
+            <LoadError message={error} onRetry={load} />
           </Box>
         )}
         {account && me && (

@@ -1,14 +1,13 @@
 import type { ResponseOf } from '@zuvo/contract';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Box, Button, Divider, Stack, Switch, Typography } from '@mui/material';
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import DevicesIcon from '@mui/icons-material/Devices';
 import GavelIcon from '@mui/icons-material/Gavel';
 import { Api, ApiException } from '../../api';
 import { nav, useRoute } from '../../nav';
-import { fadeRoute, InfoBanner, Page, RefreshList, showSnack } from '../../widgets';
+import { fadeRoute, InfoBanner, LoadError, Page, RefreshList, showSnack } from '../../widgets';
 import { brl, dateTime } from '../../util';
 import { display, palette } from '../../theme';
 import { BiometricGate } from '../lock/biometric_gate';
@@ -94,7 +93,7 @@ export function SecurityScreen() {
         <Stack sx={{ px: 2.5, pt: 1, pb: 4 }}>
           {error && (
             <Box sx={{ mb: 1.5 }}>
-              <InfoBanner text={error} color={palette.red} icon={ErrorOutlineIcon} />
+              <LoadError message={error} onRetry={load} />
             </Box>
           )}
 
