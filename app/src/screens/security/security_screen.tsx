@@ -28,6 +28,8 @@ export function SecurityScreen() {
   const route = useRoute();
   const [bioAvailable, setBioAvailable] = useState(false);
   const [bioEnabled, setBioEnabled] = useState(false);
+  // Why the switch cannot be used here, when it is the page's address and not the phone.
+  const [bioRefusal, setBioRefusal] = useState<string | null>(null);
   const [devices, setDevices] = useState<Device[]>([]);
   const [contests, setContests] = useState<Contestation[]>([]);
   const [limits, setLimits] = useState<ResponseOf<'GET /app/limits'> | null>(null);
@@ -36,6 +38,8 @@ export function SecurityScreen() {
   async function load() {
     const available = await BiometricGate.available();
     const enabled = await BiometricGate.enabled();
+    const refusal = available ? null : await BiometricGate.unavailableReason();
+    if (route.mounted()) setBioRefusal(refusal);
     try {
       const [d, m, l] = await Promise.all([
         Api.i.call('GET /app/security/devices'),
@@ -102,11 +106,11 @@ export function SecurityScreen() {
             subtitle={
               bioAvailable
                 ? 'Pede Face ID ou digital ao abrir o app, ver o cartão e confirmar operações.'
-                : 'Este aparelho não tem biometria configurada.'
+                : (bioRefusal ?? 'Este aparelho não tem biometria configurada.')
             }
             trailing={
               <Switch
-                checked={bioEnabled}
+                checked={bioEnabled && bioAvailable}
                 disabled={!bioAvailable}
                 onChange={(_, v) => void toggleBio(v)}
                 slotProps={{ input: { 'aria-label': 'Entrar com biometria' } }}
