@@ -33,7 +33,7 @@ import ViewListRounded from '@mui/icons-material/ViewListRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { Api, ApiException } from '../../api';
-import { makeRoute, nav, showModalBottomSheet, useMounted } from '../../nav';
+import { makeRoute, nav, showModalBottomSheet, takeStartAddress, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { alpha, display, palette } from '../../theme';
 import { bps, brl, centsFrom, isoToBr, MoneyInputFormatter, newIdempotencyKey } from '../../util';
@@ -55,6 +55,7 @@ import { TransferScreen, type TransferLimits } from '../transfer/transfer_screen
 import { TedScreen } from '../ted/ted_screen';
 import { SecurityScreen } from '../security/security_screen';
 import { sessionExpired, WelcomeScreen } from '../welcome/welcome_screen';
+import { screenAt } from './restore';
 
 const POLL_MS = 15_000;
 /** Movements listed under "Movimentações recentes": home asks for only these. */
@@ -185,8 +186,7 @@ export function HomeScreen() {
       if (away > LOCK_AFTER_MS) void lockIfNeeded();
       void checkNotifications();
     });
-    void load();
-    void lockIfNeeded();
+    void reopen();
     const poll = setInterval(() => void checkNotifications(), POLL_MS);
     return () => {
       offLifecycle();
@@ -200,6 +200,19 @@ export function HomeScreen() {
   const open = (page: ReactNode) => {
     void nav.push(fadeRoute(page)).then(() => load());
   };
+
+  /**
+   * Loads and locks as home opens; after a reload, then reopens above home the screen the page's
+   * address named (once the lock screen has let the customer in).
+   */
+  async function reopen() {
+    await Promise.all([load(), lockIfNeeded()]);
+    const address = takeStartAddress();
+    const account = meRef.current?.account;
+    if (!address || !account || !mounted()) return;
+    const page = screenAt(address, account);
+    if (page) open(page);
+  }
 
   const openNotifications = async () => {
     await nav.push(fadeRoute(<NotificationsScreen />));

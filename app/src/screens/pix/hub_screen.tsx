@@ -8,7 +8,7 @@ import QrCode2Icon from '@mui/icons-material/QrCode2';
 import KeyIcon from '@mui/icons-material/Key';
 import EventRepeatIcon from '@mui/icons-material/EventRepeat';
 import SouthWestIcon from '@mui/icons-material/SouthWest';
-import { nav, showModalBottomSheet, useMounted } from '../../nav';
+import { nav, showModalBottomSheet, useAddress, useMounted } from '../../nav';
 import { CenterSpinner, fadeRoute, LoadError, MovementTile, Page, RefreshList, useList } from '../../widgets';
 import { display, palette } from '../../theme';
 import { ReceiptScreen } from '../receipt/receipt_screen';
@@ -54,6 +54,7 @@ function Action({ icon: Icon, label, onTap }: { icon: SvgIconComponent; label: s
 
 export function PixHubScreen({ isCompany }: { isCompany: boolean }) {
   const mounted = useMounted();
+  useAddress('/pix');
   const { items: history, loading, error, load } = useList('GET /app/pix/history');
 
   const open = async (page: ReactNode) => {

@@ -7,7 +7,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import ScienceIcon from '@mui/icons-material/Science';
 import KeyIcon from '@mui/icons-material/Key';
 import { Api, ApiException } from '../../api';
-import { showModalBottomSheet, useMounted } from '../../nav';
+import { showModalBottomSheet, useAddress, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import {
   BusyButton, CenterSpinner, InfoBanner, ListFab, LoadError, MaskedField, Page, runBusy, showSnack, useKeyboardInset, useList,
@@ -78,6 +78,7 @@ function KeyCard({ k, onDelete }: { k: Key; onDelete: () => void }) {
 
 export function PixKeysScreen() {
   const mounted = useMounted();
+  useAddress('/pix/chaves');
   const { items: keys, loading, error, load } = useList('GET /app/pix/keys');
 
   const remove = async (k: Key) => {

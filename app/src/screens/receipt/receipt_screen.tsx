@@ -13,7 +13,7 @@ import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import GavelRounded from '@mui/icons-material/GavelRounded';
 import ScienceRounded from '@mui/icons-material/ScienceRounded';
 import { Api, ApiException } from '../../api';
-import { nav, showModalBottomSheet, useMounted } from '../../nav';
+import { nav, showModalBottomSheet, useAddress, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { alpha, display, palette } from '../../theme';
 import { brl, dateTime, isoToBr, type Rec, txnLabel } from '../../util';
@@ -198,6 +198,9 @@ export function ReceiptScreen({ receiptMap, entryId }: { receiptMap?: ReceiptRec
   const mounted = useMounted();
   const [receipt, setReceipt] = useState<ReceiptRecord | null>(receiptMap ?? null);
   const [error, setError] = useState<string | null>(null);
+  // A receipt is its ledger entry's: a reload reads it again from there.
+  const shownId = entryId ?? receiptMap?.id ?? null;
+  useAddress(shownId ? `/extrato/${encodeURIComponent(shownId)}` : null);
 
   const load = async () => {
     if (receiptMap || !entryId) return;

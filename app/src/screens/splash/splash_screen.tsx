@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { Api, ApiException } from '../../api';
 import { deviceOffline, startOfflineShell } from '../../offline_shell';
-import { loadScreen, nav, prefetchScreen, useMounted } from '../../nav';
+import { loadScreen, nav, prefetchScreen, takeStartAddress, useMounted } from '../../nav';
 import { PulseBackground } from '../../pulse';
 import { display, palette } from '../../theme';
 import { BrandMark, curves, fadeRoute, interval, useAnimationController } from '../../widgets';
@@ -77,6 +77,8 @@ export function SplashScreen() {
       const home = accepted ? loadScreen('home') : null;
       home?.catch(() => undefined);
       if (!accepted) prefetchScreen('login');
+      // Never a screen of the account without a session: the address the app was opened at goes.
+      if (!accepted) takeStartAddress();
       for (let step = 1; step <= steps.length; step++) {
         await sleep(statusStepMs);
         if (!mounted()) return;

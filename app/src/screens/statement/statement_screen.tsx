@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Api, ApiException } from '../../api';
-import { nav, useMounted } from '../../nav';
+import { nav, useAddress, useMounted } from '../../nav';
 import { palette } from '../../theme';
 import { brl, isoDay } from '../../util';
 import { CenterSpinner, fadeRoute, LoadError, MovementTile, Page, RefreshList, showSnack } from '../../widgets';
@@ -89,6 +89,7 @@ const Totals = memo(function Totals({ inCents, outCents }: { inCents: number; ou
 /** The account's movements of the last 7, 30 or 90 days, newest first, with the period's totals. */
 export function StatementScreen() {
   const mounted = useMounted();
+  useAddress('/extrato');
   const [days, setDays] = useState<number>(30);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
