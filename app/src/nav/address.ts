@@ -16,8 +16,7 @@ function sync(): void {
   const top = topScreen();
   if (!top) return;
   // Until home has taken the address the app was opened at (splash, lock screen), it stays.
-  if (start !== null && !addresses.has(top)) return;
-  const want = addresses.get(top) ?? '/';
+  const want = addresses.get(top) ?? start ?? '/';
   if (location.pathname + location.search !== want) history.replaceState(history.state, '', want);
 }
 
