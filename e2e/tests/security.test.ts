@@ -238,6 +238,7 @@ test('disconnecting another phone ends its session: it lands on the welcome scre
     await pullDown(second.page);
     await second.page.getByText('Sua conta Zuvo em poucos minutos').waitFor({ timeout: 20_000 });
     await second.page.getByText('Sessão expirada. Entre novamente.').waitFor();
+    await second.page.waitForTimeout(1500); // the welcome screen's fade and animation
     await screenshot(second.page, 'disconnected-phone-welcome');
 
     // This phone goes on.
