@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../src/api';
+import { CreditScreen } from '../src/screens/credit/credit_screen';
 import { PixHubScreen } from '../src/screens/pix/hub_screen';
 import { StatementScreen } from '../src/screens/statement/statement_screen';
 import { InsightsScreen } from '../src/screens/wealth/insights_screen';
@@ -37,6 +38,11 @@ const cases: [string, () => ReactNode, { absent: () => HTMLElement | null; after
       absent: () => screen.queryByText('Nenhum Pix ainda. Cadastre uma chave e faça o primeiro envio.'),
       after: () => screen.findByText('Nenhum Pix ainda. Cadastre uma chave e faça o primeiro envio.'),
     },
+  ],
+  [
+    'the credit screen does not say there is no loan',
+    () => <CreditScreen />,
+    { absent: () => screen.queryByText('Nenhum contrato ainda.'), after: () => screen.findByText('Nenhum contrato ainda.') },
   ],
 ];
 

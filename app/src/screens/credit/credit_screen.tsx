@@ -96,7 +96,8 @@ export function CreditScreen() {
             />
             <Box component="h2" sx={{ ...display(16), m: 0, mt: '6px' }}>Meus contratos</Box>
             {loans.length === 0 ? (
-              <Box sx={{ color: palette.muted }}>Nenhum contrato ainda.</Box>
+              // The loans arrive with the offer: without it, not "none" but not known.
+              offer && <Box sx={{ color: palette.muted }}>Nenhum contrato ainda.</Box>
             ) : (
               loans.map((l) => (
                 <ButtonBase
