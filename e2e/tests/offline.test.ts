@@ -52,6 +52,13 @@ test('offline, a reload opens the app from its own files and says "Sem conexão"
     // Back on the network: start-up goes on by itself.
     await context.setOffline(false);
     await waitForWelcome(page);
+
+    // The pages the app shares its origin with are never answered with the app's shell.
+    await context.setOffline(true);
+    for (const path of ['/comprovante/ABCD-EFGH', '/ops/', '/v1/docs']) {
+      const failed = await page.goto(path).then(() => '', (e: Error) => e.message);
+      assert.match(failed, /ERR_INTERNET_DISCONNECTED/, `${path} went to the network`);
+    }
   } finally {
     await phone.close();
   }
