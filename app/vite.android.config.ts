@@ -45,9 +45,12 @@ export default defineConfig(({ mode }) => {
   }
   const release = mode === 'android-release';
   const apiBaseUrl = androidApiBaseUrl(process.env.VITE_API_BASE_URL, release);
-  return mergeConfig(base, {
+  const config = mergeConfig(base, {
     build: { outDir: 'dist-android' },
     define: { 'import.meta.env.VITE_API_BASE_URL': JSON.stringify(apiBaseUrl) },
     plugins: [buildInfo(apiBaseUrl, release)],
   });
+  // The app's files are in the package: no service worker is made for it (nor registered there).
+  config.plugins = (config.plugins ?? []).flat().filter((p: unknown) => !(p && typeof p === 'object' && 'name' in p && String(p.name).startsWith('vite-plugin-pwa')));
+  return config;
 });

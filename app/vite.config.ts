@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from '../scripts/precompress.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -58,8 +60,34 @@ function packagedAssets(): Plugin {
 
 const serverPort = process.env.PORT ?? '8080';
 
+/**
+ * The offline shell: a service worker that keeps the app's own files, so that a reload without a
+ * connection still opens the app (which then says it has no connection). The bank's answers never
+ * pass through it, nor do the console and the public receipt pages that share the origin. The heavy
+ * pieces for account opening (face detector, text recogniser, PDF reader) stay network-only: they
+ * are useless offline and would cost megabytes on a phone's first visit.
+ */
+function offlineShell() {
+  return VitePWA({
+    manifest: false,
+    injectRegister: false,
+    registerType: 'autoUpdate',
+    workbox: {
+      globPatterns: ['**/*.{js,mjs,css,html,woff2,svg,png,webmanifest}'],
+      globIgnores: ['face/**', 'tesseract/**', 'assets/human_detector-*', 'assets/pdf*', 'assets/native-*'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/v1(\/|$)/, /^\/ops(\/|$)/, /^\/comprovante(\/|$)/],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), packagedAssets()],
+  // The Android app loads its files from the package: no service worker and no compressed copies there.
+  plugins: [react(), packagedAssets(), offlineShell(), precompressPlugin({ skip: (c) => c.mode.startsWith('android') })],
   server: { proxy: { '/v1': `http://localhost:${serverPort}` } },
   // The first load is measured gzipped by the benchmark against its own budget; the raw-size warning
   // would only repeat that the UI library and the lazily loaded face detector (about 1,5 MB) are big.

@@ -13,7 +13,7 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
-import { NavigatorView, makeRoute, registerScreens } from './nav';
+import { NavigatorView, makeRoute, noteStartAddress, registerScreens, trackAddress } from './nav';
 import { lazyScreens } from './nav/lazy_screens';
 import { startPlatform } from './platform';
 import { SplashScreen } from './screens/splash/splash_screen';
@@ -62,6 +62,9 @@ export function ZuvoApp() {
 
 async function main() {
   document.title = 'Zuvo Bank';
+  // Read before the first screen can change it: home reopens what a reload was showing.
+  noteStartAddress();
+  trackAddress();
   // Inside the app the Capacitor services load before anything is drawn; on the web this is at once.
   const services = await startPlatform();
   void services.statusBar.apply({ background: palette.bg, icons: 'light' });

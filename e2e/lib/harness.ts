@@ -65,6 +65,11 @@ export interface PhoneOptions {
   path?: string;
   /** Ask for reduced motion, as the system setting does. */
   reducedMotion?: boolean;
+  /**
+   * 'allow' lets the app install its service worker (the offline test). Blocked by default: a
+   * worker would answer requests before `page.route` sees them.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /**
@@ -82,6 +87,7 @@ export async function openPhone(options: PhoneOptions & { browser?: Browser } = 
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
     reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   context.setDefaultTimeout(15_000);
   const page = await context.newPage();

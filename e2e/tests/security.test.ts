@@ -237,6 +237,8 @@ test('disconnecting another phone ends its session: it lands on the welcome scre
     // The second phone pulls its home to refresh: the bank refuses the session, and it is logged out.
     await pullDown(second.page);
     await second.page.getByText('Sua conta Zuvo em poucos minutos').waitFor({ timeout: 20_000 });
+    await second.page.getByText('Sessão expirada. Entre novamente.').waitFor();
+    await second.page.waitForTimeout(1500); // the welcome screen's fade and animation
     await screenshot(second.page, 'disconnected-phone-welcome');
 
     // This phone goes on.

@@ -5,9 +5,11 @@ export {
   backLeavesApp,
   NavigatorView,
   useRoute,
+  useAddress,
   useMounted,
   showModalBottomSheet,
   showDialog,
   type Navigator,
   type RouteHandle,
 } from './view';
+export { trackAddress, noteStartAddress, takeStartAddress } from './address';

@@ -15,6 +15,7 @@ import Dialog from '@mui/material/Dialog';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { keyframes } from '@mui/material/styles';
 import { platform } from '../platform';
+import { setAddress } from './address';
 import type { Route } from './route';
 import { stack, type Entry, type OverlayEntry, type ScreenEntry } from './stack';
 
@@ -80,6 +81,8 @@ export interface RouteHandle {
   isCurrent(): boolean;
   /** Closes this route with `value`, whatever is above it. */
   pop<T>(value?: T): void;
+  /** The page address this screen can be rebuilt from after a reload (null: none). */
+  setAddress(address: string | null): void;
 }
 
 function handleFor(entry: Entry): RouteHandle {
@@ -87,16 +90,28 @@ function handleFor(entry: Entry): RouteHandle {
     mounted: () => stack.isAlive(entry),
     isCurrent: () => stack.isTop(entry),
     pop: (value) => stack.close(entry, value),
+    setAddress: (address) => setAddress(entry, address),
   };
 }
 
 const RouteContext = createContext<RouteHandle | null>(null);
 
 // Outside any route (a host mounted beside the navigator): always shown, closes the top.
-const rootHandle: RouteHandle = { mounted: () => true, isCurrent: () => true, pop: (v) => stack.pop(v) };
+const rootHandle: RouteHandle = { mounted: () => true, isCurrent: () => true, pop: (v) => stack.pop(v), setAddress: () => {} };
 
 export function useRoute(): RouteHandle {
   return useContext(RouteContext) ?? rootHandle;
+}
+
+/**
+ * Says that this screen can be rebuilt from `address` (its page address while it is on top, so a
+ * reload comes back to it); null for none.
+ */
+export function useAddress(address: string | null): void {
+  const route = useContext(RouteContext);
+  useEffect(() => {
+    route?.setAddress(address);
+  }, [route, address]);
 }
 
 /** A check for async steps: false once the screen has left the stack or the component unmounted. */

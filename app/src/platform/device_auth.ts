@@ -8,6 +8,19 @@ import type { DeviceAuth, SecureStore } from './types';
 /** Where the id of the web credential lives, beside "zuvo_biometric_enabled". */
 export const credentialKey = 'zuvo_biometric_credential';
 
+/** WebAuthn takes a domain name as the relying party, never a bare IP address. */
+export const ipAddressRefused = 'Biometria indisponível neste endereço.';
+/** Nor a page outside a secure context (plain http other than localhost). */
+export const insecurePageRefused = 'Biometria indisponível em página sem https.';
+
+/** Why this page's address cannot use the platform authenticator, or null when it can. */
+export function pageRefusal(where: { hostname: string; secure: boolean } = { hostname: location.hostname, secure: window.isSecureContext }): string | null {
+  const host = where.hostname;
+  if (/^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.includes(':') || host.startsWith('[')) return ipAddressRefused;
+  if (!where.secure) return insecurePageRefused;
+  return null;
+}
+
 const UV_FLAG = 0x04; // authenticator data, flags byte: user verified
 const PROMPT_TIMEOUT_MS = 60_000;
 
@@ -104,15 +117,20 @@ export function webDeviceAuth(store: SecureStore): DeviceAuth {
   return {
     async available() {
       try {
+        if (pageRefusal()) return false;
         if (typeof PublicKeyCredential === 'undefined' || !navigator.credentials) return false;
         return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
       } catch {
         return false;
       }
     },
+    async unavailableReason() {
+      return pageRefusal();
+    },
     async authenticate() {
       // WebAuthn prompts carry no text of the caller's; the browser names the site instead.
       try {
+        if (pageRefusal()) return false;
         if (typeof PublicKeyCredential === 'undefined' || !navigator.credentials) return false;
         const stored = await store.read(credentialKey);
         const id = stored ? fromB64(stored) : null;

@@ -19,6 +19,7 @@ function lazyDeviceAuth(store: SecureStore): DeviceAuth {
   return {
     available: () => load().then((auth) => auth.available(), () => false),
     authenticate: (reason) => load().then((auth) => auth.authenticate(reason), () => false),
+    unavailableReason: () => load().then((auth) => auth.unavailableReason?.() ?? null, () => null),
   };
 }
 

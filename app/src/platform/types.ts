@@ -18,6 +18,11 @@ export interface DeviceAuth {
    * error. `reason` is the text for the prompt where the platform has room for one.
    */
   authenticate(reason: string): Promise<boolean>;
+  /**
+   * When `available()` is false for a reason other than the device itself (the page's address),
+   * the text that says so; null otherwise.
+   */
+  unavailableReason?(): Promise<string | null>;
 }
 
 /** Plain-text clipboard. */

@@ -7,6 +7,7 @@ export { useList } from './use_list';
 export { StepBar } from './step_bar';
 export { BusyButton } from './busy_button';
 export { InfoBanner } from './info_banner';
+export { LoadError } from './load_error';
 export { GradientBorderCard } from './gradient_border_card';
 export { MovementTile } from './movement_tile';
 export { BrandMark, paintBrandMark } from './brand_mark';

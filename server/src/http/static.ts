@@ -1,24 +1,42 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-/** Serves the built app at / when it exists; client routes fall back to its index.html. */
-export async function registerAppFiles(app: FastifyInstance, dist: string): Promise<boolean> {
-  if (!existsSync(join(dist, 'index.html'))) return false;
+export interface BuiltFiles {
+  /** the built folder (holds index.html, assets/, and the .br/.gz copies written by the build) */
+  root: string;
+  /** where it is served, ending in "/" */
+  prefix: string;
+  /** false for every registration after the first (only one may decorate the reply) */
+  decorateReply?: boolean;
+}
+
+/**
+ * Serves a built web app: the brotli or gzip copy when the client takes it, hashed assets cached for
+ * ever, everything else checked again on each use.
+ */
+export async function registerBuiltFiles(app: FastifyInstance, files: BuiltFiles): Promise<boolean> {
+  if (!existsSync(join(files.root, 'index.html'))) return false;
+  const assets = join(files.root, 'assets') + sep;
   await app.register(fastifyStatic, {
-    root: dist,
-    prefix: '/',
+    root: files.root,
+    prefix: files.prefix,
+    decorateReply: files.decorateReply ?? true,
     index: ['index.html'],
     wildcard: true,
+    preCompressed: true,
     setHeaders(res, path) {
-      // Hashed assets can be cached for ever; the entry page must always be fresh.
-      if (path.endsWith('.html') || path.endsWith('sw.js') || path.endsWith('manifest.webmanifest')) {
-        res.header('cache-control', 'no-cache');
-      } else if (path.includes(`${join(dist, 'assets')}`)) {
-        res.header('cache-control', 'public, max-age=31536000, immutable');
-      }
+      // The copy sent may be "x.js.br": the cache rule is the original file's.
+      const file = path.replace(/\.(br|gz)$/, '');
+      if (file.startsWith(assets)) res.header('cache-control', 'public, max-age=31536000, immutable');
+      else res.header('cache-control', 'no-cache');
     },
   });
   return true;
+}
+
+/** Serves the built app at / when it exists; client routes fall back to its index.html. */
+export function registerAppFiles(app: FastifyInstance, dist: string): Promise<boolean> {
+  return registerBuiltFiles(app, { root: dist, prefix: '/' });
 }

@@ -7,7 +7,6 @@ import BlockRounded from '@mui/icons-material/BlockRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import ShoppingBagRounded from '@mui/icons-material/ShoppingBagRounded';
@@ -18,7 +17,7 @@ import { showDialog, showModalBottomSheet, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { alpha, display, palette } from '../../theme';
 import { brl, centsFrom, dateTime } from '../../util';
-import { BusyButton, CenterSpinner, GradientBorderCard, InfoBanner, MoneyField, Page, RefreshList, runBusy, showSnack, useKeyboardInset } from '../../widgets';
+import { BusyButton, CenterSpinner, GradientBorderCard, LoadError, MoneyField, Page, RefreshList, runBusy, showSnack, useKeyboardInset } from '../../widgets';
 import { BiometricGate } from '../lock/biometric_gate';
 import { withStepUp } from '../step_up/step_up';
 
@@ -167,9 +166,10 @@ export function CardsScreen() {
     body = (
       <RefreshList onRefresh={load}>
         <Stack spacing={2} sx={{ p: 2.5 }}>
-          {error && <InfoBanner text={error} color={palette.red} icon={ErrorOutlineRounded} />}
+          {error && <LoadError message={error} onRetry={load} />}
           {card == null ? (
-            <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', pt: 4 }}>
+            // Not an offer of a first card when the bank's answer did not arrive.
+            !error && <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', pt: 4 }}>
               <CreditCardRounded sx={{ fontSize: 72, color: palette.violet }} />
               <Typography component="h2" sx={display(22)}>Seu cartão virtual em segundos</Typography>
               <Typography sx={{ color: palette.muted }}>

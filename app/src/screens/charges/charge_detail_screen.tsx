@@ -2,14 +2,13 @@ import type { ResponseOf } from '@zuvo/contract';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Box, Button, Stack, Typography } from '@mui/material';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { Api, ApiException } from '../../api';
 import { nav, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { QrImage } from '../../platform/qr';
 import { display, palette } from '../../theme';
 import { brl, dateTime, isoToBr } from '../../util';
-import { BusyButton, CenterSpinner, fadeRoute, GradientBorderCard, InfoBanner, Page, runBusy, showSnack } from '../../widgets';
+import { BusyButton, CenterSpinner, fadeRoute, GradientBorderCard, LoadError, Page, runBusy, showSnack } from '../../widgets';
 import { ReceiptScreen } from '../receipt/receipt_screen';
 import { chargeStatus, formatLine } from './common';
 
@@ -24,7 +23,9 @@ export function ChargeDetailScreen({ id }: { id: string }) {
   const load = async () => {
     try {
       const got = await Api.i.call('GET /app/charges/:id', { params: { id } });
-      if (mounted()) setCharge(got);
+      if (!mounted()) return;
+      setCharge(got);
+      setError(null);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (mounted()) setError(e.message);
@@ -59,7 +60,7 @@ export function ChargeDetailScreen({ id }: { id: string }) {
     return (
       <Page title="Cobrança">
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 2.5 }}>
-          {error ? <InfoBanner text={error} color={palette.red} icon={ErrorOutlineRounded} /> : <CenterSpinner />}
+          {error ? <LoadError message={error} onRetry={load} sx={{ width: '100%' }} /> : <CenterSpinner />}
         </Box>
       </Page>
     );

@@ -2,14 +2,13 @@ import type { ResponseOf } from '@zuvo/contract';
 import { useEffect, useState } from 'react';
 import { Box, Stack, Typography } from '@mui/material';
 import AddRounded from '@mui/icons-material/AddRounded';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
 import ReceiptRounded from '@mui/icons-material/ReceiptRounded';
 import { Api, ApiException } from '../../api';
 import { nav, useMounted } from '../../nav';
 import { display, palette } from '../../theme';
 import { brl, isoToBr } from '../../util';
-import { CenterSpinner, fadeRoute, GradientBorderCard, InfoBanner, ListFab, Page, RefreshList } from '../../widgets';
+import { CenterSpinner, fadeRoute, GradientBorderCard, ListFab, LoadError, Page, RefreshList } from '../../widgets';
 import { ChargeDetailScreen } from './charge_detail_screen';
 import { chargeStatus } from './common';
 import { NewChargeScreen } from './new_charge_screen';
@@ -51,7 +50,7 @@ export function ChargesScreen() {
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <RefreshList onRefresh={load}>
           <Stack spacing={2} sx={{ p: 2.5, pb: 12 }}>
-            {error && <InfoBanner text={error} color={palette.red} icon={ErrorOutlineRounded} />}
+            {error && <LoadError message={error} onRetry={load} />}
             {listing === null && !error && <CenterSpinner sx={{ py: 6 }} />}
             {summary && (
               <GradientBorderCard>

@@ -4,13 +4,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InsightsRounded from '@mui/icons-material/InsightsRounded';
 import { Api, ApiException } from '../../api';
 import { nav, useMounted } from '../../nav';
 import { display, palette } from '../../theme';
 import { bps, brl, isoToBr } from '../../util';
-import { CenterSpinner, fadeRoute, GradientBorderCard, InfoBanner, Page, RefreshList } from '../../widgets';
+import { CenterSpinner, fadeRoute, GradientBorderCard, InfoBanner, LoadError, Page, RefreshList } from '../../widgets';
 import { LoanDetailScreen } from './loan_detail_screen';
 import { LoanSimulatorScreen } from './loan_simulator_screen';
 
@@ -61,7 +60,7 @@ export function CreditScreen() {
       ) : (
         <RefreshList onRefresh={load}>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px', px: '20px', pt: '8px', pb: '32px' }}>
-            {error && <InfoBanner text={error} color={palette.red} icon={ErrorOutlineRounded} />}
+            {error && <LoadError message={error} onRetry={load} />}
             {offer && (
               <GradientBorderCard>
                 {offer.decision === 'APPROVED' ? (
@@ -97,7 +96,8 @@ export function CreditScreen() {
             />
             <Box component="h2" sx={{ ...display(16), m: 0, mt: '6px' }}>Meus contratos</Box>
             {loans.length === 0 ? (
-              <Box sx={{ color: palette.muted }}>Nenhum contrato ainda.</Box>
+              // The loans arrive with the offer: without it, not "none" but not known.
+              offer && <Box sx={{ color: palette.muted }}>Nenhum contrato ainda.</Box>
             ) : (
               loans.map((l) => (
                 <ButtonBase

@@ -7,7 +7,7 @@ import { Api, ApiException } from '../../api';
 import { nav, useMounted } from '../../nav';
 import { alpha, display, palette } from '../../theme';
 import { bps, brl, isoToBr, pct } from '../../util';
-import { BusyButton, CenterSpinner, fadeRoute, GradientBorderCard, InfoBanner, Page, showSnack, useKeptKey } from '../../widgets';
+import { BusyButton, CenterSpinner, fadeRoute, GradientBorderCard, InfoBanner, LoadError, Page, showSnack, useKeptKey } from '../../widgets';
 import { ReceiptScreen } from '../receipt/receipt_screen';
 
 type Loan = ResponseOf<'GET /app/credit/loans/:id'>;
@@ -22,16 +22,21 @@ export function nextOpen(loan: Pick<Loan, 'status' | 'schedule'>): Installment |
 export function LoanDetailScreen({ id }: { id: string }) {
   const mounted = useMounted();
   const [loan, setLoan] = useState<Loan | null>(null);
+  const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const payKey = useKeptKey();
 
   const load = async () => {
     try {
       const l = await Api.i.call('GET /app/credit/loans/:id', { params: { id } });
-      if (mounted()) setLoan(l);
+      if (!mounted()) return;
+      setLoan(l);
+      setError(null);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      showSnack(e.message, true);
+      if (!mounted()) return;
+      setError(e.message);
+      if (loan) showSnack(e.message, true);
     }
   };
   useEffect(() => void load(), []);
@@ -55,7 +60,7 @@ export function LoanDetailScreen({ id }: { id: string }) {
   if (!loan) {
     return (
       <Page title="Contrato">
-        <CenterSpinner />
+        {error ? <LoadError message={error} onRetry={load} sx={{ m: '20px' }} /> : <CenterSpinner />}
       </Page>
     );
   }

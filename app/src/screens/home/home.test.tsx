@@ -246,6 +246,23 @@ describe('HomeScreen notifications poll', () => {
     expect(count(calls, '/app/notifications')).toBe(2);
   });
 
+  it('a poll the bank answers 401 (the session ended elsewhere) lands on the welcome screen, saying so', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    backend({
+      '/app/me': () => me(),
+      '/app/banking/overview': () => overview(),
+      '/app/statement': noLines,
+      '/app/notifications': fail(401, 'Sessão expirada. Entre novamente.'),
+    });
+    await Api.i.saveToken('tok-1');
+    showApp(<HomeScreen />);
+    await screen.findByText('Saldo disponível');
+    await act(() => vi.advanceTimersByTimeAsync(15_000));
+    expect(await screen.findByText('Sua conta Zuvo em poucos minutos')).toBeTruthy();
+    expect(screen.getByText('Sessão expirada. Entre novamente.')).toBeTruthy();
+    expect(Api.i.token).toBeNull();
+  });
+
   it('coming back from the notifications screen clears the badge without asking the bank', async () => {
     const { calls } = withUnread(4);
     showApp(<HomeScreen />);

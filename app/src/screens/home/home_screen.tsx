@@ -16,7 +16,6 @@ import CancelRounded from '@mui/icons-material/CancelRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
 import DonutLargeRounded from '@mui/icons-material/DonutLargeRounded';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import ForumRounded from '@mui/icons-material/ForumRounded';
 import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
@@ -34,11 +33,11 @@ import ViewListRounded from '@mui/icons-material/ViewListRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { Api, ApiException } from '../../api';
-import { makeRoute, nav, showModalBottomSheet, useMounted } from '../../nav';
+import { makeRoute, nav, showModalBottomSheet, takeStartAddress, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { alpha, display, palette } from '../../theme';
 import { bps, brl, centsFrom, isoToBr, MoneyInputFormatter, newIdempotencyKey } from '../../util';
-import { BrandMark, BusyButton, CenterSpinner, fadeRoute, GradientBorderCard, InfoBanner, MaskedField, MovementTile, RefreshList, showSnack } from '../../widgets';
+import { BrandMark, BusyButton, CenterSpinner, fadeRoute, GradientBorderCard, InfoBanner, LoadError, MaskedField, MovementTile, RefreshList, showSnack } from '../../widgets';
 import { BiometricGate } from '../lock/biometric_gate';
 import { LockScreen } from '../lock/lock_screen';
 import { NotificationsScreen } from '../notifications/notifications_screen';
@@ -55,7 +54,8 @@ import { BoletoScreen } from '../boleto/boleto_screen';
 import { TransferScreen, type TransferLimits } from '../transfer/transfer_screen';
 import { TedScreen } from '../ted/ted_screen';
 import { SecurityScreen } from '../security/security_screen';
-import { WelcomeScreen } from '../welcome/welcome_screen';
+import { sessionExpired, WelcomeScreen } from '../welcome/welcome_screen';
+import { screenAt } from './restore';
 
 const POLL_MS = 15_000;
 /** Movements listed under "Movimentações recentes": home asks for only these. */
@@ -98,9 +98,10 @@ export function HomeScreen() {
     setUnreadState(n);
   };
 
-  const goWelcome = async () => {
+  /** Ends the session; `notice` says why when the bank ended it. */
+  const goWelcome = async (notice?: string) => {
     await Api.i.logout();
-    if (mounted()) void nav.pushAndRemoveUntil(fadeRoute(<WelcomeScreen />));
+    if (mounted()) void nav.pushAndRemoveUntil(fadeRoute(<WelcomeScreen notice={notice} />));
   };
 
   const load = async () => {
@@ -130,7 +131,7 @@ export function HomeScreen() {
       setLoading(false);
     } catch (e) {
       if (e instanceof ApiException && e.status === 401) {
-        await goWelcome();
+        await goWelcome(sessionExpired);
         return;
       }
       if (!(e instanceof ApiException) && !(e instanceof Unexpected)) throw e;
@@ -155,7 +156,9 @@ export function HomeScreen() {
       setUnread(count);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      // The next poll tries again.
+      // A session revoked from another device ends here, whatever screen is open above home.
+      if (e.status === 401 && mounted()) await goWelcome(sessionExpired);
+      // Anything else: the next poll tries again.
     }
   };
 
@@ -183,8 +186,7 @@ export function HomeScreen() {
       if (away > LOCK_AFTER_MS) void lockIfNeeded();
       void checkNotifications();
     });
-    void load();
-    void lockIfNeeded();
+    void reopen();
     const poll = setInterval(() => void checkNotifications(), POLL_MS);
     return () => {
       offLifecycle();
@@ -198,6 +200,19 @@ export function HomeScreen() {
   const open = (page: ReactNode) => {
     void nav.push(fadeRoute(page)).then(() => load());
   };
+
+  /**
+   * Loads and locks as home opens; after a reload, then reopens above home the screen the page's
+   * address named (once the lock screen has let the customer in).
+   */
+  async function reopen() {
+    await Promise.all([load(), lockIfNeeded()]);
+    const address = takeStartAddress();
+    const account = meRef.current?.account;
+    if (!address || !account || !mounted()) return;
+    const page = screenAt(address, account);
+    if (page) open(page);
+  }
 
   const openNotifications = async () => {
     await nav.push(fadeRoute(<NotificationsScreen />));
@@ -222,7 +237,7 @@ export function HomeScreen() {
         <Header me={me} hasAccount={!!account} unread={unread} onBell={() => void openNotifications()} onShield={() => open(<SecurityScreen />)} onExit={() => void goWelcome()} />
         {error && (
           <Box sx={{ mt: '16px' }}>
-            <InfoBanner text={error} color={palette.red} icon={ErrorOutlineRounded} />
+            <LoadError message={error} onRetry={load} />
           </Box>
         )}
         {account && me && (

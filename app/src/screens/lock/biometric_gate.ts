@@ -21,6 +21,15 @@ export const BiometricGate = {
     }
   },
 
+  /** Why `available()` is false when the page's address, not the device, is the cause; else null. */
+  async unavailableReason(): Promise<string | null> {
+    try {
+      return (await platform().deviceAuth.unavailableReason?.()) ?? null;
+    } catch {
+      return null;
+    }
+  },
+
   async authenticate(reason: string): Promise<boolean> {
     try {
       return await platform().deviceAuth.authenticate(reason);

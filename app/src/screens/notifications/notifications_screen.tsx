@@ -8,7 +8,6 @@ import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
 import EditCalendarRounded from '@mui/icons-material/EditCalendarRounded';
 import EventRepeatRounded from '@mui/icons-material/EventRepeatRounded';
 import GavelRounded from '@mui/icons-material/GavelRounded';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
 import PeopleRounded from '@mui/icons-material/PeopleRounded';
 import RequestQuoteRounded from '@mui/icons-material/RequestQuoteRounded';
@@ -21,7 +20,7 @@ import { Api, ApiException } from '../../api';
 import { nav, useMounted } from '../../nav';
 import { palette } from '../../theme';
 import { dateTime } from '../../util';
-import { CenterSpinner, fadeRoute, InfoBanner, Page, RefreshList } from '../../widgets';
+import { CenterSpinner, fadeRoute, LoadError, Page, RefreshList } from '../../widgets';
 import { SocialScreen } from '../social/social_screen';
 import { ReceiptScreen } from '../receipt/receipt_screen';
 
@@ -90,7 +89,7 @@ export function NotificationsScreen() {
       <RefreshList onRefresh={load} sx={{ p: '16px' }}>
         {error && (
           <Box sx={{ mb: '12px' }}>
-            <InfoBanner text={error} color={palette.red} icon={InfoOutlined} />
+            <LoadError message={error} onRetry={load} />
           </Box>
         )}
         {items === null && !error && <CenterSpinner sx={{ m: '40px' }} />}

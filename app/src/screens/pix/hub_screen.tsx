@@ -8,8 +8,8 @@ import QrCode2Icon from '@mui/icons-material/QrCode2';
 import KeyIcon from '@mui/icons-material/Key';
 import EventRepeatIcon from '@mui/icons-material/EventRepeat';
 import SouthWestIcon from '@mui/icons-material/SouthWest';
-import { nav, showModalBottomSheet, useMounted } from '../../nav';
-import { CenterSpinner, fadeRoute, MovementTile, Page, RefreshList, useList } from '../../widgets';
+import { nav, showModalBottomSheet, useAddress, useMounted } from '../../nav';
+import { CenterSpinner, fadeRoute, LoadError, MovementTile, Page, RefreshList, useList } from '../../widgets';
 import { display, palette } from '../../theme';
 import { ReceiptScreen } from '../receipt/receipt_screen';
 import { PixSchedulesScreen } from '../wealth/pix_schedules_screen';
@@ -54,7 +54,8 @@ function Action({ icon: Icon, label, onTap }: { icon: SvgIconComponent; label: s
 
 export function PixHubScreen({ isCompany }: { isCompany: boolean }) {
   const mounted = useMounted();
-  const { items: history, loading, load } = useList('GET /app/pix/history');
+  useAddress('/pix');
+  const { items: history, loading, error, load } = useList('GET /app/pix/history');
 
   const open = async (page: ReactNode) => {
     await nav.push(fadeRoute(page));
@@ -83,9 +84,11 @@ export function PixHubScreen({ isCompany }: { isCompany: boolean }) {
             <Action icon={SouthWestIcon} label="Simular recebimento" onTap={() => void simulate()} />
           </Box>
           <Typography component="h2" sx={{ ...display(16), mt: 3.5, mb: 1 }}>Últimos Pix</Typography>
+          {error && <LoadError message={error} onRetry={load} sx={{ mb: 1 }} />}
           {loading ? (
             <CenterSpinner sx={{ py: 4 }} />
           ) : history.length === 0 ? (
+            !error &&
             <Typography sx={{ color: palette.muted, fontSize: 14, py: 2 }}>
               Nenhum Pix ainda. Cadastre uma chave e faça o primeiro envio.
             </Typography>

@@ -7,10 +7,10 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import ScienceIcon from '@mui/icons-material/Science';
 import KeyIcon from '@mui/icons-material/Key';
 import { Api, ApiException } from '../../api';
-import { showModalBottomSheet, useMounted } from '../../nav';
+import { showModalBottomSheet, useAddress, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import {
-  BusyButton, CenterSpinner, InfoBanner, ListFab, MaskedField, Page, runBusy, showSnack, useKeyboardInset, useList,
+  BusyButton, CenterSpinner, InfoBanner, ListFab, LoadError, MaskedField, Page, runBusy, showSnack, useKeyboardInset, useList,
 } from '../../widgets';
 import { MaskFormatter } from '../../util';
 import { display, palette } from '../../theme';
@@ -78,7 +78,8 @@ function KeyCard({ k, onDelete }: { k: Key; onDelete: () => void }) {
 
 export function PixKeysScreen() {
   const mounted = useMounted();
-  const { items: keys, loading, load } = useList('GET /app/pix/keys');
+  useAddress('/pix/chaves');
+  const { items: keys, loading, error, load } = useList('GET /app/pix/keys');
 
   const remove = async (k: Key) => {
     const ok = await confirm('Excluir chave', [`${keyTypeLabel(k.type)}: ${k.value}`], 'Excluir chave');
@@ -111,8 +112,9 @@ export function PixKeysScreen() {
               color={palette.violet}
               icon={InfoOutlinedIcon}
             />
+            {error && <LoadError message={error} onRetry={load} />}
             {keys.length === 0 ? (
-              <Typography sx={{ color: palette.muted, py: 2 }}>Nenhuma chave cadastrada.</Typography>
+              !error && <Typography sx={{ color: palette.muted, py: 2 }}>Nenhuma chave cadastrada.</Typography>
             ) : (
               keys.map((k) => <KeyCard key={k.id} k={k} onDelete={() => void remove(k)} />)
             )}

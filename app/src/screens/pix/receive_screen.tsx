@@ -7,7 +7,7 @@ import { Api } from '../../api';
 import { nav, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { QrImage } from '../../platform/qr';
-import { BusyButton, CenterSpinner, fadeRoute, FormBody, InfoBanner, MoneyField, Page, runBusy, showSnack, useList } from '../../widgets';
+import { BusyButton, CenterSpinner, fadeRoute, FormBody, InfoBanner, LoadError, MoneyField, Page, runBusy, showSnack, useList } from '../../widgets';
 import { blurFocus, centsFrom } from '../../util';
 import { palette } from '../../theme';
 import { keyTypeLabel } from './common';
@@ -16,7 +16,7 @@ import { ReceiveShare } from './receive_share';
 
 export function PixReceiveScreen() {
   const mounted = useMounted();
-  const { items: keys, loading, load: loadKeys } = useList('GET /app/pix/keys');
+  const { items: keys, loading, error, load: loadKeys } = useList('GET /app/pix/keys');
   // The key the customer picked; until then the first one.
   const [picked, setPicked] = useState<string | null>(null);
   const chosen = picked ?? (keys.length > 0 ? keys[0].id : null);
@@ -57,6 +57,9 @@ export function PixReceiveScreen() {
   let content;
   if (loading) {
     content = <CenterSpinner sx={{ py: 6 }} />;
+  } else if (error && keys.length === 0) {
+    // Not "no keys": the keys did not arrive.
+    content = <LoadError message={error} onRetry={loadKeys} />;
   } else if (keys.length === 0) {
     content = (
       <Stack spacing={2}>

@@ -174,7 +174,7 @@ describe('ReceiptScreen on the real bank', () => {
     const other = await bank().customer();
     await signIn(other.email, other.password);
     showApp(<ReceiptScreen entryId={entry.id} />);
-    const notice = await screen.findByRole('note');
+    const notice = await screen.findByRole('alert');
     expect(notice.textContent).not.toBe('');
     expect(screen.queryByText('Você pagou')).toBeNull();
   });

@@ -11,14 +11,13 @@ import Tooltip from '@mui/material/Tooltip';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import GavelRounded from '@mui/icons-material/GavelRounded';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import ScienceRounded from '@mui/icons-material/ScienceRounded';
 import { Api, ApiException } from '../../api';
-import { nav, showModalBottomSheet, useMounted } from '../../nav';
+import { nav, showModalBottomSheet, useAddress, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { alpha, display, palette } from '../../theme';
 import { brl, dateTime, txnLabel } from '../../util';
-import { CenterSpinner, GradientBorderCard, InfoBanner, Page, showSnack, useAnimationController } from '../../widgets';
+import { CenterSpinner, GradientBorderCard, InfoBanner, LoadError, Page, showSnack, useAnimationController } from '../../widgets';
 import { ReceiptActions } from './receipt_actions';
 import { detailRows, partyLine } from './receipt_rows';
 
@@ -153,18 +152,24 @@ export function ReceiptScreen({ receiptMap, entryId }: { receiptMap?: ReceiptRec
   const mounted = useMounted();
   const [receipt, setReceipt] = useState<ReceiptRecord | null>(receiptMap ?? null);
   const [error, setError] = useState<string | null>(null);
+  // A receipt is its ledger entry's: a reload reads it again from there.
+  const shownId = entryId ?? receiptMap?.id ?? null;
+  useAddress(shownId ? `/extrato/${encodeURIComponent(shownId)}` : null);
 
-  useEffect(() => {
+  const load = async () => {
     if (receiptMap || !entryId) return;
-    void (async () => {
-      try {
-        const res = await Api.i.call('GET /app/banking/receipts/:entryId', { params: { entryId } });
-        if (mounted()) setReceipt(res);
-      } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
-        if (mounted()) setError(e.message);
-      }
-    })();
+    try {
+      const res = await Api.i.call('GET /app/banking/receipts/:entryId', { params: { entryId } });
+      if (!mounted()) return;
+      setReceipt(res);
+      setError(null);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (mounted()) setError(e.message);
+    }
+  };
+  useEffect(() => {
+    void load();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -185,7 +190,7 @@ export function ReceiptScreen({ receiptMap, entryId }: { receiptMap?: ReceiptRec
   else if (error)
     body = (
       <Box sx={{ m: '24px' }}>
-        <InfoBanner text={error} color={palette.red} icon={InfoOutlined} />
+        <LoadError message={error} onRetry={load} />
       </Box>
     );
   else body = <CenterSpinner />;

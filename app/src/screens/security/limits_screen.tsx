@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Box, Slider, Stack, Typography } from '@mui/material';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { Api, ApiException } from '../../api';
-import { useRoute } from '../../nav';
+import { useAddress, useRoute } from '../../nav';
 import { BusyButton, InfoBanner, Page, showSnack } from '../../widgets';
 import { brl, dateTime } from '../../util';
 import { display, palette } from '../../theme';
@@ -32,6 +32,7 @@ function clamp(v: number, lo: number, hi: number): number {
 
 export function LimitsScreen({ limits }: { limits: Limits }) {
   const route = useRoute();
+  useAddress('/limites');
   const ceil = limits.ceiling;
   // One state for both: a drag sends many changes between renders, and each rule reads the other value.
   const [{ daily, night }, setValues] = useState({ daily: limits.dailyCents, night: limits.nightCents });

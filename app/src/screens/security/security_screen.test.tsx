@@ -141,6 +141,17 @@ describe('biometric switch', () => {
     expect(bioSwitch().disabled).toBe(true);
   });
 
+  it('is off and disabled where the page cannot use the authenticator, saying why, even with the lock stored on', async () => {
+    device.deviceAuth.canAuthenticate = false;
+    device.deviceAuth.reason = 'Biometria indisponível neste endereço.';
+    await device.secureStore.write('zuvo_biometric_enabled', 'true');
+    showApp(<SecurityScreen />);
+    expect(await screen.findByText('Biometria indisponível neste endereço.')).toBeTruthy();
+    expect(screen.queryByText('Este aparelho não tem biometria configurada.')).toBeNull();
+    expect(bioSwitch().disabled).toBe(true);
+    expect(bioSwitch().checked).toBe(false);
+  });
+
   it.each([
     ['switches on after the prompt succeeds', 'false', [true], true, 'true', ['Ative a biometria do Zuvo Bank']],
     ['stays off when the prompt fails', 'false', [false], false, 'false', ['Ative a biometria do Zuvo Bank']],

@@ -1,14 +1,13 @@
 import type { ResponseOf } from '@zuvo/contract';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Box, Button, Divider, Stack, Switch, Typography } from '@mui/material';
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import DevicesIcon from '@mui/icons-material/Devices';
 import GavelIcon from '@mui/icons-material/Gavel';
 import { Api, ApiException } from '../../api';
 import { nav, useRoute } from '../../nav';
-import { fadeRoute, InfoBanner, Page, RefreshList, showSnack } from '../../widgets';
+import { fadeRoute, InfoBanner, LoadError, Page, RefreshList, showSnack } from '../../widgets';
 import { brl, dateTime } from '../../util';
 import { display, palette } from '../../theme';
 import { BiometricGate } from '../lock/biometric_gate';
@@ -29,6 +28,8 @@ export function SecurityScreen() {
   const route = useRoute();
   const [bioAvailable, setBioAvailable] = useState(false);
   const [bioEnabled, setBioEnabled] = useState(false);
+  // Why the switch cannot be used here, when it is the page's address and not the phone.
+  const [bioRefusal, setBioRefusal] = useState<string | null>(null);
   const [devices, setDevices] = useState<Device[]>([]);
   const [contests, setContests] = useState<Contestation[]>([]);
   const [limits, setLimits] = useState<ResponseOf<'GET /app/limits'> | null>(null);
@@ -37,6 +38,8 @@ export function SecurityScreen() {
   async function load() {
     const available = await BiometricGate.available();
     const enabled = await BiometricGate.enabled();
+    const refusal = available ? null : await BiometricGate.unavailableReason();
+    if (route.mounted()) setBioRefusal(refusal);
     try {
       const [d, m, l] = await Promise.all([
         Api.i.call('GET /app/security/devices'),
@@ -94,7 +97,7 @@ export function SecurityScreen() {
         <Stack sx={{ px: 2.5, pt: 1, pb: 4 }}>
           {error && (
             <Box sx={{ mb: 1.5 }}>
-              <InfoBanner text={error} color={palette.red} icon={ErrorOutlineIcon} />
+              <LoadError message={error} onRetry={load} />
             </Box>
           )}
 
@@ -103,11 +106,11 @@ export function SecurityScreen() {
             subtitle={
               bioAvailable
                 ? 'Pede Face ID ou digital ao abrir o app, ver o cartão e confirmar operações.'
-                : 'Este aparelho não tem biometria configurada.'
+                : (bioRefusal ?? 'Este aparelho não tem biometria configurada.')
             }
             trailing={
               <Switch
-                checked={bioEnabled}
+                checked={bioEnabled && bioAvailable}
                 disabled={!bioAvailable}
                 onChange={(_, v) => void toggleBio(v)}
                 slotProps={{ input: { 'aria-label': 'Entrar com biometria' } }}

@@ -11,7 +11,7 @@ import { nav, showModalBottomSheet, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { alpha, display, palette } from '../../theme';
 import { brl, centsFrom, newIdempotencyKey } from '../../util';
-import { curves, fadeRoute, MoneyField, showSnack } from '../../widgets';
+import { curves, fadeRoute, LoadError, MoneyField, showSnack } from '../../widgets';
 import { confirm } from '../pix/common';
 import { ReceiptScreen } from '../receipt/receipt_screen';
 import { withStepUp } from '../step_up/step_up';
@@ -146,6 +146,8 @@ function Bubble({ m, name, busy, onAnswer }: { m: Message; name: string; busy: b
 export function ChatScreen({ partyId, name, handle, color }: { partyId: string; name: string; handle: string; color: string | null }) {
   const mounted = useMounted();
   const [messages, setMessages] = useState<Message[]>([]);
+  // The last failed read of the thread; the poll keeps trying meanwhile.
+  const [error, setError] = useState<string | null>(null);
   const [composer, setComposer] = useState('');
   const [busy, setBusy] = useState(false);
   const [blockedByMe, setBlockedByMe] = useState(false);
@@ -170,9 +172,12 @@ export function ChatScreen({ partyId, name, handle, color }: { partyId: string; 
   const load = async () => {
     try {
       const thread = await Api.i.call('GET /app/social/conversations/:partyId', { params });
-      if (mounted()) apply(thread);
+      if (!mounted()) return;
+      apply(thread);
+      setError(null);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
+      if (mounted()) setError(e.message);
     }
   };
   useEffect(() => void load(), []);
@@ -277,7 +282,10 @@ export function ChatScreen({ partyId, name, handle, color }: { partyId: string; 
         </Toolbar>
       </AppBar>
       <Box ref={scroller} data-testid="thread" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, py: 1 }}>
-        {messages.length === 0 ? (
+        {messages.length === 0 && error ? (
+          // Not "no messages yet": the conversation did not arrive.
+          <LoadError message={error} onRetry={load} sx={{ m: 1 }} />
+        ) : messages.length === 0 ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', px: 3 }}>
             <Typography sx={{ color: palette.muted, fontSize: 14 }}>
               Mande uma mensagem, envie ou peça dinheiro. Tudo aparece aqui na hora para os dois.

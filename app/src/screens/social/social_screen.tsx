@@ -10,7 +10,7 @@ import { Api, ApiException } from '../../api';
 import { nav, showModalBottomSheet, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { display, palette } from '../../theme';
-import { fadeRoute, GradientBorderCard, InfoBanner, Page, RefreshList, showSnack } from '../../widgets';
+import { fadeRoute, GradientBorderCard, InfoBanner, LoadError, Page, RefreshList, showSnack } from '../../widgets';
 import { ChatScreen } from './chat_screen';
 import { Avatar, summaryLine, usePoll, when } from './common';
 
@@ -86,6 +86,7 @@ export function SocialScreen() {
   const [pendingRequests, setPendingRequests] = useState(0);
   const [search, setSearch] = useState('');
   const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const loadConversations = async () => {
@@ -105,10 +106,11 @@ export function SocialScreen() {
       if (!mounted()) return;
       setProfile(p);
       setPeople(c);
+      setError(null);
       await loadConversations();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (mounted()) showSnack(e.message, true);
+      if (mounted()) setError(e.message);
     } finally {
       if (mounted()) setLoading(false);
     }
@@ -198,6 +200,7 @@ export function SocialScreen() {
           />
           {pendingRequests > 0 && <InfoBanner text={pendingText(pendingRequests)} color={palette.amber} icon={NotificationsActiveRounded} />}
           {loading && <LinearProgress />}
+          {error && <LoadError message={error} onRetry={load} />}
           {conversations.length > 0 && !searching && (
             <Box>
               <Typography component="h2" sx={{ ...display(16), mb: 0.5 }}>Conversas</Typography>
@@ -228,7 +231,7 @@ export function SocialScreen() {
           )}
           <Box>
             <Typography component="h2" sx={{ ...display(16), mb: 0.5 }}>{searching ? 'Resultado da busca' : 'Pessoas no Zuvo Bank'}</Typography>
-            {!loading && shownPeople.length === 0 && (
+            {!loading && !(error && !searching) && shownPeople.length === 0 && (
               <Typography sx={{ color: palette.muted, fontSize: 14, py: 1 }}>
                 {searching ? 'Ninguém encontrado. Confira o @usuário.' : 'Ninguém novo por aqui ainda. Copie seu convite e chame alguém para abrir a conta.'}
               </Typography>

@@ -134,7 +134,7 @@ describe('SplashScreen start-up', () => {
     expect(screen.getByRole('button', { name: 'Sair' })).toBeTruthy();
   });
 
-  it('deletes a stored session the bank refuses and lands on the welcome screen after the steps', async () => {
+  it('deletes a stored session the bank refuses and lands on the welcome screen after the steps, saying why', async () => {
     await store.write('zuvo_token', 'expired-token');
     backend([ok], refused);
     start();
@@ -145,6 +145,36 @@ describe('SplashScreen start-up', () => {
     await at(2260);
     expect(status()).toBe('Tudo em equilíbrio');
     await at(4800);
+    expect(screen.getByText(welcomeTitle)).toBeTruthy();
+    expect(screen.getByText('Sessão expirada. Entre novamente.')).toBeTruthy();
+  });
+
+  it('ends a session whose check found no answer without calling it expired', async () => {
+    await store.write('zuvo_token', 'tok-1');
+    backend([ok], down);
+    start();
+    await at(4800);
+    expect(screen.getByText(welcomeTitle)).toBeTruthy();
+    expect(screen.queryByText('Sessão expirada. Entre novamente.')).toBeNull();
+  });
+
+  it('without a network says so at once instead of waiting a minute, and starts again when it returns', async () => {
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    backend([down]);
+    start();
+    await at(10);
+    expect(status()).toBe('Sem conexão. Verifique a internet.');
+    expect(screen.getByRole('button', { name: 'Tentar novamente' })).toBeTruthy();
+    await at(30_000);
+    expect(healthCalls()).toBe(1);
+
+    online.mockReturnValue(true);
+    vi.mocked(Api.i.get).mockRestore();
+    backend([ok]);
+    await act(async () => void window.dispatchEvent(new Event('online')));
+    await at(30_010);
+    expect(healthCalls()).toBe(2);
+    await at(30_000 + 4800);
     expect(screen.getByText(welcomeTitle)).toBeTruthy();
   });
 

@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { Api } from '../../api';
-import { loadScreen, nav, useMounted } from '../../nav';
+import { Api, ApiException } from '../../api';
+import { deviceOffline, startOfflineShell } from '../../offline_shell';
+import { loadScreen, nav, prefetchScreen, takeStartAddress, useMounted } from '../../nav';
 import { PulseBackground } from '../../pulse';
 import { display, palette } from '../../theme';
 import { BrandMark, curves, fadeRoute, interval, useAnimationController } from '../../widgets';
-import { WelcomeScreen } from '../welcome/welcome_screen';
+import { sessionExpired, WelcomeScreen } from '../welcome/welcome_screen';
 
 export const healthAttempts = 20;
 export const healthPauseMs = 3000;
@@ -16,6 +17,7 @@ export const minimumSplashMs = 4200;
 const connecting = 'Conectando ao banco';
 const waking = 'Ligando o servidor, pode levar até 1 minuto';
 const unreachable = 'Não foi possível conectar. Verifique a internet.';
+export const offlineLine = 'Sem conexão. Verifique a internet.';
 const steps = ['Conferindo partidas dobradas', 'Conciliando o razão', 'Tudo em equilíbrio'];
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -28,6 +30,12 @@ export function SplashScreen() {
   const [stage, setStage] = useState(0);
   const [failed, setFailed] = useState(false);
   const booting = useRef(false);
+
+  // The phone has no network: the bank cannot be reached however long the loop waits.
+  const showOffline = () => {
+    setFailed(true);
+    setStatusLine(offlineLine);
+  };
 
   const boot = useCallback(async () => {
     if (booting.current) return;
@@ -42,6 +50,7 @@ export function SplashScreen() {
           healthy = true;
         } catch {
           if (!mounted()) return;
+          if (deviceOffline()) return showOffline();
           setStatusLine(waking);
           await sleep(healthPauseMs);
         }
@@ -53,17 +62,23 @@ export function SplashScreen() {
         return;
       }
       let accepted = false;
+      let expired = false;
       if (Api.i.token != null) {
         try {
           await Api.i.call('GET /app/me');
           accepted = true;
-        } catch {
+        } catch (e) {
+          expired = e instanceof ApiException && e.status === 401;
           await Api.i.logout();
         }
       }
-      // Home and everything it opens live in their own chunk; fetch it while the status steps run.
+      // The next screen's code lives in its own chunk; fetch it while the status steps run (the
+      // welcome screen's next is the login).
       const home = accepted ? loadScreen('home') : null;
       home?.catch(() => undefined);
+      if (!accepted) prefetchScreen('login');
+      // Never a screen of the account without a session: the address the app was opened at goes.
+      if (!accepted) takeStartAddress();
       for (let step = 1; step <= steps.length; step++) {
         await sleep(statusStepMs);
         if (!mounted()) return;
@@ -79,7 +94,8 @@ export function SplashScreen() {
         setStatusLine(unreachable);
         return;
       }
-      void nav.pushReplacement(fadeRoute(HomeScreen ? <HomeScreen /> : <WelcomeScreen />));
+      void nav.pushReplacement(fadeRoute(HomeScreen ? <HomeScreen /> : <WelcomeScreen notice={expired ? sessionExpired : undefined} />));
+      startOfflineShell();
     } finally {
       booting.current = false;
     }
@@ -89,12 +105,19 @@ export function SplashScreen() {
     void boot();
   }, [boot]);
 
-  const retry = () => {
+  const retry = useCallback(() => {
     setFailed(false);
     setStage(0);
     setStatusLine(connecting);
     void boot();
-  };
+  }, [boot]);
+
+  // Back on the network: start again by itself.
+  useEffect(() => {
+    if (!failed || statusLine !== offlineLine) return;
+    window.addEventListener('online', retry);
+    return () => window.removeEventListener('online', retry);
+  }, [failed, statusLine, retry]);
 
   const dot = failed ? palette.red : stage === 3 ? palette.teal : palette.violet;
   return (

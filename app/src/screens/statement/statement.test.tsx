@@ -74,7 +74,7 @@ describe('StatementScreen on the real bank', () => {
     await screen.findByText('Depósito');
     await Api.i.logout();
     fireEvent.click(screen.getByRole('button', { name: '90 dias' }));
-    expect(await screen.findByRole('note')).toBeTruthy();
+    expect(await screen.findByRole('alert')).toBeTruthy();
     expect(screen.getByText('Depósito')).toBeTruthy();
     expect(screen.getByTestId('total-in').textContent).toBe(`Entradas ${brl(900)}`);
   });

@@ -3,12 +3,11 @@ import { memo, startTransition, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { Api, ApiException } from '../../api';
-import { nav, useMounted } from '../../nav';
+import { nav, useAddress, useMounted } from '../../nav';
 import { palette } from '../../theme';
 import { brl, isoDay } from '../../util';
-import { CenterSpinner, fadeRoute, InfoBanner, MovementTile, Page, RefreshList, showSnack } from '../../widgets';
+import { CenterSpinner, fadeRoute, LoadError, MovementTile, Page, RefreshList, showSnack } from '../../widgets';
 import { ReceiptScreen } from '../receipt/receipt_screen';
 
 const PERIODS = [7, 30, 90] as const;
@@ -90,11 +89,14 @@ const Totals = memo(function Totals({ inCents, outCents }: { inCents: number; ou
 /** The account's movements of the last 7, 30 or 90 days, newest first, with the period's totals. */
 export function StatementScreen() {
   const mounted = useMounted();
+  useAddress('/extrato');
   const [days, setDays] = useState<number>(30);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [lines, setLines] = useState<Line[]>([]);
   const [sum, setSum] = useState({ inCents: 0, outCents: 0 });
+  // Totals only once the bank has answered: zeros would read as a statement that did arrive.
+  const [arrived, setArrived] = useState(false);
   // Where the next older page of the lines held starts (null after their period's oldest line); a ref, so
   // the very next scroll reads it.
   const older = useRef<{ period: number; cursor: string } | null>(null);
@@ -117,6 +119,7 @@ export function StatementScreen() {
       older.current = res.nextCursor ? { period, cursor: res.nextCursor } : null;
       setFirst(0);
       setError(null);
+      setArrived(true);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (!mounted() || ticket !== latest.current) return;
@@ -180,12 +183,12 @@ export function StatementScreen() {
   return (
     <Page title="Extrato">
       <PeriodChips days={days} onChoose={chooseRef} />
-      <Totals inCents={sum.inCents} outCents={sum.outCents} />
+      {arrived && <Totals inCents={sum.inCents} outCents={sum.outCents} />}
       {loading ? (
         <CenterSpinner />
       ) : (
         <RefreshList onRefresh={() => load(days)} onScroll={onScroll} sx={{ px: '16px', pb: '24px' }}>
-          {error && <InfoBanner text={error} color={palette.red} icon={ErrorOutlineRounded} />}
+          {error && <LoadError message={error} onRetry={() => load(days)} />}
           {lines.length === 0 && !error && <Box sx={{ color: palette.muted, py: '12px', fontSize: 14 }}>Nenhuma movimentação nesse período.</Box>}
           {first > 0 && <Box style={{ height: first * rowHeight }} />}
           <Box ref={tiles}>

@@ -8,7 +8,7 @@ import { Api, ApiException } from '../../api';
 import { nav, useMounted } from '../../nav';
 import { display, palette } from '../../theme';
 import { blurFocus, brl, centsFrom, isoToBr, isValidCnpj, isValidCpf, newIdempotencyKey, onlyAlnum, onlyDigits } from '../../util';
-import { BusyButton, CenterSpinner, fadeRoute, FormBody, InfoBanner, MoneyField, Page, review, runBusy, showSnack } from '../../widgets';
+import { BusyButton, CenterSpinner, fadeRoute, FormBody, InfoBanner, LoadError, MoneyField, Page, review, runBusy, showSnack } from '../../widgets';
 import { ReceiptScreen } from '../receipt/receipt_screen';
 import { withStepUp } from '../step_up/step_up';
 
@@ -36,6 +36,7 @@ export function TedScreen() {
   const [teds, setTeds] = useState<Ted[]>([]);
   const [busy, setBusy] = useState(false);
   const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
 
   const load = async () => {
     try {
@@ -45,11 +46,12 @@ export function TedScreen() {
       setWindowOpen(b.windowOpen === true);
       setTeds(list);
       setLoading(false);
+      setError(null);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (!mounted()) return;
       setLoading(false);
-      showSnack(e.message, true);
+      setError(e.message);
     }
   };
   useEffect(() => void load(), []);
@@ -117,8 +119,12 @@ export function TedScreen() {
     <Page title="TED para outro banco">
       {loading ? (
         <CenterSpinner />
+      ) : error && banks.length === 0 ? (
+        // Without the bank list there is no form to fill.
+        <LoadError message={error} onRetry={load} sx={{ m: '20px' }} />
       ) : (
         <FormBody>
+          {error && <LoadError message={error} onRetry={load} />}
           {windowOpen ? (
             <InfoBanner color={palette.teal} icon={BoltRounded} text="STR aberto: a TED é liquidada na hora (ambiente simulado)." />
           ) : (

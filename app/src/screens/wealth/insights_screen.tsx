@@ -9,7 +9,7 @@ import { Api, ApiException } from '../../api';
 import { useMounted } from '../../nav';
 import { display, palette } from '../../theme';
 import { brl } from '../../util';
-import { CenterSpinner, GradientBorderCard, Page, RefreshList, showSnack } from '../../widgets';
+import { CenterSpinner, GradientBorderCard, LoadError, Page, RefreshList } from '../../widgets';
 
 type Insights = ResponseOf<'GET /app/insights'>;
 
@@ -48,18 +48,32 @@ export function InsightsScreen() {
   });
   const [loading, setLoading] = useState(true);
   const [data, setData] = useState<Insights | null>(null);
+  const [error, setError] = useState<string | null>(null);
   // Only the answer for the month now shown may replace the figures.
   const latest = useRef(0);
+  // The month the figures shown are of.
+  const shownMonth = useRef<string | null>(null);
 
   const load = async (m: Date) => {
     const ticket = ++latest.current;
     setLoading(true);
     try {
       const res = await Api.i.call('GET /app/insights', { query: { month: monthKey(m) } });
-      if (mounted() && ticket === latest.current) setData(res);
+      if (mounted() && ticket === latest.current) {
+        setData(res);
+        setError(null);
+        shownMonth.current = monthKey(m);
+      }
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (mounted() && ticket === latest.current) showSnack(e.message, true);
+      if (mounted() && ticket === latest.current) {
+        // Another month's figures go rather than stand under this one's name; this month's stay.
+        if (shownMonth.current !== monthKey(m)) {
+          setData(null);
+          shownMonth.current = null;
+        }
+        setError(e.message);
+      }
     }
     if (mounted() && ticket === latest.current) setLoading(false);
   };
@@ -90,7 +104,8 @@ export function InsightsScreen() {
             <ChevronRightRounded />
           </IconButton>
         </Box>
-        {loading && !data && <CenterSpinner sx={{ m: '40px' }} />}
+        {error && <LoadError message={error} onRetry={() => load(month)} sx={{ mt: '16px' }} />}
+        {loading && !data && !error && <CenterSpinner sx={{ m: '40px' }} />}
         {data && <Figures data={data} />}
       </RefreshList>
     </Page>

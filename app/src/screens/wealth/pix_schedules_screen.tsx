@@ -3,7 +3,7 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import type { PixSchedule, WireOf } from '@zuvo/contract';
 import { Api, ApiException } from '../../api';
 import { nav, useMounted } from '../../nav';
-import { CenterSpinner, fadeRoute, ListFab, Page, RefreshList, showSnack, useList } from '../../widgets';
+import { CenterSpinner, fadeRoute, ListFab, LoadError, Page, RefreshList, showSnack, useList } from '../../widgets';
 import { brl, isoToBr } from '../../util';
 import { palette } from '../../theme';
 import { NewPixScheduleScreen } from './new_pix_schedule_screen';
@@ -26,7 +26,7 @@ export function scheduleLine(s: Pick<Schedule, 'frequency' | 'status' | 'nextDat
 
 export function PixSchedulesScreen() {
   const mounted = useMounted();
-  const { items: schedules, setItems: setSchedules, loading, load } = useList('GET /app/pix/schedules');
+  const { items: schedules, setItems: setSchedules, loading, error, load } = useList('GET /app/pix/schedules');
 
   const cancel = async (id: string) => {
     try {
@@ -51,7 +51,9 @@ export function PixSchedulesScreen() {
       ) : (
         <RefreshList onRefresh={load}>
           <Stack spacing={1.5} sx={{ px: 2.5, pt: 1, pb: 12 }}>
+            {error && <LoadError message={error} onRetry={load} />}
             {schedules.length === 0 ? (
+              !error &&
               <Typography sx={{ color: palette.muted, textAlign: 'center', py: 6, px: 2 }}>
                 Agende um Pix para uma data ou crie uma recorrência semanal ou mensal, como aluguel e mesada.
               </Typography>

@@ -11,7 +11,7 @@ import { Api, ApiException } from '../../api';
 import { nav, showDialog, showModalBottomSheet, useMounted } from '../../nav';
 import { alpha, display, palette } from '../../theme';
 import { brl, centsFrom, dateTime } from '../../util';
-import { BusyButton, CenterSpinner, fadeRoute, MoneyField, Page, showSnack, useKeptKey, useKeyboardInset } from '../../widgets';
+import { BusyButton, CenterSpinner, fadeRoute, LoadError, MoneyField, Page, showSnack, useKeptKey, useKeyboardInset } from '../../widgets';
 import { ReceiptScreen } from '../receipt/receipt_screen';
 import { rateText } from './savings_screen';
 
@@ -79,6 +79,7 @@ function MovementRow({ m }: { m: Movement }) {
 export function SavingsBoxScreen({ id }: { id: string }) {
   const mounted = useMounted();
   const [box, setBox] = useState<BoxRecord | null>(null);
+  const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const moveKey = useKeptKey();
   const closeKey = useKeptKey();
@@ -86,10 +87,15 @@ export function SavingsBoxScreen({ id }: { id: string }) {
   const load = async () => {
     try {
       const b = await Api.i.call('GET /app/savings/:id', { params: { id } });
-      if (mounted()) setBox(b);
+      if (!mounted()) return;
+      setBox(b);
+      setError(null);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      showSnack(e.message, true);
+      if (!mounted()) return;
+      // Before the first answer there is nothing to keep showing: the error takes the spinner's place.
+      setError(e.message);
+      if (box) showSnack(e.message, true);
     }
   };
   useEffect(() => void load(), []);
@@ -136,7 +142,7 @@ export function SavingsBoxScreen({ id }: { id: string }) {
   if (!box) {
     return (
       <Page title="Caixinha">
-        <CenterSpinner />
+        {error ? <LoadError message={error} onRetry={load} sx={{ m: '20px' }} /> : <CenterSpinner />}
       </Page>
     );
   }

@@ -7,13 +7,12 @@ import Chip from '@mui/material/Chip';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import AddRounded from '@mui/icons-material/AddRounded';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import ScienceRounded from '@mui/icons-material/ScienceRounded';
 import { Api, ApiException } from '../../api';
 import { nav, showModalBottomSheet, useMounted } from '../../nav';
 import { display, palette } from '../../theme';
 import { brl, centsFrom, pct } from '../../util';
-import { CenterSpinner, fadeRoute, GradientBorderCard, InfoBanner, ListFab, MoneyField, Page, RefreshList, showSnack, useKeyboardInset } from '../../widgets';
+import { CenterSpinner, fadeRoute, GradientBorderCard, ListFab, LoadError, MoneyField, Page, RefreshList, showSnack, useKeyboardInset } from '../../widgets';
 import { SavingsBoxScreen } from './savings_box_screen';
 
 type Summary = ResponseOf<'GET /app/savings'>;
@@ -122,7 +121,7 @@ export function SavingsScreen() {
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <RefreshList onRefresh={load}>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', px: '20px', pt: '8px', pb: '96px' }}>
-            {error && <InfoBanner text={error} color={palette.red} icon={ErrorOutlineRounded} />}
+            {error && <LoadError message={error} onRetry={load} />}
             {!savings && !error && <CenterSpinner />}
             {savings && (
               <>

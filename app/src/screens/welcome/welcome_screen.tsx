@@ -1,10 +1,14 @@
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { nav, prefetchScreen } from '../../nav';
 import { PulseBackground } from '../../pulse';
 import { display, palette } from '../../theme';
-import { BrandMark, curves, fadeRoute, fetchScreen, interval, useAnimationController } from '../../widgets';
+import { BrandMark, curves, fadeRoute, fetchScreen, InfoBanner, interval, useAnimationController } from '../../widgets';
+
+/** Said when the bank no longer accepts the session (it expired, or the device was disconnected). */
+export const sessionExpired = 'Sessão expirada. Entre novamente.';
 
 async function openLogin() {
   const LoginScreen = await fetchScreen('login');
@@ -16,8 +20,11 @@ async function openAccountOpening() {
   if (Onboarding) void nav.push(fadeRoute(<Onboarding />));
 }
 
-/** The first screen of a person without a session: open an account or log in. */
-export function WelcomeScreen() {
+/**
+ * The first screen of a person without a session: open an account or log in. `notice` says why a
+ * session has just ended, when it was not the customer's choice.
+ */
+export function WelcomeScreen({ notice }: { notice?: string } = {}) {
   const t = useAnimationController(1400);
   useEffect(() => {
     prefetchScreen('login');
@@ -45,6 +52,11 @@ export function WelcomeScreen() {
           Abra pelo celular com seu documento e uma prova de vida ao vivo. Sem papel e sem fila.
         </Box>
         <Box sx={{ flex: 2 }} />
+        {notice && (
+          <Box sx={{ alignSelf: 'stretch', mb: '16px' }}>
+            <InfoBanner text={notice} color={palette.amber} icon={ErrorOutlineRounded} />
+          </Box>
+        )}
         <Button variant="contained" fullWidth sx={{ minHeight: 54, fontSize: 16 }} onClick={() => void openAccountOpening()}>
           Abrir minha conta
         </Button>
