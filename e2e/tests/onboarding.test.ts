@@ -46,6 +46,8 @@ test('closing the app mid-journey and opening it again offers the draft', async 
     await page.reload();
     await start(page);
     await page.getByText('Continuar cadastro?').waitFor();
+    // the dialog opens while the screen still fades in
+    await page.waitForTimeout(600);
     await screenshot(page, 'onboarding-draft-offer');
     await page.getByRole('button', { name: 'Continuar', exact: true }).first().click();
     await page.getByText('Passo 2 de 7').waitFor();
@@ -139,8 +141,13 @@ describe('a new person opens an account', () => {
       await page.getByRole('heading', { name: 'Prova de vida' }).waitFor();
       await page.getByTestId('liveness-countdown').waitFor({ timeout: 30_000 });
       await screenshot(page, 'onboarding-liveness-countdown');
-      // back on the journey with the selfie, on the password step
+      // back on the journey, moved on to the password step; one step back shows the selfie
       await page.getByText('Passo 7 de 7').waitFor({ timeout: 60_000 });
+      await page.getByRole('button', { name: 'Voltar' }).tap();
+      await page.getByRole('img', { name: 'Sua selfie' }).waitFor();
+      await screenshot(page, 'onboarding-liveness-done');
+      await page.getByRole('button', { name: 'Continuar' }).tap();
+      await page.getByText('Passo 7 de 7').waitFor();
 
       await page.getByLabel('Senha', { exact: true }).fill(password);
       await page.getByLabel('Confirme a senha').fill(password);
