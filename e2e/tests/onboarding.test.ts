@@ -175,6 +175,12 @@ describe('a new person opens an account', () => {
       await screenshot(page, 'onboarding-home');
 
       await page.getByRole('button', { name: 'Sair' }).tap();
+      // the submission deleted the draft: opening the journey again offers nothing
+      await start(page);
+      await page.getByLabel('Seu CPF').waitFor();
+      await page.waitForTimeout(1000);
+      assert.equal(await page.getByText('Continuar cadastro?').count(), 0);
+      await page.getByRole('button', { name: 'Voltar' }).tap();
       await loginViaUi(page, email, password);
       await page.getByText('Saldo disponível').waitFor();
       await page.getByText(/^Olá, Mariana$/i).waitFor();
