@@ -7,14 +7,24 @@ import { instructions } from '../../app/src/screens/liveness/session';
 /** What the person does, and since when: the screen's current instruction. */
 let prompt = '';
 let since = 0;
+/** Frames shown with closed eyes during the current blink. */
+let closedFrames = 0;
 
 function currentPrompt(): string {
   const text = document.querySelector('[data-testid="liveness-prompt"]')?.textContent ?? '';
   if (text !== prompt) {
     prompt = text;
     since = performance.now();
+    closedFrames = 0;
   }
   return text;
+}
+
+/** A slow blink: eyes closed from 300 ms for at least half a second and two frames, however slow the frames come. */
+function eyesClosed(t: number): boolean {
+  if (t < 300 || (closedFrames >= 2 && t >= 800)) return false;
+  closedFrames += 1;
+  return true;
 }
 
 function pose(width: number, height: number): DetectedFace {
@@ -31,7 +41,7 @@ function pose(width: number, height: number): DetectedFace {
   };
   const text = currentPrompt();
   const t = performance.now() - since;
-  if (text === instructions.blink && t >= 300 && t < 800) face.leftEyeOpen = face.rightEyeOpen = 0.04;
+  if (text === instructions.blink && eyesClosed(t)) face.leftEyeOpen = face.rightEyeOpen = 0.04;
   if (text === instructions.turn) face.yaw = 34;
   if (text === instructions.smile) face.smiling = 0.96;
   return face;
