@@ -96,17 +96,28 @@ async function startServer(extraEnv = {}) {
     }
     rmSync(dataDir, { recursive: true, force: true });
   };
-  const deadline = Date.now() + 90_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) break;
+  // On a loaded machine compiling, migrating and seeding can take minutes: wait while the server
+  // lives, each probe bounded so that one stuck connection cannot stall the wait.
+  const waitMs = Number(process.env.ZUVO_E2E_START_MS) || 240_000;
+  const started = Date.now();
+  let last = 'no answer yet';
+  while (Date.now() - started < waitMs) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      last = `the server exited (${child.exitCode ?? child.signalCode})`;
+      break;
+    }
     try {
-      const res = await fetch(`${url}/v1/health`);
+      const res = await fetch(`${url}/v1/health`, { signal: AbortSignal.timeout(5_000) });
+      await res.arrayBuffer().catch(() => undefined);
       if (res.status < 400) return { url, dataDir, stop, log: () => log };
-    } catch {}
-    await new Promise((r) => setTimeout(r, 250));
+      last = `health answered ${res.status}`;
+    } catch (err) {
+      last = err instanceof Error ? err.message : String(err);
+    }
+    await new Promise((r) => setTimeout(r, 500));
   }
   await stop();
-  throw new Error(`the server did not answer /v1/health:\n${log}`);
+  throw new Error(`the server did not answer /v1/health within ${Math.round((Date.now() - started) / 1000)} s (${last}):\n${log}`);
 }
 
 async function main() {
@@ -131,7 +142,13 @@ async function main() {
   buildAppIfStale();
   const server = await startServer();
   // A second server whose clock starts on a Friday at 17:30 in São Paulo, after the STR window.
-  const friday = selected.some((f) => f.endsWith('ted.test.ts')) ? await startServer({ ZUVO_CLOCK_START: '2026-03-13T20:30:00Z' }) : null;
+  let friday = null;
+  try {
+    if (selected.some((f) => f.endsWith('ted.test.ts'))) friday = await startServer({ ZUVO_CLOCK_START: '2026-03-13T20:30:00Z' });
+  } catch (err) {
+    await server.stop();
+    throw err;
+  }
   console.log(`e2e: server at ${server.url}, Chromium ${chromium}`);
   let passed = 0;
   let failed = 0;

@@ -55,7 +55,7 @@ export interface RouteSpec {
   query?: z.ZodType;
   body?: z.ZodType;
   /** the success answers by status; empty for pages that are not JSON answers (the API description) */
-  responses: { 200?: z.ZodType; 201?: z.ZodType; 202?: z.ZodType };
+  responses: { 200?: z.ZodType; 201?: z.ZodType; 202?: z.ZodType; 204?: z.ZodType };
 }
 
 const IdParams = z.object({ id: z.string().min(1).max(100) });
@@ -76,7 +76,9 @@ export const routes = {
   'GET /app/lookup/cep/:cep': { public: true, params: CepParams, responses: { 200: CepLookup } },
   'GET /app/lookup/cnpj/:cnpj': { public: true, params: CnpjParams, responses: { 200: CnpjLookup } },
   'POST /app/onboarding': { public: true, body: OnboardingRequest, responses: { 200: OnboardingResponse } },
-  'POST /app/auth/logout': { responses: { 200: MessageResponse } },
+  // Checks its session itself: 204 for the token of an automatically refused account application,
+  // which opens nothing.
+  'POST /app/auth/logout': { public: true, responses: { 200: MessageResponse, 204: z.null() } },
 
   'GET /app/me': { responses: { 200: MeResponse } },
 

@@ -1,8 +1,15 @@
-// Account opening in Chromium on the real server: a company whose register situation is not active
-// stops at the first step, and a journey left half-way is offered again when the app opens.
+// Account opening in Chromium on the real server: a new person opens an account from the welcome
+// screen to home and logs in again; a company whose register situation is not active stops at the
+// first step; a journey left half-way is offered again when the app opens.
 import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
-import { closeBrowser, openPhone, screenshot, waitForWelcome, type Page } from '../lib/harness.ts';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { onTable, y4mOfHtml } from '../lib/camera_video.ts';
+import { documentHtml, PEOPLE } from '../lib/documents.ts';
+import { api, baseUrl, closeBrowser, launchBrowser, loginViaUi, openPhone, screenshot, sharedBrowser, waitForWelcome, type Browser, type Page } from '../lib/harness.ts';
+import { useScriptedApp } from '../lib/scripted_app.ts';
 
 after(() => closeBrowser());
 
@@ -39,6 +46,8 @@ test('closing the app mid-journey and opening it again offers the draft', async 
     await page.reload();
     await start(page);
     await page.getByText('Continuar cadastro?').waitFor();
+    // the dialog opens while the screen still fades in
+    await page.waitForTimeout(600);
     await screenshot(page, 'onboarding-draft-offer');
     await page.getByRole('button', { name: 'Continuar', exact: true }).first().click();
     await page.getByText('Passo 2 de 7').waitFor();
@@ -47,4 +56,136 @@ test('closing the app mid-journey and opening it again offers the draft', async 
   } finally {
     await close();
   }
+});
+
+describe('a new person opens an account', () => {
+  const person = PEOPLE.mariana;
+  const email = 'mariana.ribeiro@exemplo.com.br';
+  const password = 'Ipe-Amarelo-2026';
+  let dir: string;
+  let browser: Browser;
+
+  before(async () => {
+    // One video for both cameras: the CNH on a table, lit as in a room.
+    dir = mkdtempSync(join(tmpdir(), 'zuvo-onboarding-'));
+    writeFileSync(join(dir, 'cnh.y4m'), await y4mOfHtml(await sharedBrowser(), onTable(documentHtml('CNH', person)), 1600, 1000));
+    browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${join(dir, 'cnh.y4m')}`]);
+  });
+
+  after(async () => {
+    await browser?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('from "Abrir minha conta" to home, then out and in again with the new e-mail', async () => {
+    const { context, page, close } = await openPhone({ browser, open: false });
+    try {
+      context.setDefaultTimeout(30_000);
+      await context.grantPermissions(['camera'], { origin: baseUrl() });
+      await useScriptedApp(context);
+      let submitted: Record<string, unknown> | null = null;
+      page.on('request', (r) => {
+        if (r.method() === 'POST' && r.url().endsWith('/v1/app/onboarding')) submitted = r.postDataJSON() as Record<string, unknown>;
+      });
+      await page.goto('/');
+      await start(page);
+
+      await page.getByLabel('Seu CPF').fill(person.cpf.replace(/\D/g, ''));
+      await page.getByRole('button', { name: 'Continuar' }).tap();
+
+      await page.getByText('Passo 2 de 7').waitFor();
+      for (const side of ['Frente do documento', 'Verso do documento']) {
+        await page.getByRole('button', { name: side, exact: true }).tap();
+        await page.getByText('Tirar foto agora').tap();
+        await page.getByRole('button', { name: 'Fotografar' }).tap();
+        await page.getByRole('button', { name: `${side}, toque para refazer` }).waitFor({ timeout: 60_000 });
+      }
+      await page.getByText('Documento lido. O CPF confere com o informado.').waitFor({ timeout: 60_000 });
+      await screenshot(page, 'onboarding-document');
+      await page.getByRole('button', { name: 'Ler meus dados' }).tap();
+
+      await page.getByText('Passo 3 de 7').waitFor({ timeout: 60_000 });
+      await page.getByText('Confirmado na Receita Federal.').waitFor();
+      const confirmation = await page.locator('body').innerText();
+      assert.match(confirmation, new RegExp(person.name));
+      assert.match(confirmation, new RegExp(`${person.cpf.replace(/\./g, '\\.')}, confere com o documento`));
+      assert.match(confirmation, new RegExp(person.birth));
+      await screenshot(page, 'onboarding-confirm');
+      await page.getByRole('button', { name: 'Está tudo certo' }).tap();
+
+      await page.getByText('Passo 4 de 7').waitFor();
+      await page.getByLabel('E-mail').fill(email);
+      await page.getByLabel('Celular').fill('11987654321');
+      await page.getByLabel('Renda mensal').fill('850000');
+      assert.equal(await page.getByLabel('Renda mensal').inputValue(), '8.500,00');
+      await page.getByText('R$', { exact: true }).waitFor();
+      await screenshot(page, 'onboarding-contact');
+      await page.getByRole('button', { name: 'Continuar' }).tap();
+
+      await page.getByText('Passo 5 de 7').waitFor();
+      await page.getByLabel('CEP').fill('01310100');
+      const street = page.getByLabel('Rua');
+      await page.waitForFunction(() => (document.querySelector('input[readonly][value="Avenida Paulista"]') as HTMLInputElement | null) !== null);
+      assert.equal(await street.inputValue(), 'Avenida Paulista');
+      assert.equal(await page.getByLabel('Cidade').inputValue(), 'São Paulo');
+      assert.equal(await page.getByLabel('UF').inputValue(), 'SP');
+      await page.getByText('Campos com cadeado vieram dos Correios e não podem ser alterados. Para mudar, digite outro CEP.').waitFor();
+      await page.getByLabel('Número').fill('1578');
+      await page.getByLabel('Complemento').fill('apto 42');
+      await screenshot(page, 'onboarding-address');
+      await page.getByRole('button', { name: 'Continuar' }).tap();
+
+      await page.getByText('Passo 6 de 7').waitFor();
+      await screenshot(page, 'onboarding-liveness-intro');
+      await page.getByRole('button', { name: 'Iniciar prova de vida' }).tap();
+      await page.getByRole('heading', { name: 'Prova de vida' }).waitFor();
+      await page.getByTestId('liveness-countdown').waitFor({ timeout: 30_000 });
+      await screenshot(page, 'onboarding-liveness-countdown');
+      // back on the journey, moved on to the password step; one step back shows the selfie
+      await page.getByText('Passo 7 de 7').waitFor({ timeout: 60_000 });
+      await page.getByRole('button', { name: 'Voltar' }).tap();
+      await page.getByRole('img', { name: 'Sua selfie' }).waitFor();
+      await screenshot(page, 'onboarding-liveness-done');
+      await page.getByRole('button', { name: 'Continuar' }).tap();
+      await page.getByText('Passo 7 de 7').waitFor();
+
+      await page.getByLabel('Senha', { exact: true }).fill(password);
+      await page.getByLabel('Confirme a senha').fill(password);
+      assert.equal(await page.locator('[data-met="true"]').count(), 4);
+      await page.getByRole('checkbox').check();
+      await screenshot(page, 'onboarding-password');
+      await page.getByRole('button', { name: 'Enviar e abrir conta' }).tap();
+
+      await page.getByText('Conta aberta!').waitFor({ timeout: 90_000 });
+      await screenshot(page, 'onboarding-approved');
+      const body = submitted as unknown as { liveness: { durationMs: number; completed: string[]; engine: string }; selfie: string; documentType: string };
+      assert.ok(body, 'the submission was seen');
+      assert.equal(body.documentType, 'CNH');
+      assert.equal(body.liveness.completed.length, 3);
+      assert.ok(body.liveness.durationMs >= 4000, `the session took ${body.liveness.durationMs} ms`);
+      assert.match(body.liveness.engine, /-ok$/);
+      assert.match(body.selfie, /^data:image\/jpeg;base64,/);
+
+      await page.getByRole('button', { name: 'Entrar na minha conta' }).tap();
+      await page.getByText('Saldo disponível').waitFor();
+      const { token } = await api<{ token: string }>('POST', '/app/auth/login', { body: { email, password } });
+      const me = await api<{ account: { branch: string; number: string; checkDigit: string } }>('GET', '/app/me', { token });
+      await page.getByText(`Agência ${me.account.branch}, conta ${me.account.number}-${me.account.checkDigit}`).waitFor();
+      await page.getByText(/^Olá, Mariana$/i).waitFor();
+      await screenshot(page, 'onboarding-home');
+
+      await page.getByRole('button', { name: 'Sair' }).tap();
+      // the submission deleted the draft: opening the journey again offers nothing
+      await start(page);
+      await page.getByLabel('Seu CPF').waitFor();
+      await page.waitForTimeout(1000);
+      assert.equal(await page.getByText('Continuar cadastro?').count(), 0);
+      await page.getByRole('button', { name: 'Voltar' }).tap();
+      await loginViaUi(page, email, password);
+      await page.getByText('Saldo disponível').waitFor();
+      await page.getByText(/^Olá, Mariana$/i).waitFor();
+    } finally {
+      await close();
+    }
+  });
 });

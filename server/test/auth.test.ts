@@ -124,6 +124,17 @@ describe('sessions', () => {
     const res = await t.request('GET', '/v1/app/me', { headers });
     expect(res.status).toBe(401);
     expect(typeof res.body.message).toBe('string');
+    // logout checks its session itself, with the same answers
+    const out = await t.request('POST', '/v1/app/auth/logout', { headers, body: {} });
+    expect(out.status).toBe(401);
+    expect(typeof out.body.message).toBe('string');
+  });
+
+  it('logs out only from the device the session belongs to', async () => {
+    const c = await t.customer();
+    const otherDevice = { ...c.headers, 'x-device-id': 'ffffffffffffffffffffffff' };
+    expect((await t.request('POST', '/v1/app/auth/logout', { headers: otherDevice, body: {} })).status).toBe(401);
+    expect((await t.request('GET', '/v1/app/me', { session: c })).status).toBe(200);
   });
 
   it('ends on logout and after 30 idle days', async () => {

@@ -122,8 +122,17 @@ describe('POST /app/onboarding', () => {
     const res = await submit(body);
     expect(res.body).toMatchObject({ status: 'REJECTED', reasons: expect.arrayContaining([TEXTS.livenessFailed]) });
     expect((await t.request('GET', '/v1/app/me', { session: as(res.body.token) })).status).toBe(401);
-    const kept = await t.deps.database.db.selectFrom('onboarding_requests').select(['status', 'customer_id']).where('document', '=', '39053344705').execute();
-    expect(kept).toEqual([{ status: 'REJECTED', customer_id: null }]);
+    const kept = await t.deps.database.db.selectFrom('onboarding_requests').select(['status', 'customer_id', 'token_hash']).where('document', '=', '39053344705').execute();
+    expect(kept).toEqual([{ status: 'REJECTED', customer_id: null, token_hash: expect.stringMatching(/^[0-9a-f]{64}$/) }]);
+    expect(kept[0]!.token_hash).not.toContain(res.body.token);
+    // Leaving with it is no error; a token no one was given still is.
+    const logout = (token: string) => t.request('POST', '/v1/app/auth/logout', { session: as(token), body: {} });
+    const out = await logout(res.body.token);
+    expect(out.status).toBe(204);
+    expect(out.body).toBeNull();
+    expect((await logout(res.body.token)).status).toBe(204);
+    expect((await logout(`${res.body.token.slice(0, -2)}xy`)).status).toBe(401);
+    expect((await t.request('GET', '/v1/app/me', { session: as(res.body.token) })).status).toBe(401);
   }, 60_000);
 
   it('sends an unsigned digital document to review; money waits, the analyst opens the account', async () => {

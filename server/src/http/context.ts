@@ -60,6 +60,12 @@ const header = (req: FastifyRequest, name: string): string | undefined => {
   return Array.isArray(v) ? v[0] : v;
 };
 
+/** The token of an `Authorization: Bearer …` header, or null when there is none of the right form. */
+export function bearerToken(req: FastifyRequest): string | null {
+  const m = /^Bearer\s+([A-Za-z0-9_-]{20,200})$/.exec((header(req, 'authorization') ?? '').trim());
+  return m ? m[1]! : null;
+}
+
 export const SLOW_ANSWER_MESSAGE = 'O serviço demorou para responder. Tente de novo em instantes.';
 
 /** Requests already answered 503 by the handler bound while their handler ran on. */
@@ -154,10 +160,9 @@ export function registerRequestHooks(app: FastifyInstance, deps: Deps, handlerMs
 
   app.addHook('onRequest', async (req) => {
     if (req.is404 || req.routeOptions.config.auth === false || req.routeOptions.config.staff) return;
-    const auth = header(req, 'authorization') ?? '';
-    const m = /^Bearer\s+([A-Za-z0-9_-]{20,200})$/.exec(auth.trim());
-    if (!m) throw unauthorized();
-    const session = await sessions.authenticate(m[1], deviceOf(req).key);
+    const token = bearerToken(req);
+    if (!token) throw unauthorized();
+    const session = await sessions.authenticate(token, deviceOf(req).key);
     if (!session) throw unauthorized();
     req.session = session;
     req.ctx = contextFor(deps, session, req);

@@ -243,7 +243,7 @@ export function OnboardingScreen() {
   const field = (
     key: keyof Fields,
     label: string,
-    o: { formatter?: InputFormatter; lockKey?: string; locked?: boolean; hint?: string; suffix?: ReactNode; inputMode?: 'numeric' | 'email' | 'tel' | 'text'; onChanged?: (t: string) => void; caps?: boolean; maxLength?: number; type?: string } = {},
+    o: { formatter?: InputFormatter; lockKey?: string; locked?: boolean; hint?: string; prefix?: string; suffix?: ReactNode; inputMode?: 'numeric' | 'email' | 'tel' | 'text'; onChanged?: (t: string) => void; caps?: boolean; maxLength?: number; type?: string } = {},
   ) => {
     const isLocked = o.locked === true || (o.lockKey !== undefined && locked.has(o.lockKey));
     const suffix = o.suffix ?? (isLocked ? <LockRounded sx={{ fontSize: 16, color: palette.muted }} /> : null);
@@ -254,6 +254,7 @@ export function OnboardingScreen() {
       slotProps: {
         input: {
           readOnly: isLocked,
+          ...(o.prefix && { startAdornment: <InputAdornment position="start">{o.prefix}</InputAdornment> }),
           ...(suffix && { endAdornment: <InputAdornment position="end">{suffix}</InputAdornment> }),
           sx: isLocked ? { color: palette.muted, backgroundColor: '#122445' } : undefined,
         },
@@ -393,7 +394,7 @@ export function OnboardingScreen() {
       <>
         {field('email', 'E-mail', { inputMode: 'email', type: 'email' })}
         {field('phone', 'Celular', { formatter: masks.phone, inputMode: 'tel' })}
-        {field('income', pj ? 'Faturamento mensal' : 'Renda mensal', { formatter: masks.money, inputMode: 'numeric', suffix: undefined })}
+        {field('income', pj ? 'Faturamento mensal' : 'Renda mensal', { formatter: masks.money, inputMode: 'numeric', prefix: 'R$ ' })}
         {!pj && (
           <FormControlLabel
             control={<Switch checked={form.pep} onChange={(e) => setForm({ pep: e.target.checked })} />}

@@ -1,9 +1,14 @@
+import { bearerToken } from '../../http/context.js';
 import { deviceOf } from '../../http/device.js';
+import { unauthorized } from '../../http/errors.js';
 import { route, type ModulePlugin } from '../../http/module.js';
+import { isRefusalToken } from '../onboarding/service.js';
 import { AuthService } from './service.js';
+import { SessionsService } from './sessions.js';
 
 export const authRoutes: ModulePlugin = async (app, deps) => {
   const auth = new AuthService(deps);
+  const sessions = new SessionsService(deps);
 
   app.route({
     ...route('POST /app/auth/login', {
@@ -14,11 +19,19 @@ export const authRoutes: ModulePlugin = async (app, deps) => {
     handler: async (req) => auth.login(req.body.email, req.body.password, deviceOf(req)),
   });
 
+  // The session is checked here rather than by the common hook: the token an automatic refusal of an
+  // account application answered opens nothing, yet logging out with it is no error.
   app.route({
     ...route('POST /app/auth/logout', { tags: ['sessão'], summary: 'Encerrar esta sessão' }),
-    handler: async (req) => {
-      await auth.logout(req.ctx.sessionId!);
-      return { message: 'Sessão encerrada.' };
+    handler: async (req, reply) => {
+      const token = bearerToken(req);
+      const session = token ? await sessions.authenticate(token, deviceOf(req).key) : null;
+      if (session) {
+        await auth.logout(session.id);
+        return { message: 'Sessão encerrada.' };
+      }
+      if (token && (await isRefusalToken(deps, token))) return reply.code(204).send(null);
+      throw unauthorized();
     },
   });
 };

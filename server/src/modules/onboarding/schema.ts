@@ -21,6 +21,8 @@ export interface OnboardingRequestRow {
   decision_reason: string | null;
   created_at: string;
   decided_at: string;
+  /** sha256 of the token an automatic refusal answered; null otherwise */
+  token_hash?: string | null;
 }
 
 export interface OnboardingFileRow {

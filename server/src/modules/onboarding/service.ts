@@ -5,7 +5,7 @@ import { isCnpj, isCpf, plainDocument } from '../../br/documents.js';
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import { badRequest, conflict, notFound, refused } from '../../http/errors.js';
-import { newId, newToken } from '../../ids.js';
+import { newId, newToken, sha256 } from '../../ids.js';
 import { normalizeEmail, AccountsService } from '../accounts/service.js';
 import type { DeviceInfo } from '../auth/sessions.js';
 import { SessionsService } from '../auth/sessions.js';
@@ -66,6 +66,17 @@ const unavailable = async <T>(p: Promise<T>): Promise<T | Unavailable> => {
     throw err;
   }
 };
+
+/** Whether `token` is the one an automatic refusal answered (it opens nothing). */
+export async function isRefusalToken(deps: Deps, token: string): Promise<boolean> {
+  const row = await deps.database.db
+    .selectFrom('onboarding_requests')
+    .select('id')
+    .where('token_hash', '=', sha256(token))
+    .where('customer_id', 'is', null)
+    .executeTakeFirst();
+  return row !== undefined;
+}
 
 /** The holder's current application, if any: a rejected one leaves its document and e-mail free. */
 async function holderOf(trx: Trx, where: { document?: string; email?: string }) {
@@ -165,8 +176,10 @@ export class OnboardingService {
       // Again inside the transaction: two submissions for one CPF race here.
       const reuse = await this.refuseDuplicates(trx, req.type, document, email);
       const customerId = decision.status === 'REJECTED' ? null : await this.holder(trx, req, document, email, reuse);
-      const requestId = await this.record(trx, req, document, email, customerId, decision, files);
-      if (!customerId) return { status: decision.status, score: decision.score, reasons: decision.reasons, token: newToken() };
+      // A refusal's token opens nothing; only its hash is kept, so that logging out with it succeeds.
+      const refusalToken = customerId ? null : newToken();
+      const requestId = await this.record(trx, req, document, email, customerId, decision, files, refusalToken && sha256(refusalToken));
+      if (!customerId) return { status: decision.status, score: decision.score, reasons: decision.reasons, token: refusalToken! };
       await this.setApplication(trx, customerId, decision.status === 'APPROVED' ? 'APPROVED' : 'IN_REVIEW', null, decision.reasons, requestId);
       if (decision.status === 'APPROVED') await this.open(trx, customerId, req.type);
       const { token } = await this.sessions.start(trx, customerId, device);
@@ -206,7 +219,7 @@ export class OnboardingService {
     return c.id;
   }
 
-  private async record(trx: Trx, req: OnboardingRequest, document: string, email: string, customerId: string | null, d: Decision, files: [string, Buffer][]) {
+  private async record(trx: Trx, req: OnboardingRequest, document: string, email: string, customerId: string | null, d: Decision, files: [string, Buffer][], tokenHash: string | null) {
     const id = newId();
     const now = this.deps.clock.now().toISOString();
     const { password: _p, documentFront: _f, documentBack: _b, documentPdf: _d, selfie: _s, device, ...declared } = req;
@@ -215,7 +228,7 @@ export class OnboardingService {
       .values({
         id, customer_id: customerId, kind: req.type, document, email, status: d.status, score: d.score,
         reasons: JSON.stringify(d.reasons), checks: JSON.stringify(d.checks), declared: JSON.stringify(declared),
-        device: JSON.stringify(device), decided_by: null, decision_reason: null, created_at: now, decided_at: now,
+        device: JSON.stringify(device), decided_by: null, decision_reason: null, created_at: now, decided_at: now, token_hash: tokenHash,
       })
       .execute();
     const key = filesKey(this.deps.config.secret);

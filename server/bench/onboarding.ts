@@ -1,0 +1,101 @@
+// Account opening under measurement (never part of the tests): the time of one decision, cold and
+// warm, with the server's own reading of a CNH's two photos, and what the reading pool does with a
+// burst of applications: how many it takes, how many it answers 503, and whether the event loop
+// waits meanwhile. BENCH_DECISIONS (8) sequential decisions, BENCH_BURST (12) at once.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { systemClock } from '../src/clock.js';
+import { Database } from '../src/db/index.js';
+import { migrate } from '../src/db/migrate.js';
+import { createDeps } from '../src/deps.js';
+import { ONBOARDING } from '../src/modules/onboarding/rules.js';
+
+const DECISIONS = Number(process.env.BENCH_DECISIONS ?? 8);
+const BURST = Number(process.env.BENCH_BURST ?? 12);
+
+const fixture = (name: string) => `data:image/jpeg;base64,${readFileSync(new URL(`../test/fixtures/onboarding/${name}`, import.meta.url)).toString('base64')}`;
+const FRONT = fixture('cnh_mariana_front.jpg');
+const BACK = fixture('plain_back.jpg');
+const SELFIE = fixture('selfie.jpg');
+
+/** A CPF with valid check digits from nine random ones. */
+function randomCpf(): string {
+  const d = Array.from(randomBytes(9), (b) => b % 10);
+  for (const len of [9, 10]) {
+    const sum = d.slice(0, len).reduce((s, x, i) => s + x * (len + 1 - i), 0);
+    const r = (sum * 10) % 11;
+    d.push(r === 10 ? 0 : r);
+  }
+  return d.join('');
+}
+
+let serial = 0;
+/** Mariana's application with her CNH's photos; `cpf` another one makes the same work end in a refusal. */
+function application(cpf = '52819374646') {
+  serial++;
+  return {
+    type: 'PF', document: cpf, name: 'Mariana Costa Ribeiro', email: `pessoa${serial}@exemplo.com.br`, phone: '(11) 98765-4321',
+    birthOrFoundingDate: '1991-03-14', monthlyIncomeCents: 850_000, pep: false,
+    address: { cep: '01310100', street: 'Avenida Paulista', number: '1000', district: 'Bela Vista', city: 'São Paulo', state: 'SP' },
+    password: 'Nova#Senha2026', documentType: 'CNH', documentFront: FRONT, documentBack: BACK, ocrText: 'MARIANA COSTA RIBEIRO 528.193.746-46',
+    selfie: SELFIE,
+    liveness: { passed: true, challenges: ['blink', 'turn', 'smile'], completed: ['blink', 'turn', 'smile'], durationMs: 6200, framesAnalyzed: 140, faceCountMax: 1, attempts: 1, trackingStable: true, engine: 'human-active-v5-ok' },
+    device: { platform: 'android', osVersion: '14', appVersion: '1.3.0' }, consent: true,
+  };
+}
+
+const q = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
+const ms = (n: number) => `${Math.round(n)} ms`;
+
+const dir = mkdtempSync(join(tmpdir(), 'zuvo-bench-onboarding-'));
+const database = new Database({ sqliteFile: join(dir, 'bench.db') });
+try {
+  await migrate(database);
+  const config = loadConfig({ ZUVO_SECRET: randomBytes(24).toString('hex'), DATA_DIR: dir, APP_DIST: '/nonexistent', LOG_LEVEL: 'warn', ONBOARDING_RATE_LIMIT: '100000' });
+  const deps = createDeps({ config, database, clock: systemClock });
+  await deps.ledger.ensureBankAccounts();
+  const app = await buildApp(deps);
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  const submit = async (body: unknown, device = 'bench-onboarding-0') => {
+    const started = performance.now();
+    const res = await fetch(`${url}/v1/app/onboarding`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-device-id': device }, body: JSON.stringify(body) });
+    const answer = (await res.json()) as { status?: string; message?: string };
+    return { ms: performance.now() - started, code: res.status, status: answer.status ?? answer.message };
+  };
+
+  console.log(`account opening (SQLite; OCR pool of ${ONBOARDING.ocrWorkers} workers, ${ONBOARDING.ocrQueue} waiting; a CNH's two photos per application, ${Math.round((FRONT.length + BACK.length) * 0.75 / 1024)} KB):`);
+  const cold = await submit(application());
+  console.log(`  first decision, workers starting: ${ms(cold.ms)} (${cold.code} ${cold.status})`);
+  const times: number[] = [];
+  const outcomes = new Map<string, number>();
+  for (let i = 0; i < DECISIONS; i++) {
+    const r = await submit(application(randomCpf()));
+    times.push(r.ms);
+    outcomes.set(`${r.code} ${r.status}`, (outcomes.get(`${r.code} ${r.status}`) ?? 0) + 1);
+  }
+  times.sort((a, b) => a - b);
+  console.log(`  one decision at a time, warm (${DECISIONS}, another CPF than the document's: the same reading, then a refusal): p50 ${ms(q(times, 0.5))}, max ${ms(times.at(-1)!)}; ${[...outcomes].map(([k, n]) => `${n}× ${k}`).join(', ')}`);
+
+  const loop = monitorEventLoopDelay({ resolution: 10 });
+  loop.enable();
+  const started = performance.now();
+  const burst = await Promise.all(Array.from({ length: BURST }, (_, i) => submit(application(randomCpf()), `bench-onboarding-${i + 1}`)));
+  const wall = performance.now() - started;
+  loop.disable();
+  const taken = burst.filter((r) => r.code === 200).map((r) => r.ms).sort((a, b) => a - b);
+  const busy = burst.filter((r) => r.code === 503);
+  const other = burst.filter((r) => r.code !== 200 && r.code !== 503);
+  console.log(`  a burst of ${BURST} at once: ${taken.length} decided (p50 ${taken.length ? ms(q(taken, 0.5)) : '–'}, last ${taken.length ? ms(taken.at(-1)!) : '–'}), ${busy.length} answered 503 "${busy[0]?.status ?? ''}" (slowest 503 after ${busy.length ? ms(Math.max(...busy.map((r) => r.ms))) : '–'})${other.length ? `, ${other.length} other: ${other.map((r) => r.code).join(' ')}` : ''}; ${ms(wall)} in all`);
+  console.log(`  event loop during the burst: p99 delay ${(loop.percentile(99) / 1e6).toFixed(1)} ms, max ${(loop.max / 1e6).toFixed(1)} ms`);
+  const after = await submit(application(randomCpf()));
+  console.log(`  after the burst, one more: ${ms(after.ms)} (${after.code})`);
+  await app.close();
+} finally {
+  await database.close();
+  rmSync(dir, { recursive: true, force: true });
+}
