@@ -13,4 +13,5 @@ export * from './credit.js';
 export * from './savings.js';
 export * from './cards.js';
 export * from './charges.js';
+export * from './ops.js';
 export * from './routes.js';

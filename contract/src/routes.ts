@@ -32,6 +32,13 @@ import { CreditOffer, LoanContractResult, LoanDetail, LoanList, LoanRequest, Loa
 import {
   ClosedSavingsBox, NewSavingsBox, SavingsAmount, SavingsBox, SavingsBoxRow, SavingsSummary, SimulateDaysRequest,
 } from './savings.js';
+import {
+  AccountBlockRequest, AccountParams, ApplicationDetail, ApplicationFileParams, ApplicationParams, ApplicationQueue, ApplicationQueueQuery,
+  ApplicationReading, ApproveApplicationRequest, AuditPage, AuditQuery, CustomerPage, CustomerParams, CustomerSearch, CustomerSearchQuery,
+  MedCase, MedDecisionRequest, MedParams, MedQueue, NewStaffRequest, OpsAccount, OpsMessage, RejectApplicationRequest, SessionsEnded,
+  SettingChangeRequest, SettingsList, StaffCodeRequest, StaffList, StaffLoginRequest, StaffLoginStep, StaffMe, StaffParams,
+  StaffPasswordRequest, StaffWithPassword, type StaffRole,
+} from './ops.js';
 
 /** One route of the API: what it takes and what it answers. */
 export interface RouteSpec {
@@ -41,6 +48,8 @@ export interface RouteSpec {
   idempotency?: 'required' | 'optional';
   /** may answer 428 `StepUpRequiredBody`: the operation needs a confirmation code (`X-Confirmation`) */
   stepUp?: true;
+  /** an operations-console route: opened by a staff session of this role or above (never by a customer's) */
+  staff?: StaffRole;
   params?: z.ZodType;
   query?: z.ZodType;
   body?: z.ZodType;
@@ -163,6 +172,37 @@ export const routes = {
   'GET /app/charges/:id': { params: IdParams, responses: { 200: Charge } },
   'POST /app/charges/:id/cancel': { params: IdParams, body: ChargeEmpty, responses: { 200: Charge } },
   'POST /app/charges/:id/simulate-payment': { params: IdParams, body: ChargeEmpty, responses: { 200: Receipt } },
+
+  // Operations console: staff sign-in, review queues, customers, settings, audit trail.
+  'POST /ops/auth/login': { public: true, body: StaffLoginRequest, responses: { 200: StaffLoginStep } },
+  'POST /ops/auth/password': { public: true, body: StaffPasswordRequest, responses: { 200: StaffLoginStep } },
+  'POST /ops/auth/code': { public: true, body: StaffCodeRequest, responses: { 200: StaffLoginStep } },
+  'POST /ops/auth/logout': { staff: 'analyst', responses: { 200: OpsMessage } },
+  'GET /ops/me': { staff: 'analyst', responses: { 200: StaffMe } },
+  'GET /ops/staff': { staff: 'admin', responses: { 200: StaffList } },
+  'POST /ops/staff': { staff: 'admin', body: NewStaffRequest, responses: { 201: StaffWithPassword } },
+  'POST /ops/staff/:id/reset': { staff: 'admin', params: StaffParams, responses: { 200: StaffWithPassword } },
+  'POST /ops/staff/:id/disable': { staff: 'admin', params: StaffParams, responses: { 200: StaffList } },
+  'GET /ops/applications': { staff: 'analyst', query: ApplicationQueueQuery, responses: { 200: ApplicationQueue } },
+  'GET /ops/applications/:id': { staff: 'analyst', params: ApplicationParams, responses: { 200: ApplicationDetail } },
+  // The file's own bytes (image/jpeg or application/pdf), never cached.
+  'GET /ops/applications/:id/files/:kind': { staff: 'analyst', params: ApplicationFileParams, responses: {} },
+  'GET /ops/applications/:id/reading': { staff: 'analyst', params: ApplicationParams, responses: { 200: ApplicationReading } },
+  'POST /ops/applications/:id/claim': { staff: 'analyst', params: ApplicationParams, responses: { 200: ApplicationDetail } },
+  'POST /ops/applications/:id/release': { staff: 'analyst', params: ApplicationParams, responses: { 200: ApplicationDetail } },
+  'POST /ops/applications/:id/approve': { staff: 'analyst', params: ApplicationParams, body: ApproveApplicationRequest, responses: { 200: ApplicationDetail } },
+  'POST /ops/applications/:id/reject': { staff: 'analyst', params: ApplicationParams, body: RejectApplicationRequest, responses: { 200: ApplicationDetail } },
+  'GET /ops/med': { staff: 'analyst', responses: { 200: MedQueue } },
+  'GET /ops/med/:id': { staff: 'analyst', params: MedParams, responses: { 200: MedCase } },
+  'POST /ops/med/:id/decide': { staff: 'analyst', params: MedParams, body: MedDecisionRequest, responses: { 200: MedCase } },
+  'GET /ops/customers': { staff: 'analyst', query: CustomerSearchQuery, responses: { 200: CustomerSearch } },
+  'GET /ops/customers/:id': { staff: 'analyst', params: CustomerParams, responses: { 200: CustomerPage } },
+  'POST /ops/customers/:id/sessions/end': { staff: 'analyst', params: CustomerParams, responses: { 200: SessionsEnded } },
+  'POST /ops/accounts/:id/block': { staff: 'analyst', params: AccountParams, body: AccountBlockRequest, responses: { 200: OpsAccount } },
+  'POST /ops/accounts/:id/unblock': { staff: 'analyst', params: AccountParams, body: AccountBlockRequest, responses: { 200: OpsAccount } },
+  'GET /ops/settings': { staff: 'admin', responses: { 200: SettingsList } },
+  'POST /ops/settings': { staff: 'admin', body: SettingChangeRequest, responses: { 200: SettingsList } },
+  'GET /ops/audit': { staff: 'admin', query: AuditQuery, responses: { 200: AuditPage } },
 
   // The API description, made by the documentation plugin from the schemas above (its own routes;
   // "/docs" answers with and without the trailing slash).
