@@ -91,11 +91,14 @@ export class OpsApi {
   baseUrl = `${typeof location === 'undefined' ? 'http://localhost' : location.origin}/v1`;
   timeoutMs = 60_000;
   token: string | null = storage()?.getItem(tokenKey) ?? null;
+  /** When the server last answered a call made with the session (its idle limit counts from there). */
+  lastCallAt = Date.now();
   /** Told when a call answers 401 while a session was held: the session has ended on the server. */
   onSessionLost: ((message: string) => void) | null = null;
 
   setToken(token: string | null): void {
     this.token = token;
+    this.lastCallAt = Date.now();
     const s = storage();
     if (token) s?.setItem(tokenKey, token);
     else s?.removeItem(tokenKey);
@@ -131,6 +134,7 @@ export class OpsApi {
     let res: Response;
     try {
       res = await fetch(this.baseUrl + path, { method, headers, body, signal: abort.signal });
+      if (this.token && res.status !== 401) this.lastCallAt = Date.now();
       if (res.status < 400) {
         // The body is read inside the time limit too.
         const copy = new Response(await res.arrayBuffer(), { status: res.status, headers: res.headers });

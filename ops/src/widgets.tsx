@@ -5,12 +5,36 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Snackbar from '@mui/material/Snackbar';
+import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { brl, dateTime } from '../../app/src/util.ts';
+import { brl, centsFrom, dateTime, maskCpf, MoneyInputFormatter } from '../../app/src/util.ts';
 import { ApiException } from './api';
+import { navigate } from './router';
+import { palette } from './theme';
 
 export { brl, dateTime };
+
+/** A CPF or CNPJ with its punctuation: "123.456.789-09", "12.345.678/0001-90". */
+export function documentText(doc: string): string {
+  const d = doc.replace(/[^0-9A-Za-z]/g, '').toUpperCase();
+  if (d.length === 11 && /^\d+$/.test(d)) return maskCpf(d);
+  if (d.length === 14) return `${d.slice(0, 2)}.${d.slice(2, 5)}.${d.slice(5, 8)}/${d.slice(8, 12)}-${d.slice(12)}`;
+  return doc;
+}
+
+/** How long ago, in words: "há 5 min", "há 3 h", "há 2 dias". */
+export function ago(iso: string, now = Date.now()): string {
+  const ms = now - Date.parse(iso);
+  if (!Number.isFinite(ms)) return '';
+  const min = Math.max(0, Math.floor(ms / 60_000));
+  if (min < 1) return 'agora';
+  if (min < 60) return `há ${min} min`;
+  const h = Math.floor(min / 60);
+  if (h < 48) return `há ${h} h`;
+  return `há ${Math.floor(h / 24)} dias`;
+}
 
 /** The message of a failure as the console shows it. */
 export function messageOf(e: unknown): string {
@@ -185,3 +209,38 @@ export function useBusy(): [boolean, (action: () => Promise<unknown>) => Promise
   );
   return [busy, run];
 }
+
+/** A link inside the console that opens its page without reloading. */
+export function PageLink({ to, children }: { to: string; children: ReactNode }) {
+  return (
+    <a
+      href={`/ops${to}`}
+      onClick={(e) => {
+        if (e.metaKey || e.ctrlKey || e.shiftKey || e.button !== 0) return;
+        e.preventDefault();
+        navigate(to);
+      }}
+      style={{ color: palette.primary, fontWeight: 600 }}
+    >
+      {children}
+    </a>
+  );
+}
+
+const moneyFormatter = new MoneyInputFormatter();
+
+/** An amount typed as centavos ("1", "12", "123" shows 0,01, 0,12, 1,23), with the R$ prefix. */
+export function MoneyField({ label, value, onChange, disabled, helperText }: { label: string; value: string; onChange: (text: string) => void; disabled?: boolean; helperText?: string }) {
+  return (
+    <TextField
+      label={label}
+      value={value}
+      disabled={disabled}
+      helperText={helperText}
+      onChange={(e) => onChange(moneyFormatter.formatEditUpdate({ text: value, caret: value.length }, { text: e.target.value, caret: e.target.value.length }).text)}
+      slotProps={{ htmlInput: { inputMode: 'numeric' }, input: { startAdornment: <InputAdornment position="start">R$</InputAdornment> } }}
+    />
+  );
+}
+
+export { centsFrom };
