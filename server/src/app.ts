@@ -44,6 +44,7 @@ import { transfersRoutes } from './modules/transfers/routes.js';
 import { tedRoutes } from './modules/ted/routes.js';
 import { creditRoutes } from './modules/credit/routes.js';
 import { savingsRoutes } from './modules/savings/routes.js';
+import { opsRoutes } from './modules/ops/routes.js';
 
 /** Every module's routes, mounted under /v1. Add yours here. */
 const MODULES: ModulePlugin[] = [
@@ -70,6 +71,7 @@ const MODULES: ModulePlugin[] = [
   savingsRoutes,
   cardsRoutes,
   chargesRoutes,
+  opsRoutes,
 ];
 
 export interface BuildOptions {

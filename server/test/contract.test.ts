@@ -50,6 +50,7 @@ describe('the server and the route table agree', () => {
     expect(r.config?.auth === false).toBe(spec.public === true);
     expect(r.config?.idempotency).toBe(spec.idempotency);
     expect(r.config?.confirms === true).toBe(spec.stepUp === true);
+    expect(r.config?.staff).toBe(spec.staff);
   });
 });
 

@@ -27,6 +27,8 @@ declare module 'fastify' {
     stepUp?: (req: FastifyRequest) => StepUpOperation | Promise<StepUpOperation>;
     /** The route may answer 428 (its contract entry says `stepUp`); a confirmation asked elsewhere is a fault. */
     confirms?: boolean;
+    /** An operations-console route: a staff session of this role opens it (the ops module checks), never a customer's. */
+    staff?: 'analyst' | 'admin';
   }
   interface FastifyRequest {
     /** The caller's session; null on routes with `auth: false`. */
@@ -151,7 +153,7 @@ export function registerRequestHooks(app: FastifyInstance, deps: Deps, handlerMs
   app.decorateRequest('idempotency', null);
 
   app.addHook('onRequest', async (req) => {
-    if (req.is404 || req.routeOptions.config.auth === false) return;
+    if (req.is404 || req.routeOptions.config.auth === false || req.routeOptions.config.staff) return;
     const auth = header(req, 'authorization') ?? '';
     const m = /^Bearer\s+([A-Za-z0-9_-]{20,200})$/.exec(auth.trim());
     if (!m) throw unauthorized();

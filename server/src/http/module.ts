@@ -34,6 +34,7 @@ export function route<K extends RouteKey>(key: K, doc: RouteDoc) {
   if (spec.public) config.auth = false;
   if (spec.idempotency) config.idempotency = spec.idempotency;
   if (spec.stepUp) config.confirms = true;
+  if (spec.staff) config.staff = spec.staff;
   const schema = {
     tags: doc.tags,
     summary: doc.summary,

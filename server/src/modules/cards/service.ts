@@ -12,6 +12,7 @@ import { move } from '../../ledger/ledger.js';
 import { brl } from '../../money.js';
 import { AccountsService } from '../accounts/service.js';
 import { notify } from '../notifications/service.js';
+import { settingAt } from '../settings/service.js';
 import { SANDBOX_ONLY_MESSAGE } from '../sandbox/rules.js';
 import { authorizationCode, authorize, cardMonth, defaultMonthlyLimit, monthlyLimitProblem, type NetworkMessage } from './authorize.js';
 import { expiryOf, last4, newPan } from './pan.js';
@@ -171,16 +172,19 @@ export async function authorizeMessage(deps: Deps, message: NetworkMessage): Pro
     if (deps.database.forUpdate) q = q.forUpdate();
     const card = await q.executeTakeFirst();
     const month = cardMonth(now);
+    const usdRate = await settingAt(trx, deps.config, 'CARD_USD_RATE', now);
+    // A blocked account's card declines as a blocked card does.
+    const account = card ? await trx.selectFrom('accounts').select('status').where('id', '=', card.account_id).executeTakeFirst() : undefined;
     const decision = authorize(message, {
       card: card
         ? {
-            id: card.id, status: card.status, expMonth: Number(card.exp_month), expYear: Number(card.exp_year),
+            id: card.id, status: account?.status === 'BLOCKED' ? CARD_STATUS.blocked : card.status, expMonth: Number(card.exp_month), expYear: Number(card.exp_year),
             onlineEnabled: Boolean(card.online_enabled), internationalEnabled: Boolean(card.international_enabled),
             monthlyLimitCents: Number(card.monthly_limit_cents), spentThisMonthCents: await spentIn(trx, card.account_id, month),
           }
         : null,
       availableCents: card ? (await deps.ledger.availability(card.account_id, trx)).availableCents : 0,
-      usdRate: deps.config.cardUsdRate,
+      usdRate,
       now,
       keys,
     });
@@ -210,7 +214,7 @@ export async function authorizeMessage(deps: Deps, message: NetworkMessage): Pro
         to: { name: merchant },
         details: {
           merchant, country, online: message.online, authorization, last4: card.last4,
-          ...(decision.abroad ? { originalUsdCents: decision.originalCents, usdRate: deps.config.cardUsdRate, iofCents: decision.iofCents } : {}),
+          ...(decision.abroad ? { originalUsdCents: decision.originalCents, usdRate, iofCents: decision.iofCents } : {}),
         },
         simulated: true,
       },

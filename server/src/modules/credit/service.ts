@@ -297,9 +297,9 @@ export async function payNext(deps: Deps, ctx: OpContext, id: string) {
     const loan = await requireLoan(trx, ctx.customerId, id, deps.database.forUpdate);
     const next = await trx.selectFrom('loan_installments').selectAll().where('loan_id', '=', id).where('status', '=', 'OPEN').orderBy('number').limit(1).executeTakeFirst();
     if (!next || loan.status !== 'ACTIVE') throw refused(LOAN_MESSAGES.nothingOpen);
+    // A blocked account still pays what it owes the bank.
     const accounts = new AccountsService(deps);
     const account = await accounts.requireChecking(ctx.customerId, trx);
-    accounts.assertCanSend(account);
     const now = deps.clock.now();
     const due = installmentDueToday(Number(next.amount_cents), next.due_date, spDate(now));
     const principal = Number(next.principal_cents);

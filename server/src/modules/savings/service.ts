@@ -1,5 +1,5 @@
 // Savings boxes: each its own ledger account, moved to and from the checking account, earning daily.
-import { nextBusinessDay, spDate } from '../../clock.js';
+import { nextBusinessDay, spDate, spDayStart } from '../../clock.js';
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import type { OpContext } from '../../http/context.js';
@@ -14,9 +14,12 @@ import {
 } from './rules.js';
 import './schema.js';
 import type { SavingsBoxRow } from './schema.js';
-import { businessDaysAhead, dailyYieldCents, yearlyRate } from './yield.js';
+import { businessDaysAhead, dailyFactorE8, dailyYieldCents, yearlyRate } from './yield.js';
+import { settingAt } from '../settings/service.js';
 
-const rate = () => ({ cdiPct: SAVINGS_RATE.cdiPct, yearlyRate: yearlyRate() });
+/** The CDI (basis points a year) in force at a moment. */
+const cdiAt = (deps: Deps, trx: Trx, at: Date) => settingAt(trx, deps.config, 'CDI_RATE', at);
+const rate = async (deps: Deps, trx: Trx) => ({ cdiPct: SAVINGS_RATE.cdiPct, yearlyRate: yearlyRate(await cdiAt(deps, trx, deps.clock.now())) });
 
 const KIND_OF: Record<string, string> = {
   SAVINGS_DEPOSIT: MOVEMENT_KIND.deposit,
@@ -38,7 +41,7 @@ export async function savingsSummary(deps: Deps, customerId: string, trx: Trx = 
   return {
     totalCents: boxes.reduce((s, b) => s + b.balanceCents, 0),
     yieldTotalCents: rows.reduce((s, r) => s + Number(r.yield_total_cents), 0),
-    rate: rate(),
+    rate: await rate(deps, trx),
     boxes,
   };
 }
@@ -67,7 +70,7 @@ export async function boxRecord(deps: Deps, customerId: string, id: string, trx:
     balanceCents: await deps.ledger.balance(box.id, trx),
     goalCents: box.goal_cents === null ? null : Number(box.goal_cents),
     yieldTotalCents: Number(box.yield_total_cents),
-    rate: rate(),
+    rate: await rate(deps, trx),
     movements: movements.map((m) => ({
       kind: KIND_OF[m.txnCode] ?? m.txnCode,
       createdAt: m.createdAt,
@@ -177,7 +180,9 @@ export async function closeBox(deps: Deps, ctx: OpContext, id: string) {
  * from the bank's interest expense. The one function behind the job, the demonstration and the seed.
  */
 export async function postYield(deps: Deps, trx: Trx, box: Pick<SavingsBoxRow, 'id' | 'customer_id'>, day: string, opts: { simulated?: boolean; at?: Date } = {}): Promise<number> {
-  const cents = dailyYieldCents(await deps.ledger.balance(box.id, trx));
+  // The CDI in force on the day being paid, not on the day the job runs.
+  const factor = dailyFactorE8(await cdiAt(deps, trx, spDayStart(day)));
+  const cents = dailyYieldCents(await deps.ledger.balance(box.id, trx), factor);
   if (cents <= 0) return 0;
   await deps.ledger.post(
     {

@@ -1,5 +1,6 @@
 // The bank's step-up rules: when a confirmation is asked, why, and how codes and tokens behave.
 
+import { brl } from '../../money.js';
 import { MESSAGES as CARD_MESSAGES } from '../cards/rules.js';
 
 const MINUTE = 60_000;
@@ -14,6 +15,9 @@ export const REASONS = {
   creditContract: 'Contratação de crédito.',
   cardReveal: CARD_MESSAGES.revealReason,
 } as const;
+
+/** The amount reason for the threshold in force; a plain space, as the customer has always read it. */
+export const amountReason = (fromCents: number): string => `Valor a partir de ${brl(fromCents).replace('\u00a0', ' ')}.`;
 
 export const STEP_UP = {
   /** An outgoing amount from this value on always asks for a confirmation. */

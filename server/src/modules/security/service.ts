@@ -12,6 +12,7 @@ import { stepUpReasons } from './policy.js';
 import { CODE, MESSAGES, TOKEN } from './rules.js';
 import { STEP_UP_KIND } from '../pix/rules.js';
 import { REVEAL_STEP_UP_KIND } from '../cards/rules.js';
+import { settingAt } from '../settings/service.js';
 import './schema.js';
 
 /** The operation a limits change declares: `{ kind: LIMITS_CHANGE, raises }`. */
@@ -134,6 +135,9 @@ async function pixRegistered(database: Database, sessionId: string): Promise<boo
   return Boolean(row?.pix_registered_at);
 }
 
+/** The step-up amount in force at a moment (it needs no other setting). */
+const amountFrom = (database: Database, at: Date) => settingAt(database.db, { cardUsdRate: 0 }, 'STEP_UP_AMOUNT', at);
+
 /**
  * The bank's step-up policy over the operations routes declare: a limits change (`raises` when a value
  * goes up), or money leaving the account (`amountCents`, and `recipient` for the first-payment rule).
@@ -141,7 +145,9 @@ async function pixRegistered(database: Database, sessionId: string): Promise<boo
 export function stepUpPolicy(database: Database) {
   return async (op: StepUpOperation, ctx: StepUpContext): Promise<string[]> => {
     if (op.kind === LIMITS_CHANGE) return stepUpReasons({ kind: 'LIMIT_CHANGE', raises: op.raises === true });
-    if (op.kind === CREDIT_CONTRACT && typeof op.amountCents === 'number') return stepUpReasons({ kind: 'CREDIT_CONTRACT', amountCents: op.amountCents, at: ctx.now });
+    if (op.kind === CREDIT_CONTRACT && typeof op.amountCents === 'number') {
+      return stepUpReasons({ kind: 'CREDIT_CONTRACT', amountCents: op.amountCents, at: ctx.now, amountFromCents: await amountFrom(database, ctx.now) });
+    }
     if (op.kind === REVEAL_STEP_UP_KIND) return stepUpReasons({ kind: 'CARD_REVEAL', firstInSession: op.firstInSession === true });
     if (typeof op.amountCents !== 'number' || !Number.isSafeInteger(op.amountCents)) {
       throw new Error(`step-up: operation ${op.kind} declares no amountCents`);
@@ -157,6 +163,7 @@ export function stepUpPolicy(database: Database) {
       firstPayment,
       at: ctx.now,
       pixFromNewDevice,
+      amountFromCents: await amountFrom(database, ctx.now),
     });
   };
 }

@@ -1,0 +1,55 @@
+// npm run ops -- add-staff EMAIL ROLE: a staff member of the operations console, with a one-time password.
+import { join } from 'node:path';
+import { STAFF_ROLES, type StaffRole } from '@zuvo/contract';
+import { systemClock } from './clock.js';
+import { loadConfig } from './config.js';
+import { Database } from './db/index.js';
+import { migrate } from './db/migrate.js';
+import { createDeps } from './deps.js';
+import { AppError } from './http/errors.js';
+import { StaffService } from './modules/ops/staff.js';
+
+const USAGE = `Uso: npm run ops -- add-staff EMAIL PAPEL   (PAPEL: ${STAFF_ROLES.join(' ou ')})
+     npm run ops -- reset-staff EMAIL        (nova senha provisória e novo cadastro do autenticador)`;
+
+async function main(args: string[]): Promise<number> {
+  const [command, email, role] = args;
+  if (command !== 'add-staff' && command !== 'reset-staff') {
+    process.stderr.write(`${USAGE}\n`);
+    return 2;
+  }
+  if (!email || (command === 'add-staff' && !STAFF_ROLES.includes(role as StaffRole))) {
+    process.stderr.write(`${USAGE}\n`);
+    return 2;
+  }
+  const config = loadConfig();
+  const database = new Database({ url: config.databaseUrl, sqliteFile: join(config.dataDir, 'zuvo.db') });
+  try {
+    await database.exclusively('zuvo:start-up', () => migrate(database));
+    const staff = new StaffService(createDeps({ config, database, clock: systemClock, mailer: null }));
+    let out;
+    if (command === 'add-staff') out = await staff.create(email, role as StaffRole, null);
+    else {
+      const found = (await staff.list()).find((s) => s.email === email.trim().toLowerCase());
+      if (!found) throw new AppError(404, 'Membro da equipe não encontrado.');
+      out = await staff.reset(found.id, null);
+    }
+    process.stdout.write(
+      [
+        `${out.staff.email} (${out.staff.role})`,
+        `Senha provisória: ${out.oneTimePassword}`,
+        'Ela vale para o primeiro acesso: troque-a e cadastre o autenticador ao entrar em /ops/.',
+        '',
+      ].join('\n'),
+    );
+    return 0;
+  } catch (err) {
+    const message = err instanceof AppError ? err.message : err instanceof Error ? err.message : String(err);
+    process.stderr.write(`Não foi possível: ${message}\n`);
+    return 1;
+  } finally {
+    await database.close();
+  }
+}
+
+main(process.argv.slice(2)).then((code) => process.exit(code));
