@@ -21,7 +21,7 @@ type Filters = NonNullable<QueryOf<'GET /ops/audit'>>;
 /** The actions by the names the server records; one it adds later is shown as it came. */
 export const actionNames: Record<string, string> = {
   LOGIN: 'Entrada no console',
-  LOGIN_FAILED: 'Entrada recusada',
+  LOGIN_LOCKED: 'Acesso travado por tentativas',
   LOGOUT: 'Saída do console',
   PASSWORD_CHANGE: 'Troca de senha',
   TOTP_ENROL: 'Autenticador ativado',
@@ -34,6 +34,7 @@ export const actionNames: Record<string, string> = {
   APPLICATION_APPROVE: 'Proposta aprovada',
   APPLICATION_REJECT: 'Proposta recusada',
   FILE_VIEW: 'Documento ou selfie visto',
+  READING_VIEW: 'Leitura do documento vista',
   MED_VIEW: 'Contestação consultada',
   MED_DECIDE: 'Contestação decidida',
   CUSTOMER_SEARCH: 'Busca de clientes',
