@@ -10,7 +10,7 @@ export default defineConfig({
   server: { port: 5174, proxy: { '/v1': `http://localhost:${serverPort}` } },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1600 },
   test: {
-    environment: 'jsdom',
+    environment: './test/dom_environment.ts',
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     setupFiles: ['test/setup.ts'],
     // Page tests start a real server per file; under a full parallel run its start can be slow.

@@ -1,6 +1,9 @@
 // Page tests against the real server: one server per test file on a fresh database, the console's own
 // client pointed at it, staff created as the command line creates them and signed in with a real code.
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
@@ -37,21 +40,25 @@ export function codeAt(t: TestApp, secret: string): string {
 }
 
 export interface StaffLogin {
+  id: string;
   email: string;
   password: string;
   secret: string;
   token: string;
+  /** for `t.request(…, { session })` */
+  headers: Record<string, string>;
+  deviceId: string;
 }
 
 let staffCount = 0;
 
 /**
  * A staff member created as `npm run ops -- add-staff` does, who went through the first sign-in:
- * new password, authenticator enrolled with a code at the server's time. The console holds the session.
+ * new password, authenticator enrolled with a code at the server's time.
  */
 export async function signInStaff(t: TestApp, role: StaffRole = 'analyst'): Promise<StaffLogin> {
   const email = `${role}${++staffCount}@zuvo.bank`;
-  const { oneTimePassword } = await new StaffService(t.deps).create(email, role, null);
+  const { staff, oneTimePassword } = await new StaffService(t.deps).create(email, role, null);
   const password = 'Nova#Senha2026';
   const post = async (path: string, body: unknown) => {
     const res = await t.request<StaffLoginStep>('POST', `/v1/ops/auth/${path}`, { body });
@@ -64,11 +71,12 @@ export async function signInStaff(t: TestApp, role: StaffRole = 'analyst'): Prom
   if (enrol.step !== 'ENROL') throw new Error(`unexpected step ${enrol.step}`);
   const done = await post('code', { ticket: enrol.ticket, code: codeAt(t, enrol.secret) });
   if (done.step !== 'DONE') throw new Error(`unexpected step ${done.step}`);
-  OpsApi.i.setToken(done.token);
-  return { email, password, secret: enrol.secret, token: done.token };
+  return { id: staff.id, email, password, secret: enrol.secret, token: done.token, headers: { authorization: `Bearer ${done.token}` }, deviceId: '' };
 }
 
-const jpeg = (name: string) => `data:image/jpeg;base64,${readFileSync(new URL(`../../server/test/fixtures/onboarding/${name}`, import.meta.url)).toString('base64')}`;
+// Read by path: in the browser-like test environment Vite would turn `new URL(…, import.meta.url)` into an asset address.
+const fixtures = join(dirname(fileURLToPath(import.meta.url)), '../../server/test/fixtures/onboarding');
+const jpeg = (name: string) => `data:image/jpeg;base64,${readFileSync(join(fixtures, name)).toString('base64')}`;
 
 /** Mariana's application as the app sends it, declared politically exposed: it always goes to an analyst. */
 export function pepApplication(change: (b: Record<string, any>) => void = () => {}): Record<string, any> {
@@ -96,11 +104,59 @@ export function pepApplication(change: (b: Record<string, any>) => void = () => 
   return body;
 }
 
-/** Submits an application through the real route; answers its id in the review queue and the applicant's token. */
-export async function submitApplication(t: TestApp, body: Record<string, any>): Promise<{ token: string; status: string }> {
-  const res = await t.request('POST', '/v1/app/onboarding', { body, headers: { 'x-device-id': `device-${body.email}`.slice(0, 60) } });
+export interface Submitted {
+  /** the application's id in the review queue */
+  id: string;
+  status: string;
+  /** the applicant's session, on its device */
+  token: string;
+  headers: Record<string, string>;
+}
+
+/** Submits an application through the real route. */
+export async function submitApplication(t: TestApp, body: Record<string, any>): Promise<Submitted> {
+  const digits = String(body.document).replace(/\D/g, '');
+  const device = `device-onboarding-${digits}`;
+  const res = await t.request('POST', '/v1/app/onboarding', { body, headers: { 'x-device-id': device } });
   if (res.status !== 200) throw new Error(`onboarding answered ${res.status}: ${JSON.stringify(res.body)}`);
-  return res.body as { token: string; status: string };
+  const row = await t.deps.database.db.selectFrom('onboarding_requests').select('id').where('document', '=', digits).orderBy('created_at', 'desc').executeTakeFirstOrThrow();
+  return { id: row.id, status: res.body.status, token: res.body.token, headers: { authorization: `Bearer ${res.body.token}`, 'x-device-id': device } };
+}
+
+/** A CPF with valid check digits from nine digits. */
+function cpfOf(nine: string): string {
+  const d = nine.split('').map(Number);
+  for (const len of [9, 10]) {
+    let sum = 0;
+    for (let i = 0; i < len; i++) sum += d[i] * (len + 1 - i);
+    const r = (sum * 10) % 11;
+    d.push(r === 10 ? 0 : r);
+  }
+  return d.join('');
+}
+
+let applicants = 0;
+
+/** An application with an unsigned digital CNH: full score, but an analyst must see it. No OCR needed. */
+export async function pdfApplication(t: TestApp, name = 'Pessoa Revisao Silva'): Promise<Submitted> {
+  const n = ++applicants;
+  const cpf = cpfOf(String(610_000_000 + n * 7919 + Math.floor(Math.random() * 5000)).slice(0, 9));
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([595, 842]);
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const shown = `${cpf.slice(0, 3)}.${cpf.slice(3, 6)}.${cpf.slice(6, 9)}-${cpf.slice(9)}`;
+  ['CARTEIRA NACIONAL DE HABILITACAO', 'NOME', name.toUpperCase(), 'CPF', shown, 'DATA DE NASCIMENTO', '02/09/1985'].forEach((line, i) =>
+    page.drawText(line, { x: 40, y: 800 - i * 22, size: 12, font }),
+  );
+  const pdf = `data:application/pdf;base64,${Buffer.from(await doc.save({ useObjectStreams: false })).toString('base64')}`;
+  return submitApplication(
+    t,
+    pepApplication((b) => {
+      Object.assign(b, { document: cpf, name, email: `revisao${n}.${cpf}@exemplo.com.br`, birthOrFoundingDate: '1985-09-02', pep: false, documentType: 'CNH_DIGITAL', documentPdf: pdf, ocrText: '' });
+      delete b.documentFront;
+      delete b.documentBack;
+    }),
+  );
 }
 
 /** Draws `page` inside the console's theme, with its snack bar. */

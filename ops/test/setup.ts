@@ -6,3 +6,9 @@ configure({ asyncUtilTimeout: 5000 });
 
 // Without globals Testing Library cannot unmount after each test by itself.
 afterEach(() => cleanup());
+
+// jsdom draws no images: an object URL only has to name the fetched file (the test runner's own cannot
+// read the blobs jsdom's fetch answers with).
+let objectUrls = 0;
+URL.createObjectURL = () => `blob:http://localhost/${++objectUrls}`;
+URL.revokeObjectURL = () => {};
