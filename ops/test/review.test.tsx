@@ -55,7 +55,7 @@ describe('the review queue', () => {
 });
 
 describe('an application’s page', () => {
-  let analyst: Awaited<ReturnType<typeof staffSession>>;
+  let analyst: StaffLogin;
   beforeEach(async () => {
     analyst = await signInStaff(bank(), 'analyst');
     as(analyst.token);
