@@ -13,16 +13,19 @@ import type { StaffLoginStep, StaffRole } from '@zuvo/contract';
 import { OpsApi } from '../src/api';
 import { buildTheme } from '../src/theme';
 import { resetSnacksForTests, SnackHost } from '../src/widgets';
+import { BANK_ACCOUNTS } from '../../server/src/ledger/chart';
+import { move } from '../../server/src/ledger/ledger';
 import { StaffService } from '../../server/src/modules/ops/staff';
-import { createTestApp, type TestApp, type TestAppOptions } from '../../server/test/helpers';
+import { createTestApp, type TestApp, type TestAppOptions, type TestCustomer } from '../../server/test/helpers';
 
-export type { TestApp };
+export type { TestApp, TestCustomer };
 
 /** Starts the real server before the file's tests and stops it after; the getter gives it. */
 export function bankForThisFile(opts: TestAppOptions = {}): () => TestApp {
   let t: TestApp | null = null;
   beforeAll(async () => {
-    t = await createTestApp({ ...opts, env: { ONBOARDING_RATE_LIMIT: '1000', ...opts.env } });
+    // The clock starts now, so the deadlines the server gives and the browser's own time agree.
+    t = await createTestApp({ now: new Date(), ...opts, env: { ONBOARDING_RATE_LIMIT: '1000', ...opts.env } });
     OpsApi.i.baseUrl = `${t.url}/v1`;
   });
   afterAll(async () => {
@@ -173,4 +176,26 @@ export function showPage(page: ReactNode) {
 /** `text` as getByText compares it: the no-break space of amounts as a space. */
 export function seen(text: string): string {
   return text.replace(/\s+/g, ' ');
+}
+
+export interface Contested {
+  id: string;
+  payer: TestCustomer;
+  receiver: TestCustomer;
+}
+
+/**
+ * A Pix of `cents` between two Zuvo customers, contested by the payer. The payer had paid the receiver
+ * before, so no fraud signal decides it: it waits for an analyst, with what the receiver still has blocked.
+ */
+export async function contestedPix(t: TestApp, cents: number, opts: { receiver?: TestCustomer; keeps?: number } = {}): Promise<Contested> {
+  const payer = await t.customer({ balanceCents: cents + 10_000 });
+  const receiver = opts.receiver ?? (await t.customer({ balanceCents: 0 }));
+  await t.deps.ledger.post({ txnCode: 'PIX_INTERNAL', postings: move(payer.account.id, receiver.account.id, 1_000) });
+  const entryId = (await t.deps.ledger.post({ txnCode: 'PIX_INTERNAL', postings: move(payer.account.id, receiver.account.id, cents) })).id;
+  const spent = cents + 1_000 - (opts.keeps ?? cents + 1_000);
+  if (spent > 0) await t.deps.ledger.post({ txnCode: 'PIX_OUT', postings: move(receiver.account.id, BANK_ACCOUNTS.SPI_RESERVE.id, spent) });
+  const res = await t.request('POST', '/v1/app/med', { session: payer, body: { entryId, reason: 'FRAUD', description: 'Recebi uma ligação falsa do banco e fiz o Pix.' } });
+  if (res.status !== 201) throw new Error(`contestation answered ${res.status}: ${JSON.stringify(res.body)}`);
+  return { id: res.body.id, payer, receiver };
 }
