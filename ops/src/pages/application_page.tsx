@@ -63,7 +63,24 @@ function Application({ detail: a, onChange, onStale }: { detail: Detail; onChang
 
       <DecisionBar detail={a} onChange={onChange} onStale={onStale} />
 
-      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', lg: '1fr 1fr' }, gap: 2.5, alignItems: 'start' }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', lg: 'minmax(0, 1fr) minmax(0, 1fr)' }, gap: 2.5, alignItems: 'start' }}>
+        <Section title="Documento">
+          {documentFiles.length ? (
+            <Box sx={{ display: 'grid', gridTemplateColumns: documentFiles.length > 1 ? 'minmax(0, 1fr) minmax(0, 1fr)' : '1fr', gap: 2 }}>
+              {documentFiles.map((kind) => (
+                <ApplicationFile key={kind} applicationId={a.id} kind={kind} label={kind === 'DOCUMENT_FRONT' ? 'Frente do documento' : kind === 'DOCUMENT_BACK' ? 'Verso do documento' : 'PDF do documento, primeira página'} />
+              ))}
+            </Box>
+          ) : (
+            <Typography color="text.secondary">Nenhum arquivo de documento.</Typography>
+          )}
+        </Section>
+        <Section title="Leitura do documento">
+          <LoadView state={reading}>{(r) => <Readings declared={a.declared} reading={r} clientReading={a.clientReading} />}</LoadView>
+        </Section>
+      </Box>
+
+      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', lg: 'minmax(0, 1fr) minmax(0, 1fr)' }, gap: 2.5, alignItems: 'start' }}>
         <Stack spacing={2.5}>
           <Section title="Motivos da análise">
             {a.reasons.length ? (
@@ -81,6 +98,19 @@ function Application({ detail: a, onChange, onStale }: { detail: Detail; onChang
           <Section title="Dados declarados">
             <Facts rows={Object.entries(a.declared).map(([k, v]) => [declaredNames[k] ?? k, valueText(k, v)])} />
           </Section>
+          <Section title="Aparelho">
+            <Facts rows={Object.entries(a.device).map(([k, v]) => [({ platform: 'Sistema', osVersion: 'Versão do sistema', appVersion: 'Versão do app' } as Record<string, string>)[k] ?? k, valueText(k, v)])} />
+          </Section>
+        </Stack>
+        <Stack spacing={2.5}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', gap: 2.5, alignItems: 'start' }}>
+            <Section title="Selfie">
+              {a.files.includes('SELFIE') ? <ApplicationFile applicationId={a.id} kind="SELFIE" label="Selfie da prova de vida" /> : <Typography color="text.secondary">Sem selfie.</Typography>}
+            </Section>
+            <Section title="Prova de vida">
+              <Liveness report={a.liveness} />
+            </Section>
+          </Box>
           <Section title="Verificações automáticas">
             <Table size="small" aria-label="Verificações automáticas">
               <TableHead>
@@ -103,36 +133,8 @@ function Application({ detail: a, onChange, onStale }: { detail: Detail; onChang
               </TableBody>
             </Table>
           </Section>
-          <Section title="Aparelho">
-            <Facts rows={Object.entries(a.device).map(([k, v]) => [({ platform: 'Sistema', osVersion: 'Versão do sistema', appVersion: 'Versão do app' } as Record<string, string>)[k] ?? k, valueText(k, v)])} />
-          </Section>
-        </Stack>
-        <Stack spacing={2.5}>
-          <Section title="Documento">
-            {documentFiles.length ? (
-              <Box sx={{ display: 'grid', gridTemplateColumns: documentFiles.length > 1 ? '1fr 1fr' : '1fr', gap: 2 }}>
-                {documentFiles.map((kind) => (
-                  <ApplicationFile key={kind} applicationId={a.id} kind={kind} label={kind === 'DOCUMENT_FRONT' ? 'Frente do documento' : kind === 'DOCUMENT_BACK' ? 'Verso do documento' : 'PDF do documento, primeira página'} />
-                ))}
-              </Box>
-            ) : (
-              <Typography color="text.secondary">Nenhum arquivo de documento.</Typography>
-            )}
-          </Section>
-          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2.5, alignItems: 'start' }}>
-            <Section title="Selfie">
-              {a.files.includes('SELFIE') ? <ApplicationFile applicationId={a.id} kind="SELFIE" label="Selfie da prova de vida" /> : <Typography color="text.secondary">Sem selfie.</Typography>}
-            </Section>
-            <Section title="Prova de vida">
-              <Liveness report={a.liveness} />
-            </Section>
-          </Box>
         </Stack>
       </Box>
-
-      <Section title="Leitura do documento">
-        <LoadView state={reading}>{(r) => <Readings declared={a.declared} reading={r} clientReading={a.clientReading} />}</LoadView>
-      </Section>
     </Stack>
   );
 }
@@ -185,7 +187,7 @@ function Readings({ declared, reading, clientReading }: { declared: Record<strin
           })}
         </TableBody>
       </Table>
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', gap: 2 }}>
         <RawText title="Texto lido pelo servidor" text={reading.text} />
         <RawText title="Texto lido pelo app" text={clientReading} />
       </Box>
@@ -199,8 +201,8 @@ function RawText({ title, text }: { title: string; text: string }) {
       <Typography variant="body2" sx={{ fontWeight: 700, mb: 0.5 }}>
         {title}
       </Typography>
-      <Box component="pre" aria-label={title} sx={{ m: 0, p: 1.5, background: '#F2F4F7', borderRadius: 1, whiteSpace: 'pre-wrap', fontSize: 13, maxHeight: 260, overflow: 'auto' }}>
-        {text.trim() || '(vazio)'}
+      <Box component="pre" aria-label={title} sx={{ m: 0, p: 1.5, background: '#F2F4F7', borderRadius: 1, whiteSpace: 'pre-wrap', fontSize: 12, maxHeight: 220, overflow: 'auto' }}>
+        {text.replace(/\n\s*\n/g, '\n').trim() || '(vazio)'}
       </Box>
     </Box>
   );

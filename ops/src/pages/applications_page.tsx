@@ -63,7 +63,7 @@ export function ApplicationsPage() {
                       <TableCell>Score</TableCell>
                       <TableCell>Motivos da análise</TableCell>
                       <TableCell>Verificações</TableCell>
-                      <TableCell>Com</TableCell>
+                      <TableCell>Com quem</TableCell>
                     </TableRow>
                   </TableHead>
                   <TableBody>
@@ -81,7 +81,7 @@ export function ApplicationsPage() {
                               {a.name}
                             </a>
                           </Typography>
-                          <Typography variant="body2" color="text.secondary">
+                          <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'nowrap' }}>
                             {a.holderType} · {documentText(a.document)}
                           </Typography>
                         </TableCell>
@@ -98,18 +98,23 @@ export function ApplicationsPage() {
                           </Box>
                         </TableCell>
                         <TableCell>
-                          <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 0.5 }}>
-                            {a.checks.map((c) => (
-                              <Chip
-                                key={c.check}
-                                size="small"
-                                variant="outlined"
-                                color={c.outcome === 'PASSED' ? 'success' : c.outcome === 'FAILED' ? 'error' : c.outcome === 'REVIEW' ? 'warning' : 'default'}
-                                label={checkLabel(c)}
-                                title={c.reason}
-                              />
-                            ))}
+                          <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 0.5, mb: 0.5 }}>
+                            {a.checks
+                              .filter((c) => c.outcome !== 'PASSED')
+                              .map((c) => (
+                                <Chip
+                                  key={c.check}
+                                  size="small"
+                                  variant="outlined"
+                                  color={c.outcome === 'FAILED' ? 'error' : c.outcome === 'REVIEW' ? 'warning' : 'default'}
+                                  label={checkLabel(c)}
+                                  title={c.reason}
+                                />
+                              ))}
                           </Stack>
+                          <Typography variant="caption" color="text.secondary">
+                            {a.checks.filter((c) => c.outcome === 'PASSED').length} de {a.checks.length} verificações ok
+                          </Typography>
                         </TableCell>
                         <TableCell>
                           {a.claim ? (
