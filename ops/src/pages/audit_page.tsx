@@ -45,7 +45,14 @@ export const actionNames: Record<string, string> = {
   SETTING_CHANGE: 'Configuração alterada',
 };
 
-const compact = (v: unknown) => (v === null || v === undefined ? '' : typeof v === 'string' ? v : JSON.stringify(v));
+/** A before/after value: one "name: value" line per member. */
+function compact(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v !== 'object' || Array.isArray(v)) return typeof v === 'string' ? v : JSON.stringify(v);
+  return Object.entries(v as Record<string, unknown>)
+    .map(([k, x]) => `${k}: ${typeof x === 'string' ? x : JSON.stringify(x)}`)
+    .join('\n');
+}
 
 /** A local "yyyy-mm-dd" as the instant its day starts, in the browser's time zone. */
 function dayStart(day: string, plusDays = 0): string | undefined {
@@ -145,8 +152,8 @@ function AuditRows({ filters }: { filters: Filters }) {
                         {r.subjectType ? `${r.subjectType} ` : ''}
                         {r.subjectId ?? ''}
                       </TableCell>
-                      <TableCell sx={{ fontFamily: 'monospace', fontSize: 12, maxWidth: 260, overflowWrap: 'anywhere' }}>{compact(r.before)}</TableCell>
-                      <TableCell sx={{ fontFamily: 'monospace', fontSize: 12, maxWidth: 260, overflowWrap: 'anywhere' }}>{compact(r.after)}</TableCell>
+                      <TableCell sx={{ fontSize: 12, maxWidth: 280, whiteSpace: 'pre-line', overflowWrap: 'break-word' }}>{compact(r.before)}</TableCell>
+                      <TableCell sx={{ fontSize: 12, maxWidth: 280, whiteSpace: 'pre-line', overflowWrap: 'break-word' }}>{compact(r.after)}</TableCell>
                       <TableCell>{r.note ?? ''}</TableCell>
                     </TableRow>
                   ))}

@@ -72,77 +72,81 @@ function Contestation({ c, onChange, onStale }: { c: Case; onChange: (c: Case) =
         </Typography>
       </Stack>
 
-      {c.status === 'OPEN' ? (
-        <Decision c={c} onChange={onChange} onStale={onStale} />
-      ) : (
-        <Alert severity={c.status === 'REJECTED' ? 'error' : 'success'}>
-          <strong>Decisão final</strong>
-          {c.decidedAt ? ` em ${dateTime(c.decidedAt)}` : ''}: {c.status === 'REJECTED' ? 'recusada' : `devolvido ${brl(c.refundedCents)}`}.{c.decisionReason ? ` ${c.decisionReason}` : ''}
-        </Alert>
-      )}
+      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', lg: 'minmax(0, 2fr) minmax(360px, 1fr)' }, gap: 2.5, alignItems: 'start' }}>
+        <Stack spacing={2.5}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', md: 'minmax(0, 1fr) minmax(0, 1fr)' }, gap: 2.5, alignItems: 'start' }}>
+            <Section title="A contestação">
+              <Facts
+                rows={[
+                  ['Motivo', medReasonNames[c.reason] ?? c.reason],
+                  ['Relato', c.description || '—'],
+                  ['Bloqueado na conta recebedora', <strong key="b">{brl(c.blockedCents)}</strong>],
+                  ['Devolvido', brl(c.refundedCents)],
+                ]}
+              />
+            </Section>
+            <Section title="O Pix">
+              <Facts
+                rows={[
+                  ['Valor', brl(c.pix.amountCents)],
+                  ['Quando', dateTime(c.pix.createdAt)],
+                  ['Descrição', c.pix.description || '—'],
+                  ['Identificador (E2E)', c.pix.endToEndId ?? '—'],
+                  ['Lançamento', c.pix.entryId],
+                ]}
+              />
+            </Section>
+            <Section title="Quem pagou e contestou">
+              <PartyFacts party={c.payer} />
+            </Section>
+            <Section title="Quem recebeu">
+              <PartyFacts party={c.receiver} />
+            </Section>
+          </Box>
 
-      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', lg: '1fr 1fr 1fr' }, gap: 2.5, alignItems: 'start' }}>
-        <Section title="A contestação">
-          <Facts
-            rows={[
-              ['Motivo', medReasonNames[c.reason] ?? c.reason],
-              ['Relato', c.description || '—'],
-              ['Bloqueado na conta recebedora', <strong key="b">{brl(c.blockedCents)}</strong>],
-              ['Devolvido', brl(c.refundedCents)],
-            ]}
-          />
-        </Section>
-        <Section title="O Pix">
-          <Facts
-            rows={[
-              ['Valor', brl(c.pix.amountCents)],
-              ['Quando', dateTime(c.pix.createdAt)],
-              ['Descrição', c.pix.description || '—'],
-              ['Identificador (E2E)', c.pix.endToEndId ?? '—'],
-              ['Lançamento', c.pix.entryId],
-            ]}
-          />
-        </Section>
-        <Box sx={{ display: 'grid', gap: 2.5 }}>
-          <Section title="Quem pagou e contestou">
-            <PartyFacts party={c.payer} />
+          <Section title="Outras contestações contra a conta recebedora">
+            {c.receiverOtherClaims.length === 0 ? (
+              <Typography color="text.secondary">Nenhuma outra contestação.</Typography>
+            ) : (
+              <Table size="small" aria-label="Outras contestações contra a conta recebedora">
+                <TableHead>
+                  <TableRow>
+                    <TableCell>Aberta</TableCell>
+                    <TableCell>Quem contestou</TableCell>
+                    <TableCell align="right">Valor</TableCell>
+                    <TableCell>Situação</TableCell>
+                  </TableRow>
+                </TableHead>
+                <TableBody>
+                  {c.receiverOtherClaims.map((o) => (
+                    <TableRow key={o.id}>
+                      <TableCell>
+                        <PageLink to={`/med/${encodeURIComponent(o.id)}`}>{dateTime(o.createdAt)}</PageLink>
+                      </TableCell>
+                      <TableCell>{o.payerName ?? '—'}</TableCell>
+                      <TableCell align="right">{brl(o.amountCents)}</TableCell>
+                      <TableCell>
+                        <MedStatusChip status={o.status} />
+                      </TableCell>
+                    </TableRow>
+                  ))}
+                </TableBody>
+              </Table>
+            )}
           </Section>
-          <Section title="Quem recebeu">
-            <PartyFacts party={c.receiver} />
-          </Section>
+        </Stack>
+        <Box sx={{ position: { lg: 'sticky' }, top: 16 }}>
+          {c.status === 'OPEN' ? (
+            <Decision c={c} onChange={onChange} onStale={onStale} />
+          ) : (
+            <Alert severity={c.status === 'REJECTED' ? 'error' : 'success'}>
+              <strong>Decisão final</strong>
+              {c.decidedAt ? ` em ${dateTime(c.decidedAt)}` : ''}: {c.status === 'REJECTED' ? 'recusada' : `devolvido ${brl(c.refundedCents)}`}.{c.decisionReason ? ` ${c.decisionReason}` : ''}
+            </Alert>
+          )}
+
         </Box>
       </Box>
-
-      <Section title="Outras contestações contra a conta recebedora">
-        {c.receiverOtherClaims.length === 0 ? (
-          <Typography color="text.secondary">Nenhuma outra contestação.</Typography>
-        ) : (
-          <Table size="small" aria-label="Outras contestações contra a conta recebedora">
-            <TableHead>
-              <TableRow>
-                <TableCell>Aberta</TableCell>
-                <TableCell>Quem contestou</TableCell>
-                <TableCell align="right">Valor</TableCell>
-                <TableCell>Situação</TableCell>
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {c.receiverOtherClaims.map((o) => (
-                <TableRow key={o.id}>
-                  <TableCell>
-                    <PageLink to={`/med/${encodeURIComponent(o.id)}`}>{dateTime(o.createdAt)}</PageLink>
-                  </TableCell>
-                  <TableCell>{o.payerName ?? '—'}</TableCell>
-                  <TableCell align="right">{brl(o.amountCents)}</TableCell>
-                  <TableCell>
-                    <MedStatusChip status={o.status} />
-                  </TableCell>
-                </TableRow>
-              ))}
-            </TableBody>
-          </Table>
-        )}
-      </Section>
     </Stack>
   );
 }

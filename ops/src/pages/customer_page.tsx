@@ -117,7 +117,7 @@ function CustomerView({ c, reload }: { c: Customer; reload: () => void }) {
               {c.accounts.map((a) => (
                 <TableRow key={a.id}>
                   <TableCell>{accountText(a)}</TableCell>
-                  <TableCell>{a.status === 'BLOCKED' ? <Chip size="small" color="error" label="Bloqueada para envios" /> : <Chip size="small" color="success" label="Ativa" />}</TableCell>
+                  <TableCell>{a.status === 'BLOCKED' ? <Chip key="blocked" size="small" color="error" label="Bloqueada para envios" /> : <Chip key="active" size="small" color="success" label="Ativa" />}</TableCell>
                   <TableCell align="right">{brl(a.balanceCents)}</TableCell>
                   <TableCell align="right">{brl(a.availableCents)}</TableCell>
                   <TableCell align="right">{brl(a.overdraftLimitCents)}</TableCell>
@@ -153,7 +153,7 @@ function CustomerView({ c, reload }: { c: Customer; reload: () => void }) {
             {c.activeSessions === 0 ? 'Nenhuma sessão ativa.' : c.activeSessions === 1 ? '1 sessão ativa.' : `${c.activeSessions} sessões ativas.`}
           </Typography>
           {c.devices.length === 0 ? (
-            <Typography color="text.secondary">Nenhum aparelho.</Typography>
+            <Typography variant="body2" color="text.secondary">Nenhum aparelho.</Typography>
           ) : (
             <Table size="small" aria-label="Aparelhos">
               <TableHead>

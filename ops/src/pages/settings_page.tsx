@@ -121,7 +121,7 @@ function SettingBlock({ setting, onSaved }: { setting: Setting; onSaved: (s: Set
             value={value}
             onChange={(e) => setValue(e.target.value.replace(/[^\d.,]/g, '').slice(0, 12))}
             placeholder={kind.example}
-            slotProps={{ htmlInput: { inputMode: 'decimal' }, input: kind.suffix ? { endAdornment: <InputAdornment position="end">{kind.suffix}</InputAdornment> } : undefined }}
+            slotProps={{ inputLabel: { shrink: true }, htmlInput: { inputMode: 'decimal' }, input: kind.suffix ? { endAdornment: <InputAdornment position="end">{kind.suffix}</InputAdornment> } : undefined }}
           />
         )}
         <TextField

@@ -62,7 +62,7 @@ export function StaffPage({ me }: { me: StaffMe }) {
             <MenuItem value="analyst">{roleLabel('analyst')}</MenuItem>
             <MenuItem value="admin">{roleLabel('admin')}</MenuItem>
           </TextField>
-          <Button type="submit" variant="contained" disabled={busy} sx={{ mt: 1, whiteSpace: 'nowrap' }}>
+          <Button type="submit" variant="contained" disabled={busy} sx={{ mt: 1, whiteSpace: 'nowrap', flexShrink: 0, px: 3 }}>
             Criar acesso
           </Button>
         </Stack>
