@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { PEOPLE } from '../lib/documents.ts';
 import { join } from 'node:path';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { api, baseUrl, closeBrowser, demo, loginViaUi, openPhone, screenshot, screenshotDir, sharedBrowser, type BrowserContext, type Page } from '../lib/harness.ts';
 import { addStaffFromCli, applicationPhotos, freshStep, pixBetweenNewCustomers, totpCode } from '../lib/ops_kit.ts';
 
@@ -178,8 +179,39 @@ test('an admin works a contestation, a customer, the settings, the audit trail a
   const { token } = await api<{ token: string }>('POST', '/app/auth/login', { body: { email: pix.payer, password: demo.password }, headers: { 'X-Device-Id': 'e2eops0000000000000000b2' } });
   await api('POST', '/app/med', { token, headers: { 'X-Device-Id': 'e2eops0000000000000000b2' }, body: { entryId: pix.entryId, reason: 'FRAUD', description: 'Recebi uma ligação falsa do banco e fiz o Pix.' } });
 
+  // A digital CNH without a signature: the console draws the PDF's first page.
+  const joao = PEOPLE.joao;
+  const pdf = await PDFDocument.create();
+  const sheet = pdf.addPage([595, 842]);
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  ['CARTEIRA NACIONAL DE HABILITACAO', 'NOME', 'JOAO PEDRO ALMEIDA SANTOS', 'CPF', joao.cpf, 'DATA DE NASCIMENTO', joao.birth].forEach((line, i) =>
+    sheet.drawText(line, { x: 40, y: 800 - i * 22, size: 12, font }),
+  );
+  const photos = await applicationPhotos(await sharedBrowser(), joao);
+  const [d, m, y] = joao.birth.split('/');
+  const digital = await api<{ status: string }>('POST', '/app/onboarding', {
+    headers: { 'X-Device-Id': 'e2eops0000000000000000c3' },
+    body: {
+      type: 'PF', document: joao.cpf, name: 'João Pedro Almeida Santos', email: `joao.${Date.now()}@exemplo.com.br`, phone: '(11) 98765-4321',
+      birthOrFoundingDate: `${y}-${m}-${d}`, monthlyIncomeCents: 900_000, pep: false,
+      address: { cep: '01310100', street: 'Avenida Paulista', number: '1000', district: 'Bela Vista', city: 'São Paulo', state: 'SP' },
+      password: APPLICANT_PASSWORD, documentType: 'CNH_DIGITAL',
+      documentPdf: `data:application/pdf;base64,${Buffer.from(await pdf.save({ useObjectStreams: false })).toString('base64')}`,
+      ocrText: '', selfie: photos.selfie,
+      liveness: { passed: true, challenges: ['blink', 'turn', 'smile'], completed: ['blink', 'turn', 'smile'], durationMs: 6400, framesAnalyzed: 150, faceCountMax: 1, attempts: 1, trackingStable: true, engine: 'human-active-v5-ok' },
+      device: { platform: 'android', osVersion: '14', appVersion: '1.3.0' }, consent: true,
+    },
+  });
+  assert.equal(digital.status, 'IN_REVIEW');
+
   const { context, page } = await staffTab('admin');
   try {
+    await page.goto('/ops/propostas');
+    await page.getByRole('row').filter({ hasText: 'João Pedro Almeida Santos' }).click();
+    await imageShown(page, 'PDF do documento, primeira página');
+    await page.getByRole('table', { name: 'Declarado e lido' }).getByText('Lido pelo servidor (texto do PDF)').waitFor();
+    await screenshot(page, 'ops-application-pdf');
+
     await page.goto('/ops/med');
     const row = page.getByRole('row').filter({ hasText: 'Paulo Pagador' });
     await row.waitFor();
