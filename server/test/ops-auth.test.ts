@@ -110,6 +110,16 @@ describe('sign-in: one-time password, enrolment, then password and code', () => 
     expect((await post('code', { ticket: after.body.ticket, code: totpCode(t, s.secret) })).body.step).toBe('DONE');
   });
 
+  it('counts wrong codes at enrolment too', async () => {
+    const s = await start();
+    const first = await post('login', { email: s.email, password: s.oneTimePassword });
+    const enrol = await post('password', { ticket: first.body.ticket, newPassword: STAFF_PASSWORD });
+    const wrong = totpCode(t, enrol.body.secret, 7);
+    for (let i = 0; i < 4; i++) expect((await post('code', { ticket: enrol.body.ticket, code: wrong })).status).toBe(401);
+    expect(await post('code', { ticket: enrol.body.ticket, code: wrong })).toMatchObject({ status: 429, body: { message: LOCKED } });
+    expect(await post('code', { ticket: enrol.body.ticket, code: totpCode(t, enrol.body.secret) })).toMatchObject({ status: 401, body: { message: OPS_TEXTS.ticketInvalid } });
+  });
+
   it('answers an unknown e-mail as a wrong password', async () => {
     expect(await post('login', { email: 'ninguem@zuvo.dev', password: 'Qualquer#1234' })).toMatchObject({ status: 401, body: { message: 'E-mail ou senha incorretos.' } });
   });

@@ -172,7 +172,7 @@ export async function authorizeMessage(deps: Deps, message: NetworkMessage): Pro
     if (deps.database.forUpdate) q = q.forUpdate();
     const card = await q.executeTakeFirst();
     const month = cardMonth(now);
-    const usdRate = await settingAt(trx, deps.config, 'CARD_USD_RATE', now);
+    const usdRate = await settingAt(deps.database, trx, deps.config, 'CARD_USD_RATE', now);
     // A blocked account's card declines as a blocked card does.
     const account = card ? await trx.selectFrom('accounts').select('status').where('id', '=', card.account_id).executeTakeFirst() : undefined;
     const decision = authorize(message, {

@@ -1,7 +1,7 @@
 // The audit trail: one row per staff action, only ever added (the database refuses changes).
+import { randomBytes } from 'node:crypto';
 import type { Trx } from '../../db/index.js';
 import { badRequest } from '../../http/errors.js';
-import { newId } from '../../ids.js';
 import { OPS_TEXTS, PAGE } from './rules.js';
 import './schema.js';
 
@@ -15,13 +15,18 @@ export interface AuditInput {
   note?: string | null;
 }
 
+let sequence = 0;
+/** Ids that sort in the order rows were written (time, then this process's count), so a page never reorders them. */
+const auditId = (at: Date) =>
+  `${at.getTime().toString(16).padStart(12, '0')}${(sequence++ % 0x1000000).toString(16).padStart(6, '0')}${randomBytes(5).toString('hex')}`;
+
 const json = (v: unknown) => (v === undefined || v === null ? null : JSON.stringify(v));
 
 export async function audit(trx: Trx, at: Date, a: AuditInput): Promise<void> {
   await trx
     .insertInto('ops_audit')
     .values({
-      id: newId(),
+      id: auditId(at),
       at: at.toISOString(),
       staff_id: a.staffId,
       action: a.action,

@@ -32,6 +32,7 @@ export const OPS_TEXTS = {
   ticketInvalid: 'Sua entrada expirou. Entre de novo com e-mail e senha.',
   codeInvalid: 'Código do autenticador incorreto.',
   codeFormat: 'Informe os 6 dígitos do autenticador.',
+  totpUnreadable: 'Não foi possível validar o autenticador. Peça a um administrador para refazer o seu cadastro.',
   samePassword: 'A nova senha precisa ser diferente da senha provisória.',
   emailInvalid: 'E-mail inválido.',
   staffExists: 'Já existe um membro da equipe com este e-mail.',

@@ -5,7 +5,7 @@ import type { Deps } from '../../deps.js';
 import { badRequest, refused } from '../../http/errors.js';
 import { newId } from '../../ids.js';
 import { MAX_AHEAD_MS, PAST_TOLERANCE_MS, SETTING_RULES, SETTING_TEXTS } from '../settings/rules.js';
-import { settingAt } from '../settings/service.js';
+import { forgetSettings, settingAt } from '../settings/service.js';
 import { audit } from './audit.js';
 import type { StaffCaller } from './staff.js';
 
@@ -22,7 +22,7 @@ export async function listSettings(deps: Deps, db: Trx = deps.database.db) {
   for (const key of SETTING_KEYS) {
     items.push({
       key,
-      value: await settingAt(db, deps.config, key, now),
+      value: await settingAt(deps.database, db, deps.config, key, now),
       changes: changes
         .filter((c) => c.key === key)
         .map((c) => ({ id: c.id, value: Number(c.value), effectiveFrom: c.effective_from, changedBy: c.email ?? null, changedAt: c.changed_at })),
@@ -44,8 +44,8 @@ export async function changeSetting(deps: Deps, me: StaffCaller | null, req: { k
     // A moment a few minutes back takes effect now: what already ran keeps the value it used.
     if (from < now) from = now;
   }
-  return deps.database.tx(async (trx) => {
-    const before = await settingAt(trx, deps.config, req.key, from);
+  await deps.database.tx(async (trx) => {
+    const before = await settingAt(deps.database, trx, deps.config, req.key, from);
     const id = newId();
     await trx
       .insertInto('setting_changes')
@@ -59,6 +59,7 @@ export async function changeSetting(deps: Deps, me: StaffCaller | null, req: { k
       before: { value: before },
       after: { value: req.value, effectiveFrom: from.toISOString() },
     });
-    return listSettings(deps, trx);
   });
+  forgetSettings(deps.database);
+  return listSettings(deps);
 }

@@ -166,7 +166,7 @@ export class StaffService {
   }
 
   /** The live ticket of a step, with its staff member; a ticket of another step, used, expired or locked out is refused. */
-  private async useTicket(token: string, step: Step): Promise<{ ticketId: string; staff: StaffRow }> {
+  private async useTicket(token: string, ...steps: Step[]): Promise<{ ticketId: string; step: Step; staff: StaffRow }> {
     const row = await this.deps.database.db
       .selectFrom('staff_tickets as t')
       .innerJoin('staff as s', 's.id', 't.staff_id')
@@ -174,10 +174,10 @@ export class StaffService {
       .select(['t.id as ticket_id', 't.step', 't.expires_at', 't.used_at'])
       .where('t.token_hash', '=', sha256(token))
       .executeTakeFirst();
-    if (!row || row.step !== step || row.used_at || new Date(row.expires_at) <= this.now() || row.status !== 'ACTIVE') throw unauthorized(OPS_TEXTS.ticketInvalid);
+    if (!row || !steps.includes(row.step as Step) || row.used_at || new Date(row.expires_at) <= this.now() || row.status !== 'ACTIVE') throw unauthorized(OPS_TEXTS.ticketInvalid);
     if (await this.lockedOut(row.email)) throw new AppError(429, LOCKED);
-    const { ticket_id, step: _s, expires_at: _e, used_at: _u, ...staff } = row;
-    return { ticketId: ticket_id, staff };
+    const { ticket_id, step, expires_at: _e, used_at: _u, ...staff } = row;
+    return { ticketId: ticket_id, step: step as Step, staff };
   }
 
   async login(emailInput: string, password: string): Promise<StaffLoginStep> {
@@ -221,12 +221,19 @@ export class StaffService {
   /** The authenticator's code: completes an enrolment or a sign-in, and opens the session. */
   async code(ticket: string, codeInput: string): Promise<StaffLoginStep> {
     const code = codeInput.replace(/\s/g, '');
-    const enrolling = await this.useTicket(ticket, 'ENROL').catch(() => null);
-    const { ticketId, staff } = enrolling ?? (await this.useTicket(ticket, 'CODE'));
+    const { ticketId, step: ticketStep, staff } = await this.useTicket(ticket, 'ENROL', 'CODE');
+    const enrolling = ticketStep === 'ENROL';
     if (!/^\d{6}$/.test(code)) throw badRequest(OPS_TEXTS.codeFormat);
     if (!staff.totp_sealed) throw unauthorized(OPS_TEXTS.ticketInvalid);
     const now = this.now();
-    const step = acceptedStep(openSecret(this.key, staff.id, staff.totp_sealed), staff.email, code, now, staff.totp_last_step === null ? null : Number(staff.totp_last_step));
+    let secret: string;
+    try {
+      secret = openSecret(this.key, staff.id, staff.totp_sealed);
+    } catch {
+      // Sealed under another server secret: only a new enrolment helps.
+      throw refused(OPS_TEXTS.totpUnreadable);
+    }
+    const step = acceptedStep(secret, staff.email, code, now, staff.totp_last_step === null ? null : Number(staff.totp_last_step));
     if (step === null) return this.failed(staff.email, OPS_TEXTS.codeInvalid);
     return this.deps.database.tx(async (trx) => {
       const used = await trx.updateTable('staff_tickets').set({ used_at: now.toISOString() }).where('id', '=', ticketId).where('used_at', 'is', null).executeTakeFirst();

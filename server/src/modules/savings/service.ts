@@ -18,7 +18,7 @@ import { businessDaysAhead, dailyFactorE8, dailyYieldCents, yearlyRate } from '.
 import { settingAt } from '../settings/service.js';
 
 /** The CDI (basis points a year) in force at a moment. */
-const cdiAt = (deps: Deps, trx: Trx, at: Date) => settingAt(trx, deps.config, 'CDI_RATE', at);
+const cdiAt = (deps: Deps, trx: Trx, at: Date) => settingAt(deps.database, trx, deps.config, 'CDI_RATE', at);
 const rate = async (deps: Deps, trx: Trx) => ({ cdiPct: SAVINGS_RATE.cdiPct, yearlyRate: yearlyRate(await cdiAt(deps, trx, deps.clock.now())) });
 
 const KIND_OF: Record<string, string> = {

@@ -136,7 +136,7 @@ async function pixRegistered(database: Database, sessionId: string): Promise<boo
 }
 
 /** The step-up amount in force at a moment (it needs no other setting). */
-const amountFrom = (database: Database, at: Date) => settingAt(database.db, { cardUsdRate: 0 }, 'STEP_UP_AMOUNT', at);
+const amountFrom = (database: Database, at: Date) => settingAt(database, database.db, { cardUsdRate: 0 }, 'STEP_UP_AMOUNT', at);
 
 /**
  * The bank's step-up policy over the operations routes declare: a limits change (`raises` when a value
