@@ -54,12 +54,18 @@ export function useMounted(): { readonly current: boolean } {
   return mounted;
 }
 
-export type Loaded<T> = { data: T | null; error: string | null; loading: boolean; reload: () => void };
+/** A refusal of the request itself (bad input, no access) is not helped by asking again. */
+function retryable(e: unknown): boolean {
+  return !(e instanceof ApiException) || e.status === 0 || e.status === 429 || e.status >= 500;
+}
+
+export type Loaded<T> = { data: T | null; error: string | null; retry: boolean; loading: boolean; reload: () => void };
 
 /** Loads `fetcher`'s value on mount and whenever `deps` change; late answers of an older load are dropped. */
 export function useLoad<T>(fetcher: () => Promise<T>, deps: unknown[]): Loaded<T> {
   const [data, setData] = useState<T | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [retry, setRetry] = useState(true);
   const [loading, setLoading] = useState(true);
   const [tick, setTick] = useState(0);
   const run = useRef(0);
@@ -76,6 +82,7 @@ export function useLoad<T>(fetcher: () => Promise<T>, deps: unknown[]): Loaded<T
       (e: unknown) => {
         if (run.current !== mine) return;
         setError(messageOf(e));
+        setRetry(retryable(e));
         setLoading(false);
       },
     );
@@ -85,7 +92,7 @@ export function useLoad<T>(fetcher: () => Promise<T>, deps: unknown[]): Loaded<T
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [...deps, tick]);
   const reload = useCallback(() => setTick((t) => t + 1), []);
-  return { data, error, loading, reload };
+  return { data, error, retry, loading, reload };
 }
 
 /** What a page shows while it loads or after its load failed; the page itself once it has data. */
@@ -96,9 +103,11 @@ export function LoadView<T>({ state, children }: { state: Loaded<T>; children: (
       <Alert
         severity="error"
         action={
-          <Button color="inherit" size="small" onClick={state.reload}>
-            Tentar novamente
-          </Button>
+          state.retry && (
+            <Button color="inherit" size="small" onClick={state.reload}>
+              Tentar novamente
+            </Button>
+          )
         }
       >
         {state.error}
