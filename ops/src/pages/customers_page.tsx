@@ -76,7 +76,10 @@ function Results({ q }: { q: string }) {
                   {items.map((c) => (
                     <TableRow key={c.id} hover sx={{ cursor: 'pointer' }} onClick={() => navigate(`/clientes/${encodeURIComponent(c.id)}`)}>
                       <TableCell sx={{ fontWeight: 700 }}>
-                        {c.name} <Chip size="small" variant="outlined" label={c.holderType} sx={{ ml: 1 }} />
+                        <a href={`/ops/clientes/${encodeURIComponent(c.id)}`} onClick={(e) => e.preventDefault()} style={{ color: 'inherit', textDecoration: 'none' }}>
+                          {c.name}
+                        </a>{' '}
+                        <Chip size="small" variant="outlined" label={c.holderType} sx={{ ml: 1 }} />
                       </TableCell>
                       <TableCell>{documentText(c.document)}</TableCell>
                       <TableCell>{c.email}</TableCell>

@@ -50,7 +50,11 @@ export function MedQueuePage() {
                     const late = Date.parse(c.deadline) - Date.now() < 24 * 3_600_000;
                     return (
                       <TableRow key={c.id} hover sx={{ cursor: 'pointer' }} onClick={() => navigate(`/med/${encodeURIComponent(c.id)}`)}>
-                        <TableCell sx={{ whiteSpace: 'nowrap' }}>{dateTime(c.createdAt)}</TableCell>
+                        <TableCell sx={{ whiteSpace: 'nowrap' }}>
+                          <a href={`/ops/med/${encodeURIComponent(c.id)}`} onClick={(e) => e.preventDefault()} style={{ color: 'inherit' }}>
+                            {dateTime(c.createdAt)}
+                          </a>
+                        </TableCell>
                         <TableCell sx={{ whiteSpace: 'nowrap', color: late ? palette.red : undefined, fontWeight: late ? 700 : undefined }}>
                           {dateTime(c.deadline)}
                           <Typography variant="caption" component="div" color="inherit">
