@@ -57,7 +57,10 @@ export function ApplicationFile({ applicationId, kind, label }: { applicationId:
     };
   }, [pdf, state.data]);
 
-  const fileUrl = useObjectUrl(state.data);
+  // The applicant's file opens in a tab of this origin: typed here, never by the answer, so it can only be a PDF.
+  const [typed, setTyped] = useState<Blob | null>(null);
+  useEffect(() => setTyped(state.data ? new Blob([state.data], { type: pdf ? 'application/pdf' : 'image/jpeg' }) : null), [state.data, pdf]);
+  const fileUrl = useObjectUrl(typed);
   const pageUrl = useObjectUrl(page);
   const shown = pdf ? pageUrl : fileUrl;
 

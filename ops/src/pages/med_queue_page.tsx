@@ -24,7 +24,7 @@ export function MedQueuePage() {
             <Typography color="text.secondary" sx={{ flex: 1 }}>
               {items.length === 0
                 ? 'Nenhuma contestação aguardando análise.'
-                : `${items.length} ${items.length === 1 ? 'contestação aguardando' : 'contestações aguardando'} análise. Sem decisão até o prazo, o bloqueio é liberado e a contestação, recusada.`}
+                : `${items.length} ${items.length === 1 ? 'contestação aguardando' : 'contestações aguardando'} análise. Sem decisão até o prazo, a regra automática decide.`}
             </Typography>
             <Button variant="outlined" onClick={state.reload}>
               Atualizar
@@ -42,7 +42,7 @@ export function MedQueuePage() {
                     <TableCell>Motivo</TableCell>
                     <TableCell align="right">Valor do Pix</TableCell>
                     <TableCell align="right">Bloqueado</TableCell>
-                    <TableCell align="right">Outras contra o recebedor</TableCell>
+                    <TableCell align="right">Outras contra quem recebeu</TableCell>
                   </TableRow>
                 </TableHead>
                 <TableBody>
