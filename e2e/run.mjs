@@ -1,5 +1,5 @@
-// Runs the end-to-end tests: builds the app when stale, starts the server once on a free port with
-// a fresh data folder, runs every tests/*.test.ts in headless Chromium, stops the server.
+// Runs the end-to-end tests: builds the app and the operations console when stale, starts the server
+// once on a free port with a fresh data folder, runs every tests/*.test.ts in headless Chromium, stops it.
 import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -11,7 +11,6 @@ import { spec } from 'node:test/reporters';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
-const appDir = join(root, 'app');
 
 function executable(path) {
   try {
@@ -43,13 +42,15 @@ function newestMtime(path) {
   return newest;
 }
 
-function buildAppIfStale() {
-  const built = join(appDir, 'dist', 'index.html');
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newestMtime(join(appDir, p)));
+/** Builds a web workspace (the customer app, the operations console) when its build is older than its sources. */
+function buildIfStale(workspace) {
+  const dir = join(root, workspace);
+  const built = join(dir, 'dist', 'index.html');
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newestMtime(join(dir, p)));
   if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources)) return;
-  console.log('e2e: building the app…');
-  const r = spawnSync('npm', ['run', '-w', 'app', 'build'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('the app build failed');
+  console.log(`e2e: building ${workspace}…`);
+  const r = spawnSync('npm', ['run', '-w', workspace, 'build'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error(`the ${workspace} build failed`);
 }
 
 function freePort() {
@@ -139,7 +140,8 @@ async function main() {
   const patterns = args.filter((a) => !a.endsWith('.test.ts'));
   const selected = fileArgs.length ? files.filter((f) => fileArgs.some((o) => f.endsWith(o))) : files;
 
-  buildAppIfStale();
+  buildIfStale('app');
+  buildIfStale('ops');
   const server = await startServer();
   // A second server whose clock starts on a Friday at 17:30 in São Paulo, after the STR window.
   let friday = null;

@@ -10,6 +10,7 @@ const env = { ...process.env, PORT: port, ZUVO_DEMO: process.env.ZUVO_DEMO ?? '1
 const children = [
   ['server', spawn('npm', ['run', '-w', 'server', 'dev'], { cwd: root, env, stdio: 'inherit', detached: true })],
   ['app', spawn('npm', ['run', '-w', 'app', 'dev', '--', '--host'], { cwd: root, env, stdio: 'inherit', detached: true })],
+  ['ops', spawn('npm', ['run', '-w', 'ops', 'dev'], { cwd: root, env, stdio: 'inherit', detached: true })],
 ];
 
 let stopping = false;
@@ -33,4 +34,4 @@ for (const [name, child] of children) {
   });
 }
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll(0));
-console.log(`dev: server on http://localhost:${port}, app on Vite's address (printed below), /v1 proxied`);
+console.log(`dev: server on http://localhost:${port}, app and operations console (/ops/) on Vite's addresses (printed below), /v1 proxied`);

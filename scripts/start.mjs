@@ -1,4 +1,4 @@
-// npm start: build the app when it is missing or older than its sources, then run the server.
+// npm start: build the app and the operations console when missing or older than their sources, then run the server.
 // The server answers the API even when the build fails or the app is absent.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -6,8 +6,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const app = join(root, 'app');
-const dist = join(app, 'dist', 'index.html');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 function newest(path) {
@@ -19,18 +17,21 @@ function newest(path) {
   return t;
 }
 
-function needsBuild() {
-  if (!existsSync(join(app, 'package.json'))) return false;
+/** The customer app and the operations console: each built when missing or older than its sources. */
+function needsBuild(dir) {
+  if (!existsSync(join(dir, 'package.json'))) return false;
+  const dist = join(dir, 'dist', 'index.html');
   if (!existsSync(dist)) return true;
   const built = statSync(dist).mtimeMs;
-  const sources = Math.max(newest(join(app, 'src')), newest(join(app, 'index.html')), newest(join(app, 'vite.config.ts')));
+  const sources = Math.max(newest(join(dir, 'src')), newest(join(dir, 'index.html')), newest(join(dir, 'vite.config.ts')));
   return sources > built;
 }
 
-if (needsBuild()) {
-  console.log('Construindo o app (npm run build)…');
-  const r = spawnSync(npm, ['run', 'build'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) console.warn('A construção do app falhou; o servidor sobe assim mesmo e atende a API em /v1.');
+for (const [workspace, what] of [['app', 'o app'], ['ops', 'o console de operações']]) {
+  if (!needsBuild(join(root, workspace))) continue;
+  console.log(`Construindo ${what} (npm run -w ${workspace} build)…`);
+  const r = spawnSync(npm, ['run', '-w', workspace, 'build'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) console.warn(`A construção d${what} falhou; o servidor sobe assim mesmo e atende a API em /v1.`);
 }
 
 const env = { ...process.env, ZUVO_DEMO: process.env.ZUVO_DEMO ?? '1' };

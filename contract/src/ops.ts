@@ -1,6 +1,9 @@
 import { z } from 'zod';
 import { Cents, HolderType, Limits, StatementLine } from './core.js';
 import { ACCOUNT_STATUSES, MED_STATUSES, openText } from './sets.js';
+import { APPLICATION_REJECTION_REASONS, MED_REJECTION_REASONS } from './ops_reasons.js';
+
+export { APPLICATION_REJECTION_REASONS, MED_REJECTION_REASONS };
 
 // The operations console: staff sign-in, review queues, customers, settings and the audit trail.
 
@@ -9,28 +12,9 @@ export const STAFF_ROLES = ['analyst', 'admin'] as const;
 export const StaffRole = z.enum(STAFF_ROLES);
 export type StaffRole = z.infer<typeof StaffRole>;
 
-/**
- * Why an analyst refuses an application: the text becomes the application's `decisionReason`, which
- * the applicant reads ("Não foi possível abrir sua conta: …").
- */
-export const APPLICATION_REJECTION_REASONS = {
-  IDENTITY_NOT_CONFIRMED: 'Não conseguimos confirmar sua identidade com os documentos enviados.',
-  DOCUMENT_UNREADABLE: 'O documento enviado está ilegível ou incompleto.',
-  DATA_MISMATCH: 'Os dados informados não conferem com os do documento.',
-  LIVENESS_MISMATCH: 'A selfie não confirmou que você é o titular do documento.',
-  COMPANY_NOT_CONFIRMED: 'Não conseguimos confirmar os dados da empresa.',
-  POLICY: 'O pedido não atende à política de abertura de contas do Zuvo.',
-} as const;
 export type ApplicationRejectionReason = keyof typeof APPLICATION_REJECTION_REASONS;
 export const ApplicationRejectionReason = z.enum(Object.keys(APPLICATION_REJECTION_REASONS) as [ApplicationRejectionReason, ...ApplicationRejectionReason[]]);
 
-/** Why an analyst refuses a contestation: the text goes to the customer who contested. */
-export const MED_REJECTION_REASONS = {
-  NO_FRAUD_EVIDENCE: 'Não encontramos indícios de fraude nesta transação.',
-  AUTHORISED_BY_PAYER: 'A transação foi autorizada por você e não há sinais de golpe.',
-  COMMERCIAL_DISPUTE: 'Para desacordo comercial, fale com quem recebeu.',
-  INSUFFICIENT_INFORMATION: 'As informações enviadas não permitem confirmar a fraude.',
-} as const;
 export type MedRejectionReason = keyof typeof MED_REJECTION_REASONS;
 export const MedRejectionReason = z.enum(Object.keys(MED_REJECTION_REASONS) as [MedRejectionReason, ...MedRejectionReason[]]);
 

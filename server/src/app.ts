@@ -17,7 +17,7 @@ import type { Deps } from './deps.js';
 import { registerRequestHooks } from './http/context.js';
 import { AppError, INTERNAL_ERROR_MESSAGE } from './http/errors.js';
 import type { ModulePlugin } from './http/module.js';
-import { registerAppFiles } from './http/static.js';
+import { OPS_PREFIX, opsIndex, registerAppFiles, registerOpsFiles } from './http/static.js';
 import { configureValidationMessages, validationText } from './http/validation.js';
 import { RATE_LIMITED } from './modules/auth/rules.js';
 import { authRoutes } from './modules/auth/routes.js';
@@ -226,9 +226,16 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
 
   await registerReceiptPage(app, deps);
   const hasApp = await registerAppFiles(app, deps.config.appDist);
+  const hasOps = await registerOpsFiles(app, deps.config.opsDist);
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/v1/') && path !== '/v1') {
+    const read = req.method === 'GET' || req.method === 'HEAD';
+    const ops = path === OPS_PREFIX || path.startsWith(`${OPS_PREFIX}/`);
+    // A missing file of the console is a 404, not its page.
+    if (ops && hasOps && read && !path.startsWith(`${OPS_PREFIX}/assets/`)) {
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(opsIndex(deps.config.opsDist));
+    }
+    if (hasApp && read && !ops && !path.startsWith('/v1/') && path !== '/v1') {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send({ message: NOT_FOUND });

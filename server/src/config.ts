@@ -21,6 +21,7 @@ import { DEFAULT_USD_RATE } from './modules/cards/rules.js';
  * | ZUVO_DEMO_PASSWORD  | Zuvo@Demo2026              | password of the seeded demonstration customers                 |
  * | CORS_ORIGINS        | (none)                     | comma-separated origins allowed by CORS, e.g. http://localhost:5173 |
  * | APP_DIST            | ../app/dist (from server/) | the built app served at /                                      |
+ * | OPS_DIST            | ../ops/dist (from server/) | the built operations console served at /ops/                   |
  * | LOG_LEVEL           | info                       | pino level: fatal, error, warn, info, debug, trace, silent     |
  * | LOGIN_RATE_LIMIT    | 30                         | login requests per minute from one address                     |
  * | LOOKUP_PROVIDER_URL | unset (built-in register)   | outside CEP/CNPJ/CPF register in the common public JSON format |
@@ -45,6 +46,7 @@ export interface Config {
   demoPassword: string;
   corsOrigins: string[];
   appDist: string;
+  opsDist: string;
   logLevel: string;
   loginRateLimit: number;
   /** document readings per address (and per device) in ten minutes */
@@ -145,6 +147,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const base = env.INIT_CWD || process.cwd();
   const dataDir = resolve(base, env.DATA_DIR?.trim() || './data');
   const appDist = env.APP_DIST?.trim();
+  const opsDist = env.OPS_DIST?.trim();
   const port = int(env.PORT, 8080, 'PORT');
   const demo = flag(env.ZUVO_DEMO, true);
   if (port > 65535) throw new Error('Setting PORT must be at most 65535');
@@ -158,6 +161,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.ZUVO_DEMO_PASSWORD || 'Zuvo@Demo2026',
     corsOrigins: list(env.CORS_ORIGINS),
     appDist: appDist ? (isAbsolute(appDist) ? appDist : resolve(base, appDist)) : resolve(serverRoot, '../app/dist'),
+    opsDist: opsDist ? (isAbsolute(opsDist) ? opsDist : resolve(base, opsDist)) : resolve(serverRoot, '../ops/dist'),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     loginRateLimit: int(env.LOGIN_RATE_LIMIT, 30, 'LOGIN_RATE_LIMIT'),
     kycReadRateLimit: int(env.KYC_READ_RATE_LIMIT, 10, 'KYC_READ_RATE_LIMIT'),

@@ -37,6 +37,7 @@ async function main(): Promise<void> {
     `  API: ${base}/v1 (documentação em ${base}/v1/docs)`,
     `  Banco de dados: ${database.dialect === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : join(config.dataDir, 'zuvo.db')}`,
     existsSync(join(config.appDist, 'index.html')) ? `  App: ${base}/` : `  App: não construído (rode npm run build ou npm start)`,
+    ...(existsSync(join(config.opsDist, 'index.html')) ? [`  Console de operações: ${base}/ops/`] : []),
   ];
   if (!config.demo && !config.smtpUrl) {
     lines.push('  Atenção: SMTP_URL não definido. Os códigos de confirmação não podem ser enviados e as operações que pedem confirmação ficam indisponíveis.');

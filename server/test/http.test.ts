@@ -125,6 +125,55 @@ describe('serving the built app', () => {
   });
 });
 
+describe('serving the operations console', () => {
+  const files = (title: string) => {
+    const dist = mkdtempSync(join(tmpdir(), 'zuvo-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><title>${title}</title>`);
+    writeFileSync(join(dist, 'assets', `${title}-123.js`), `console.log('${title}')`);
+    return dist;
+  };
+  const serve = async (dists: { appDist: string; opsDist: string }, check: (url: string) => Promise<void>) => {
+    const app = await buildApp({ ...t.deps, config: { ...t.deps.config, ...dists } });
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      await check(url);
+    } finally {
+      await app.close();
+      for (const d of Object.values(dists)) rmSync(d, { recursive: true, force: true });
+    }
+  };
+
+  it('serves its files and client routes at /ops/, apart from the customer app', async () => {
+    await serve({ appDist: files('app'), opsDist: files('ops') }, async (url) => {
+      const page = async (path: string) => {
+        const res = await fetch(`${url}${path}`);
+        return { status: res.status, text: await res.text(), cache: res.headers.get('cache-control'), type: res.headers.get('content-type') };
+      };
+      for (const path of ['/ops/', '/ops', '/ops/propostas/abc', '/ops/clientes?q=ana']) {
+        expect(await page(path), path).toMatchObject({ status: 200, text: '<!doctype html><title>ops</title>', cache: 'no-cache' });
+      }
+      expect((await page('/ops/propostas/abc')).type).toMatch(/^text\/html/);
+      expect(await page('/ops/assets/ops-123.js')).toMatchObject({ status: 200, text: "console.log('ops')", cache: 'public, max-age=31536000, immutable' });
+      // A missing file of the console is not answered with a page.
+      expect((await page('/ops/assets/gone-1.js')).status).toBe(404);
+      // The customer app keeps / and its client routes.
+      expect(await page('/pix/enviar')).toMatchObject({ status: 200, text: '<!doctype html><title>app</title>' });
+      expect((await page('/opsx')).text).toContain('<title>app</title>');
+    });
+  });
+
+  it('answers 404 at /ops/ when the console is not built, never the customer app', async () => {
+    await serve({ appDist: files('app'), opsDist: join(tmpdir(), 'zuvo-no-ops-dist') }, async (url) => {
+      for (const path of ['/ops/', '/ops/propostas/abc']) {
+        const res = await fetch(`${url}${path}`);
+        expect(res.status, path).toBe(404);
+        expect(await res.json()).toEqual({ message: 'Recurso não encontrado.' });
+      }
+    });
+  });
+});
+
 describe('logs', () => {
   it('never carry tokens, passwords, confirmation codes or document numbers', async () => {
     let out = '';

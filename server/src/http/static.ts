@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { createReadStream, existsSync, type ReadStream } from 'node:fs';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -10,6 +10,8 @@ export interface BuiltFiles {
   prefix: string;
   /** false for every registration after the first (only one may decorate the reply) */
   decorateReply?: boolean;
+  /** answer the prefix without its "/" with a redirect to it */
+  redirect?: boolean;
 }
 
 /**
@@ -25,6 +27,7 @@ export async function registerBuiltFiles(app: FastifyInstance, files: BuiltFiles
     decorateReply: files.decorateReply ?? true,
     index: ['index.html'],
     wildcard: true,
+    redirect: files.redirect ?? false,
     preCompressed: true,
     setHeaders(res, path) {
       // The copy sent may be "x.js.br": the cache rule is the original file's.
@@ -39,4 +42,20 @@ export async function registerBuiltFiles(app: FastifyInstance, files: BuiltFiles
 /** Serves the built app at / when it exists; client routes fall back to its index.html. */
 export function registerAppFiles(app: FastifyInstance, dist: string): Promise<boolean> {
   return registerBuiltFiles(app, { root: dist, prefix: '/' });
+}
+
+/** The operations console's base path: its own files and client routes, never the customer app's. */
+export const OPS_PREFIX = '/ops';
+
+/**
+ * Serves the built operations console at /ops/ when it exists. Registered after the customer app,
+ * so it leaves the reply's file helpers to that one.
+ */
+export function registerOpsFiles(app: FastifyInstance, dist: string): Promise<boolean> {
+  return registerBuiltFiles(app, { root: dist, prefix: `${OPS_PREFIX}/`, decorateReply: false, redirect: true });
+}
+
+/** The console's entry page, for its client routes (/ops/propostas/…). */
+export function opsIndex(dist: string): ReadStream {
+  return createReadStream(join(dist, 'index.html'));
 }
