@@ -115,6 +115,8 @@ describe('automatic decision', () => {
     ['the person register down', (a) => (a.receita = 'UNAVAILABLE'), TEXTS.receitaDown],
     ['the postal register down', (a) => (a.cep = 'UNAVAILABLE'), TEXTS.correiosDown],
     ['the company register down', (a) => { a.type = 'PJ'; a.company = 'UNAVAILABLE'; }, TEXTS.receitaDown],
+    // A reading that failed under load is no evidence against the applicant.
+    ['the server unable to read the photos', (a) => { a.unread = true; a.read = {}; }, TEXTS.readingDown],
   ])('reviews %s', (_, change, reason) => {
     expect(decide(application(change))).toMatchObject({ status: 'IN_REVIEW', score: 100, reasons: [reason] });
   });

@@ -27,6 +27,8 @@ declare module 'fastify' {
     stepUp?: (req: FastifyRequest) => StepUpOperation | Promise<StepUpOperation>;
     /** The route may answer 428 (its contract entry says `stepUp`); a confirmation asked elsewhere is a fault. */
     confirms?: boolean;
+    /** A longer bound than the server's for the one route that reads photos; the backstop below. */
+    handlerMs?: number;
     /** An operations-console route: a staff session of this role opens it (the ops module checks), never a customer's. */
     staff?: 'analyst' | 'admin';
   }
@@ -151,7 +153,7 @@ export function registerRequestHooks(app: FastifyInstance, deps: Deps, handlerMs
       if (reply.sent) return;
       answeredEarly.add(req);
       void reply.code(503).send({ message: SLOW_ANSWER_MESSAGE });
-    }, handlerMs);
+    }, req.routeOptions.config.handlerMs ?? handlerMs);
     reply.raw.once('close', () => clearTimeout(timer));
   });
   app.decorateRequest('session', null);

@@ -18,6 +18,8 @@ export interface DecisionInput {
   address: { cep: string; city: string; state: string };
   /** the server's own reading of the document */
   read: DocumentFields;
+  /** the server's reading failed or ran out of time: nothing is known of the document */
+  unread?: boolean;
   /** a digital document whose PDF carries no signature field */
   unsignedPdf: boolean;
   receita: PersonRecord | null | Unavailable;
@@ -128,12 +130,14 @@ export function decide(input: DecisionInput): Decision {
     checks.push({ check, outcome: needed ? 'REVIEW' : 'PASSED', ...(needed ? { reason } : {}) });
     if (needed) review.push(reason);
   };
-  const { person, read, today } = input;
+  const { person, today } = input;
   const pj = input.type === 'PJ';
+  const read = input.unread ? null : input.read;
 
   // Blocking.
   block(pj ? 'representative_age' : 'holder_age', ageOn(person.birthDate, today) < 18, pj ? TEXTS.repUnderage : TEXTS.underage);
-  block('document_cpf', read.cpf !== undefined && read.cpf !== person.cpf, TEXTS.cpfDiffers);
+  if (read) block('document_cpf', read.cpf !== undefined && read.cpf !== person.cpf, TEXTS.cpfDiffers);
+  else toReview('document_read', true, TEXTS.readingDown);
   if (input.receita === 'UNAVAILABLE') toReview('receita_person', true, TEXTS.receitaDown);
   else block('receita_person', input.receita === null, TEXTS.cpfUnknown);
   if (pj) {
@@ -147,13 +151,15 @@ export function decide(input: DecisionInput): Decision {
   block('selfie', !input.selfieOk, TEXTS.selfie);
 
   // Scored, in the order their reasons are listed. What the document does not show counts as differing.
-  penalise('document_name', !read.name || !sameName(read.name, person.name), PENALTY.nameDiffers, TEXTS.nameDiffers);
-  penalise('document_birth', !read.birthDate || read.birthDate !== person.birthDate, PENALTY.birthDiffers, TEXTS.birthDiffers);
+  if (read) {
+    penalise('document_name', !read.name || !sameName(read.name, person.name), PENALTY.nameDiffers, TEXTS.nameDiffers);
+    penalise('document_birth', !read.birthDate || read.birthDate !== person.birthDate, PENALTY.birthDiffers, TEXTS.birthDiffers);
+  }
   const r = input.receita;
   if (r && r !== 'UNAVAILABLE' && r.name !== undefined && r.birthDate !== undefined) {
     penalise('receita_data', !sameName(r.name, person.name) || r.birthDate !== person.birthDate, PENALTY.receitaDiffers, TEXTS.receitaDiffers);
   } else checks.push({ check: 'receita_data', outcome: 'SKIPPED' });
-  penalise('document_cpf_read', read.cpf === undefined, PENALTY.noCpf, TEXTS.noCpf);
+  if (read) penalise('document_cpf_read', read.cpf === undefined, PENALTY.noCpf, TEXTS.noCpf);
   if (live.ok) {
     penalise('liveness_faces', live.faces > 1, PENALTY.manyFaces, TEXTS.manyFaces);
     penalise('liveness_tracking', !live.stable, PENALTY.unstable, TEXTS.unstable);

@@ -15,14 +15,14 @@ async function newWorker(): Promise<TesseractWorker> {
   return (await createWorker('eng', OEM.LSTM_ONLY, { langPath: langPath(), gzip: true, cacheMethod: 'none' })) as unknown as TesseractWorker;
 }
 
-/** A bounded pool: `read` answers the text, '' when reading failed or took too long, and 503 when full. */
+/** A bounded pool: `read` answers the text, null when reading failed or took too long, and 503 when full. */
 export class OcrPool {
   private idle: TesseractWorker[] = [];
   private running = 0;
   private readonly waiting: (() => void)[] = [];
   constructor(private readonly size = ONBOARDING.ocrWorkers, private readonly queue = ONBOARDING.ocrQueue) {}
 
-  async read(image: Buffer, timeoutMs = ONBOARDING.ocrTimeoutMs): Promise<string> {
+  async read(image: Buffer, timeoutMs = ONBOARDING.ocrTimeoutMs): Promise<string | null> {
     if (this.running >= this.size) {
       if (this.waiting.length >= this.queue) throw new AppError(503, TEXTS.busy);
       await new Promise<void>((resolve) => this.waiting.push(resolve));
@@ -38,13 +38,13 @@ export class OcrPool {
         // A reading past its limit leaves the worker busy: drop it.
         void worker.terminate().catch(() => undefined);
         worker = undefined;
-        return '';
+        return null;
       }
       return result;
     } catch {
       if (worker) void worker.terminate().catch(() => undefined);
       worker = undefined;
-      return '';
+      return null;
     } finally {
       clearTimeout(timer);
       if (worker) this.idle.push(worker);

@@ -11,7 +11,7 @@ export const onboardingRoutes: ModulePlugin = async (app, deps) => {
   const service = new OnboardingService(deps, ocr);
   const limits = visitorLimits(app, { max: deps.config.onboardingRateLimit, timeWindow: ONBOARDING.windowMs, message: TEXTS.tooMany });
   app.route({
-    ...route('POST /app/onboarding', { tags: ['abertura de conta'], summary: 'Pede a abertura de uma conta', config: { rateLimit: limits.rateLimit } }),
+    ...route('POST /app/onboarding', { tags: ['abertura de conta'], summary: 'Pede a abertura de uma conta', config: { rateLimit: limits.rateLimit, handlerMs: ONBOARDING.handlerMs } }),
     bodyLimit: ONBOARDING.bodyLimitBytes,
     onRequest: limits.onRequest,
     handler: async (req) => service.submit(req.body, deviceOf(req)),

@@ -9,6 +9,8 @@ export const ONBOARDING = {
   /** rejected requests' files and personal data are deleted after this */
   retentionDays: 180,
   ocrTimeoutMs: 6_000,
+  /** the request's own bound: a queue of readings ahead of it, then its two photos */
+  handlerMs: 40_000,
   ocrWorkers: 2,
   ocrQueue: 8,
   approveFrom: 80,
@@ -92,6 +94,7 @@ export const TEXTS = {
   unsignedPdf: 'Documento digital sem assinatura eletrônica.',
   receitaDown: 'Não foi possível consultar a Receita agora.',
   correiosDown: 'Não foi possível consultar os Correios agora.',
+  readingDown: 'Não foi possível ler o documento agora.',
   // Notifications.
   approvedTitle: 'Conta aberta!',
   approvedBody: 'Sua conta corrente Zuvo está ativa. Boas-vindas!',

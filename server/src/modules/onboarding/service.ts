@@ -135,10 +135,14 @@ export class OnboardingService {
 
     // The document as the server reads it: never the client's reading alone.
     let text = '';
+    let unread = false;
     if (pdf) text = (await pdfText(pdf)).trim();
     if (text === '') {
       const images = paper ? [front!, back!] : front ? [front] : [];
-      text = (await Promise.all(images.map((i) => this.ocr.read(i.bytes)))).join('\n');
+      const texts = await Promise.all(images.map((i) => this.ocr.read(i.bytes)));
+      // A reading that failed or ran out of time says nothing of the document: an analyst reads it.
+      unread = texts.includes(null);
+      text = unread ? '' : texts.join('\n');
     }
     const read = readFields(text, today);
     // The liveness report is the device's word: the selfie itself must be a photo.
@@ -158,6 +162,7 @@ export class OnboardingService {
       phoneDigits: digits(req.phone),
       address: { cep: digits(req.address.cep), city: req.address.city.trim(), state: req.address.state.trim().toUpperCase() },
       read,
+      unread,
       unsignedPdf: pdf !== null && !hasSignature(pdf),
       receita,
       company,
