@@ -77,5 +77,5 @@ describe('the counters’ migration on a database in service', () => {
     expect(await usedOn(database.db, customer.id, new Date(at))).toBe(700_00);
     const device = await database.db.selectFrom('devices').select('pix_registered_at').where('customer_id', '=', customer.id).executeTakeFirstOrThrow();
     expect(device.pix_registered_at).not.toBeNull();
-  });
+  }, 120_000); // it waits its turn for the schema lock behind the other files' migrations
 });

@@ -59,7 +59,7 @@ describe('confirmation codes by e-mail', () => {
     for (const a of apps) await a.close();
     for (const s of servers) await s.close();
     rmSync(certDir, { recursive: true, force: true });
-  });
+  }, 60_000);
   beforeAll(() => {
     certDir = mkdtempSync(join(tmpdir(), 'zuvo-smtp-'));
     execFileSync('openssl', [

@@ -83,5 +83,5 @@ describe('the receipt codes’ migration on a database in service', () => {
     const last = stored[stored.length - 1];
     expect(await publicReceipt(deps, last.auth_code!)).toMatchObject({ amountCents: 100 + rows.length - 1, endToEndId: `E${rows.length - 1}`, payer: { name: 'Ana C. S.' } });
     await expect(db.insertInto('journal_entries').values({ ...rows[0], id: 'e-copia', auth_code: last.auth_code }).execute()).rejects.toThrow();
-  });
+  }, 120_000); // it waits its turn for the schema lock behind the other files' migrations
 });
