@@ -118,6 +118,8 @@ export interface JournalEntryRow {
   details: string | null;
   simulated: number;
   reverses_entry_id: string | null;
+  /** description and party names folded for the statement search (ledger/search.ts) */
+  search_text?: string | null;
 }
 
 export interface PostingRow {
