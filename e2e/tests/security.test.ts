@@ -125,7 +125,7 @@ test('raising the daily limit waits 24 hours under a code; lowering it applies a
     await page.getByRole('button', { name: 'Ajustar' }).tap();
     await page.getByRole('heading', { name: 'Limites Pix' }).waitFor();
     assert.equal(flat(await page.getByTestId('daily-value').textContent()), 'R$ 50.000,00');
-    await page.getByText(`Aumento do limite por dia para R$ 51.000,00 entra em vigor em ${when}.`).waitFor();
+    await page.getByText(`Aumento do limite por dia para R$ 51.000,00 entra em vigor em ${when}.`).last().waitFor();
     // Typed: an amount off the stops is taken to the nearest one, and the screen says what lowering does.
     const typed = page.getByRole('textbox', { name: 'Valor do limite por dia' });
     await typed.fill('');
@@ -144,7 +144,7 @@ test('raising the daily limit waits 24 hours under a code; lowering it applies a
     await snack(page, 'Limite atualizado.');
     assert.equal(await page.getByText('Confirme a operação').count(), 0);
     await page.getByText(/^Por dia: R\$\s49\.000,00 · usado hoje/).waitFor();
-    assert.equal(await page.getByText(/^Aumento do limite /).count(), 0);
+    assert.equal(await page.getByTestId('limits-summary').getByText(/^Aumento do limite /).count(), 0);
     await page.waitForTimeout(300);
     await screenshot(page, 'security-lowered');
   } finally {

@@ -123,6 +123,8 @@ const SearchBox = memo(function SearchBox({ value, onChange }: { value: string; 
         type="search"
         placeholder="Buscar por descrição ou nome"
         value={value}
+        // The box has its own clear button; the browser's would be a second one.
+        sx={{ '& input::-webkit-search-cancel-button': { WebkitAppearance: 'none', display: 'none' } }}
         onChange={(e) => onChange.current(e.target.value)}
         autoComplete="off"
         slotProps={{
@@ -156,7 +158,6 @@ const FilterChips = memo(function FilterChips({ filter, onToggle }: { filter: St
           <Chip
             key={c.label}
             label={c.label}
-            size="small"
             clickable
             aria-pressed={selected}
             onClick={() => onToggle.current(i)}
