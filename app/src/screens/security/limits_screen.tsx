@@ -261,8 +261,6 @@ function LimitSlider(props: {
             if (e.key === 'Enter') (e.target as HTMLInputElement).blur();
           }}
           size="small"
-          error={message !== null}
-          helperText={message ?? ' '}
           sx={{ flex: 1 }}
         />
         <IconButton
@@ -274,6 +272,10 @@ function LimitSlider(props: {
           <AddRounded />
         </IconButton>
       </Stack>
+      {/* A note of what was taken, not a fault: the value is already in place. */}
+      <Typography role="status" sx={{ color: palette.amber, fontSize: 13, minHeight: 20, px: 7, pt: 0.5 }}>
+        {message ?? ''}
+      </Typography>
     </>
   );
 }
