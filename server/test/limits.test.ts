@@ -149,6 +149,14 @@ describe('POST /app/limits', () => {
     expect((await getLimits(c)).body).toMatchObject({ dailyCents: 4_000_00, nightCents: 3_000_00, pending: [] });
   });
 
+  it('several changes at once leave one increase waiting, not one each', async () => {
+    const c = await t.customer();
+    await raise(c, 9_000_00, 1_000_00);
+    const answers = await Promise.all(Array.from({ length: 5 }, () => save(c, 5_000_00, 800_00)));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
+    expect((await getLimits(c)).body.pending).toEqual([expect.objectContaining({ dailyCents: 9_000_00, nightCents: 800_00 })]);
+  });
+
   it('raising one limit while the other waits keeps both raises, each at its own time', async () => {
     const c = await t.customer();
     const first = await raise(c, 8_000_00, 1_000_00);

@@ -145,7 +145,10 @@ export async function changeLimits(
   wanted: Limits,
   now: Date,
   raiseConfirmed: boolean,
+  database?: Pick<Deps['database'], 'forUpdate'>,
 ): Promise<LimitChangeResult> {
+  // Two changes at once would each rewrite the increases waiting from what they read: one at a time.
+  if (database?.forUpdate) await trx.selectFrom('customers').select('id').where('id', '=', customerId).forUpdate().execute();
   const current = await limitsInForce(trx, customerId);
   const problem = limitsProblem(wanted, CEILINGS[current.holderType]);
   if (problem) throw refused(problem);
@@ -177,7 +180,7 @@ export async function changeLimits(
   });
   const dropped = before.filter((p) => !kept.has(p.id)).map((p) => p.id);
   if (dropped.length > 0) {
-    await trx.updateTable('limit_increases').set({ status: 'CANCELLED', decided_at: at }).where('id', 'in', dropped).execute();
+    await trx.updateTable('limit_increases').set({ status: 'CANCELLED', decided_at: at }).where('id', 'in', dropped).where('status', '=', 'PENDING').execute();
   }
   if (plan.now.dailyCents !== current.dailyCents || plan.now.nightCents !== current.nightCents) {
     await setLimits(trx, customerId, plan.now, at);
