@@ -27,6 +27,12 @@ export type Overview = z.infer<typeof Overview>;
 /** Lines a statement page holds when the app names no `limit`, and the most it may ask for. */
 export const STATEMENT_PAGE = { default: 100, max: 500 } as const;
 
+/** The statement's filters by kind of movement. */
+export const STATEMENT_KINDS = ['PIX', 'CARD', 'BOLETO', 'TRANSFER'] as const;
+export type StatementKind = (typeof STATEMENT_KINDS)[number];
+/** The longest search text the statement takes. */
+export const STATEMENT_SEARCH_MAX = 100;
+
 /**
  * Both São Paulo calendar days yyyy-mm-dd, both whole days included. Pages run from the newest line
  * back: pass the previous answer's `nextCursor` for the next older page.
@@ -36,6 +42,11 @@ export const StatementQuery = z.object({
   to: z.string().optional(),
   limit: z.coerce.number().int().min(1).max(STATEMENT_PAGE.max).optional(),
   cursor: z.string().max(200).optional(),
+  /** words found in the description or a party's name, whatever their case and accents */
+  q: z.string().max(STATEMENT_SEARCH_MAX).optional(),
+  kind: z.enum(STATEMENT_KINDS).optional(),
+  /** "C" money in only, "D" money out only */
+  side: z.enum(['C', 'D']).optional(),
 });
 
 export const StatementResponse = z.object({
@@ -45,7 +56,7 @@ export const StatementResponse = z.object({
   lines: z.array(StatementLine),
   /** the cursor of the next older page; null when this page holds the period's oldest line */
   nextCursor: z.string().nullable(),
-  /** money in and out over the whole period, not only this page */
+  /** money in and out over the whole period, not only this page (of the matching lines when filtered) */
   totals: z.object({ inCents: Cents, outCents: Cents }),
 });
 export type StatementResponse = z.infer<typeof StatementResponse>;

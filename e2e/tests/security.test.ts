@@ -114,9 +114,9 @@ test('raising the daily limit waits 24 hours under a code; lowering it applies a
     const when = /em (\d{2}\/\d{2}\/\d{4} \d{2}:\d{2})\.$/.exec(flat(await scheduled.textContent()))![1];
     const expected = [-60_000, 0, 60_000].map((d) => spDateTime(savedAt + 24 * 3600_000 + d));
     assert.ok(expected.includes(when), `${when} is not 24 hours after the save (${expected.join(', ')})`);
-    const pending = page.getByText(/^Aumento para /);
+    const pending = page.getByText(/^Aumento do limite /);
     await pending.waitFor();
-    assert.equal(flat(await pending.textContent()), `Aumento para R$ 51.000,00/dia entra em vigor em ${when}.`);
+    assert.equal(flat(await pending.textContent()), `Aumento do limite por dia para R$ 51.000,00 entra em vigor em ${when}.`);
     assert.equal(flat(await page.getByText(/^Por dia: /).textContent()), before);
     await page.waitForTimeout(300);
     await screenshot(page, 'security-pending-increase');
@@ -125,12 +125,26 @@ test('raising the daily limit waits 24 hours under a code; lowering it applies a
     await page.getByRole('button', { name: 'Ajustar' }).tap();
     await page.getByRole('heading', { name: 'Limites Pix' }).waitFor();
     assert.equal(flat(await page.getByTestId('daily-value').textContent()), 'R$ 50.000,00');
-    await nudge(page, 'Limite por dia', -10);
+    await page.getByText(`Aumento do limite por dia para R$ 51.000,00 entra em vigor em ${when}.`).last().waitFor();
+    // Typed: an amount off the stops is taken to the nearest one, and the screen says what lowering does.
+    const typed = page.getByRole('textbox', { name: 'Valor do limite por dia' });
+    await typed.fill('');
+    await typed.pressSequentially('4904990');
+    await typed.press('Enter');
+    assert.equal(flat(await page.getByTestId('daily-value').textContent()), 'R$ 49.000,00');
+    await page.getByText('Os limites vão de R$ 100,00 em R$ 100,00: ficou R$ 49.000,00.', { exact: false }).waitFor();
+    await page.getByText('Diminuir o limite por dia cancela o aumento dele que está agendado.').waitFor();
+    await page.getByRole('button', { name: 'Aumentar limite à noite em R$ 100,00' }).tap();
+    await page.getByRole('button', { name: 'Diminuir limite à noite em R$ 100,00' }).tap();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'limits-typed');
+    await page.getByRole('button', { name: 'Salvar limites' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'limits-typed-notice');
     await page.getByRole('button', { name: 'Salvar limites' }).tap();
     await snack(page, 'Limite atualizado.');
     assert.equal(await page.getByText('Confirme a operação').count(), 0);
     await page.getByText(/^Por dia: R\$\s49\.000,00 · usado hoje/).waitFor();
-    assert.equal(await page.getByText(/^Aumento para /).count(), 0);
+    assert.equal(await page.getByTestId('limits-summary').getByText(/^Aumento do limite /).count(), 0);
     await page.waitForTimeout(300);
     await screenshot(page, 'security-lowered');
   } finally {

@@ -125,6 +125,12 @@ async function sqliteRun(dir: string) {
   flat(`statement 30 days, ${ENTRIES} entries on the account`, s30.p50, s30seed.p50, "with the seed's history", `${kb(s30.bytes)} an answer`);
   const s7 = await timeGet(url, busy, statement(7));
   flat('statement 7 days after 10.000 payments today', s7.p50, s30seed.p50, "the seed's 30 days", `${kb(s7.bytes)}`);
+  // Searched or filtered, a page and its totals read the period's lines of the account (of the kind, for a kind).
+  for (const [label, query] of [['searched ("recebedor 7")', 'q=recebedor+7'], ['searched for nothing', 'q=ninguem'], ['Pix only', 'kind=PIX'], ['money in only', 'side=C']] as const) {
+    const ours = await timeGet(url, big, `${statement(30)}&${query}`);
+    const seed = await timeGet(url, ana, `${statement(30)}&${query}`);
+    row(`statement 30 days ${label}, ${ENTRIES} entries`, ms(ours.p50), `${ms(seed.p50)} with the seed's history`, `${(ours.p50 / seed.p50).toFixed(2)} ×`);
+  }
   const h = await timeGet(url, big, '/v1/app/pix/history');
   const hSeed = await timeGet(url, ana, '/v1/app/pix/history');
   flat(`Pix history, ${ENTRIES} entries`, h.p50, hSeed.p50, "with the seed's history");

@@ -37,6 +37,14 @@ const getLimits = (s: TestSession) => t.request('GET', '/v1/app/limits', { sessi
 const save = (s: TestSession, dailyCents: number, nightCents: number, confirmation?: string) =>
   t.request('POST', '/v1/app/limits', { session: s, body: { dailyCents, nightCents }, confirmation });
 
+/** A raise as the app makes it: refused for a code, then sent with the confirmation; answers its effectiveAt. */
+async function raise(s: TestSession, dailyCents: number, nightCents: number): Promise<string> {
+  expect((await save(s, dailyCents, nightCents)).status).toBe(428);
+  const res = await save(s, dailyCents, nightCents, await token(s));
+  expect(res.body.applied).toBe(false);
+  return res.body.effectiveAt;
+}
+
 async function token(s: TestSession): Promise<string> {
   const ch = (await t.request('POST', '/v1/app/security/challenge', { session: s, body: { purpose: 'TRANSACTION' } })).body;
   return (await t.request('POST', `/v1/app/security/challenge/${ch.challengeId}/verify`, { session: s, body: { code: ch.demoCode } })).body.confirmationToken;
@@ -120,14 +128,50 @@ describe('POST /app/limits', () => {
     });
   });
 
-  it('replaces a pending increase with a new choice', async () => {
+  it('lowering the night keeps the pending daily raise, which then comes without undoing the night', async () => {
     const c = await t.customer();
-    await save(c, 9_000_00, 1_000_00, await token(c));
-    expect((await save(c, 5_000_00, 800_00)).body.applied).toBe(true);
-    expect((await getLimits(c)).body).toMatchObject({ dailyCents: 5_000_00, nightCents: 800_00, pending: [] });
+    const effectiveAt = await raise(c, 9_000_00, 1_000_00);
+    t.clock.advance(3600_000);
+    expect((await save(c, 5_000_00, 800_00)).body).toEqual({ applied: true });
+    expect((await getLimits(c)).body).toMatchObject({ dailyCents: 5_000_00, nightCents: 800_00, pending: [{ dailyCents: 9_000_00, nightCents: 800_00, effectiveAt }] });
+    t.clock.advance(24 * 3600_000);
+    await limitIncreasesJob.run(t.deps);
+    expect((await getLimits(c)).body).toMatchObject({ dailyCents: 9_000_00, nightCents: 800_00, pending: [] });
+  });
+
+  it('lowering the daily cancels only its own pending raise', async () => {
+    const c = await t.customer();
+    await raise(c, 9_000_00, 3_000_00);
+    expect((await save(c, 4_000_00, 1_000_00)).body).toEqual({ applied: true });
+    expect((await getLimits(c)).body).toMatchObject({ dailyCents: 4_000_00, nightCents: 1_000_00, pending: [{ dailyCents: 4_000_00, nightCents: 3_000_00 }] });
     t.clock.advance(25 * 3600_000);
     await limitIncreasesJob.run(t.deps);
-    expect((await getLimits(c)).body.dailyCents).toBe(5_000_00);
+    expect((await getLimits(c)).body).toMatchObject({ dailyCents: 4_000_00, nightCents: 3_000_00, pending: [] });
+  });
+
+  it('several changes at once leave one increase waiting, not one each', async () => {
+    const c = await t.customer();
+    await raise(c, 9_000_00, 1_000_00);
+    const answers = await Promise.all(Array.from({ length: 5 }, () => save(c, 5_000_00, 800_00)));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
+    expect((await getLimits(c)).body.pending).toEqual([expect.objectContaining({ dailyCents: 9_000_00, nightCents: 800_00 })]);
+  });
+
+  it('raising one limit while the other waits keeps both raises, each at its own time', async () => {
+    const c = await t.customer();
+    const first = await raise(c, 8_000_00, 1_000_00);
+    t.clock.advance(2 * 3600_000);
+    const second = await raise(c, 5_000_00, 2_000_00);
+    expect((await getLimits(c)).body.pending).toEqual([
+      { dailyCents: 8_000_00, nightCents: 1_000_00, effectiveAt: first },
+      { dailyCents: 5_000_00, nightCents: 2_000_00, effectiveAt: second },
+    ]);
+    t.clock.advance(23 * 3600_000);
+    await limitIncreasesJob.run(t.deps);
+    expect((await getLimits(c)).body).toMatchObject({ dailyCents: 8_000_00, nightCents: 1_000_00 });
+    t.clock.advance(2 * 3600_000);
+    await limitIncreasesJob.run(t.deps);
+    expect((await getLimits(c)).body).toMatchObject({ dailyCents: 8_000_00, nightCents: 2_000_00, pending: [] });
   });
 });
 

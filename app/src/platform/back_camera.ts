@@ -5,8 +5,15 @@ export const CAMERA_FAILED = 'Não foi possível abrir a câmera.';
 
 /** The message for a failure of getUserMedia: a refused permission, or anything else. */
 export function cameraMessage(e: unknown): string {
+  return cameraReason(e) === 'denied' ? CAMERA_DENIED : CAMERA_FAILED;
+}
+
+/** Why getUserMedia failed: refused, no camera at all, or another fault. */
+export function cameraReason(e: unknown): 'denied' | 'absent' | 'failed' {
   const name = (e as { name?: string } | null)?.name ?? '';
-  return name === 'NotAllowedError' || name === 'SecurityError' ? CAMERA_DENIED : CAMERA_FAILED;
+  if (name === 'NotAllowedError' || name === 'SecurityError') return 'denied';
+  if (name === 'NotFoundError' || name === 'OverconstrainedError' || !navigator.mediaDevices?.getUserMedia) return 'absent';
+  return 'failed';
 }
 
 /** A still of the video's current frame at its full resolution, as JPEG. */
@@ -31,7 +38,7 @@ export const webBackCamera: BackCamera = {
         video: { facingMode: { ideal: 'environment' }, width: { ideal: 4096 }, height: { ideal: 2160 } },
       });
     } catch (e) {
-      throw new DeviceError(cameraMessage(e));
+      throw new DeviceError(cameraMessage(e), cameraReason(e));
     }
     const release = () => {
       for (const t of stream.getTracks()) t.stop();
@@ -45,7 +52,7 @@ export const webBackCamera: BackCamera = {
       if (!preview.videoWidth) await new Promise((r) => preview.addEventListener('loadedmetadata', r, { once: true }));
     } catch {
       release();
-      throw new DeviceError(CAMERA_FAILED);
+      throw new DeviceError(CAMERA_FAILED, 'failed');
     }
     const w = preview.videoWidth;
     const h = preview.videoHeight;

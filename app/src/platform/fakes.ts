@@ -43,10 +43,15 @@ export interface FakePlatform extends Platform {
   /** How the next share ends; an Error makes it fail with that message. */
   shareAnswer: ShareOutcome | Error;
 
+  /** What the QR reader sees in each frame it is asked about (an Error fails the read), and how many it read. */
+  qr: { seen: string | null | Error; reads: number };
+
   /** The document's devices, driven by the test. */
   doc: {
     /** Opening the camera fails with this message (a `DeviceError`). */
     cameraError: string | null;
+    /** Why it fails, when the test says. */
+    cameraReason?: 'denied' | 'absent' | 'failed';
     /** What the next still is; an Error makes taking it fail. */
     picture: Blob | Error;
     /** What the recogniser reads in an image (default: the `ocrText` of a stand-in made by `fakePhoto`). */
@@ -165,7 +170,7 @@ export function fakePlatform(opts: { reducedMotion?: boolean; os?: string; name?
     document: {
       backCamera: {
         open: async () => {
-          if (fake.doc.cameraError) throw new DeviceError(fake.doc.cameraError);
+          if (fake.doc.cameraError) throw new DeviceError(fake.doc.cameraError, fake.doc.cameraReason);
           fake.doc.openCameras++;
           return {
             aspectRatio: 16 / 9,
@@ -203,6 +208,14 @@ export function fakePlatform(opts: { reducedMotion?: boolean; os?: string; name?
           if (fake.doc.pdfPage instanceof Error) throw fake.doc.pdfPage;
           return fake.doc.pdfPage;
         },
+      },
+    },
+    qr: { seen: null, reads: 0 },
+    qrReader: {
+      read: async () => {
+        fake.qr.reads++;
+        if (fake.qr.seen instanceof Error) throw fake.qr.seen;
+        return fake.qr.seen;
       },
     },
     cameraError: null,

@@ -7,7 +7,7 @@ import { once } from './once';
 import { webOsVersion } from './os_version';
 import { webSecureStore } from './secure_store';
 import { webStatusBar } from './status_bar';
-import type { Clipboard, DeviceAuth, DocumentDevices, Platform, SecureStore, Share } from './types';
+import { DeviceError, QR_READER_FAILED, type Clipboard, type DeviceAuth, type DocumentDevices, type Platform, type QrReader, type SecureStore, type Share } from './types';
 
 export type * from './types';
 
@@ -73,6 +73,19 @@ function lazyDocumentDevices(): DocumentDevices {
   };
 }
 
+// The QR decoder (and its wasm binary) loads when the scan screen first reads a frame.
+function lazyQrReader(): QrReader {
+  const load = once(() => import('./qr_reader').then((m) => m.webQrReader()));
+  return {
+    read: async (preview) => {
+      const reader = await load().catch(() => {
+        throw new DeviceError(QR_READER_FAILED, 'failed');
+      });
+      return reader.read(preview);
+    },
+  };
+}
+
 function webPlatform(): Platform {
   const secureStore = webSecureStore();
   return {
@@ -91,6 +104,7 @@ function webPlatform(): Platform {
     // One screen uses these: their code loads when it opens (a failed load fails the open), and the
     // detector's runtime and models are a chunk of their own.
     frontCamera: { open: (opts) => import('./front_camera').then((m) => m.webFrontCamera.open(opts)) },
+    qrReader: lazyQrReader(),
     faceDetection: { open: (mode) => import('./human_detector').then((m) => m.openHumanDetector(mode)) },
   };
 }

@@ -191,8 +191,18 @@ export interface FaceDetection {
 
 // ---------------------------------------------------------------- identity document
 
-/** A failure whose message is ready to show. */
-export class DeviceError extends Error {}
+/**
+ * A failure whose message is ready to show; `reason`, when known, lets a screen say it its own way:
+ * the person refused the camera, the device has none, or it could not be used.
+ */
+export class DeviceError extends Error {
+  constructor(
+    message: string,
+    readonly reason?: 'denied' | 'absent' | 'failed',
+  ) {
+    super(message);
+  }
+}
 
 /** The back camera while it is open on a preview. */
 export interface CameraSession {
@@ -246,4 +256,21 @@ export interface DocumentDevices {
 export interface Platform {
   /** Camera, recogniser, pickers and PDF renderer of the identity document. */
   document: DocumentDevices;
+}
+
+// ---------------------------------------------------------------- QR codes
+
+export const QR_READER_FAILED = 'Não foi possível preparar a leitura do QR Code neste aparelho.';
+
+/** Reads QR codes from the back camera's preview. */
+export interface QrReader {
+  /**
+   * The text of a QR code in the preview's current frame, or null when it shows none. Fails with a
+   * `DeviceError` when no decoder can run here.
+   */
+  read(preview: HTMLVideoElement): Promise<string | null>;
+}
+
+export interface Platform {
+  qrReader: QrReader;
 }

@@ -120,6 +120,8 @@ export interface JournalEntryRow {
   reverses_entry_id: string | null;
   /** the receipt's authentication code (auth_code.ts); written with the entry, unique */
   auth_code: string | null;
+  /** description and party names folded for the statement search (ledger/search.ts) */
+  search_text?: string | null;
 }
 
 export interface PostingRow {

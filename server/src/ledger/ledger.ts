@@ -17,6 +17,7 @@ import {
 } from './chart.js';
 import { authCodeOf } from './auth_code.js';
 import { type DailyTotals, addToDaily, dailyProblems, entryTotals } from './daily.js';
+import { containsPattern, entrySearchText } from './search.js';
 
 export interface PostingInput {
   accountId: string;
@@ -124,14 +125,14 @@ const TXN_SET = new Set<string>(TXN_CODES);
 
 // Every movement writes one: built once.
 const insertEntryQuery = compiledOnce(
-  (trx: Trx, ...v: [string, string, string, number, string | null, string | null, string | null, string | null, number, string | null, string | null]) =>
+  (trx: Trx, ...v: [string, string, string, number, string | null, string | null, string | null, string | null, number, string | null, string | null, string | null]) =>
     trx.insertInto('journal_entries').values({
       id: v[0], txn_code: v[1], created_at: v[2], amount_cents: v[3], description: v[4],
-      from_party: v[5], to_party: v[6], details: v[7], simulated: v[8], reverses_entry_id: v[9], auth_code: v[10],
+      from_party: v[5], to_party: v[6], details: v[7], simulated: v[8], reverses_entry_id: v[9], auth_code: v[10], search_text: v[11],
     }),
 );
-const insertEntry = (trx: Trx, e: JournalEntryRow) =>
-  insertEntryQuery(trx, e.id, e.txn_code, e.created_at, e.amount_cents, e.description, e.from_party, e.to_party, e.details, e.simulated, e.reverses_entry_id, e.auth_code);
+const insertEntry = (trx: Trx, e: JournalEntryRow, searchText: string | null) =>
+  insertEntryQuery(trx, e.id, e.txn_code, e.created_at, e.amount_cents, e.description, e.from_party, e.to_party, e.details, e.simulated, e.reverses_entry_id, e.auth_code, searchText);
 const isCents = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n);
 
 /** Two postings moving `amountCents` from the debited account to the credited one. */
@@ -193,6 +194,10 @@ export interface MovementFilter {
   limit?: number;
   /** only entries booked before this one (in the order newest first) */
   before?: MovementKey | null;
+  /** folded words (ledger/search.ts) that must all appear in the entry's search text */
+  words?: readonly string[];
+  /** only money in ('C') or only money out ('D') of the account */
+  side?: 'C' | 'D';
 }
 
 /** Where an entry stands in an account's history: booking time, then entry id. */
@@ -304,7 +309,7 @@ export class Ledger {
       auth_code: null,
     };
     entry.auth_code = authCodeOf(this.authKey, entry);
-    await insertEntry(trx, entry);
+    await insertEntry(trx, entry, entrySearchText(input.description, input.from, input.to));
     await trx
       .insertInto('postings')
       .values(
@@ -453,7 +458,7 @@ export class Ledger {
    */
   async statementPage(
     accountId: string,
-    period: { fromDay: string; toDay: string; limit: number; before?: MovementKey | null },
+    period: { fromDay: string; toDay: string; limit: number; before?: MovementKey | null } & Pick<MovementFilter, 'txnCodes' | 'words' | 'side'>,
     trx: Trx = this.database.db,
   ): Promise<StatementPage> {
     const moves = await this.movements(accountId, { ...period, limit: period.limit + 1, newestFirst: true }, trx);
@@ -478,24 +483,9 @@ export class Ledger {
       const merged = parts.flat().sort((a, b) => sign * (compare(a.createdAt, b.createdAt) || compare(a.entryId, b.entryId)));
       return filter.limit === undefined ? merged : merged.slice(0, filter.limit);
     }
+    if (filter.txnCodes?.length === 0) return [];
     const order = filter.newestFirst ? 'desc' : 'asc';
-    let g = trx
-      .selectFrom('postings as p')
-      .innerJoin('ledger_accounts as la', 'la.id', 'p.account_id')
-      .select([
-        'p.entry_id',
-        'p.created_at',
-        sql<number>`sum(case when p.side = la.normal_side then p.amount_cents else -p.amount_cents end)`.as('net'),
-      ])
-      .where('p.account_id', '=', accountId)
-      .groupBy(['p.created_at', 'p.entry_id'])
-      .having(sql`sum(case when p.side = la.normal_side then p.amount_cents else -p.amount_cents end)`, '<>', 0)
-      .orderBy('p.created_at', order)
-      .orderBy('p.entry_id', order);
-    if (filter.txnCodes?.length === 1) g = g.where('p.txn_code', '=', filter.txnCodes[0]);
-    else if (filter.txnCodes) return [];
-    if (filter.fromDay) g = g.where('p.created_at', '>=', spDayStart(filter.fromDay).toISOString());
-    if (filter.toDay) g = g.where('p.created_at', '<', spDayStart(addDays(filter.toDay, 1)).toISOString());
+    let g = this.netPerEntry(trx, accountId, filter).orderBy('p.created_at', order).orderBy('p.entry_id', order);
     const before = filter.before;
     if (before) {
       g = g
@@ -519,6 +509,53 @@ export class Ledger {
       to: parseParty(r.to_party),
       netCents: Number(r.net),
     }));
+  }
+
+  /**
+   * Money in and out of the movements `movements()` would list for the filter (cursor and limit aside).
+   * Reads every matching line of the period: use `periodTotals()` of daily.ts when nothing narrows it.
+   */
+  async movementTotals(accountId: string, filter: MovementFilter, trx: Trx = this.database.db): Promise<DailyTotals> {
+    if (filter.txnCodes?.length === 0) return { inCents: 0, outCents: 0 };
+    const row = await trx
+      .selectFrom(this.netPerEntry(trx, accountId, filter).as('g'))
+      .select([
+        sql<number>`coalesce(sum(case when g.net > 0 then g.net else 0 end), 0)`.as('in_cents'),
+        sql<number>`coalesce(sum(case when g.net < 0 then -g.net else 0 end), 0)`.as('out_cents'),
+      ])
+      .executeTakeFirst();
+    return { inCents: Number(row?.in_cents ?? 0), outCents: Number(row?.out_cents ?? 0) };
+  }
+
+  /**
+   * Each entry's net effect on one account (those that cancel out on it left out), for the period, kinds,
+   * side and words of the filter, read from the account's postings in index order.
+   */
+  private netPerEntry(trx: Trx, accountId: string, filter: MovementFilter) {
+    const net = sql<number>`sum(case when p.side = la.normal_side then p.amount_cents else -p.amount_cents end)`;
+    let g = trx
+      .selectFrom('postings as p')
+      .innerJoin('ledger_accounts as la', 'la.id', 'p.account_id')
+      .select(['p.entry_id', 'p.created_at', net.as('net')])
+      .where('p.account_id', '=', accountId)
+      .groupBy(['p.created_at', 'p.entry_id'])
+      .having(net, filter.side === 'C' ? '>' : filter.side === 'D' ? '<' : '<>', 0);
+    if (filter.txnCodes) g = g.where('p.txn_code', 'in', filter.txnCodes);
+    if (filter.fromDay) g = g.where('p.created_at', '>=', spDayStart(filter.fromDay).toISOString());
+    if (filter.toDay) g = g.where('p.created_at', '<', spDayStart(addDays(filter.toDay, 1)).toISOString());
+    if (filter.words?.length) {
+      const words = filter.words;
+      g = g.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('journal_entries as s')
+            .select(sql.lit(1).as('one'))
+            .whereRef('s.id', '=', 'p.entry_id')
+            .where((w) => w.and(words.map((word) => sql<boolean>`s.search_text like ${containsPattern(word)} escape '\\'`))),
+        ),
+      );
+    }
+    return g;
   }
 
   /**

@@ -39,5 +39,6 @@ export function nativePlatform(web: Platform): Platform {
     // The WebView's camera and the wasm detector are the same as in the browser.
     frontCamera: web.frontCamera,
     faceDetection: web.faceDetection,
+    qrReader: web.qrReader,
   };
 }

@@ -8,6 +8,7 @@ import QrCode2Icon from '@mui/icons-material/QrCode2';
 import KeyIcon from '@mui/icons-material/Key';
 import EventRepeatIcon from '@mui/icons-material/EventRepeat';
 import SouthWestIcon from '@mui/icons-material/SouthWest';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { nav, showModalBottomSheet, useAddress, useMounted } from '../../nav';
 import { CenterSpinner, fadeRoute, LoadError, MovementTile, Page, RefreshList, useList } from '../../widgets';
 import { display, palette } from '../../theme';
@@ -17,6 +18,7 @@ import { PixSendScreen } from './send_screen';
 import { PixPasteScreen } from './paste_screen';
 import { PixReceiveScreen } from './receive_screen';
 import { PixKeysScreen } from './keys_screen';
+import { PixScanScreen } from './scan_screen';
 import { SimulateIncomingSheet } from './simulate_incoming_sheet';
 
 // A history item as the statement line the movement tile expects.
@@ -62,6 +64,14 @@ export function PixHubScreen({ isCompany }: { isCompany: boolean }) {
     void load();
   };
 
+  // The code read goes to the copy-and-paste screen, which decodes it at once.
+  const scan = async () => {
+    const code = await nav.push<string>(fadeRoute(<PixScanScreen />));
+    if (!mounted()) return;
+    if (code) await open(<PixPasteScreen code={code} />);
+    else void load();
+  };
+
   const simulate = async () => {
     const receipt = await showModalBottomSheet<WireOf<typeof Receipt>>((close) => (
       <SimulateIncomingSheet isCompany={isCompany} close={close} />
@@ -78,6 +88,7 @@ export function PixHubScreen({ isCompany }: { isCompany: boolean }) {
           <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1.25, mt: 1 }}>
             <Action icon={SendIcon} label="Enviar" onTap={() => void open(<PixSendScreen />)} />
             <Action icon={ContentPasteIcon} label="Copia e Cola" onTap={() => void open(<PixPasteScreen />)} />
+            <Action icon={QrCodeScannerIcon} label="Ler QR Code" onTap={() => void scan()} />
             <Action icon={QrCode2Icon} label="Receber" onTap={() => void open(<PixReceiveScreen />)} />
             <Action icon={KeyIcon} label="Minhas chaves" onTap={() => void open(<PixKeysScreen />)} />
             <Action icon={EventRepeatIcon} label="Agendados" onTap={() => void open(<PixSchedulesScreen />)} />

@@ -1,20 +1,23 @@
 import type { PixSendRequest, ResponseOf, WireOf } from '@zuvo/contract';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Box, Button, Stack, TextField, Typography } from '@mui/material';
 import ContentPasteIcon from '@mui/icons-material/ContentPaste';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { Api } from '../../api';
-import { useMounted } from '../../nav';
+import { nav, useMounted } from '../../nav';
 import { platform } from '../../platform';
-import { BusyButton, FormBody, MoneyField, Page, runBusy, showSnack } from '../../widgets';
+import { BusyButton, fadeRoute, FormBody, MoneyField, Page, runBusy, showSnack } from '../../widgets';
 import { blurFocus, brl, centsFrom, newIdempotencyKey } from '../../util';
 import { display, palette } from '../../theme';
 import { confirm, Recipient, sendPix } from './common';
+import { PixScanScreen } from './scan_screen';
 
-export function PixPasteScreen() {
+/** `code`: one already read (by the camera), decoded as soon as the screen opens. */
+export function PixPasteScreen({ code: given }: { code?: string } = {}) {
   const mounted = useMounted();
   const [idempotencyKey] = useState(newIdempotencyKey);
-  const [code, setCode] = useState('');
-  const codeRef = useRef('');
+  const [code, setCode] = useState(given ?? '');
+  const codeRef = useRef(given ?? '');
   codeRef.current = code;
   const [amount, setAmount] = useState('');
   const [decoded, setDecoded] = useState<ResponseOf<'POST /app/pix/decode'> | null>(null);
@@ -29,13 +32,25 @@ export function PixPasteScreen() {
   };
 
   const paste = async () => {
-    const text = await platform().clipboard.readText();
+    await take(await platform().clipboard.readText());
+  };
+
+  const take = async (text: string | null | undefined) => {
     if (!mounted() || text == null || text.trim() === '') return;
     const t = text.trim();
     setCode(t);
     codeRef.current = t;
     await decode(t);
   };
+
+  const scan = async () => {
+    await take(await nav.push<string>(fadeRoute(<PixScanScreen />)));
+  };
+
+  useEffect(() => {
+    if (given) void decode(given);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const fixed = decoded?.amountCents ?? null;
   const hasAmount = fixed !== null;
@@ -80,6 +95,9 @@ export function PixPasteScreen() {
             <BusyButton label="Ler código" busy={busy && decoded == null} onPressed={() => void decode(code)} />
           </Box>
         </Stack>
+        <Button variant="outlined" startIcon={<QrCodeScannerIcon />} disabled={busy} onClick={() => void scan()}>
+          Ler QR Code
+        </Button>
         {decoded != null && (
           <>
             <Recipient r={decoded.destination} />

@@ -11,7 +11,7 @@ import { fadeRoute, InfoBanner, LoadError, Page, RefreshList, showSnack } from '
 import { brl, dateTime } from '../../util';
 import { display, palette } from '../../theme';
 import { BiometricGate } from '../lock/biometric_gate';
-import { LimitsScreen } from './limits_screen';
+import { LimitsScreen, pendingText } from './limits_screen';
 
 type Device = ResponseOf<'GET /app/security/devices'>[number];
 type Contestation = ResponseOf<'GET /app/med'>[number];
@@ -138,7 +138,7 @@ export function SecurityScreen() {
               {pending.map((p, i) => (
                 <Box key={i} sx={{ pt: 1 }}>
                   <InfoBanner
-                    text={`Aumento para ${brl(p.dailyCents)}/dia entra em vigor em ${dateTime(p.effectiveAt)}.`}
+                    text={pendingText(p, limits)}
                     color={palette.violet}
                     icon={ScheduleIcon}
                   />

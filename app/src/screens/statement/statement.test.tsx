@@ -109,3 +109,77 @@ describe('StatementScreen on the real bank', () => {
     expect(get).toHaveBeenCalledTimes(7);
   });
 });
+
+describe('StatementScreen search and filters on the real bank', () => {
+  const bank = bankForThisFile();
+  beforeEach(() => {
+    freshDevice();
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  async function customerWithPixAndFee() {
+    const c = await bank().customer({ balanceCents: 50_000 });
+    const pay = (name: string, cents: number) =>
+      bank().deps.ledger.post({ txnCode: 'PIX_OUT', postings: move(c.account.id, BANK_ACCOUNTS.SPI_RESERVE.id, cents), to: { name } });
+    bank().clock.advance(1_000);
+    await pay('João Araújo', 1_100);
+    bank().clock.advance(1_000);
+    await pay('Marta Reis', 2_200);
+    bank().clock.advance(1_000);
+    await bank().deps.ledger.post({ txnCode: 'FEE_CHARGE', postings: move(c.account.id, BANK_ACCOUNTS.FEE_INCOME.id, 300), description: 'Tarifa avulsa' });
+    await signIn(c.email, c.password);
+    return c;
+  }
+
+  const amounts = () => screen.getAllByText(/^[+−] R\$/).map((el) => el.textContent);
+
+  it('asks once after a pause in the typing, without accents mattering, and totals what it found', async () => {
+    await customerWithPixAndFee();
+    const get = vi.spyOn(Api.i, 'get');
+    showApp(<StatementScreen />);
+    await screen.findByText(/Tarifa avulsa/);
+    const box = screen.getByRole('searchbox', { name: 'Buscar no extrato' });
+    for (const text of ['j', 'jo', 'joao']) fireEvent.change(box, { target: { value: text } });
+    await waitFor(() => expect(amounts()).toEqual([`− ${brl(1_100)}`]));
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(String(get.mock.calls[1][0])).toMatch(/&q=joao$/);
+    expect(screen.getByTestId('total-in').textContent).toBe(`Entradas ${brl(0)}`);
+    expect(screen.getByTestId('total-out').textContent).toBe(`Saídas ${brl(1_100)}`);
+
+    // Clearing the box shows everything again at once.
+    fireEvent.click(screen.getByRole('button', { name: 'Limpar busca' }));
+    await waitFor(() => expect(amounts()).toHaveLength(4));
+  });
+
+  it('a chip filters by kind or side, a second tap takes it off, and nothing found says so', async () => {
+    await customerWithPixAndFee();
+    showApp(<StatementScreen />);
+    await screen.findByText(/Tarifa avulsa/);
+    const chip = (name: string) => screen.getByRole('button', { name });
+
+    fireEvent.click(chip('Pix'));
+    await waitFor(() => expect(amounts()).toEqual([`− ${brl(2_200)}`, `− ${brl(1_100)}`]));
+    expect(chip('Pix').getAttribute('aria-pressed')).toBe('true');
+
+    fireEvent.click(chip('Entradas'));
+    expect(await screen.findByText('Nenhuma movimentação encontrada nesse período. Tente outras palavras ou tire os filtros.')).toBeTruthy();
+    expect(screen.getByTestId('total-out').textContent).toBe(`Saídas ${brl(0)}`);
+
+    fireEvent.click(chip('Pix'));
+    await waitFor(() => expect(amounts()).toEqual([`+ ${brl(50_000)}`]));
+    fireEvent.click(chip('Saídas'));
+    await waitFor(() => expect(amounts()).toEqual([`− ${brl(300)}`, `− ${brl(2_200)}`, `− ${brl(1_100)}`]));
+    expect(chip('Entradas').getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('keeps the search and filters when the period changes', async () => {
+    await customerWithPixAndFee();
+    const get = vi.spyOn(Api.i, 'get');
+    showApp(<StatementScreen />);
+    await screen.findByText(/Tarifa avulsa/);
+    fireEvent.click(screen.getByRole('button', { name: 'Boleto' }));
+    await screen.findByText(/^Nenhuma movimentação encontrada/);
+    fireEvent.click(screen.getByRole('button', { name: '7 dias' }));
+    await waitFor(() => expect(String(get.mock.lastCall?.[0])).toMatch(/limit=100&kind=BOLETO$/));
+  });
+});

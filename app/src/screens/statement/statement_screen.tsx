@@ -1,8 +1,13 @@
-import type { StatementLine, WireOf } from '@zuvo/contract';
+import type { StatementKind, StatementLine, WireOf } from '@zuvo/contract';
 import { memo, startTransition, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Api, ApiException } from '../../api';
 import { nav, useAddress, useMounted } from '../../nav';
 import { palette } from '../../theme';
@@ -31,6 +36,37 @@ export function totals(lines: Line[]): { inCents: number; outCents: number } {
   }
   return { inCents, outCents };
 }
+
+/** What narrows the list besides the period: words typed, one kind, one side. */
+export interface StatementFilter {
+  q: string;
+  kind: StatementKind | null;
+  side: 'C' | 'D' | null;
+}
+const NO_FILTER: StatementFilter = { q: '', kind: null, side: null };
+
+/** The filter chips in their order: each sets a kind or a side, and a second tap takes it off. */
+export const FILTER_CHIPS: readonly { label: string; kind?: StatementKind; side?: 'C' | 'D' }[] = [
+  { label: 'Pix', kind: 'PIX' },
+  { label: 'Cartão', kind: 'CARD' },
+  { label: 'Boleto', kind: 'BOLETO' },
+  { label: 'Transferência', kind: 'TRANSFER' },
+  { label: 'Entradas', side: 'C' },
+  { label: 'Saídas', side: 'D' },
+];
+
+/** The query's filter members; an empty search sends nothing. */
+export function filterQuery(f: StatementFilter): { q?: string; kind?: StatementKind; side?: 'C' | 'D' } {
+  const q = f.q.trim();
+  return { ...(q ? { q } : {}), ...(f.kind ? { kind: f.kind } : {}), ...(f.side ? { side: f.side } : {}) };
+}
+
+const isFiltered = (f: StatementFilter) => Object.keys(filterQuery(f)).length > 0;
+
+/** Typing asks again only after this pause. */
+export const SEARCH_DEBOUNCE_MS = 350;
+/** The longest search the bank takes. */
+const SEARCH_MAX = 100;
 
 /** Lines asked per request; the next page is asked when the list is this close to its end. */
 export const STATEMENT_PAGE_LINES = 100;
@@ -77,6 +113,68 @@ const PeriodChips = memo(function PeriodChips({ days, onChoose }: { days: number
   );
 });
 
+const SearchBox = memo(function SearchBox({ value, onChange }: { value: string; onChange: { current: (text: string) => void } }) {
+  return (
+    <Box sx={{ px: '16px', pt: '12px' }}>
+      <TextField
+        fullWidth
+        size="small"
+        type="search"
+        placeholder="Buscar por descrição ou nome"
+        value={value}
+        // The box has its own clear button; the browser's would be a second one.
+        sx={{ '& input::-webkit-search-cancel-button': { WebkitAppearance: 'none', display: 'none' } }}
+        onChange={(e) => onChange.current(e.target.value)}
+        autoComplete="off"
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchRounded sx={{ color: palette.muted }} />
+              </InputAdornment>
+            ),
+            endAdornment: value ? (
+              <InputAdornment position="end">
+                <IconButton aria-label="Limpar busca" edge="end" onClick={() => onChange.current('')}>
+                  <CloseRounded />
+                </IconButton>
+              </InputAdornment>
+            ) : undefined,
+          },
+          htmlInput: { 'aria-label': 'Buscar no extrato', maxLength: SEARCH_MAX, enterKeyHint: 'search' },
+        }}
+      />
+    </Box>
+  );
+});
+
+const FilterChips = memo(function FilterChips({ filter, onToggle }: { filter: StatementFilter; onToggle: { current: (i: number) => void } }) {
+  return (
+    <Box role="group" aria-label="Filtros" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', px: '16px', pt: '10px' }}>
+      {FILTER_CHIPS.map((c, i) => {
+        const selected = c.kind ? filter.kind === c.kind : filter.side === c.side;
+        return (
+          <Chip
+            key={c.label}
+            label={c.label}
+            clickable
+            aria-pressed={selected}
+            onClick={() => onToggle.current(i)}
+            variant={selected ? 'filled' : 'outlined'}
+            sx={{
+              fontWeight: 700,
+              color: selected ? palette.text : palette.muted,
+              borderColor: palette.border,
+              backgroundColor: selected ? palette.snack : 'transparent',
+              '&&:hover': { backgroundColor: selected ? palette.snack : 'rgba(232,240,255,0.06)' },
+            }}
+          />
+        );
+      })}
+    </Box>
+  );
+});
+
 const Totals = memo(function Totals({ inCents, outCents }: { inCents: number; outCents: number }) {
   return (
     <Box sx={{ display: 'flex', gap: '16px', px: '16px', py: '14px', fontSize: 14, fontWeight: 700, flexWrap: 'wrap' }}>
@@ -97,9 +195,13 @@ export function StatementScreen() {
   const [sum, setSum] = useState({ inCents: 0, outCents: 0 });
   // Totals only once the bank has answered: zeros would read as a statement that did arrive.
   const [arrived, setArrived] = useState(false);
+  const [filter, setFilter] = useState<StatementFilter>(NO_FILTER);
+  // What the lines held were asked with, so the empty state and the next page match them.
+  const [shownFilter, setShownFilter] = useState<StatementFilter>(NO_FILTER);
+  const typing = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Where the next older page of the lines held starts (null after their period's oldest line); a ref, so
   // the very next scroll reads it.
-  const older = useRef<{ period: number; cursor: string } | null>(null);
+  const older = useRef<{ period: number; filter: StatementFilter; cursor: string } | null>(null);
   const [loadingMore, setLoadingMore] = useState(false);
   const [first, setFirst] = useState(0);
   const tiles = useRef<HTMLDivElement>(null);
@@ -108,15 +210,18 @@ export function StatementScreen() {
   const latest = useRef(0);
   const more = useRef(false);
 
-  const load = async (period: number) => {
+  const load = async (period: number, f: StatementFilter) => {
     const ticket = ++latest.current;
     setLoading(true);
     try {
-      const res = await Api.i.call('GET /app/statement', { query: { ...statementQuery(period), limit: STATEMENT_PAGE_LINES } });
+      const res = await Api.i.call('GET /app/statement', {
+        query: { ...statementQuery(period), limit: STATEMENT_PAGE_LINES, ...filterQuery(f) },
+      });
       if (!mounted() || ticket !== latest.current) return;
       setLines([...res.lines].reverse());
       setSum(res.totals);
-      older.current = res.nextCursor ? { period, cursor: res.nextCursor } : null;
+      setShownFilter(f);
+      older.current = res.nextCursor ? { period, filter: f, cursor: res.nextCursor } : null;
       setFirst(0);
       setError(null);
       setArrived(true);
@@ -136,11 +241,11 @@ export function StatementScreen() {
     setLoadingMore(true);
     try {
       const res = await Api.i.call('GET /app/statement', {
-        query: { ...statementQuery(from.period), limit: STATEMENT_PAGE_LINES, cursor: from.cursor },
+        query: { ...statementQuery(from.period), limit: STATEMENT_PAGE_LINES, ...filterQuery(from.filter), cursor: from.cursor },
       });
       if (!mounted() || ticket !== latest.current) return;
       const page = [...res.lines].reverse();
-      older.current = res.nextCursor ? { period: from.period, cursor: res.nextCursor } : null;
+      older.current = res.nextCursor ? { ...from, cursor: res.nextCursor } : null;
       startTransition(() => setLines((held) => [...held, ...page]));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -153,7 +258,10 @@ export function StatementScreen() {
   };
 
   useEffect(() => {
-    void load(30);
+    void load(30, NO_FILTER);
+    return () => {
+      if (typing.current) clearTimeout(typing.current);
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -170,26 +278,70 @@ export function StatementScreen() {
     if (want !== first) startTransition(() => setFirst(want));
   };
 
-  const choose = (period: number) => {
-    setDays(period);
-    void load(period);
+  const stopTyping = () => {
+    if (typing.current) clearTimeout(typing.current);
+    typing.current = null;
   };
-  // The chips keep one handler, so that a page arriving does not draw them again.
+
+  const choose = (period: number) => {
+    stopTyping();
+    setDays(period);
+    void load(period, filter);
+  };
+
+  const search = (text: string) => {
+    const next = { ...filter, q: text };
+    setFilter(next);
+    stopTyping();
+    // Clearing the box answers at once; words wait for a pause in the typing.
+    if (text.trim() === '') {
+      if (shownFilter.q.trim() !== '') void load(days, next);
+      return;
+    }
+    typing.current = setTimeout(() => {
+      typing.current = null;
+      void load(days, next);
+    }, SEARCH_DEBOUNCE_MS);
+  };
+
+  const toggle = (i: number) => {
+    const c = FILTER_CHIPS[i];
+    const next = c.kind
+      ? { ...filter, kind: filter.kind === c.kind ? null : c.kind }
+      : { ...filter, side: filter.side === c.side ? null : (c.side ?? null) };
+    stopTyping();
+    setFilter(next);
+    void load(days, next);
+  };
+
+  // The chips and the box keep one handler each, so that a page arriving does not draw them again.
   const chooseRef = useRef(choose);
   chooseRef.current = choose;
+  const searchRef = useRef(search);
+  searchRef.current = search;
+  const toggleRef = useRef(toggle);
+  toggleRef.current = toggle;
 
   const shown = lines.slice(first, first + MOUNTED_TILES);
   const rowHeight = tileHeight.current;
   return (
     <Page title="Extrato">
       <PeriodChips days={days} onChoose={chooseRef} />
+      <SearchBox value={filter.q} onChange={searchRef} />
+      <FilterChips filter={filter} onToggle={toggleRef} />
       {arrived && <Totals inCents={sum.inCents} outCents={sum.outCents} />}
       {loading ? (
         <CenterSpinner />
       ) : (
-        <RefreshList onRefresh={() => load(days)} onScroll={onScroll} sx={{ px: '16px', pb: '24px' }}>
-          {error && <LoadError message={error} onRetry={() => load(days)} />}
-          {lines.length === 0 && !error && <Box sx={{ color: palette.muted, py: '12px', fontSize: 14 }}>Nenhuma movimentação nesse período.</Box>}
+        <RefreshList onRefresh={() => load(days, filter)} onScroll={onScroll} sx={{ px: '16px', pb: '24px' }}>
+          {error && <LoadError message={error} onRetry={() => load(days, filter)} />}
+          {lines.length === 0 && !error && (
+            <Box sx={{ color: palette.muted, py: '12px', fontSize: 14 }} role="status">
+              {isFiltered(shownFilter)
+                ? 'Nenhuma movimentação encontrada nesse período. Tente outras palavras ou tire os filtros.'
+                : 'Nenhuma movimentação nesse período.'}
+            </Box>
+          )}
           {first > 0 && <Box style={{ height: first * rowHeight }} />}
           <Box ref={tiles}>
             {shown.map((line, i) => (

@@ -2,9 +2,10 @@ import { sql } from 'kysely';
 import { DAY_OUT_OF_RANGE_MESSAGE, addDays, isDayInRange, isIsoDay, spDate } from '../../clock.js';
 import type { Deps } from '../../deps.js';
 import { badRequest, notFound } from '../../http/errors.js';
-import { STATEMENT_PAGE } from '@zuvo/contract';
+import { STATEMENT_PAGE, type StatementKind, type TxnCode } from '@zuvo/contract';
 import { type DailyTotals, periodTotals } from '../../ledger/daily.js';
-import type { MovementKey, Receipt, StatementLine } from '../../ledger/ledger.js';
+import type { MovementFilter, MovementKey, Receipt, StatementLine } from '../../ledger/ledger.js';
+import { searchWords } from '../../ledger/search.js';
 import { AccountsService } from '../accounts/service.js';
 import { unreadCount } from '../notifications/service.js';
 import { nextInstallment, storedOffer } from '../credit/service.js';
@@ -13,6 +14,15 @@ import { nextInstallment, storedOffer } from '../credit/service.js';
 export const STATEMENT_DEFAULT_DAYS = 30;
 /** The longest period one statement request may cover, in days. */
 export const STATEMENT_MAX_DAYS = 366;
+
+/** The movement kinds each statement filter shows. */
+export const STATEMENT_KIND_CODES: Record<StatementKind, readonly TxnCode[]> = {
+  // A MED refund gives back a Pix.
+  PIX: ['PIX_IN', 'PIX_OUT', 'PIX_INTERNAL', 'PIX_IN_SPLIT', 'MED_REFUND'],
+  CARD: ['CARD_PURCHASE'],
+  BOLETO: ['BOLETO_PAYMENT'],
+  TRANSFER: ['TRANSFER_INTERNAL', 'TED_OUT'],
+};
 
 export interface Overview {
   unreadNotifications: number;
@@ -68,7 +78,7 @@ function decodeCursor(cursor: string): MovementKey {
 export async function statement(
   deps: Deps,
   customerId: string,
-  query: { from?: string; to?: string; limit?: number; cursor?: string },
+  query: { from?: string; to?: string; limit?: number; cursor?: string; q?: string; kind?: StatementKind; side?: 'C' | 'D' },
 ): Promise<StatementAnswer> {
   for (const name of ['from', 'to'] as const) {
     const value = query[name];
@@ -82,14 +92,29 @@ export async function statement(
   const before = query.cursor ? decodeCursor(query.cursor) : null;
   const account = await new AccountsService(deps).requireChecking(customerId);
   const limit = query.limit ?? STATEMENT_PAGE.default;
-  const page = await deps.ledger.statementPage(account.id, { fromDay: from, toDay: to, limit, before });
+  const words = searchWords(query.q);
+  const filter: MovementFilter = {
+    ...(query.kind ? { txnCodes: STATEMENT_KIND_CODES[query.kind] } : {}),
+    ...(words.length ? { words } : {}),
+    ...(query.side ? { side: query.side } : {}),
+  };
+  const page = await deps.ledger.statementPage(account.id, { fromDay: from, toDay: to, limit, before, ...filter });
   return {
     from,
     to,
     lines: page.lines,
     nextCursor: page.next ? encodeCursor(page.next) : null,
-    totals: await periodTotals(deps.database.db, account.id, from, to),
+    totals: await filteredTotals(deps, account.id, from, to, filter),
   };
+}
+
+/** The period's totals of the lines the filter keeps; the day rows answer when only a side narrows it. */
+async function filteredTotals(deps: Deps, accountId: string, from: string, to: string, filter: MovementFilter): Promise<DailyTotals> {
+  if (filter.txnCodes || filter.words) return deps.ledger.movementTotals(accountId, { fromDay: from, toDay: to, ...filter });
+  const all = await periodTotals(deps.database.db, accountId, from, to);
+  if (filter.side === 'C') return { inCents: all.inCents, outCents: 0 };
+  if (filter.side === 'D') return { inCents: 0, outCents: all.outCents };
+  return all;
 }
 
 /** The receipt of an entry that touches one of the caller's accounts; 404 for any other. */

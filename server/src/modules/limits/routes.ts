@@ -19,7 +19,7 @@ export const limitsRoutes: ModulePlugin = async (app, deps) => {
       // A refused choice is answered before any code is asked for.
       const { raises } = await checkLimitChoice(deps.database.db, customerId, wanted);
       await req.ctx.confirm({ kind: LIMITS_CHANGE, raises, ...wanted });
-      return req.ctx.transaction((trx) => changeLimits(trx, customerId, wanted, deps.clock.now(), raises));
+      return req.ctx.transaction((trx) => changeLimits(trx, customerId, wanted, deps.clock.now(), raises, deps.database));
     },
   });
 };

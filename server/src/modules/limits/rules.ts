@@ -112,3 +112,51 @@ export function limitRefusal(
   }
   return null;
 }
+
+/** An increase waiting for its time: the values it puts in force where they are above those in force then. */
+export interface PendingRaise extends Limits {
+  effectiveAt: string;
+}
+
+/** One limit's raise still to come. */
+interface OneRaise {
+  cents: number;
+  at: string;
+}
+
+/**
+ * The increases left waiting after a change from `current` to `wanted`. Each limit is judged on its own:
+ * one raised gets a new raise at `newAt` (in place of its earlier one), one lowered loses its raise,
+ * and one left as it is keeps the raise it was waiting for. A kept night raise never puts the night above
+ * the daily limit of its time: it waits for the daily raise it needs, or stops at the daily limit.
+ */
+export function pendingAfterChange(current: Limits, wanted: Limits, pending: readonly PendingRaise[], newAt: string): PendingRaise[] {
+  const waiting = (pick: (l: Limits) => number): OneRaise | null => {
+    let best: OneRaise | null = null;
+    for (const p of pending) if (pick(p) > pick(current) && (!best || pick(p) > best.cents)) best = { cents: pick(p), at: p.effectiveAt };
+    return best;
+  };
+  const next = (pick: (l: Limits) => number): OneRaise | null =>
+    pick(wanted) > pick(current) ? { cents: pick(wanted), at: newAt } : pick(wanted) < pick(current) ? null : waiting(pick);
+  const now = planLimitChange(current, wanted).now;
+  const daily = next((l) => l.dailyCents);
+  let night = next((l) => l.nightCents);
+  if (night) {
+    const finalDaily = daily ? daily.cents : now.dailyCents;
+    const cents = Math.min(night.cents, finalDaily);
+    const dailyThen = daily && daily.at <= night.at ? daily.cents : now.dailyCents;
+    night = cents <= now.nightCents ? null : { cents, at: cents > dailyThen ? daily!.at : night.at };
+  }
+  const times = [...new Set([daily?.at, night?.at].filter((t): t is string => t !== undefined))].sort();
+  return times.map((at) => ({
+    dailyCents: daily?.at === at ? daily.cents : now.dailyCents,
+    nightCents: night?.at === at ? night.cents : now.nightCents,
+    effectiveAt: at,
+  }));
+}
+
+/** The limits once a waiting increase comes into force: only its raises count, and night stays within daily. */
+export function limitsAfterRaise(inForce: Limits, raise: Limits): Limits {
+  const dailyCents = Math.max(inForce.dailyCents, raise.dailyCents);
+  return { dailyCents, nightCents: Math.min(Math.max(inForce.nightCents, raise.nightCents), dailyCents) };
+}

@@ -11,7 +11,7 @@ import { notify } from '../notifications/service.js';
 import { stepUpReasons } from '../security/policy.js';
 import {
   CEILINGS, DEFAULT_LIMITS, INCREASE_DELAY_MS, type HolderType, type Limits,
-  limitRefusal, limitsProblem, planLimitChange,
+  limitRefusal, limitsAfterRaise, limitsProblem, pendingAfterChange, planLimitChange,
 } from './rules.js';
 import './schema.js';
 import { countDevicePix, deviceUsedOn, usedOn } from './usage.js';
@@ -134,9 +134,10 @@ export async function checkLimitChoice(trx: Trx, customerId: string, wanted: Lim
 }
 
 /**
- * Applies a decrease at once and schedules an increase for later. A new choice replaces any increase
- * still pending, since the customer chose from the limits in force. `raiseConfirmed` says the caller
- * passed step-up for a raise; a raise without it (the limits moved since it was asked) is refused.
+ * Applies a decrease at once and schedules an increase for later. Each limit keeps its own pending
+ * increase: raising it again replaces that increase, lowering it cancels it, and leaving it as it is in
+ * force keeps it (pendingAfterChange). `raiseConfirmed` says the caller passed step-up for a raise; a
+ * raise without it (the limits moved since it was asked) is refused.
  */
 export async function changeLimits(
   trx: Trx,
@@ -144,21 +145,61 @@ export async function changeLimits(
   wanted: Limits,
   now: Date,
   raiseConfirmed: boolean,
+  database?: Pick<Deps['database'], 'forUpdate'>,
 ): Promise<LimitChangeResult> {
+  // Two changes at once would each rewrite the increases waiting from what they read: one at a time.
+  if (database?.forUpdate) await trx.selectFrom('customers').select('id').where('id', '=', customerId).forUpdate().execute();
   const current = await limitsInForce(trx, customerId);
   const problem = limitsProblem(wanted, CEILINGS[current.holderType]);
   if (problem) throw refused(problem);
   const plan = planLimitChange(current, wanted);
   if (plan.later && !raiseConfirmed) throw new AppError(428, STEP_UP_MESSAGE, { reasons: stepUpReasons({ kind: 'LIMIT_CHANGE', raises: true }) });
   const at = now.toISOString();
-  await trx
-    .updateTable('limit_increases')
-    .set({ status: 'CANCELLED', decided_at: at })
+  const effectiveAt = new Date(now.getTime() + INCREASE_DELAY_MS).toISOString();
+  const before = await trx
+    .selectFrom('limit_increases')
+    .select(['id', 'daily_cents', 'night_cents', 'requested_at', 'effective_at'])
     .where('customer_id', '=', customerId)
     .where('status', '=', 'PENDING')
+    .orderBy('effective_at')
     .execute();
+  const after = pendingAfterChange(
+    current,
+    wanted,
+    before.map((p) => ({ dailyCents: Number(p.daily_cents), nightCents: Number(p.night_cents), effectiveAt: p.effective_at })),
+    effectiveAt,
+  );
+  // The rows waiting are written anew; one that comes out the same stays as it was.
+  const same = (p: (typeof before)[number], a: (typeof after)[number]) =>
+    Number(p.daily_cents) === a.dailyCents && Number(p.night_cents) === a.nightCents && p.effective_at === a.effectiveAt;
+  const kept = new Set<string>();
+  const toWrite = after.filter((a) => {
+    const row = before.find((p) => !kept.has(p.id) && same(p, a));
+    if (row) kept.add(row.id);
+    return !row;
+  });
+  const dropped = before.filter((p) => !kept.has(p.id)).map((p) => p.id);
+  if (dropped.length > 0) {
+    await trx.updateTable('limit_increases').set({ status: 'CANCELLED', decided_at: at }).where('id', 'in', dropped).where('status', '=', 'PENDING').execute();
+  }
   if (plan.now.dailyCents !== current.dailyCents || plan.now.nightCents !== current.nightCents) {
     await setLimits(trx, customerId, plan.now, at);
+  }
+  for (const a of toWrite) {
+    await trx
+      .insertInto('limit_increases')
+      .values({
+        id: newId(),
+        customer_id: customerId,
+        daily_cents: a.dailyCents,
+        night_cents: a.nightCents,
+        status: 'PENDING',
+        // A kept raise keeps the time it was asked for.
+        requested_at: a.effectiveAt === effectiveAt ? at : (before.find((p) => p.effective_at === a.effectiveAt)?.requested_at ?? at),
+        effective_at: a.effectiveAt,
+        decided_at: null,
+      })
+      .execute();
   }
   if (!plan.later) {
     if (lowered(current, plan.now)) {
@@ -166,20 +207,6 @@ export async function changeLimits(
     }
     return { applied: true };
   }
-  const effectiveAt = new Date(now.getTime() + INCREASE_DELAY_MS).toISOString();
-  await trx
-    .insertInto('limit_increases')
-    .values({
-      id: newId(),
-      customer_id: customerId,
-      daily_cents: plan.later.dailyCents,
-      night_cents: plan.later.nightCents,
-      status: 'PENDING',
-      requested_at: at,
-      effective_at: effectiveAt,
-      decided_at: null,
-    })
-    .execute();
   await notify(trx, customerId, 'LIMIT', 'Aumento de limite agendado', `${describe(plan.later)} A partir de ${spDateTime(effectiveAt)}.`, { at: now });
   return { applied: false, effectiveAt };
 }
@@ -204,7 +231,7 @@ export async function applyIncrease(trx: Trx, id: string, now: Date): Promise<{ 
     .executeTakeFirst();
   if (!row) return null;
   const at = now.toISOString();
-  const limits = { dailyCents: Number(row.daily_cents), nightCents: Number(row.night_cents) };
+  const limits = limitsAfterRaise(await limitsInForce(trx, row.customer_id), { dailyCents: Number(row.daily_cents), nightCents: Number(row.night_cents) });
   await setLimits(trx, row.customer_id, limits, at);
   await trx.updateTable('limit_increases').set({ status: 'APPLIED', decided_at: at }).where('id', '=', id).execute();
   await notify(trx, row.customer_id, 'LIMIT', 'Novos limites em vigor', describe(limits), { at: now });

@@ -1,0 +1,33 @@
+import type { Kysely } from 'kysely';
+import { parseParty } from '../../ledger/ledger.js';
+import { entrySearchText } from '../../ledger/search.js';
+
+const BATCH = 500;
+
+// The statement search compares a folded copy of each entry's description and party names, written by
+// the ledger with the entry; entries booked before it get theirs here, a batch at a time.
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema.alterTable('journal_entries').addColumn('search_text', 'text').execute();
+  await fillSearchText(db);
+}
+
+/** Writes the search text of every entry that has none. */
+export async function fillSearchText(db: Kysely<any>): Promise<void> {
+  let after = '';
+  for (;;) {
+    const rows: { id: string; description: string | null; from_party: string | null; to_party: string | null }[] = await db
+      .selectFrom('journal_entries')
+      .select(['id', 'description', 'from_party', 'to_party'])
+      .where('id', '>', after)
+      .where('search_text', 'is', null)
+      .orderBy('id')
+      .limit(BATCH)
+      .execute();
+    for (const r of rows) {
+      const text = entrySearchText(r.description, parseParty(r.from_party), parseParty(r.to_party));
+      if (text !== null) await db.updateTable('journal_entries').set({ search_text: text }).where('id', '=', r.id).execute();
+    }
+    if (rows.length < BATCH) break;
+    after = rows[rows.length - 1].id;
+  }
+}
