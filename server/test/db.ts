@@ -1,7 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { type Kysely, sql } from 'kysely';
+import { type Migration, Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { Database, quoteIdent } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
@@ -69,4 +72,43 @@ export async function createTestDatabase(opts: { pgPoolSize?: number; pgVia?: st
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+export interface DatabaseBefore extends TestDatabase {
+  /** Runs `work` in turn with the other files' migrations and schema drops (the migrator reads every schema). */
+  locked<T>(work: () => Promise<T>): Promise<T>;
+}
+
+const migrationsFolder = join(dirname(fileURLToPath(import.meta.url)), '../src/db/migrations');
+
+/** A database of its own holding only the migrations written before `migration`: one in service before it ran. */
+export async function createDatabaseBefore(migration: string): Promise<DatabaseBefore> {
+  const tdb = await createTestDatabase();
+  const { database } = tdb;
+  const db = database.db as unknown as Kysely<any>;
+  const schema = database.dialect === 'postgres' ? tdb.where : undefined;
+  const locked = <T>(work: () => Promise<T>) => (schema ? underSchemaLock(process.env.TEST_DATABASE_URL!, work) : work());
+  if (schema) {
+    await locked(() => sql.raw(`drop schema ${schema} cascade; create schema ${schema}`).execute(db));
+  } else {
+    for (const { name } of (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db)).rows) {
+      await sql.raw(`drop table "${name}"`).execute(db);
+    }
+  }
+  const provider = {
+    async getMigrations() {
+      const out: Record<string, Migration> = {};
+      for (const f of readdirSync(migrationsFolder).sort()) {
+        const name = f.replace(/\.(ts|js)$/, '');
+        if (name < migration) out[name] = (await import(pathToFileURL(join(migrationsFolder, f)).href)) as Migration;
+      }
+      return out;
+    },
+  };
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) });
+  await locked(async () => {
+    const { error } = await migrator.migrateToLatest();
+    if (error) throw error;
+  });
+  return { ...tdb, locked };
 }

@@ -1,8 +1,4 @@
-import { readdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Kysely, sql } from 'kysely';
-import { type Migration, Migrator } from 'kysely/migration';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FixedClock } from '../src/clock.js';
 import { loadConfig } from '../src/config.js';
@@ -12,28 +8,11 @@ import { BANK_ACCOUNTS } from '../src/ledger/chart.js';
 import { AccountsService } from '../src/modules/accounts/service.js';
 import { SessionsService } from '../src/modules/auth/sessions.js';
 import { usedOn } from '../src/modules/limits/usage.js';
-import { createTestDatabase, underSchemaLock, type TestDatabase } from './db.js';
+import { createDatabaseBefore, type DatabaseBefore } from './db.js';
 
-const folder = join(dirname(fileURLToPath(import.meta.url)), '../src/db/migrations');
 const COUNTERS = '202612200630_limits_usage_counters';
 
-/** The migrations written before the counters, as a database in service before them had run. */
-async function migrateBefore(db: Kysely<any>, schema?: string): Promise<void> {
-  const provider = {
-    async getMigrations() {
-      const out: Record<string, Migration> = {};
-      for (const f of readdirSync(folder).sort()) {
-        const name = f.replace(/\.(ts|js)$/, '');
-        if (name < COUNTERS) out[name] = (await import(pathToFileURL(join(folder, f)).href)) as Migration;
-      }
-      return out;
-    },
-  };
-  const { error } = await new Migrator({ db, provider, allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
-  if (error) throw error;
-}
-
-let tdb: TestDatabase | null = null;
+let tdb: DatabaseBefore | null = null;
 afterAll(async () => {
   await tdb?.cleanup();
 });
@@ -41,19 +20,8 @@ afterAll(async () => {
 describe('the counters’ migration on a database in service', () => {
   it('counts today’s payments already made and keeps the devices already in use registered', async () => {
     // An empty database of its own, migrated only up to the counters.
-    tdb = await createTestDatabase();
-    const { database } = tdb;
-    const schema = database.dialect === 'postgres' ? tdb.where : undefined;
-    // On PostgreSQL the migrator reads every schema: take turns with the other files' drops.
-    const locked = <T>(fn: () => Promise<T>) => (schema ? underSchemaLock(process.env.TEST_DATABASE_URL!, fn) : fn());
-    if (schema) {
-      await locked(() => sql.raw(`drop schema ${schema} cascade; create schema ${schema}`).execute(database.db));
-    } else {
-      for (const { name } of (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(database.db)).rows) {
-        await sql.raw(`drop table "${name}"`).execute(database.db);
-      }
-    }
-    await locked(() => migrateBefore(database.db as unknown as Kysely<any>, schema));
+    tdb = await createDatabaseBefore(COUNTERS);
+    const { database, locked } = tdb;
 
     const clock = new FixedClock(new Date());
     const deps = createDeps({ config: loadConfig({ ZUVO_SECRET: 'segredo-de-teste-0123456789', DATA_DIR: '/nonexistent-zuvo' }), database, clock });

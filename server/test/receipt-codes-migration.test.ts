@@ -1,8 +1,4 @@
-import { readdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Kysely, sql } from 'kysely';
-import { type Migration, Migrator } from 'kysely/migration';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FixedClock } from '../src/clock.js';
 import { loadConfig } from '../src/config.js';
@@ -10,47 +6,19 @@ import { migrate } from '../src/db/migrate.js';
 import { createDeps } from '../src/deps.js';
 import { authCodeKey, authCodeOf } from '../src/ledger/auth_code.js';
 import { publicReceipt } from '../src/modules/receipts/service.js';
-import { createTestDatabase, underSchemaLock, type TestDatabase } from './db.js';
+import { createDatabaseBefore, type DatabaseBefore } from './db.js';
 
-const folder = join(dirname(fileURLToPath(import.meta.url)), '../src/db/migrations');
 const CODES = '202612210200_ledger_auth_codes';
 
-/** The migrations written before the codes, as a database in service before them had run. */
-async function migrateBefore(db: Kysely<any>, schema?: string): Promise<void> {
-  const provider = {
-    async getMigrations() {
-      const out: Record<string, Migration> = {};
-      for (const f of readdirSync(folder).sort()) {
-        const name = f.replace(/\.(ts|js)$/, '');
-        if (name < CODES) out[name] = (await import(pathToFileURL(join(folder, f)).href)) as Migration;
-      }
-      return out;
-    },
-  };
-  const { error } = await new Migrator({ db, provider, allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
-  if (error) throw error;
-}
-
-let tdb: TestDatabase | null = null;
+let tdb: DatabaseBefore | null = null;
 afterAll(async () => {
   await tdb?.cleanup();
 });
 
 describe('the receipt codes’ migration on a database in service', () => {
   it('gives every existing entry its code, over several batches, and keeps them unique', async () => {
-    tdb = await createTestDatabase();
-    const { database } = tdb;
-    const schema = database.dialect === 'postgres' ? tdb.where : undefined;
-    // On PostgreSQL the migrator reads every schema: take turns with the other files' drops.
-    const locked = <T>(fn: () => Promise<T>) => (schema ? underSchemaLock(process.env.TEST_DATABASE_URL!, fn) : fn());
-    if (schema) {
-      await locked(() => sql.raw(`drop schema ${schema} cascade; create schema ${schema}`).execute(database.db));
-    } else {
-      for (const { name } of (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(database.db)).rows) {
-        await sql.raw(`drop table "${name}"`).execute(database.db);
-      }
-    }
-    await locked(() => migrateBefore(database.db as unknown as Kysely<any>, schema));
+    tdb = await createDatabaseBefore(CODES);
+    const { database, locked } = tdb;
 
     // More entries than one batch holds, written as the ledger wrote them before the codes.
     const rows = Array.from({ length: 2_345 }, (_, i) => ({
