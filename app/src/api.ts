@@ -1,6 +1,7 @@
 import type { BodyOf, ParamsOf, QueryOf, ResponseOf, RouteKey } from '@zuvo/contract';
 import { platform, type SecureStore } from './platform';
 import { isMap, type Rec } from './util';
+import { failureMessage, pathOf } from './wire';
 
 const noConnection = 'Sem conexão com o banco. Verifique a internet e tente de novo.';
 const tokenKey = 'zuvo_token';
@@ -18,11 +19,6 @@ export class ApiException extends Error {
   }
 }
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return String(value);
-}
 
 /** The body as a value: none when empty, the JSON value, or the raw text wrapped as {message}. */
 function decode(bytes: ArrayBuffer): unknown {
@@ -41,12 +37,6 @@ function decode(bytes: ArrayBuffer): unknown {
   }
 }
 
-function failureMessage(status: number, decoded: unknown): string {
-  const entry = isMap(decoded) ? decoded.message : undefined;
-  if (Array.isArray(entry)) return entry.map(textOf).join('; ');
-  if (entry !== undefined && entry !== null) return textOf(entry);
-  return `Erro ${status}`;
-}
 
 function defaultBaseUrl(): string {
   const configured = import.meta.env.VITE_API_BASE_URL as string | undefined;
@@ -79,14 +69,6 @@ export type CallOptions<K extends ApiRoute> = Part<'body', BodyOf<K>> &
 
 type CallArgs<K extends ApiRoute> = {} extends CallOptions<K> ? [opts?: CallOptions<K>] : [opts: CallOptions<K>];
 
-/** The route's path with its ":name" parameters filled in and its query encoded. */
-function pathOf(template: string, params?: Record<string, unknown>, query?: Record<string, unknown>): string {
-  const path = template.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(String(params?.[name] ?? '')));
-  const search = new URLSearchParams();
-  for (const [name, value] of Object.entries(query ?? {})) if (value !== undefined && value !== null) search.append(name, String(value));
-  const q = search.toString();
-  return q ? `${path}?${q}` : path;
-}
 
 /** The app's only way to the bank's backend. */
 export class Api {

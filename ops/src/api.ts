@@ -1,4 +1,5 @@
 import type { BodyOf, ParamsOf, QueryOf, ResponseOf, RouteKey } from '@zuvo/contract';
+import { failureMessage, pathOf } from '../../app/src/wire.ts';
 
 const noConnection = 'Sem conexão com o banco. Verifique a rede e tente de novo.';
 const tokenKey = 'zuvo_ops_token';
@@ -36,11 +37,6 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return String(value);
-}
 
 /** The body as a value: none when empty, the JSON value, or the raw text wrapped as {message}. */
 function decode(text: string): unknown {
@@ -52,21 +48,7 @@ function decode(text: string): unknown {
   }
 }
 
-function failureMessage(status: number, decoded: unknown): string {
-  const entry = isRecord(decoded) ? decoded.message : undefined;
-  if (Array.isArray(entry)) return entry.map(textOf).join('; ');
-  if (entry !== undefined && entry !== null) return textOf(entry);
-  return `Erro ${status}`;
-}
 
-/** The route's path with its ":name" parameters filled in and its query encoded. */
-export function pathOf(template: string, params?: Record<string, unknown>, query?: Record<string, unknown>): string {
-  const path = template.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(String(params?.[name] ?? '')));
-  const search = new URLSearchParams();
-  for (const [name, value] of Object.entries(query ?? {})) if (value !== undefined && value !== null && value !== '') search.append(name, String(value));
-  const q = search.toString();
-  return q ? `${path}?${q}` : path;
-}
 
 function storage(): Storage | null {
   try {
