@@ -1,0 +1,255 @@
+// Accessibility checks that ride along with every end-to-end test: axe runs on each screen or sheet
+// the first time a step acts on it, and what it finds fails the test that showed it.
+import { afterEach } from 'node:test';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { BrowserContext, Page } from 'playwright-core';
+
+const sentinelId = 'zuvo-a11y-pending';
+
+/**
+ * A function and its argument as a script for the page. The test runner's compiler wraps named
+ * functions in a `__name` helper that the page lacks; a no-op one is defined first (it also serves
+ * the functions later passed to `page.evaluate`).
+ */
+function inPage<A>(fn: (arg: A) => void, arg: A): { content: string } {
+  return { content: `globalThis.__name ??= (f) => f;\n(${fn.toString()})(${JSON.stringify(arg)});` };
+}
+
+/**
+ * Runs in the page before the app: notices every screen and sheet as it appears and keeps a 1-px
+ * marker in the document while one of them has not been checked yet. A locator handler on that
+ * marker runs axe before the next step acts on the page.
+ */
+function watchViews(id: string): void {
+  const w = window as unknown as Record<string, unknown>;
+  const checked = new WeakSet<Element>();
+  const views = (): Element[] => {
+    const out: Element[] = [];
+    const navigator = document.querySelector('[data-testid="navigator"]');
+    if (navigator) {
+      for (const layer of Array.from(navigator.children)) {
+        if (layer.getAttribute('aria-hidden') !== 'true' && getComputedStyle(layer).visibility !== 'hidden') {
+          const paper = layer.querySelector('.MuiDrawer-paper, .MuiDialog-paper');
+          out.push(paper ?? layer);
+        }
+      }
+    }
+    for (const p of Array.from(document.querySelectorAll('.MuiPopover-paper'))) out.push(p);
+    return out.filter((v) => v.isConnected);
+  };
+  const sync = () => {
+    const pending = views().some((v) => !checked.has(v));
+    const marker = document.getElementById(id);
+    if (pending && !marker && document.body) {
+      const m = document.createElement('div');
+      m.id = id;
+      m.setAttribute('aria-hidden', 'true');
+      m.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;pointer-events:none;opacity:0;z-index:-1';
+      document.body.appendChild(m);
+    } else if (!pending && marker) {
+      marker.remove();
+    }
+  };
+  let queued = false;
+  const schedule = () => {
+    if (queued) return;
+    queued = true;
+    queueMicrotask(() => {
+      queued = false;
+      sync();
+    });
+  };
+  /** Waits until the views stop moving (fades, sheets sliding in), then marks them checked. */
+  w.__zuvoA11yBegin = async (): Promise<void> => {
+    const deadline = performance.now() + 2000;
+    for (;;) {
+      const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      if (!moving || performance.now() > deadline) break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    await new Promise((r) => requestAnimationFrame(() => r(null)));
+    for (const v of views()) checked.add(v);
+  };
+  w.__zuvoA11yEnd = () => sync();
+  new MutationObserver(schedule).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-hidden', 'style', 'class'] });
+}
+
+export interface Violation {
+  screen: string;
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+const found: Violation[] = [];
+const reported = new Set<string>();
+
+/** What a list of violations reads like in a failed test. */
+export function formatViolations(list: readonly Violation[]): string {
+  const lines = ['axe found serious or critical accessibility violations:'];
+  for (const v of list) {
+    lines.push(`  [${v.screen}] ${v.rule} (${v.impact}): ${v.help}`);
+    for (const t of v.targets.slice(0, 5)) lines.push(`      ${t}`);
+    if (v.targets.length > 5) lines.push(`      … and ${v.targets.length - 5} more`);
+  }
+  return lines.join('\n');
+}
+
+// Fails the test during which a violation was found, with the list.
+afterEach(() => {
+  if (found.length === 0) return;
+  const list = found.splice(0);
+  throw new Error(formatViolations(list));
+});
+
+/** Runs axe on what the page shows now and keeps its serious and critical findings. */
+export async function checkPage(page: Page): Promise<Violation[]> {
+  if (page.isClosed()) return [];
+  try {
+    await page.evaluate(() => (window as unknown as { __zuvoA11yBegin?: () => Promise<void> }).__zuvoA11yBegin?.());
+    const results = await new AxeBuilder({ page }).setLegacyMode(true).exclude(`#${sentinelId}`).analyze();
+    const screen = await page.evaluate(() => document.title || document.querySelector('h1')?.textContent || location.pathname);
+    const out: Violation[] = [];
+    for (const v of results.violations) {
+      if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+      const targets = v.nodes.map((n) => `${n.target.join(' ')}  ${n.failureSummary?.split('\n').slice(1, 2).join(' ').trim() ?? ''}`.trim());
+      const key = `${screen}|${v.id}|${targets.join(',')}`;
+      if (reported.has(key)) continue;
+      reported.add(key);
+      out.push({ screen, rule: v.id, impact: v.impact, help: v.help, targets });
+    }
+    found.push(...out);
+    return out;
+  } catch (e) {
+    // The page went away (navigation, context closed) while axe ran: nothing to report for it.
+    if (page.isClosed() || /Execution context was destroyed|Target .*closed|navigat/i.test(String(e))) return [];
+    throw e;
+  } finally {
+    if (!page.isClosed()) await page.evaluate(() => (window as unknown as { __zuvoA11yEnd?: () => void }).__zuvoA11yEnd?.()).catch(() => {});
+  }
+}
+
+/** Whether a screen or sheet is still waiting for its check. */
+async function pending(page: Page): Promise<boolean> {
+  return !page.isClosed() && (await page.locator(`#${sentinelId}`).count().catch(() => 0)) > 0;
+}
+
+/**
+ * Makes every page of `context` check each new screen or sheet with axe before the next step acts on
+ * it, and once more when the phone closes. Serious and critical findings fail the running test.
+ */
+export async function watchAccessibility(context: BrowserContext, page: Page): Promise<void> {
+  await context.addInitScript(inPage(watchViews, sentinelId));
+  await page.addLocatorHandler(page.locator(`#${sentinelId}`), async () => void (await checkPage(page)), { noWaitAfter: true });
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    if (await pending(page)) await checkPage(page);
+    return close(options);
+  };
+}
+
+// ------------------------------------------------------------------ larger text
+
+/**
+ * Runs in the page before the app: multiplies every font size given in px (style sheets, rules the
+ * app inserts, inline styles) and the root size by `factor`, as the phone's font size setting does
+ * in the app's WebView.
+ */
+function scaleText(factor: number): void {
+  const scale = (css: string) =>
+    css.replace(/(font-size|line-height)\s*:\s*([\d.]+)px/g, (_m, prop: string, n: string) => `${prop}: ${Number(n) * factor}px`);
+  const insert = CSSStyleSheet.prototype.insertRule;
+  CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
+    return insert.call(this, scale(rule), index);
+  };
+  const original = new WeakMap<HTMLElement, string>();
+  const fixInline = (el: HTMLElement) => {
+    const fs = el.style.fontSize;
+    if (!fs.endsWith('px')) return;
+    if (original.get(el) !== undefined && el.dataset.zuvoScaled === fs) return;
+    original.set(el, fs);
+    const v = `${Number.parseFloat(fs) * factor}px`;
+    el.dataset.zuvoScaled = v;
+    el.style.fontSize = v;
+  };
+  const fixStyles = () => {
+    for (const s of Array.from(document.querySelectorAll('style:not([data-zuvo-scaled])'))) {
+      s.setAttribute('data-zuvo-scaled', '');
+      if (s.textContent && /font-size|line-height/.test(s.textContent)) s.textContent = scale(s.textContent);
+    }
+  };
+  const start = () => {
+    const root = document.createElement('style');
+    root.setAttribute('data-zuvo-scaled', '');
+    root.textContent = `html { font-size: ${16 * factor}px !important; }`;
+    document.head.appendChild(root);
+    fixStyles();
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[style]'))) fixInline(el);
+    new MutationObserver((records) => {
+      fixStyles();
+      for (const r of records) {
+        if (r.type === 'attributes' && r.target instanceof HTMLElement) fixInline(r.target);
+        for (const n of Array.from(r.addedNodes)) {
+          if (n instanceof HTMLElement) {
+            if (n.hasAttribute('style')) fixInline(n);
+            for (const el of Array.from(n.querySelectorAll<HTMLElement>('[style]'))) fixInline(el);
+          }
+        }
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+  };
+  if (document.head) start();
+  else document.addEventListener('DOMContentLoaded', start, { once: true });
+}
+
+/** Shows every text of `context`'s pages at `factor` times its size (2 for 200 %). */
+export async function scaleTextOf(context: BrowserContext, factor: number): Promise<void> {
+  await context.addInitScript(inPage(scaleText, factor));
+}
+
+/**
+ * What scrolls sideways on the page now: the document itself, or any element shown that scrolls on
+ * the x axis. Empty when nothing does.
+ */
+export async function sidewaysOverflow(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const describe = (el: Element) => {
+      const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+      return `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${el.className && typeof el.className === 'string' ? `.${el.className.split(' ').filter((c) => !c.startsWith('css-'))[0] ?? ''}` : ''} "${text}"`;
+    };
+    const root = document.scrollingElement ?? document.documentElement;
+    if (root.scrollWidth > innerWidth + 1) out.push(`the page is ${root.scrollWidth}px wide for ${innerWidth}px`);
+    for (const el of Array.from(document.querySelectorAll('body *'))) {
+      if (el.closest('[aria-hidden="true"], [inert]')) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none') continue;
+      if ((style.overflowX === 'auto' || style.overflowX === 'scroll') && el.scrollWidth > el.clientWidth + 1) {
+        out.push(`${describe(el)} scrolls sideways (${el.scrollWidth}px in ${el.clientWidth}px)`);
+      }
+    }
+    return out;
+  });
+}
+
+/** Words that the page shows split across two lines ("Transfe-/rir"), with the text they are in. */
+export async function splitWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || el.closest('[aria-hidden="true"], [inert], script, style')) continue;
+      const text = n.textContent ?? '';
+      for (const m of text.matchAll(/\S{2,}/g)) {
+        const range = document.createRange();
+        range.setStart(n, m.index);
+        range.setEnd(n, m.index + m[0].length);
+        const tops = new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+        if (tops.size > 1) out.push(`"${m[0]}" in "${text.trim().slice(0, 40)}"`);
+      }
+    }
+    return out;
+  });
+}
