@@ -16,6 +16,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { keyframes } from '@mui/material/styles';
 import { platform } from '../platform';
 import type { Route } from './route';
+import { focusScreen, trackFocus } from './screen_focus';
 import { stack, type Entry, type OverlayEntry, type ScreenEntry } from './stack';
 
 // ---------------------------------------------------------------- the navigator
@@ -198,8 +199,22 @@ export function NavigatorView({ initial }: { initial: Route }): JSX.Element {
     return () => clearTimeout(timer);
   }, [exiting]);
 
+  // The new screen on top gets the document's title and the focus.
+  const root = useRef<HTMLDivElement>(null);
+  const layerEls = useRef(new Map<number, HTMLElement>());
+  const focusedTop = useRef<ScreenEntry | undefined>(undefined);
+  useEffect(() => (root.current ? trackFocus(root.current) : undefined), []);
+  useEffect(() => {
+    const prev = focusedTop.current;
+    focusedTop.current = top;
+    const el = top && layerEls.current.get(top.id);
+    if (!top || !el || prev === top) return;
+    return focusScreen(el, prev !== undefined && top.id < prev.id);
+  }, [top]);
+
   return (
     <Box
+      ref={root}
       data-testid="navigator"
       sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', transform: 'translateZ(0)' }}
     >
@@ -216,6 +231,11 @@ export function NavigatorView({ initial }: { initial: Route }): JSX.Element {
         return (
           <Box
             key={entry.id}
+            ref={(el: HTMLDivElement | null) => {
+              if (el) layerEls.current.set(entry.id, el);
+              else layerEls.current.delete(entry.id);
+            }}
+            data-screen-layer=""
             aria-hidden={entry === top ? undefined : true}
             inert={entry !== top}
             sx={{

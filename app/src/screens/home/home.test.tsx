@@ -393,9 +393,16 @@ describe('HomeScreen on the real bank', () => {
     expect(keys[2]).not.toBe(keys[0]);
   });
 
-  it('"Sair" ends the session and shows the welcome screen', async () => {
+  it('"Sair" asks first, then ends the session and shows the welcome screen', async () => {
     await openHome();
+    const sheet = async () => (await screen.findByText('Sair da conta?')).closest<HTMLElement>('.MuiDrawer-paper')!;
     fireEvent.click(screen.getByRole('button', { name: 'Sair' }));
+    fireEvent.click(within(await sheet()).getByRole('button', { name: 'Voltar' }));
+    await waitFor(() => expect(screen.queryByText('Sair da conta?')).toBeNull());
+    expect(Api.i.token).not.toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Sair' }));
+    fireEvent.click(within(await sheet()).getByRole('button', { name: 'Sair' }));
     expect(await screen.findByText('Sua conta Zuvo em poucos minutos')).toBeTruthy();
     expect(Api.i.token).toBeNull();
   });

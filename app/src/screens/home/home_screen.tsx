@@ -38,7 +38,7 @@ import { makeRoute, nav, showModalBottomSheet, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { alpha, display, palette } from '../../theme';
 import { bps, brl, centsFrom, isoToBr, MoneyInputFormatter, newIdempotencyKey } from '../../util';
-import { BrandMark, BusyButton, CenterSpinner, fadeRoute, GradientBorderCard, InfoBanner, MaskedField, MovementTile, RefreshList, showSnack } from '../../widgets';
+import { BrandMark, BusyButton, CenterSpinner, confirmDestructive, fadeRoute, GradientBorderCard, InfoBanner, MaskedField, MovementTile, RefreshList, ShortcutTile, showSnack, TileGrid } from '../../widgets';
 import { BiometricGate } from '../lock/biometric_gate';
 import { LockScreen } from '../lock/lock_screen';
 import { NotificationsScreen } from '../notifications/notifications_screen';
@@ -101,6 +101,10 @@ export function HomeScreen() {
   const goWelcome = async () => {
     await Api.i.logout();
     if (mounted()) void nav.pushAndRemoveUntil(fadeRoute(<WelcomeScreen />));
+  };
+
+  const leave = async () => {
+    if (await confirmDestructive('Sair da conta?', 'Para voltar, você vai entrar de novo com e-mail e senha.', 'Sair')) await goWelcome();
   };
 
   const load = async () => {
@@ -219,7 +223,7 @@ export function HomeScreen() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: palette.bg }}>
       <RefreshList onRefresh={load} sx={{ px: '20px', pt: '12px', pb: '32px' }}>
-        <Header me={me} hasAccount={!!account} unread={unread} onBell={() => void openNotifications()} onShield={() => open(<SecurityScreen />)} onExit={() => void goWelcome()} />
+        <Header me={me} hasAccount={!!account} unread={unread} onBell={() => void openNotifications()} onShield={() => open(<SecurityScreen />)} onExit={() => void leave()} />
         {error && (
           <Box sx={{ mt: '16px' }}>
             <InfoBanner text={error} color={palette.red} icon={ErrorOutlineRounded} />
@@ -251,7 +255,7 @@ function Header({ me, hasAccount, unread, onBell, onShield, onExit }: { me: Me |
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
       <BrandMark size={36} progress={1} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box component="h1" sx={{ ...display(19), m: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <Box component="h1" data-screen-title="Início" sx={{ ...display(19), m: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {`Olá, ${first}`}
         </Box>
         {email && <Box sx={{ color: palette.muted, fontSize: 13, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{email}</Box>}
@@ -320,43 +324,7 @@ interface Tile {
 }
 
 function ActionTile({ tile }: { tile: Tile }) {
-  const Icon = tile.icon;
-  return (
-    <ButtonBase
-      onClick={tile.onTap}
-      sx={{
-        aspectRatio: '0.82',
-        width: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '8px',
-        px: '6px',
-        backgroundColor: palette.surface,
-        border: `1px solid ${palette.border}`,
-        borderRadius: '18px',
-      }}
-    >
-      <Icon sx={{ fontSize: 26, color: palette.violet }} />
-      <Box
-        sx={{
-          fontSize: 12,
-          fontWeight: 700,
-          textAlign: 'center',
-          lineHeight: 1.25,
-          color: palette.text,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {tile.label}
-      </Box>
-    </ButtonBase>
-  );
+  return <ShortcutTile icon={tile.icon} label={tile.label} onTap={tile.onTap} />;
 }
 
 /** A tappable surface card of the overview (savings, loan). */
@@ -459,11 +427,11 @@ function AccountView({
         )}
       </GradientBorderCard>
 
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: '10px', mt: '18px' }}>
+      <TileGrid columns={4} gap="10px" sx={{ mt: '18px' }}>
         {tiles.map((t) => (
           <ActionTile key={t.label} tile={t} />
         ))}
-      </Box>
+      </TileGrid>
 
       {overview && (savings > 0 || (offer?.decision === 'APPROVED' && loanLimit >= 10000) || installment) && (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', mt: '18px' }}>
