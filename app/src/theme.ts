@@ -91,6 +91,8 @@ export function buildTheme(): Theme {
         },
       },
       MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      MuiCircularProgress: { defaultProps: { 'aria-label': 'Carregando' } },
+      MuiLinearProgress: { defaultProps: { 'aria-label': 'Progresso' } },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'transparent' },

@@ -103,8 +103,17 @@ afterEach(() => {
   throw new Error(formatViolations(list));
 });
 
-/** Runs axe on what the page shows now and keeps its serious and critical findings. */
-export async function checkPage(page: Page): Promise<Violation[]> {
+const running = new WeakMap<Page, Promise<unknown>>();
+
+/** Runs axe on what the page shows now and keeps its serious and critical findings; one run at a time. */
+export function checkPage(page: Page): Promise<Violation[]> {
+  const previous = running.get(page) ?? Promise.resolve();
+  const next = previous.catch(() => {}).then(() => runAxe(page));
+  running.set(page, next);
+  return next;
+}
+
+async function runAxe(page: Page): Promise<Violation[]> {
   if (page.isClosed()) return [];
   try {
     await page.evaluate(() => (window as unknown as { __zuvoA11yBegin?: () => Promise<void> }).__zuvoA11yBegin?.());

@@ -73,3 +73,26 @@ export function focusScreen(layer: Element, returning: boolean): () => void {
   observer.observe(layer, { childList: true, subtree: true });
   return stop;
 }
+
+let dialogIds = 0;
+
+/**
+ * Names the sheet or dialog drawn inside `holder` after its first heading (its title), as screen
+ * readers announce it on opening; follows the content while it changes. Returns the disconnect.
+ */
+export function nameDialog(holder: Element): () => void {
+  const apply = () => {
+    const dialog = holder.querySelector('[role="dialog"], .MuiDrawer-paper');
+    if (!dialog) return;
+    const heading = dialog.querySelector('h1, h2, h3');
+    if (!heading) return;
+    if (!heading.id) heading.id = `sheet-title-${++dialogIds}`;
+    if (!dialog.getAttribute('role')) dialog.setAttribute('role', 'dialog');
+    if (dialog.getAttribute('aria-labelledby') !== heading.id) dialog.setAttribute('aria-labelledby', heading.id);
+  };
+  apply();
+  if (typeof MutationObserver !== 'function') return () => {};
+  const observer = new MutationObserver(apply);
+  observer.observe(holder, { childList: true, subtree: true });
+  return () => observer.disconnect();
+}

@@ -16,7 +16,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { keyframes } from '@mui/material/styles';
 import { platform } from '../platform';
 import type { Route } from './route';
-import { focusScreen, trackFocus } from './screen_focus';
+import { focusScreen, nameDialog, trackFocus } from './screen_focus';
 import { stack, type Entry, type OverlayEntry, type ScreenEntry } from './stack';
 
 // ---------------------------------------------------------------- the navigator
@@ -271,8 +271,10 @@ function OverlayLayer({ entry, z, reduced }: { entry: OverlayEntry; z: number; r
   };
   const exited = () => stack.forget(entry);
   const content = <RouteContext.Provider value={handleOf(entry)}>{entry.build(entry.close)}</RouteContext.Provider>;
+  const holder = useRef<HTMLDivElement>(null);
+  useEffect(() => (holder.current ? nameDialog(holder.current) : undefined), []);
   return (
-    <Box sx={{ position: 'relative', zIndex: z, width: 0, height: 0 }}>
+    <Box ref={holder} sx={{ position: 'relative', zIndex: z, width: 0, height: 0 }}>
       {entry.type === 'sheet' ? (
         <SwipeableDrawer
           anchor="bottom"

@@ -263,9 +263,9 @@ function Header({ me, hasAccount, unread, onBell, onShield, onExit }: { me: Me |
       {hasAccount && (
         <>
           <Tooltip title="Notificações">
-            <IconButton aria-label="Notificações" onClick={onBell} sx={{ color: palette.text }}>
+            <IconButton aria-label="Notificações" aria-describedby={unread >= 1 ? 'home-unread' : undefined} onClick={onBell} sx={{ color: palette.text }}>
               {unread >= 1 ? (
-                <Badge badgeContent={unread} color="error" max={Number.MAX_SAFE_INTEGER}>
+                <Badge badgeContent={unread} color="error" max={Number.MAX_SAFE_INTEGER} slotProps={{ badge: { 'aria-hidden': true } }}>
                   <NotificationsNoneRounded />
                 </Badge>
               ) : (
@@ -273,6 +273,9 @@ function Header({ me, hasAccount, unread, onBell, onShield, onExit }: { me: Me |
               )}
             </IconButton>
           </Tooltip>
+          {unread >= 1 && (
+            <Box component="span" id="home-unread" sx={{ display: 'none' }}>{`${unread} não lidas`}</Box>
+          )}
           <Tooltip title="Segurança">
             <IconButton aria-label="Segurança" onClick={onShield} sx={{ color: palette.text }}>
               <ShieldOutlined />

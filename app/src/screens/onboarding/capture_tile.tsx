@@ -38,7 +38,8 @@ export function CaptureTile({ label, icon: Icon, bytes, onTap }: { label: string
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center', px: 2 }}>
           <Icon sx={{ fontSize: 40, color: palette.violet }} />
           <Box sx={{ fontWeight: 700 }}>{label}</Box>
-          <Box sx={{ color: palette.muted, fontSize: 13 }}>Toque para tirar foto ou escolher da galeria</Box>
+          {/* The button is named by its label; the hint is for the eye. */}
+          <Box aria-hidden sx={{ color: palette.muted, fontSize: 13 }}>Toque para tirar foto ou escolher da galeria</Box>
         </Box>
       )}
     </ButtonBase>
