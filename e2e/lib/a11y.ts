@@ -235,7 +235,10 @@ export async function sidewaysOverflow(page: Page): Promise<string[]> {
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || style.display === 'none') continue;
       if ((style.overflowX === 'auto' || style.overflowX === 'scroll') && el.scrollWidth > el.clientWidth + 1) {
-        out.push(`${describe(el)} scrolls sideways (${el.scrollWidth}px in ${el.clientWidth}px)`);
+        // Name the innermost pieces that stick out, which are what to fix.
+        const edge = el.getBoundingClientRect().right;
+        const wide = Array.from(el.querySelectorAll('*')).filter((c) => c.getBoundingClientRect().right > edge + 1 && !Array.from(c.children).some((g) => g.getBoundingClientRect().right > edge + 1));
+        out.push(`${describe(el)} scrolls sideways (${el.scrollWidth}px in ${el.clientWidth}px): ${wide.slice(0, 3).map(describe).join('; ')}`);
       }
     }
     return out;
@@ -250,8 +253,11 @@ export async function splitWords(page: Page): Promise<string[]> {
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const el = n.parentElement;
       if (!el || el.closest('[aria-hidden="true"], [inert], script, style')) continue;
+      // Codes and keys (a Pix key, a payload) break anywhere on purpose.
+      if (getComputedStyle(el).wordBreak === 'break-all') continue;
       const text = n.textContent ?? '';
-      for (const m of text.matchAll(/\S{2,}/g)) {
+      // A line may break after a hyphen ("pré-/aprovado"); anywhere else inside a word is a split.
+      for (const m of text.matchAll(/[^\s\-‐]{2,}/g)) {
         const range = document.createRange();
         range.setStart(n, m.index);
         range.setEnd(n, m.index + m[0].length);

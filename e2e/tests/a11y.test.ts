@@ -43,7 +43,7 @@ const stops: Stop[] = [
   { name: 'statement', heading: 'Extrato', open: tap('Ver extrato') },
   { name: 'pix', heading: 'Pix', open: tap('Pix') },
   { name: 'security', heading: 'Segurança', open: tap('Segurança') },
-  { name: 'notifications', heading: 'Notificações', open: tap('Notificações') },
+  { name: 'notifications', heading: 'Notificações', open: tap('Notificações', false) },
   { name: 'insights', heading: 'Meus gastos', open: tap('Meus gastos') },
   { name: 'savings', heading: 'Caixinhas', open: tap('Caixinhas') },
   { name: 'cards', heading: 'Cartão', open: tap('Cartão') },
@@ -63,7 +63,7 @@ async function check(page: Page, label: string, problems: string[], opts: { targ
 }
 
 /** Logs in and walks the main screens, checking and photographing each as `prefix`-name. */
-async function walk(page: Page, prefix: string, opts: { targets: boolean }): Promise<string[]> {
+async function walk(page: Page, prefix: string, opts: { targets: boolean }): Promise<{ problems: string[]; homeColumns: number }> {
   const problems: string[] = [];
   await waitForWelcome(page);
   await screenshot(page, `${prefix}-welcome`);
@@ -72,6 +72,7 @@ async function walk(page: Page, prefix: string, opts: { targets: boolean }): Pro
   await settled(page, 'Olá, Ana');
   await screenshot(page, `${prefix}-home`);
   await check(page, 'home', problems, opts);
+  const homeColumns = Number(await shown(page).locator('[data-columns]').first().getAttribute('data-columns'));
   for (const stop of stops) {
     await stop.open(page);
     await settled(page, stop.heading);
@@ -96,15 +97,16 @@ async function walk(page: Page, prefix: string, opts: { targets: boolean }): Pro
   await page.waitForTimeout(400);
   await screenshot(page, `${prefix}-deposit-sheet`);
   await check(page, 'deposit sheet', problems, opts);
-  return problems;
+  return { problems, homeColumns };
 }
 
 describe('every main screen stays usable', () => {
   test('at phone size: nothing scrolls sideways, no word is split, every control is at least 48 × 48', async () => {
     const phone = await openPhone();
     try {
-      const problems = await walk(phone.page, 'a11y-412', { targets: true });
+      const { problems, homeColumns } = await walk(phone.page, 'a11y-412', { targets: true });
       assert.deepEqual(problems, []);
+      assert.equal(homeColumns, 4);
     } finally {
       await phone.close();
     }
@@ -117,10 +119,10 @@ describe('every main screen stays usable', () => {
     test(`at 200 % text on ${w} × ${h}: nothing scrolls sideways and no word is split`, async () => {
       const phone = await openPhone({ textScale: 2, viewport: { width: w, height: h } });
       try {
-        const problems = await walk(phone.page, `a11y-${w}-200`, { targets: false });
+        const { problems, homeColumns } = await walk(phone.page, `a11y-${w}-200`, { targets: false });
         assert.deepEqual(problems, []);
-        // The shortcut grids drop columns rather than split a label.
-        assert.ok(Number(await shown(phone.page).locator('[data-columns]').first().getAttribute('data-columns')) < 4);
+        // The shortcut grid drops columns rather than split a label.
+        assert.ok(homeColumns < 4, `home shows ${homeColumns} columns`);
       } finally {
         await phone.close();
       }

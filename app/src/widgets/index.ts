@@ -21,4 +21,5 @@ export { FormBody } from './form_body';
 export { ListFab } from './list_fab';
 export { confirmDestructive, review } from './review_sheet';
 export { ShortcutTile, TileGrid } from './tile_grid';
+export { FitOneLine } from './fit_one_line';
 export { useKeptKey } from './kept_key';

@@ -53,7 +53,14 @@ export function TileGrid({ columns, gap, sx, children }: { columns: number; gap:
     <Box
       ref={ref}
       data-columns={cols}
-      sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, gap, ...sx }}
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`,
+        gap,
+        // With fewer columns the tiles are wide enough: their height follows the content.
+        ...(cols < columns ? { '& > *': { aspectRatio: 'auto !important', minHeight: '96px' } } : {}),
+        ...sx,
+      }}
     >
       {children}
     </Box>

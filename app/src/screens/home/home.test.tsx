@@ -195,7 +195,7 @@ describe('HomeScreen notifications poll', () => {
     });
     return { state, calls };
   }
-  const badge = () => within(screen.getByRole('button', { name: 'Notificações' })).queryByText(/^\d+$/)?.textContent ?? null;
+  const badge = () => within(screen.getByRole('button', { name: /^Notificações/ })).queryByText(/^\d+$/)?.textContent ?? null;
 
   it('a rise of the unread count shows the newest as a snack bar and reloads home', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -252,7 +252,7 @@ describe('HomeScreen notifications poll', () => {
     await screen.findByText('Saldo disponível');
     expect(badge()).toBe('4');
     vi.spyOn(Api.i, 'post').mockResolvedValue({ unread: 0, marked: 0 });
-    fireEvent.click(screen.getByRole('button', { name: 'Notificações' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Notificações/ }));
     await screen.findByText('Nada por aqui ainda.');
     const asked = calls.length;
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));

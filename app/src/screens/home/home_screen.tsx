@@ -1,5 +1,5 @@
 import type { Receipt, ResponseOf, WireOf } from '@zuvo/contract';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -38,7 +38,7 @@ import { makeRoute, nav, showModalBottomSheet, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { alpha, display, palette } from '../../theme';
 import { bps, brl, centsFrom, isoToBr, MoneyInputFormatter, newIdempotencyKey } from '../../util';
-import { BrandMark, BusyButton, CenterSpinner, confirmDestructive, fadeRoute, GradientBorderCard, InfoBanner, MaskedField, MovementTile, RefreshList, ShortcutTile, showSnack, TileGrid } from '../../widgets';
+import { BrandMark, BusyButton, CenterSpinner, confirmDestructive, FitOneLine, fadeRoute, GradientBorderCard, InfoBanner, MaskedField, MovementTile, RefreshList, ShortcutTile, showSnack, TileGrid } from '../../widgets';
 import { BiometricGate } from '../lock/biometric_gate';
 import { LockScreen } from '../lock/lock_screen';
 import { NotificationsScreen } from '../notifications/notifications_screen';
@@ -252,69 +252,41 @@ function Header({ me, hasAccount, unread, onBell, onShield, onExit }: { me: Me |
   const first = name.trim().split(/\s+/)[0] ?? '';
   const email = me?.email ?? '';
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+    // With large text the buttons move under the greeting instead of squeezing it.
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', flexWrap: 'wrap' }}>
       <BrandMark size={36} progress={1} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ flex: '1 1 5em', minWidth: 0, fontSize: 19 }}>
         <Box component="h1" data-screen-title="Início" sx={{ ...display(19), m: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {`Olá, ${first}`}
         </Box>
         {email && <Box sx={{ color: palette.muted, fontSize: 13, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{email}</Box>}
       </Box>
-      {hasAccount && (
-        <>
-          <Tooltip title="Notificações">
-            <IconButton aria-label="Notificações" aria-describedby={unread >= 1 ? 'home-unread' : undefined} onClick={onBell} sx={{ color: palette.text }}>
-              {unread >= 1 ? (
-                <Badge badgeContent={unread} color="error" max={Number.MAX_SAFE_INTEGER} slotProps={{ badge: { 'aria-hidden': true } }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', ml: 'auto' }}>
+        {hasAccount && (
+          <>
+            <Tooltip title="Notificações">
+              <IconButton aria-label={unread >= 1 ? `Notificações: ${unread} não lidas` : 'Notificações'} onClick={onBell} sx={{ color: palette.text }}>
+                {unread >= 1 ? (
+                  <Badge badgeContent={unread} color="error" max={Number.MAX_SAFE_INTEGER}>
+                    <NotificationsNoneRounded />
+                  </Badge>
+                ) : (
                   <NotificationsNoneRounded />
-                </Badge>
-              ) : (
-                <NotificationsNoneRounded />
-              )}
-            </IconButton>
-          </Tooltip>
-          {unread >= 1 && (
-            <Box component="span" id="home-unread" sx={{ display: 'none' }}>{`${unread} não lidas`}</Box>
-          )}
-          <Tooltip title="Segurança">
-            <IconButton aria-label="Segurança" onClick={onShield} sx={{ color: palette.text }}>
-              <ShieldOutlined />
-            </IconButton>
-          </Tooltip>
-        </>
-      )}
-      <Tooltip title="Sair">
-        <IconButton aria-label="Sair" onClick={onExit} sx={{ color: palette.text }}>
-          <LogoutRounded />
-        </IconButton>
-      </Tooltip>
-    </Box>
-  );
-}
-
-/** Shows `children` on one line, scaled down when it would not fit. */
-function FitOneLine({ children, sx }: { children: ReactNode; sx?: object }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const o = outer.current;
-    const i = inner.current;
-    if (!o || !i) return;
-    const fit = () => {
-      const need = i.scrollWidth;
-      const room = o.clientWidth;
-      setScale(need > room && need > 0 && room > 0 ? room / need : 1);
-    };
-    fit();
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(fit) : null;
-    observer?.observe(o);
-    return () => observer?.disconnect();
-  }, [children]);
-  return (
-    <Box ref={outer} sx={{ width: '100%', overflow: 'hidden', ...sx }}>
-      <Box component="span" ref={inner} sx={{ display: 'inline-block', whiteSpace: 'nowrap', transform: `scale(${scale})`, transformOrigin: 'left center' }}>
-        {children}
+                )}
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="Segurança">
+              <IconButton aria-label="Segurança" onClick={onShield} sx={{ color: palette.text }}>
+                <ShieldOutlined />
+              </IconButton>
+            </Tooltip>
+          </>
+        )}
+        <Tooltip title="Sair">
+          <IconButton aria-label="Sair" onClick={onExit} sx={{ color: palette.text }}>
+            <LogoutRounded />
+          </IconButton>
+        </Tooltip>
       </Box>
     </Box>
   );
@@ -350,7 +322,9 @@ function OverviewCard({ icon: Icon, iconColor, label, value, extra, tinted, onTa
       <Icon sx={{ color: iconColor, fontSize: 26 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ color: palette.muted, fontSize: 13 }}>{label}</Box>
-        <Box sx={{ ...display(20), mt: '2px' }}>{value}</Box>
+        <FitOneLine sx={{ mt: '2px' }}>
+          <Box component="span" sx={display(20)}>{value}</Box>
+        </FitOneLine>
         {extra && <Box sx={{ fontSize: 13, mt: '2px', color: palette.text }}>{extra}</Box>}
       </Box>
       <ChevronRightRounded sx={{ color: palette.muted }} />
@@ -460,7 +434,7 @@ function AccountView({
         </Box>
       )}
 
-      <Box sx={{ display: 'flex', alignItems: 'center', mt: '22px' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', mt: '22px' }}>
         <Box component="h2" sx={{ ...display(16), m: 0, flex: 1 }}>
           Movimentações recentes
         </Box>

@@ -118,7 +118,7 @@ export function SecurityScreen() {
           />
           <Divider />
 
-          <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', mt: 2 }}>
+          <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', mt: 2 }}>
             <Typography component="h2" sx={display(16)}>
               Limites Pix e transferências
             </Typography>
