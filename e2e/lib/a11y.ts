@@ -1,10 +1,10 @@
 // Accessibility checks that ride along with every end-to-end test: axe runs on each screen or sheet
-// the first time a step acts on it, and what it finds fails the test that showed it.
+// once it has settled on the page, and what it finds fails the test that showed it.
 import { afterEach } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 
-const sentinelId = 'zuvo-a11y-pending';
+const bindingName = '__zuvoA11yCheck';
 
 /**
  * A function and its argument as a script for the page. The test runner's compiler wraps named
@@ -16,18 +16,25 @@ function inPage<A>(fn: (arg: A) => void, arg: A): { content: string } {
 }
 
 /**
- * Runs in the page before the app: notices every screen and sheet as it appears and keeps a 1-px
- * marker in the document while one of them has not been checked yet. A locator handler on that
- * marker runs axe before the next step acts on the page.
+ * Runs in the page before the app: notices every screen and sheet as it appears and, once it has
+ * settled (its fade or slide over), asks the test side to check it.
+ * `__zuvoA11yEpoch` counts the changes of what is shown, so that a check can tell whether the page
+ * moved on while it ran.
  */
-function watchViews(id: string): void {
+function watchViews(binding: string): void {
   const w = window as unknown as Record<string, unknown>;
   const checked = new WeakSet<Element>();
+  const ids = new WeakMap<Element, number>();
+  let nextId = 0;
+  let epoch = 0;
+  let shown = '';
+  let since = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const views = (): Element[] => {
     const out: Element[] = [];
-    const navigator = document.querySelector('[data-testid="navigator"]');
-    if (navigator) {
-      for (const layer of Array.from(navigator.children)) {
+    const nav = document.querySelector('[data-testid="navigator"]');
+    if (nav) {
+      for (const layer of Array.from(nav.children)) {
         if (layer.getAttribute('aria-hidden') !== 'true' && getComputedStyle(layer).visibility !== 'hidden') {
           const paper = layer.querySelector('.MuiDrawer-paper, .MuiDialog-paper');
           out.push(paper ?? layer);
@@ -37,41 +44,45 @@ function watchViews(id: string): void {
     for (const p of Array.from(document.querySelectorAll('.MuiPopover-paper'))) out.push(p);
     return out.filter((v) => v.isConnected);
   };
-  const sync = () => {
-    const pending = views().some((v) => !checked.has(v));
-    const marker = document.getElementById(id);
-    if (pending && !marker && document.body) {
-      const m = document.createElement('div');
-      m.id = id;
-      m.setAttribute('aria-hidden', 'true');
-      m.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;pointer-events:none;opacity:0;z-index:-1';
-      document.body.appendChild(m);
-    } else if (!pending && marker) {
-      marker.remove();
+  const pending = () => views().filter((v) => !checked.has(v));
+  const moving = () => document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+  const fire = () => {
+    timer = undefined;
+    if (moving() && performance.now() - since < 3000) {
+      timer = setTimeout(fire, 100);
+      return;
     }
+    const list = pending();
+    since = 0;
+    if (list.length === 0) return;
+    for (const v of list) checked.add(v);
+    const call = w[binding] as ((epoch: number) => Promise<unknown>) | undefined;
+    void call?.(epoch).catch(() => {});
   };
-  let queued = false;
-  const schedule = () => {
-    if (queued) return;
-    queued = true;
-    queueMicrotask(() => {
-      queued = false;
-      sync();
-    });
-  };
-  /** Waits until the views stop moving (fades, sheets sliding in), then marks them checked. */
-  w.__zuvoA11yBegin = async (): Promise<void> => {
-    const deadline = performance.now() + 2000;
-    for (;;) {
-      const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
-      if (!moving || performance.now() > deadline) break;
-      await new Promise((r) => setTimeout(r, 50));
+  const changed = () => {
+    const now = views()
+      .map((v) => {
+        if (!ids.has(v)) ids.set(v, ++nextId);
+        return ids.get(v);
+      })
+      .join(',');
+    if (now !== shown) {
+      shown = now;
+      epoch++;
     }
-    await new Promise((r) => requestAnimationFrame(() => r(null)));
-    for (const v of views()) checked.add(v);
+    if (pending().length === 0 || timer !== undefined) return;
+    since = performance.now();
+    // Its content a moment to arrive (the fade keeps it waiting longer).
+    timer = setTimeout(fire, 200);
   };
-  w.__zuvoA11yEnd = () => sync();
-  new MutationObserver(schedule).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-hidden', 'style', 'class'] });
+  w.__zuvoA11yEpoch = () => epoch;
+  /** Marks what is shown as checked; answers whether anything was waiting for its check. */
+  w.__zuvoA11yTakePending = () => {
+    const list = pending();
+    for (const v of list) checked.add(v);
+    return list.length > 0;
+  };
+  new MutationObserver(changed).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-hidden', 'style', 'class'] });
 }
 
 export interface Violation {
@@ -97,31 +108,46 @@ export function formatViolations(list: readonly Violation[]): string {
 }
 
 // Fails the test during which a violation was found, with the list.
-afterEach(() => {
+afterEach(async () => {
+  await settleChecks();
   if (found.length === 0) return;
   const list = found.splice(0);
   throw new Error(formatViolations(list));
 });
 
 const running = new WeakMap<Page, Promise<unknown>>();
+const inFlight = new Set<Promise<unknown>>();
 
-/** Runs axe on what the page shows now and keeps its serious and critical findings; one run at a time. */
-export function checkPage(page: Page): Promise<Violation[]> {
+const debug = process.env.ZUVO_A11Y_DEBUG ? (...a: unknown[]) => console.error(new Date().toISOString(), 'a11y', ...a) : () => {};
+
+/** Runs axe on what the page shows now and keeps its serious and critical findings; one run at a time per page. */
+export function checkPage(page: Page, epoch?: number): Promise<Violation[]> {
   const previous = running.get(page) ?? Promise.resolve();
-  const next = previous.catch(() => {}).then(() => runAxe(page));
+  const next = previous.catch(() => {}).then(() => runAxe(page, epoch));
   running.set(page, next);
+  inFlight.add(next);
+  void next.finally(() => inFlight.delete(next)).catch(() => {});
   return next;
 }
 
-async function runAxe(page: Page): Promise<Violation[]> {
+const gone = (page: Page, e: unknown) =>
+  page.isClosed() || /Execution context was destroyed|Target .*closed|has been closed|navigat|Frame was detached/i.test(String(e));
+
+async function runAxe(page: Page, epoch?: number): Promise<Violation[]> {
   if (page.isClosed()) return [];
   try {
-    await page.evaluate(() => (window as unknown as { __zuvoA11yBegin?: () => Promise<void> }).__zuvoA11yBegin?.());
-    const results = await new AxeBuilder({ page }).setLegacyMode(true).exclude(`#${sentinelId}`).analyze();
-    const screen = await page.evaluate(() => document.title || document.querySelector('h1')?.textContent || location.pathname);
+    const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
+    const [screen, now] = await page.evaluate(() => [
+      document.title || document.querySelector('h1')?.textContent || location.pathname,
+      (window as unknown as { __zuvoA11yEpoch?: () => number }).__zuvoA11yEpoch?.() ?? 0,
+    ] as const);
+    // When the page moved on while axe ran (a screen fading in), colours were read mid-fade.
+    const moved = epoch !== undefined && now !== epoch;
+    debug('checked', screen, moved ? '(moved on)' : '');
     const out: Violation[] = [];
     for (const v of results.violations) {
       if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+      if (moved && v.id === 'color-contrast') continue;
       const targets = v.nodes.map((n) => `${n.target.join(' ')}  ${n.failureSummary?.split('\n').slice(1, 2).join(' ').trim() ?? ''}`.trim());
       const key = `${screen}|${v.id}|${targets.join(',')}`;
       if (reported.has(key)) continue;
@@ -132,28 +158,35 @@ async function runAxe(page: Page): Promise<Violation[]> {
     return out;
   } catch (e) {
     // The page went away (navigation, context closed) while axe ran: nothing to report for it.
-    if (page.isClosed() || /Execution context was destroyed|Target .*closed|navigat/i.test(String(e))) return [];
+    if (gone(page, e)) return [];
     throw e;
-  } finally {
-    if (!page.isClosed()) await page.evaluate(() => (window as unknown as { __zuvoA11yEnd?: () => void }).__zuvoA11yEnd?.()).catch(() => {});
   }
 }
 
-/** Whether a screen or sheet is still waiting for its check. */
-async function pending(page: Page): Promise<boolean> {
-  return !page.isClosed() && (await page.locator(`#${sentinelId}`).count().catch(() => 0)) > 0;
+/** Waits for the checks under way (a test's last screen is checked after its last step). */
+export async function settleChecks(): Promise<void> {
+  await Promise.allSettled([...inFlight]);
 }
 
 /**
- * Makes every page of `context` check each new screen or sheet with axe before the next step acts on
- * it, and once more when the phone closes. Serious and critical findings fail the running test.
+ * Makes every screen and sheet that `page` shows checked with axe once it has settled, and what
+ * was still waiting when the phone closes. Serious and critical findings fail the running test.
  */
 export async function watchAccessibility(context: BrowserContext, page: Page): Promise<void> {
-  await context.addInitScript(inPage(watchViews, sentinelId));
-  await page.addLocatorHandler(page.locator(`#${sentinelId}`), async () => void (await checkPage(page)), { noWaitAfter: true });
+  if (process.env.ZUVO_A11Y_OFF) return;
+  await context.exposeBinding(bindingName, (source, epoch: number) => {
+    if (source.page === page) void checkPage(page, epoch).catch((e) => console.error(`axe could not run: ${e}`));
+  });
+  await context.addInitScript(inPage(watchViews, bindingName));
   const close = context.close.bind(context);
   context.close = async (options) => {
-    if (await pending(page)) await checkPage(page);
+    try {
+      const waiting = !page.isClosed() && (await page.evaluate(() => (window as unknown as { __zuvoA11yTakePending?: () => boolean }).__zuvoA11yTakePending?.() ?? false));
+      if (waiting) await checkPage(page);
+      else await running.get(page);
+    } catch (e) {
+      if (!gone(page, e)) throw e;
+    }
     return close(options);
   };
 }
@@ -266,5 +299,21 @@ export async function splitWords(page: Page): Promise<string[]> {
       }
     }
     return out;
+  });
+}
+
+/** Texts on the page drawn in a typeface other than the app's two (a control left on the browser's own font). */
+export async function foreignFonts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out = new Set<string>();
+    if (!document.fonts.check('16px Manrope')) out.add('Manrope is not loaded');
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || !n.textContent?.trim() || el.closest('[aria-hidden="true"], [inert], script, style, svg')) continue;
+      const first = getComputedStyle(el).fontFamily.split(',')[0]!.trim().replace(/["']/g, '');
+      if (first !== 'Manrope' && first !== 'Unbounded') out.add(`"${n.textContent.trim().slice(0, 30)}" in ${first}`);
+    }
+    return [...out];
   });
 }

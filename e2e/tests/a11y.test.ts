@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { closeBrowser, demo, loginToHome, openPhone, screenshot, waitForWelcome, type Page } from '../lib/harness.ts';
-import { sidewaysOverflow, splitWords } from '../lib/a11y.ts';
+import { foreignFonts, sidewaysOverflow, splitWords } from '../lib/a11y.ts';
 
 after(closeBrowser);
 
@@ -58,7 +58,7 @@ const pixStops: Stop[] = [
 ];
 
 async function check(page: Page, label: string, problems: string[], opts: { targets: boolean }): Promise<void> {
-  const found = [...(await sidewaysOverflow(page)), ...(await splitWords(page)), ...(opts.targets ? await smallTargets(page) : [])];
+  const found = [...(await sidewaysOverflow(page)), ...(await splitWords(page)), ...(opts.targets ? [...(await smallTargets(page)), ...(await foreignFonts(page))] : [])];
   for (const f of found) problems.push(`${label}: ${f}`);
 }
 
@@ -101,7 +101,7 @@ async function walk(page: Page, prefix: string, opts: { targets: boolean }): Pro
 }
 
 describe('every main screen stays usable', () => {
-  test('at phone size: nothing scrolls sideways, no word is split, every control is at least 48 × 48', async () => {
+  test('at phone size: nothing scrolls sideways, no word is split, every control is at least 48 × 48, every text in Manrope or Unbounded', async () => {
     const phone = await openPhone();
     try {
       const { problems, homeColumns } = await walk(phone.page, 'a11y-412', { targets: true });

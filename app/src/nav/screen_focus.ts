@@ -15,7 +15,7 @@ export function screenName(heading: Element | null): string {
 
 /** "Pix · Zuvo Bank"; the app's name alone for a screen without a heading. */
 export function titleFor(name: string): string {
-  return name ? `${name} · ${appTitle}` : appTitle;
+  return name && name !== appTitle ? `${name} · ${appTitle}` : appTitle;
 }
 
 /** What each screen had focused when another one covered it. */

@@ -23,7 +23,7 @@ export function CaptureTile({ label, icon: Icon, bytes, onTap }: { label: string
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={bytes ? `${label}, toque para refazer` : label}
+      aria-label={bytes ? `${label}, toque para refazer` : undefined}
       sx={{ position: 'relative', width: '100%', height: 170, borderRadius: '16px', overflow: 'hidden', backgroundColor: palette.surface, border: `1px solid ${bytes ? palette.teal : palette.border}` }}
     >
       {url ? (
@@ -38,8 +38,7 @@ export function CaptureTile({ label, icon: Icon, bytes, onTap }: { label: string
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center', px: 2 }}>
           <Icon sx={{ fontSize: 40, color: palette.violet }} />
           <Box sx={{ fontWeight: 700 }}>{label}</Box>
-          {/* The button is named by its label; the hint is for the eye. */}
-          <Box aria-hidden sx={{ color: palette.muted, fontSize: 13 }}>Toque para tirar foto ou escolher da galeria</Box>
+          <Box sx={{ color: palette.muted, fontSize: 13 }}>Toque para tirar foto ou escolher da galeria</Box>
         </Box>
       )}
     </ButtonBase>

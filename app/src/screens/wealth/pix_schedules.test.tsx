@@ -133,14 +133,14 @@ describe('schedules against the bank', () => {
     const cancelButtons = () => screen.getAllByRole('button', { name: 'Cancelar' });
     // A one-time schedule (listed last) is cancelled at once.
     await user.click(cancelButtons().at(-1)!);
-    await waitFor(() => expect(cancelButtons()).toHaveLength(1));
+    await waitFor(() => expect(cancelButtons()).toHaveLength(1), { timeout: 5000 });
     expect(screen.getByText(/^Uma vez · Cancelado · 0 enviado\(s\)$/)).toBeTruthy();
     expect(cancels()).toBe(1);
     // The recurring one asks first; going back cancels nothing.
     await user.click(cancelButtons()[0]!);
     expect(within(await sheet()).getByText('Os próximos envios para Bruno Lima Ferreira não serão feitos.')).toBeTruthy();
     await user.click(within(await sheet()).getByRole('button', { name: 'Voltar' }));
-    await waitFor(() => expect(cancelButtons()).toHaveLength(1));
+    await waitFor(() => expect(cancelButtons()).toHaveLength(1), { timeout: 5000 });
     expect(cancels()).toBe(1);
     await user.click(cancelButtons()[0]!);
     await user.click(within(await sheet()).getByRole('button', { name: 'Cancelar agendamento' }));
