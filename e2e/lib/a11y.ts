@@ -173,7 +173,6 @@ export async function settleChecks(): Promise<void> {
  * was still waiting when the phone closes. Serious and critical findings fail the running test.
  */
 export async function watchAccessibility(context: BrowserContext, page: Page): Promise<void> {
-  if (process.env.ZUVO_A11Y_OFF) return;
   await context.exposeBinding(bindingName, (source, epoch: number) => {
     if (source.page === page) void checkPage(page, epoch).catch((e) => console.error(`axe could not run: ${e}`));
   });

@@ -80,7 +80,7 @@ export function PixSchedulesScreen() {
                       <Button
                         variant="text"
                         onClick={() => void cancel(s)}
-                        sx={{ color: palette.red, width: 'auto', minHeight: 0, height: 'auto' }}
+                        sx={{ color: palette.red, width: 'auto' }}
                       >
                         Cancelar
                       </Button>
