@@ -163,6 +163,20 @@ async function runAxe(page: Page, epoch?: number): Promise<Violation[]> {
   }
 }
 
+/**
+ * Checks at once whatever the page shows that is still waiting, and waits for every check of the page:
+ * for a test that measures the page's own work next (long tasks) and wants no axe run inside it.
+ */
+export async function checkNow(page: Page): Promise<void> {
+  try {
+    const waiting = !page.isClosed() && (await page.evaluate(() => (window as unknown as { __zuvoA11yTakePending?: () => boolean }).__zuvoA11yTakePending?.() ?? false));
+    if (waiting) await checkPage(page);
+    else await running.get(page);
+  } catch (e) {
+    if (!gone(page, e)) throw e;
+  }
+}
+
 /** Waits for the checks under way (a test's last screen is checked after its last step). */
 export async function settleChecks(): Promise<void> {
   await Promise.allSettled([...inFlight]);
@@ -179,13 +193,7 @@ export async function watchAccessibility(context: BrowserContext, page: Page): P
   await context.addInitScript(inPage(watchViews, bindingName));
   const close = context.close.bind(context);
   context.close = async (options) => {
-    try {
-      const waiting = !page.isClosed() && (await page.evaluate(() => (window as unknown as { __zuvoA11yTakePending?: () => boolean }).__zuvoA11yTakePending?.() ?? false));
-      if (waiting) await checkPage(page);
-      else await running.get(page);
-    } catch (e) {
-      if (!gone(page, e)) throw e;
-    }
+    await checkNow(page);
     return close(options);
   };
 }

@@ -170,3 +170,26 @@ test('a snack bar sits above the button of the sheet that shows it', async () =>
     await phone.close();
   }
 });
+
+test('"Sair" asks first, with the action in the error colour; "Voltar" keeps the session', async () => {
+  const phone = await openPhone();
+  const { page } = phone;
+  try {
+    await loginToHome(page, demo.ana);
+    await shown(page).getByRole('button', { name: 'Sair' }).tap();
+    const sheet = page.getByRole('dialog', { name: 'Sair da conta?' });
+    await sheet.waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'a11y-confirm-leave');
+    const confirm = sheet.getByRole('button', { name: 'Sair', exact: true });
+    assert.equal(await confirm.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(255, 107, 107)');
+    await sheet.getByRole('button', { name: 'Voltar' }).tap();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByText('Saldo disponível').waitFor();
+    await shown(page).getByRole('button', { name: 'Sair' }).tap();
+    await page.getByRole('dialog', { name: 'Sair da conta?' }).getByRole('button', { name: 'Sair', exact: true }).tap();
+    await waitForWelcome(page);
+  } finally {
+    await phone.close();
+  }
+});
