@@ -316,7 +316,7 @@ function OverviewCard({ icon: Icon, iconColor, label, value, extra, tinted, onTa
         textAlign: 'left',
         borderRadius: '18px',
         background: tinted ? `linear-gradient(90deg, ${alpha(palette.teal, 0.16)}, ${alpha(palette.violet, 0.16)})` : palette.surface,
-        border: `1px solid ${tinted ? alpha(palette.teal, 0.35) : palette.border}`,
+        border: `1px solid ${tinted ? alpha(palette.teal, 0.6) : palette.outline}`,
       }}
     >
       <Icon sx={{ color: iconColor, fontSize: 26 }} />

@@ -24,7 +24,7 @@ export function CaptureTile({ label, icon: Icon, bytes, onTap }: { label: string
     <ButtonBase
       onClick={onTap}
       aria-label={bytes ? `${label}, toque para refazer` : undefined}
-      sx={{ position: 'relative', width: '100%', height: 170, borderRadius: '16px', overflow: 'hidden', backgroundColor: palette.surface, border: `1px solid ${bytes ? palette.teal : palette.border}` }}
+      sx={{ position: 'relative', width: '100%', height: 170, borderRadius: '16px', overflow: 'hidden', backgroundColor: palette.surface, border: `1px solid ${bytes ? palette.teal : palette.outline}` }}
     >
       {url ? (
         <>

@@ -130,21 +130,22 @@ describe('schedules against the bank', () => {
     const cancels = () => sent.filter((r) => r.method === 'POST' && r.path.endsWith('/cancel')).length;
     const before = loads();
     const sheet = async () => (await screen.findByText('Cancelar Pix recorrente?')).closest<HTMLElement>('.MuiDrawer-paper')!;
-    const cancelButtons = () => screen.getAllByRole('button', { name: 'Cancelar' });
-    // A one-time schedule (listed last) is cancelled at once.
-    await user.click(cancelButtons().at(-1)!);
+    const cancelButtons = () => screen.queryAllByRole('button', { name: 'Cancelar' });
+    const cancelOf = (line: RegExp) => within(screen.getByText(line).closest<HTMLElement>('.MuiCard-root')!).getByRole('button', { name: 'Cancelar' });
+    // A one-time schedule is cancelled at once.
+    await user.click(cancelOf(/^Uma vez · próximo em/));
     await waitFor(() => expect(cancelButtons()).toHaveLength(1), { timeout: 5000 });
     expect(screen.getByText(/^Uma vez · Cancelado · 0 enviado\(s\)$/)).toBeTruthy();
     expect(cancels()).toBe(1);
     // The recurring one asks first; going back cancels nothing.
-    await user.click(cancelButtons()[0]!);
+    await user.click(cancelOf(/^Todo mês · próximo em/));
     expect(within(await sheet()).getByText('Os próximos envios para Bruno Lima Ferreira não serão feitos.')).toBeTruthy();
     await user.click(within(await sheet()).getByRole('button', { name: 'Voltar' }));
     await waitFor(() => expect(cancelButtons()).toHaveLength(1), { timeout: 5000 });
     expect(cancels()).toBe(1);
-    await user.click(cancelButtons()[0]!);
+    await user.click(cancelOf(/^Todo mês · próximo em/));
     await user.click(within(await sheet()).getByRole('button', { name: 'Cancelar agendamento' }));
-    await waitFor(() => expect(screen.getByText('Todo mês · Cancelado · 0 enviado(s)')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Todo mês · Cancelado · 0 enviado(s)')).toBeTruthy(), { timeout: 5000 });
     expect(cancels()).toBe(2);
     expect(loads()).toBe(before);
   });

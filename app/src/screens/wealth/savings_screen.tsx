@@ -143,7 +143,7 @@ export function SavingsScreen() {
                   <ButtonBase
                     key={b.id}
                     onClick={() => void openBox(b.id)}
-                    sx={{ display: 'block', textAlign: 'left', p: '16px', borderRadius: '18px', background: palette.surface, border: `1px solid ${palette.border}` }}
+                    sx={{ display: 'block', textAlign: 'left', p: '16px', borderRadius: '18px', background: palette.surface, border: `1px solid ${palette.outline}` }}
                   >
                     <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
                       <Box sx={{ fontSize: 26 }}>{b.emoji}</Box>
