@@ -8,6 +8,8 @@ export const palette = {
   text: '#E8F0FF',
   muted: '#8EA2C4',
   border: '#1C2E4D',
+  /** Edges of controls (fields, tiles, chips, outlined buttons): 3:1 and more on the page and on surfaces. */
+  outline: '#5A7099',
   violet: '#A78BFA',
   onViolet: '#0A1020',
   teal: '#33E1C4',
@@ -73,8 +75,24 @@ export function buildTheme(): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: palette.bg, color: palette.text },
+          // Form controls take the browser's own font unless told otherwise.
+          'button, input, select, textarea, optgroup': { fontFamily: 'inherit' },
+          ':focus-visible': { outline: `2px solid ${palette.violet}`, outlineOffset: 2 },
+          // Headings take focus on navigation so that screen readers start there; they are not controls.
+          '[tabindex="-1"]:focus': { outline: 'none' },
         },
       },
+      MuiButtonBase: {
+        styleOverrides: {
+          root: {
+            fontFamily: bodyFont,
+            '&.Mui-focusVisible': { outline: `2px solid ${palette.violet}`, outlineOffset: 2 },
+          },
+        },
+      },
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      MuiCircularProgress: { defaultProps: { 'aria-label': 'Carregando' } },
+      MuiLinearProgress: { defaultProps: { 'aria-label': 'Progresso' } },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'transparent' },
@@ -87,8 +105,8 @@ export function buildTheme(): Theme {
           root: {
             backgroundColor: palette.surface,
             borderRadius: 14,
-            '& .MuiOutlinedInput-notchedOutline': border(palette.border),
-            '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': border(palette.border),
+            '& .MuiOutlinedInput-notchedOutline': border(palette.outline),
+            '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': border(palette.outline),
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': border(palette.violet, 1.5),
             '&.Mui-error .MuiOutlinedInput-notchedOutline': border(palette.red),
             '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': border(palette.red, 1.5),
@@ -108,21 +126,47 @@ export function buildTheme(): Theme {
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { borderRadius: 14 },
+          root: { borderRadius: 14, minHeight: 48, minWidth: 48 },
           outlined: {
             width: '100%',
             minHeight: 54,
             fontSize: 16,
             fontWeight: 700,
             color: palette.text,
-            borderColor: palette.border,
+            borderColor: palette.outline,
             borderWidth: 1,
-            '&:hover': { borderColor: palette.border, backgroundColor: alpha(palette.text, 0.04) },
+            '&:hover': { borderColor: palette.outline, backgroundColor: alpha(palette.text, 0.04) },
           },
         },
       },
-      MuiToggleButton: { styleOverrides: { root: { borderColor: palette.border } } },
-      MuiToggleButtonGroup: { styleOverrides: { grouped: { borderColor: palette.border } } },
+      MuiToggleButton: {
+        styleOverrides: {
+          root: {
+            minHeight: 48,
+            borderColor: palette.outline,
+            color: palette.text,
+            '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: alpha(palette.violet, 0.24), color: palette.violet, fontWeight: 800 },
+          },
+        },
+      },
+      MuiToggleButtonGroup: { styleOverrides: { grouped: { borderColor: palette.outline } } },
+      MuiChip: {
+        styleOverrides: {
+          root: {
+            height: 'auto',
+            minHeight: 48,
+            borderRadius: 24,
+            fontSize: 14,
+            fontWeight: 600,
+            // An unselected chip is drawn by its edge; a selected one is filled in violet.
+            '&.MuiChip-filled.MuiChip-colorDefault': { backgroundColor: palette.surface, border: `1px solid ${palette.outline}`, color: palette.text },
+            '&.MuiChip-outlined': { borderColor: palette.outline },
+            '&.Mui-focusVisible': { outline: `2px solid ${palette.violet}`, outlineOffset: 2 },
+          },
+          label: { whiteSpace: 'normal', paddingTop: 6, paddingBottom: 6 },
+        },
+      },
+      MuiSwitch: { styleOverrides: { switchBase: { '&.Mui-focusVisible .MuiSwitch-thumb': { outline: `2px solid ${palette.violet}`, outlineOffset: 2 } } } },
       MuiSnackbarContent: {
         styleOverrides: {
           root: { backgroundColor: palette.snack, color: palette.text, fontSize: 14, fontFamily: bodyFont },

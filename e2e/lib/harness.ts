@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { scaleTextOf, watchAccessibility } from './a11y.ts';
 
 export type { Browser, BrowserContext, Page };
 
@@ -70,17 +71,22 @@ export interface PhoneOptions {
    * worker would answer requests before `page.route` sees them.
    */
   serviceWorkers?: 'allow' | 'block';
+  /** The phone's font size setting: 2 shows every text at 200 %. */
+  textScale?: number;
+  /** Screen size in CSS pixels (default 412×915). */
+  viewport?: { width: number; height: number };
 }
 
 /**
  * A fresh phone: 412×915, touch, pt-BR, São Paulo time, with storage of its own (a new install).
  * With `open: false` nothing is loaded, so that `page.route` can be set before the app starts.
+ * Every screen and sheet it shows is checked with axe (lib/a11y.ts).
  */
 export async function openPhone(options: PhoneOptions & { browser?: Browser } = {}): Promise<Phone> {
   const b = options.browser ?? (await sharedBrowser());
   const context = await b.newContext({
     baseURL: baseUrl(),
-    viewport: { width: 412, height: 915 },
+    viewport: options.viewport ?? { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
     isMobile: true,
     hasTouch: true,
@@ -90,7 +96,9 @@ export async function openPhone(options: PhoneOptions & { browser?: Browser } = 
     serviceWorkers: options.serviceWorkers ?? 'block',
   });
   context.setDefaultTimeout(15_000);
+  if (options.textScale && options.textScale !== 1) await scaleTextOf(context, options.textScale);
   const page = await context.newPage();
+  await watchAccessibility(context, page);
   if (options.open !== false) await page.goto(options.path ?? '/');
   return { context, page, close: () => context.close() };
 }

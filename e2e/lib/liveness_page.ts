@@ -42,7 +42,7 @@ export async function openLivenessPage(page: Page): Promise<void> {
   const csp = (await fetch(`${baseUrl()}/`)).headers.get('content-security-policy');
   const headers: Record<string, string> = csp ? { 'Content-Security-Policy': csp } : {};
   await page.route(`${baseUrl()}${pagePath}`, (route) =>
-    route.fulfill({ contentType: 'text/html', headers, body: '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body style="margin:0;background:#000"><div id="root"></div><script src="/e2e-liveness.js"></script></body></html>' }),
+    route.fulfill({ contentType: 'text/html', headers, body: '<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body style="margin:0;background:#000"><div id="root"></div><script src="/e2e-liveness.js"></script></body></html>' }),
   );
   await page.route(`${baseUrl()}/e2e-liveness.js`, (route) => route.fulfill({ contentType: 'text/javascript', body: code }));
   await page.route(`${baseUrl()}/e2e-fixtures/*`, (route) => {

@@ -96,7 +96,7 @@ async function readConfirmation(): Promise<string> {
 
 test('a CNH photographed by the camera is read: CPF, name and birth date', async () => {
   for (const side of ['Frente do documento', 'Verso do documento']) {
-    await page.getByRole('button', { name: side, exact: true }).click();
+    await page.getByRole('button', { name: `${side} Toque para tirar foto` }).click();
     await page.getByText('Tirar foto agora').click();
     await page.getByRole('button', { name: 'Fotografar' }).click();
     await page.getByRole('button', { name: `${side}, toque para refazer` }).waitFor();

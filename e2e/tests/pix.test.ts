@@ -160,6 +160,8 @@ test('ana creates a monthly schedule and cancels it', async () => {
     const cancelButtons = page.locator('.MuiCard-root').getByRole('button', { name: 'Cancelar' });
     const before = await cancelButtons.count();
     await cancelButtons.last().tap();
+    // A recurring Pix asks first.
+    await page.locator('.MuiDrawer-paper').getByRole('button', { name: 'Cancelar agendamento' }).tap();
     await page.getByText(/^Todo mês · Cancelado · 0 enviado\(s\)$/).first().waitFor();
     assert.equal(await cancelButtons.count(), before - 1);
     await screenshot(page, 'pix-schedules-canceled');

@@ -244,6 +244,9 @@ test('disconnecting another phone ends its session: it lands on the welcome scre
     await screenshot(page, 'security-devices');
     // The most recently used other device is the second phone (the list is ordered by last use).
     await others.first().getByRole('button', { name: 'Desconectar' }).tap();
+    // It asks first.
+    await page.locator('.MuiDrawer-paper').getByRole('button', { name: 'Desconectar' }).tap();
+    await page.locator('.MuiDrawer-paper').waitFor({ state: 'detached' });
     await page.getByText('Desconectado').first().waitFor();
     assert.equal(await others.count(), before - 1);
     await screenshot(page, 'security-device-disconnected');

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
+import { checkNow } from '../lib/a11y.ts';
 import { closeBrowser, loginToHome, openPhone, screenshot } from '../lib/harness.ts';
 import { customerWithHistory } from '../lib/history.ts';
 
@@ -33,6 +34,7 @@ test('a statement of 1.000 lines in 90 days scrolls to its third page on a slow 
     await page.waitForFunction(() => document.querySelector('[aria-pressed="true"]')?.textContent === '90 dias');
     await screen.getByText(/Pagamento 999$/).waitFor();
     await page.waitForTimeout(600); // the page transition
+    await checkNow(page); // axe runs now, not inside the measurement
 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

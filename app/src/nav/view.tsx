@@ -17,6 +17,7 @@ import { keyframes } from '@mui/material/styles';
 import { platform } from '../platform';
 import { setAddress } from './address';
 import type { Route } from './route';
+import { focusScreen, nameDialog, trackFocus } from './screen_focus';
 import { stack, type Entry, type OverlayEntry, type ScreenEntry } from './stack';
 
 // ---------------------------------------------------------------- the navigator
@@ -213,8 +214,22 @@ export function NavigatorView({ initial }: { initial: Route }): JSX.Element {
     return () => clearTimeout(timer);
   }, [exiting]);
 
+  // The new screen on top gets the document's title and the focus.
+  const root = useRef<HTMLDivElement>(null);
+  const layerEls = useRef(new Map<number, HTMLElement>());
+  const focusedTop = useRef<ScreenEntry | undefined>(undefined);
+  useEffect(() => (root.current ? trackFocus(root.current) : undefined), []);
+  useEffect(() => {
+    const prev = focusedTop.current;
+    focusedTop.current = top;
+    const el = top && layerEls.current.get(top.id);
+    if (!top || !el || prev === top) return;
+    return focusScreen(el, prev !== undefined && top.id < prev.id);
+  }, [top]);
+
   return (
     <Box
+      ref={root}
       data-testid="navigator"
       sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', transform: 'translateZ(0)' }}
     >
@@ -231,6 +246,11 @@ export function NavigatorView({ initial }: { initial: Route }): JSX.Element {
         return (
           <Box
             key={entry.id}
+            ref={(el: HTMLDivElement | null) => {
+              if (el) layerEls.current.set(entry.id, el);
+              else layerEls.current.delete(entry.id);
+            }}
+            data-screen-layer=""
             aria-hidden={entry === top ? undefined : true}
             inert={entry !== top}
             sx={{
@@ -266,8 +286,10 @@ function OverlayLayer({ entry, z, reduced }: { entry: OverlayEntry; z: number; r
   };
   const exited = () => stack.forget(entry);
   const content = <RouteContext.Provider value={handleOf(entry)}>{entry.build(entry.close)}</RouteContext.Provider>;
+  const holder = useRef<HTMLDivElement>(null);
+  useEffect(() => (holder.current ? nameDialog(holder.current) : undefined), []);
   return (
-    <Box sx={{ position: 'relative', zIndex: z, width: 0, height: 0 }}>
+    <Box ref={holder} sx={{ position: 'relative', zIndex: z, width: 0, height: 0 }}>
       {entry.type === 'sheet' ? (
         <SwipeableDrawer
           anchor="bottom"

@@ -20,5 +20,7 @@ export { RefreshList } from './refresh_list';
 export { useKeyboardInset } from './keyboard_inset';
 export { FormBody } from './form_body';
 export { ListFab } from './list_fab';
-export { review } from './review_sheet';
+export { confirmDestructive, review } from './review_sheet';
+export { ShortcutTile, TileGrid } from './tile_grid';
+export { FitOneLine } from './fit_one_line';
 export { useKeptKey } from './kept_key';

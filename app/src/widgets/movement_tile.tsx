@@ -21,18 +21,19 @@ export function MovementTile({ movement, onTap }: { movement: Record<string, unk
       disabled={!onTap}
       onClick={onTap ?? undefined}
       data-side={credit ? 'C' : 'D'}
-      sx={{ display: 'flex', width: '100%', alignItems: 'center', textAlign: 'left', py: '12px', px: '4px', borderRadius: '14px' }}
+      // With large text the amount moves under the label rather than squeezing it.
+      sx={{ display: 'flex', flexWrap: 'wrap', width: '100%', alignItems: 'center', textAlign: 'left', py: '12px', px: '4px', borderRadius: '14px', fontSize: 14 }}
     >
       <Box sx={{ width: 42, height: 42, flexShrink: 0, borderRadius: '12px', backgroundColor: alpha(color, 0.12), display: 'grid', placeItems: 'center' }}>
         <Arrow data-testid={credit ? 'arrow-down-left' : 'arrow-up-right'} sx={{ fontSize: 20, color }} />
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0, ml: '12px' }}>
+      <Box sx={{ flex: '1 1 6em', minWidth: 0, ml: '12px' }}>
         <Box sx={{ fontWeight: 700, color: palette.text, fontSize: 14 }}>{txnLabel(code)}</Box>
         <Box sx={{ mt: '2px', fontSize: 13, color: palette.muted, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {`${created}  ${description}`}
         </Box>
       </Box>
-      <Box sx={{ ml: '8px', color, fontWeight: 800, fontSize: 14, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>{amount}</Box>
+      <Box sx={{ ml: 'auto', pl: '8px', color, fontWeight: 800, fontSize: 14, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>{amount}</Box>
     </ButtonBase>
   );
 }

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { palette } from '../theme';
@@ -42,6 +42,68 @@ export function showSnack(text: string, error = false): void {
   snacks.emit();
 }
 
+export interface Box4 {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+/** Space kept between the snack bar and the screen's edge, and between it and a control. */
+const edgeGap = 15;
+const controlGap = 8;
+
+/**
+ * How far above the bottom of a viewport `height` high the snack bar sits so that it covers none of
+ * `controls`: it starts `edgeGap` above the bottom and climbs above each control it would cover,
+ * never above the middle of the viewport.
+ */
+export function snackBottom(controls: readonly Box4[], height: number, snack: { height: number; left: number; right: number }): number {
+  let bottom = edgeGap;
+  const highest = Math.max(edgeGap, height / 2 - snack.height);
+  for (let guard = 0; guard < 50; guard++) {
+    const top = height - bottom - snack.height;
+    const lowEdge = height - bottom;
+    const covered = controls.filter((c) => c.top < lowEdge && c.bottom > top && c.left < snack.right && c.right > snack.left);
+    if (covered.length === 0) return bottom;
+    const next = height - Math.min(...covered.map((c) => c.top)) + controlGap;
+    if (next > highest || next <= bottom) return Math.min(Math.max(bottom, next), highest);
+    bottom = next;
+  }
+  return bottom;
+}
+
+const controlSelector = 'button, input, select, textarea, a[href], [role="switch"], [role="slider"], [role="button"]';
+
+function scrollsWithin(el: Element, view: Element): boolean {
+  for (let p = el.parentElement; p && p !== view.parentElement; p = p.parentElement) {
+    const o = getComputedStyle(p).overflowY;
+    if ((o === 'auto' || o === 'scroll') && p.scrollHeight > p.clientHeight + 1) return true;
+  }
+  return false;
+}
+
+/**
+ * The controls of what is on top (the open sheet or dialog, else the screen) that a snack bar must
+ * leave visible: buttons and fields, and rows that stay put while the rest scrolls (a row inside a
+ * scrolling list is content, not an action).
+ */
+function bottomControls(): Box4[] {
+  if (typeof document === 'undefined') return [];
+  const overlays = document.querySelectorAll('.MuiDrawer-paper, .MuiDialog-paper');
+  const screens = document.querySelectorAll('[data-screen-layer]:not([aria-hidden="true"])');
+  const view = overlays[overlays.length - 1] ?? screens[screens.length - 1];
+  if (!view) return [];
+  const out: Box4[] = [];
+  for (const el of Array.from(view.querySelectorAll(controlSelector))) {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) continue;
+    if (el.getAttribute('role') === 'button' && el.tagName !== 'BUTTON' && scrollsWithin(el, view)) continue;
+    out.push({ top: r.top, bottom: r.bottom, left: r.left, right: r.right });
+  }
+  return out;
+}
+
 /** Standard display time of a snack bar. */
 export const snackDurationMs = 4000;
 
@@ -55,6 +117,16 @@ export function SnackHost() {
     () => snacks.version,
   );
   const snack = snacks.current;
+  // Placed when it appears: above the bottom actions of the screen or sheet that shows it.
+  const contentRef = useRef<HTMLDivElement>(null);
+  const [bottom, setBottom] = useState(edgeGap);
+  useLayoutEffect(() => {
+    const el = contentRef.current;
+    if (!snacks.open || !el || typeof window === 'undefined') return;
+    // offsetHeight, not the box on screen: the snack bar is still growing in.
+    const height = window.visualViewport?.height ?? window.innerHeight;
+    setBottom(snackBottom(bottomControls(), height, { height: el.offsetHeight || 48, left: edgeGap, right: window.innerWidth - edgeGap }));
+  }, [snack?.id, snacks.open]);
   const close = (id: number) => {
     if (snacks.current?.id !== id || !snacks.open) return;
     snacks.open = false;
@@ -84,9 +156,10 @@ export function SnackHost() {
         },
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ left: 15, right: 15, bottom: 15, '@media (min-width: 600px)': { left: '50%', right: 'auto' } }}
+      sx={{ left: edgeGap, right: edgeGap, bottom: `${bottom}px !important`, '@media (min-width: 600px)': { left: '50%', right: 'auto' } }}
     >
       <SnackbarContent
+        ref={contentRef}
         role="status"
         message={snack?.text ?? ''}
         sx={{

@@ -4,7 +4,7 @@ import { brandGradient, palette } from '../theme';
 export function StepBar({ current, total }: { current: number; total: number }) {
   const segments = Array.from({ length: Math.max(0, total) }, (_, i) => i);
   return (
-    <Box role="progressbar" aria-valuemin={1} aria-valuemax={total} aria-valuenow={Math.min(current + 1, total)} sx={{ display: 'flex', gap: '6px' }}>
+    <Box role="progressbar" aria-label={`Etapa ${Math.min(current + 1, total)} de ${total}`} aria-valuemin={1} aria-valuemax={total} aria-valuenow={Math.min(current + 1, total)} sx={{ display: 'flex', gap: '6px' }}>
       {segments.map((i) => (
         <Box
           key={i}

@@ -17,7 +17,7 @@ import { showDialog, showModalBottomSheet, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { alpha, display, palette } from '../../theme';
 import { brl, centsFrom, dateTime } from '../../util';
-import { BusyButton, CenterSpinner, GradientBorderCard, LoadError, MoneyField, Page, RefreshList, runBusy, showSnack, useKeyboardInset } from '../../widgets';
+import { BusyButton, CenterSpinner, FitOneLine, GradientBorderCard, LoadError, MoneyField, Page, RefreshList, runBusy, showSnack, useKeyboardInset } from '../../widgets';
 import { BiometricGate } from '../lock/biometric_gate';
 import { withStepUp } from '../step_up/step_up';
 
@@ -212,14 +212,14 @@ function CardBody(p: {
           <Button startIcon={<ContentCopyRounded />} onClick={p.onCopy}>Copiar número</Button>
         </Stack>
       )}
-      <Stack direction="row" spacing={1.5}>
+      <Stack direction="row" spacing={1.5} useFlexGap sx={{ flexWrap: 'wrap' }}>
         <Button
-          variant="outlined" sx={{ flex: 1, minHeight: 48 }} disabled={card.status !== 'ACTIVE'} onClick={p.onReveal}
+          variant="outlined" sx={{ flex: '1 1 8em', minHeight: 48 }} disabled={card.status !== 'ACTIVE'} onClick={p.onReveal}
           startIcon={revealed ? <VisibilityOffRounded /> : <VisibilityRounded />}
         >
           {revealed ? 'Ocultar' : 'Ver dados'}
         </Button>
-        <Button variant="outlined" sx={{ flex: 1, minHeight: 48 }} disabled={busy} onClick={p.onBlock} startIcon={blocked ? <LockOpenRounded /> : <LockRounded />}>
+        <Button variant="outlined" sx={{ flex: '1 1 8em', minHeight: 48 }} disabled={busy} onClick={p.onBlock} startIcon={blocked ? <LockOpenRounded /> : <LockRounded />}>
           {blocked ? 'Desbloquear' : 'Bloquear'}
         </Button>
       </Stack>
@@ -282,7 +282,9 @@ function Plastic({ card, revealed }: { card: Card; revealed: Revealed | null }) 
         <Typography sx={{ fontSize: 12, fontWeight: 800, color: ink }}>{blocked ? 'BLOQUEADO' : 'VIRTUAL'}</Typography>
       </Stack>
       <Box>
-        <Typography sx={{ ...display(20), color: ink, mb: 1.5, whiteSpace: 'pre' }}>{revealed ? revealed.pan : `•••• •••• •••• ${card.last4}`}</Typography>
+        <FitOneLine sx={{ mb: 1.5 }}>
+          <Typography component="span" sx={{ ...display(20), color: ink, whiteSpace: 'pre' }}>{revealed ? revealed.pan : `•••• •••• •••• ${card.last4}`}</Typography>
+        </FitOneLine>
         <Stack direction="row" spacing={1} sx={{ justifyContent: 'space-between' }}>
           <Typography sx={{ fontWeight: 700, color: ink, minWidth: 0 }} noWrap>{card.holderName}</Typography>
           <Typography sx={{ fontWeight: 700, color: ink, whiteSpace: 'pre' }}>{validity}</Typography>

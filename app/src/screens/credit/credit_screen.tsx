@@ -103,7 +103,7 @@ export function CreditScreen() {
                 <ButtonBase
                   key={l.id}
                   onClick={() => void open(<LoanDetailScreen id={l.id} />)}
-                  sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '16px', textAlign: 'left', borderRadius: '18px', background: palette.surface, border: `1px solid ${palette.border}` }}
+                  sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '16px', textAlign: 'left', borderRadius: '18px', background: palette.surface, border: `1px solid ${palette.outline}` }}
                 >
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Box sx={{ fontWeight: 700 }}>{`${l.product} · ${brl(l.principalCents)}`}</Box>

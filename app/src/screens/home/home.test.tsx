@@ -195,7 +195,7 @@ describe('HomeScreen notifications poll', () => {
     });
     return { state, calls };
   }
-  const badge = () => within(screen.getByRole('button', { name: 'Notificações' })).queryByText(/^\d+$/)?.textContent ?? null;
+  const badge = () => within(screen.getByRole('button', { name: /^Notificações/ })).queryByText(/^\d+$/)?.textContent ?? null;
 
   it('a rise of the unread count shows the newest as a snack bar and reloads home', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -269,7 +269,7 @@ describe('HomeScreen notifications poll', () => {
     await screen.findByText('Saldo disponível');
     expect(badge()).toBe('4');
     vi.spyOn(Api.i, 'post').mockResolvedValue({ unread: 0, marked: 0 });
-    fireEvent.click(screen.getByRole('button', { name: 'Notificações' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Notificações/ }));
     await screen.findByText('Nada por aqui ainda.');
     const asked = calls.length;
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
@@ -410,9 +410,16 @@ describe('HomeScreen on the real bank', () => {
     expect(keys[2]).not.toBe(keys[0]);
   });
 
-  it('"Sair" ends the session and shows the welcome screen', async () => {
+  it('"Sair" asks first, then ends the session and shows the welcome screen', async () => {
     await openHome();
+    const sheet = async () => (await screen.findByText('Sair da conta?')).closest<HTMLElement>('.MuiDrawer-paper')!;
     fireEvent.click(screen.getByRole('button', { name: 'Sair' }));
+    fireEvent.click(within(await sheet()).getByRole('button', { name: 'Voltar' }));
+    await waitFor(() => expect(screen.queryByText('Sair da conta?')).toBeNull());
+    expect(Api.i.token).not.toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Sair' }));
+    fireEvent.click(within(await sheet()).getByRole('button', { name: 'Sair' }));
     expect(await screen.findByText('Sua conta Zuvo em poucos minutos')).toBeTruthy();
     expect(Api.i.token).toBeNull();
   });

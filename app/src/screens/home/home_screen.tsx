@@ -1,5 +1,5 @@
 import type { Receipt, ResponseOf, WireOf } from '@zuvo/contract';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -37,7 +37,7 @@ import { makeRoute, nav, showModalBottomSheet, takeStartAddress, useMounted } fr
 import { platform } from '../../platform';
 import { alpha, display, palette } from '../../theme';
 import { bps, brl, centsFrom, isoToBr, MoneyInputFormatter, newIdempotencyKey } from '../../util';
-import { BrandMark, BusyButton, CenterSpinner, fadeRoute, GradientBorderCard, InfoBanner, LoadError, MaskedField, MovementTile, RefreshList, showSnack } from '../../widgets';
+import { BrandMark, BusyButton, CenterSpinner, confirmDestructive, fadeRoute, FitOneLine, GradientBorderCard, InfoBanner, LoadError, MaskedField, MovementTile, RefreshList, ShortcutTile, showSnack, TileGrid } from '../../widgets';
 import { BiometricGate } from '../lock/biometric_gate';
 import { LockScreen } from '../lock/lock_screen';
 import { NotificationsScreen } from '../notifications/notifications_screen';
@@ -102,6 +102,10 @@ export function HomeScreen() {
   const goWelcome = async (notice?: string) => {
     await Api.i.logout();
     if (mounted()) void nav.pushAndRemoveUntil(fadeRoute(<WelcomeScreen notice={notice} />));
+  };
+
+  const leave = async () => {
+    if (await confirmDestructive('Sair da conta?', 'Para voltar, você vai entrar de novo com e-mail e senha.', 'Sair')) await goWelcome();
   };
 
   const load = async () => {
@@ -234,7 +238,7 @@ export function HomeScreen() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: palette.bg }}>
       <RefreshList onRefresh={load} sx={{ px: '20px', pt: '12px', pb: '32px' }}>
-        <Header me={me} hasAccount={!!account} unread={unread} onBell={() => void openNotifications()} onShield={() => open(<SecurityScreen />)} onExit={() => void goWelcome()} />
+        <Header me={me} hasAccount={!!account} unread={unread} onBell={() => void openNotifications()} onShield={() => open(<SecurityScreen />)} onExit={() => void leave()} />
         {error && (
           <Box sx={{ mt: '16px' }}>
             <LoadError message={error} onRetry={load} />
@@ -263,66 +267,41 @@ function Header({ me, hasAccount, unread, onBell, onShield, onExit }: { me: Me |
   const first = name.trim().split(/\s+/)[0] ?? '';
   const email = me?.email ?? '';
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+    // With large text the buttons move under the greeting instead of squeezing it.
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', flexWrap: 'wrap' }}>
       <BrandMark size={36} progress={1} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box component="h1" sx={{ ...display(19), m: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <Box sx={{ flex: '1 1 5em', minWidth: 0, fontSize: 19 }}>
+        <Box component="h1" data-screen-title="Início" sx={{ ...display(19), m: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {`Olá, ${first}`}
         </Box>
         {email && <Box sx={{ color: palette.muted, fontSize: 13, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{email}</Box>}
       </Box>
-      {hasAccount && (
-        <>
-          <Tooltip title="Notificações">
-            <IconButton aria-label="Notificações" onClick={onBell} sx={{ color: palette.text }}>
-              {unread >= 1 ? (
-                <Badge badgeContent={unread} color="error" max={Number.MAX_SAFE_INTEGER}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', ml: 'auto' }}>
+        {hasAccount && (
+          <>
+            <Tooltip title="Notificações">
+              <IconButton aria-label={unread >= 1 ? `Notificações: ${unread} não lidas` : 'Notificações'} onClick={onBell} sx={{ color: palette.text }}>
+                {unread >= 1 ? (
+                  <Badge badgeContent={unread} color="error" max={Number.MAX_SAFE_INTEGER}>
+                    <NotificationsNoneRounded />
+                  </Badge>
+                ) : (
                   <NotificationsNoneRounded />
-                </Badge>
-              ) : (
-                <NotificationsNoneRounded />
-              )}
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Segurança">
-            <IconButton aria-label="Segurança" onClick={onShield} sx={{ color: palette.text }}>
-              <ShieldOutlined />
-            </IconButton>
-          </Tooltip>
-        </>
-      )}
-      <Tooltip title="Sair">
-        <IconButton aria-label="Sair" onClick={onExit} sx={{ color: palette.text }}>
-          <LogoutRounded />
-        </IconButton>
-      </Tooltip>
-    </Box>
-  );
-}
-
-/** Shows `children` on one line, scaled down when it would not fit. */
-function FitOneLine({ children, sx }: { children: ReactNode; sx?: object }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const o = outer.current;
-    const i = inner.current;
-    if (!o || !i) return;
-    const fit = () => {
-      const need = i.scrollWidth;
-      const room = o.clientWidth;
-      setScale(need > room && need > 0 && room > 0 ? room / need : 1);
-    };
-    fit();
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(fit) : null;
-    observer?.observe(o);
-    return () => observer?.disconnect();
-  }, [children]);
-  return (
-    <Box ref={outer} sx={{ width: '100%', overflow: 'hidden', ...sx }}>
-      <Box component="span" ref={inner} sx={{ display: 'inline-block', whiteSpace: 'nowrap', transform: `scale(${scale})`, transformOrigin: 'left center' }}>
-        {children}
+                )}
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="Segurança">
+              <IconButton aria-label="Segurança" onClick={onShield} sx={{ color: palette.text }}>
+                <ShieldOutlined />
+              </IconButton>
+            </Tooltip>
+          </>
+        )}
+        <Tooltip title="Sair">
+          <IconButton aria-label="Sair" onClick={onExit} sx={{ color: palette.text }}>
+            <LogoutRounded />
+          </IconButton>
+        </Tooltip>
       </Box>
     </Box>
   );
@@ -335,43 +314,7 @@ interface Tile {
 }
 
 function ActionTile({ tile }: { tile: Tile }) {
-  const Icon = tile.icon;
-  return (
-    <ButtonBase
-      onClick={tile.onTap}
-      sx={{
-        aspectRatio: '0.82',
-        width: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '8px',
-        px: '6px',
-        backgroundColor: palette.surface,
-        border: `1px solid ${palette.border}`,
-        borderRadius: '18px',
-      }}
-    >
-      <Icon sx={{ fontSize: 26, color: palette.violet }} />
-      <Box
-        sx={{
-          fontSize: 12,
-          fontWeight: 700,
-          textAlign: 'center',
-          lineHeight: 1.25,
-          color: palette.text,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {tile.label}
-      </Box>
-    </ButtonBase>
-  );
+  return <ShortcutTile icon={tile.icon} label={tile.label} onTap={tile.onTap} />;
 }
 
 /** A tappable surface card of the overview (savings, loan). */
@@ -388,13 +331,15 @@ function OverviewCard({ icon: Icon, iconColor, label, value, extra, tinted, onTa
         textAlign: 'left',
         borderRadius: '18px',
         background: tinted ? `linear-gradient(90deg, ${alpha(palette.teal, 0.16)}, ${alpha(palette.violet, 0.16)})` : palette.surface,
-        border: `1px solid ${tinted ? alpha(palette.teal, 0.35) : palette.border}`,
+        border: `1px solid ${tinted ? alpha(palette.teal, 0.6) : palette.outline}`,
       }}
     >
       <Icon sx={{ color: iconColor, fontSize: 26 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ color: palette.muted, fontSize: 13 }}>{label}</Box>
-        <Box sx={{ ...display(20), mt: '2px' }}>{value}</Box>
+        <FitOneLine sx={{ mt: '2px' }}>
+          <Box component="span" sx={display(20)}>{value}</Box>
+        </FitOneLine>
         {extra && <Box sx={{ fontSize: 13, mt: '2px', color: palette.text }}>{extra}</Box>}
       </Box>
       <ChevronRightRounded sx={{ color: palette.muted }} />
@@ -474,11 +419,11 @@ function AccountView({
         )}
       </GradientBorderCard>
 
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: '10px', mt: '18px' }}>
+      <TileGrid columns={4} gap="10px" sx={{ mt: '18px' }}>
         {tiles.map((t) => (
           <ActionTile key={t.label} tile={t} />
         ))}
-      </Box>
+      </TileGrid>
 
       {overview && (savings > 0 || (offer?.decision === 'APPROVED' && loanLimit >= 10000) || installment) && (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', mt: '18px' }}>
@@ -504,7 +449,7 @@ function AccountView({
         </Box>
       )}
 
-      <Box sx={{ display: 'flex', alignItems: 'center', mt: '22px' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', mt: '22px' }}>
         <Box component="h2" sx={{ ...display(16), m: 0, flex: 1 }}>
           Movimentações recentes
         </Box>

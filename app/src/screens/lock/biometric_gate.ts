@@ -1,4 +1,4 @@
-import { platform } from '../../platform';
+import { insideApp, platform } from '../../platform';
 
 const enabledKey = 'zuvo_biometric_enabled';
 
@@ -44,3 +44,9 @@ export const BiometricGate = {
     return BiometricGate.authenticate(reason);
   },
 };
+
+/** The word for the face unlock: "Face ID" is Apple's; Android phones call it biometria. */
+export function faceIdName(): string {
+  const android = insideApp() || (typeof navigator !== 'undefined' && /android/i.test(navigator.userAgent));
+  return android ? 'biometria' : 'Face ID';
+}

@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeRoute, nav } from '../../nav';
 import type { FakePlatform } from '../../platform/fakes';
 import { freshDevice, showApp } from '../../../test/bank';
-import { BiometricGate } from './biometric_gate';
+import { BiometricGate, faceIdName } from './biometric_gate';
 import { LockScreen } from './lock_screen';
 
 let device: FakePlatform;
@@ -75,5 +75,16 @@ describe('LockScreen', () => {
     fireEvent.click(unlock);
     await waitFor(() => expect(results).toEqual([true]));
     expect(device.deviceAuth.prompts).toHaveLength(2);
+  });
+});
+
+describe('the face unlock word', () => {
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 15; SM-S911B) AppleWebKit/537.36 Chrome/140 Mobile Safari/537.36', 'biometria'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', 'Face ID'],
+  ])('%s says %s', (ua, word) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua);
+    expect(faceIdName()).toBe(word);
+    vi.restoreAllMocks();
   });
 });

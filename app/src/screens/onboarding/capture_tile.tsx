@@ -23,8 +23,8 @@ export function CaptureTile({ label, icon: Icon, bytes, onTap }: { label: string
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={bytes ? `${label}, toque para refazer` : label}
-      sx={{ position: 'relative', width: '100%', height: 170, borderRadius: '16px', overflow: 'hidden', backgroundColor: palette.surface, border: `1px solid ${bytes ? palette.teal : palette.border}` }}
+      aria-label={bytes ? `${label}, toque para refazer` : undefined}
+      sx={{ position: 'relative', width: '100%', height: 170, borderRadius: '16px', overflow: 'hidden', backgroundColor: palette.surface, border: `1px solid ${bytes ? palette.teal : palette.outline}` }}
     >
       {url ? (
         <>

@@ -84,18 +84,18 @@ describe('the document step', () => {
     showApp(<DocumentStepScreen />);
     // A Node Blob: the test environment can make an address for an <img> only from one of those.
     device.doc.galleryAnswer = Object.assign(new NodeBlob(['jpeg'], { type: 'image/jpeg' }), { ocrText: MARIANA_CNH }) as unknown as Blob;
-    fireEvent.click(await screen.findByRole('button', { name: 'Frente' }));
+    fireEvent.click(await screen.findByRole('button', { name: /^Frente\s*Toque para tirar foto/ }));
     fireEvent.click(await screen.findByText('Escolher da galeria'));
     expect(await screen.findByRole('button', { name: 'Frente, toque para refazer' })).toBeTruthy();
     expect(device.doc.openRecognizers).toBe(0);
     fireEvent.click(screen.getByText('RG'));
-    expect(await screen.findByRole('button', { name: 'Frente' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: /^Frente\s*Toque para tirar foto/ })).toBeTruthy();
   });
 
   it('a gallery file over 8 MiB is refused', async () => {
     showApp(<DocumentStepScreen />);
     device.doc.galleryAnswer = 'too-big';
-    fireEvent.click(await screen.findByRole('button', { name: 'Verso' }));
+    fireEvent.click(await screen.findByRole('button', { name: /^Verso\s*Toque para tirar foto/ }));
     fireEvent.click(await screen.findByText('Escolher da galeria'));
     await waitFor(() => expect(snackText()).toBe('A foto é muito grande. Escolha outra ou tire uma foto agora.'));
   });

@@ -22,7 +22,7 @@ export function PdfTile({ doc, onTap }: { doc: Pick<DocumentState, 'pdf' | 'pdfN
     <ButtonBase
       onClick={doc.readingPdf ? undefined : onTap}
       disabled={doc.readingPdf}
-      sx={{ width: '100%', p: 2, gap: 2, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '16px', backgroundColor: palette.surface, border: `1px solid ${doc.pdf ? palette.teal : palette.border}` }}
+      sx={{ width: '100%', p: 2, gap: 2, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '16px', backgroundColor: palette.surface, border: `1px solid ${doc.pdf ? palette.teal : palette.outline}` }}
     >
       {url ? (
         <img src={url} alt="" width={192} style={{ width: 64, height: 90, borderRadius: 8, objectFit: 'cover' }} />

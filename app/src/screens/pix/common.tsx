@@ -55,10 +55,11 @@ export function Recipient({ r }: { r: WireOf<typeof PixRecipient> }) {
   );
 }
 
-function ConfirmSheet({ title, lines, label, close }: {
+function ConfirmSheet({ title, lines, label, destructive, close }: {
   title: string;
   lines: string[];
   label: string;
+  destructive: boolean;
   close: (v?: boolean) => void;
 }) {
   return (
@@ -68,7 +69,7 @@ function ConfirmSheet({ title, lines, label, close }: {
         <Typography key={i} sx={{ fontSize: 15 }}>{l}</Typography>
       ))}
       <Box sx={{ height: 4 }} />
-      <Button variant="contained" onClick={() => close(true)} sx={{ minHeight: 54, fontSize: 16, fontWeight: 700 }}>
+      <Button variant="contained" color={destructive ? 'error' : 'primary'} onClick={() => close(true)} sx={{ minHeight: 54, fontSize: 16, fontWeight: 700 }}>
         {label}
       </Button>
       <Button variant="outlined" onClick={() => close(false)}>Voltar</Button>
@@ -76,10 +77,11 @@ function ConfirmSheet({ title, lines, label, close }: {
   );
 }
 
-// The review sheet: true only when the confirm button was pressed.
-export async function confirm(title: string, lines: string[], label: string): Promise<boolean> {
+// The review sheet: true only when the confirm button was pressed. A destructive action's button
+// is in the error colour.
+export async function confirm(title: string, lines: string[], label: string, destructive = false): Promise<boolean> {
   const v = await showModalBottomSheet<boolean>((close) => (
-    <ConfirmSheet title={title} lines={lines} label={label} close={close} />
+    <ConfirmSheet title={title} lines={lines} label={label} destructive={destructive} close={close} />
   ));
   return v === true;
 }

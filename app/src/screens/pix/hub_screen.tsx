@@ -1,6 +1,6 @@
 import type { PixHistoryItem, Receipt, WireOf } from '@zuvo/contract';
 import type { ReactNode } from 'react';
-import { Box, ButtonBase, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import SendIcon from '@mui/icons-material/Send';
 import ContentPasteIcon from '@mui/icons-material/ContentPaste';
@@ -10,7 +10,7 @@ import EventRepeatIcon from '@mui/icons-material/EventRepeat';
 import SouthWestIcon from '@mui/icons-material/SouthWest';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { nav, showModalBottomSheet, useAddress, useMounted } from '../../nav';
-import { CenterSpinner, fadeRoute, LoadError, MovementTile, Page, RefreshList, useList } from '../../widgets';
+import { CenterSpinner, fadeRoute, LoadError, MovementTile, Page, RefreshList, ShortcutTile, TileGrid, useList } from '../../widgets';
 import { display, palette } from '../../theme';
 import { ReceiptScreen } from '../receipt/receipt_screen';
 import { PixSchedulesScreen } from '../wealth/pix_schedules_screen';
@@ -34,24 +34,8 @@ export function historyMovement(item: WireOf<typeof PixHistoryItem>) {
   };
 }
 
-function Action({ icon: Icon, label, onTap }: { icon: SvgIconComponent; label: string; onTap: () => void }) {
-  return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{
-        flexDirection: 'column',
-        gap: 1,
-        p: 1.5,
-        aspectRatio: '1 / 1',
-        borderRadius: '18px',
-        bgcolor: palette.surface,
-        border: `1px solid ${palette.border}`,
-      }}
-    >
-      <Icon sx={{ fontSize: 28, color: palette.teal }} />
-      <Typography sx={{ fontSize: 13, fontWeight: 700, textAlign: 'center', lineHeight: 1.2 }}>{label}</Typography>
-    </ButtonBase>
-  );
+function Action({ icon, label, onTap }: { icon: SvgIconComponent; label: string; onTap: () => void }) {
+  return <ShortcutTile icon={icon} label={label} onTap={onTap} iconColor={palette.teal} iconSize={28} fontSize={13} aspectRatio="1 / 1" />;
 }
 
 export function PixHubScreen({ isCompany }: { isCompany: boolean }) {
@@ -85,7 +69,7 @@ export function PixHubScreen({ isCompany }: { isCompany: boolean }) {
     <Page title="Pix">
       <RefreshList onRefresh={load}>
         <Box sx={{ px: 2.5, pb: 4 }}>
-          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1.25, mt: 1 }}>
+          <TileGrid columns={3} gap="10px" sx={{ mt: 1 }}>
             <Action icon={SendIcon} label="Enviar" onTap={() => void open(<PixSendScreen />)} />
             <Action icon={ContentPasteIcon} label="Copia e Cola" onTap={() => void open(<PixPasteScreen />)} />
             <Action icon={QrCodeScannerIcon} label="Ler QR Code" onTap={() => void scan()} />
@@ -93,7 +77,7 @@ export function PixHubScreen({ isCompany }: { isCompany: boolean }) {
             <Action icon={KeyIcon} label="Minhas chaves" onTap={() => void open(<PixKeysScreen />)} />
             <Action icon={EventRepeatIcon} label="Agendados" onTap={() => void open(<PixSchedulesScreen />)} />
             <Action icon={SouthWestIcon} label="Simular recebimento" onTap={() => void simulate()} />
-          </Box>
+          </TileGrid>
           <Typography component="h2" sx={{ ...display(16), mt: 3.5, mb: 1 }}>Últimos Pix</Typography>
           {error && <LoadError message={error} onRetry={load} sx={{ mb: 1 }} />}
           {loading ? (

@@ -82,7 +82,7 @@ export function PixKeysScreen() {
   const { items: keys, loading, error, load } = useList('GET /app/pix/keys');
 
   const remove = async (k: Key) => {
-    const ok = await confirm('Excluir chave', [`${keyTypeLabel(k.type)}: ${k.value}`], 'Excluir chave');
+    const ok = await confirm('Excluir chave', [`${keyTypeLabel(k.type)}: ${k.value}`, 'Pagamentos para esta chave deixarão de chegar.'], 'Excluir chave', true);
     if (!ok) return;
     try {
       await Api.i.call('DELETE /app/pix/keys/:id', { params: { id: k.id } });

@@ -305,6 +305,7 @@ describe('keys', () => {
 
     await user.click(screen.getByRole('button', { name: 'Excluir' }));
     expect(await screen.findByText(`Celular: ${value}`)).toBeTruthy();
+    expect(screen.getByText('Pagamentos para esta chave deixarão de chegar.')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Voltar' }));
     await waitFor(() => expect(screen.queryByText('Excluir chave')).toBeNull());
     expect(sent.filter((r) => r.method === 'DELETE')).toHaveLength(0);

@@ -40,6 +40,11 @@ function answer(method: string, path: RegExp, status: number, body: unknown) {
 /** Testing Library compares text with its spaces collapsed; money carries a no-break space. */
 const txt = (s: string) => s.replace(/\s+/g, ' ');
 
+/** The open sheet whose title is `title`. */
+async function sheet(title: string): Promise<HTMLElement> {
+  return (await screen.findByText(title)).closest<HTMLElement>('.MuiDrawer-paper')!;
+}
+
 const bioSwitch = () => screen.getByRole('switch', { name: 'Entrar com biometria' }) as HTMLInputElement;
 
 describe('devices', () => {
@@ -55,9 +60,16 @@ describe('devices', () => {
     expect(within(rows[0]).getByText(/· Pix limitado \(aparelho novo\)$/)).toBeTruthy();
     expect(within(rows[1]).getByText(/· Pix liberado$/)).toBeTruthy();
 
+    // It asks first; going back disconnects nothing.
     await userEvent.click(within(rows[1]).getByRole('button', { name: 'Desconectar' }));
+    await userEvent.click(within(await sheet('Desconectar aparelho?')).getByRole('button', { name: 'Voltar' }));
+    await waitFor(() => expect(screen.queryByText('Desconectar aparelho?')).toBeNull());
+    expect((await t.request('GET', '/v1/app/me', { session: customer })).status).toBe(200);
+
+    await userEvent.click(within(rows[1]).getByRole('button', { name: 'Desconectar' }));
+    await userEvent.click(within(await sheet('Desconectar aparelho?')).getByRole('button', { name: 'Desconectar' }));
     await waitFor(() => expect(screen.getByText('Desconectado')).toBeTruthy());
-    expect(screen.queryByRole('button', { name: 'Desconectar' })).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Desconectar' })).toBeNull());
     expect((await t.request('GET', '/v1/app/me', { session: customer })).status).toBe(401);
   });
 
@@ -66,6 +78,7 @@ describe('devices', () => {
     const rows = await screen.findAllByTestId('device-row');
     answer('DELETE', /\/app\/security\/devices\//, 404, { message: 'Aparelho não encontrado.' });
     await userEvent.click(within(rows[1]).getByRole('button', { name: 'Desconectar' }));
+    await userEvent.click(within(await sheet('Desconectar aparelho?')).getByRole('button', { name: 'Desconectar' }));
     await waitFor(() => expect(snackText()).toBe('Aparelho não encontrado.'));
     expect(screen.getAllByTestId('device-row')).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Desconectar' })).toBeTruthy();

@@ -7,10 +7,10 @@ import DevicesIcon from '@mui/icons-material/Devices';
 import GavelIcon from '@mui/icons-material/Gavel';
 import { Api, ApiException } from '../../api';
 import { nav, useRoute } from '../../nav';
-import { fadeRoute, InfoBanner, LoadError, Page, RefreshList, showSnack } from '../../widgets';
+import { confirmDestructive, fadeRoute, InfoBanner, LoadError, Page, RefreshList, showSnack } from '../../widgets';
 import { brl, dateTime } from '../../util';
 import { display, palette } from '../../theme';
-import { BiometricGate } from '../lock/biometric_gate';
+import { BiometricGate, faceIdName } from '../lock/biometric_gate';
 import { LimitsScreen, pendingText } from './limits_screen';
 
 type Device = ResponseOf<'GET /app/security/devices'>[number];
@@ -75,6 +75,8 @@ export function SecurityScreen() {
   }
 
   async function revoke(device: Device) {
+    const name = device.name ?? 'Aparelho';
+    if (!(await confirmDestructive('Desconectar aparelho?', `${name} sai da sua conta e só volta a acessá-la entrando de novo.`, 'Desconectar'))) return;
     try {
       const answer = await Api.i.call('DELETE /app/security/devices/:id', { params: { id: device.id } });
       if (route.mounted()) setDevices(answer);
@@ -105,7 +107,7 @@ export function SecurityScreen() {
             title="Entrar com biometria"
             subtitle={
               bioAvailable
-                ? 'Pede Face ID ou digital ao abrir o app, ver o cartão e confirmar operações.'
+                ? `Pede ${faceIdName()} ou digital ao abrir o app, ver o cartão e confirmar operações.`
                 : (bioRefusal ?? 'Este aparelho não tem biometria configurada.')
             }
             trailing={
@@ -119,7 +121,7 @@ export function SecurityScreen() {
           />
           <Divider />
 
-          <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', mt: 2 }}>
+          <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', mt: 2 }}>
             <Typography component="h2" sx={display(16)}>
               Limites Pix e transferências
             </Typography>

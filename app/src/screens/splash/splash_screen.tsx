@@ -151,6 +151,7 @@ export function SplashScreen() {
         <Box
           sx={{ mt: '16px', width: 200, height: 3, borderRadius: '2px', backgroundColor: palette.border, overflow: 'hidden' }}
           role="progressbar"
+          aria-label="Carregando o app"
           aria-valuemin={0}
           aria-valuemax={4}
           aria-valuenow={failed ? 4 : stage + 1}

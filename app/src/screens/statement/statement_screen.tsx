@@ -10,7 +10,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Api, ApiException } from '../../api';
 import { nav, useAddress, useMounted } from '../../nav';
-import { palette } from '../../theme';
+import { alpha, palette } from '../../theme';
 import { brl, isoDay } from '../../util';
 import { CenterSpinner, fadeRoute, LoadError, MovementTile, Page, RefreshList, showSnack } from '../../widgets';
 import { ReceiptScreen } from '../receipt/receipt_screen';
@@ -101,10 +101,10 @@ const PeriodChips = memo(function PeriodChips({ days, onChoose }: { days: number
             variant={selected ? 'filled' : 'outlined'}
             sx={{
               fontWeight: 700,
-              color: palette.text,
-              borderColor: palette.border,
-              backgroundColor: selected ? palette.snack : 'transparent',
-              '&&:hover': { backgroundColor: selected ? palette.snack : 'rgba(232,240,255,0.06)' },
+              color: selected ? palette.violet : palette.text,
+              borderColor: selected ? palette.violet : palette.outline,
+              backgroundColor: selected ? alpha(palette.violet, 0.24) : 'transparent',
+              '&&:hover': { backgroundColor: selected ? alpha(palette.violet, 0.24) : 'rgba(232,240,255,0.06)' },
             }}
           />
         );

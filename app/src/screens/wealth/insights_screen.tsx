@@ -9,7 +9,7 @@ import { Api, ApiException } from '../../api';
 import { useMounted } from '../../nav';
 import { display, palette } from '../../theme';
 import { brl } from '../../util';
-import { CenterSpinner, GradientBorderCard, LoadError, Page, RefreshList } from '../../widgets';
+import { CenterSpinner, FitOneLine, GradientBorderCard, LoadError, Page, RefreshList } from '../../widgets';
 
 type Insights = ResponseOf<'GET /app/insights'>;
 
@@ -114,7 +114,7 @@ export function InsightsScreen() {
 
 function Mini({ label, cents, color }: { label: string; cents: number; color: string }) {
   return (
-    <Box sx={{ flex: 1, minWidth: 0 }}>
+    <Box sx={{ flex: '1 1 8em', minWidth: 0 }}>
       <Box sx={{ color: palette.muted, fontSize: 12 }}>{label}</Box>
       <Box sx={{ color, fontSize: 16, fontWeight: 800, mt: '2px' }}>{brl(cents)}</Box>
     </Box>
@@ -129,11 +129,13 @@ function Figures({ data }: { data: Insights }) {
     <Box sx={{ display: 'flex', flexDirection: 'column', mt: '16px' }}>
       <GradientBorderCard>
         <Box sx={{ color: palette.muted, fontSize: 13 }}>Saiu da conta</Box>
-        <Box data-testid="out" sx={{ ...display(28, palette.pink), mt: '4px', fontVariantNumeric: 'tabular-nums' }}>
-          {brl(data.outCents)}
-        </Box>
+        <FitOneLine sx={{ mt: '4px' }}>
+          <Box component="span" data-testid="out" sx={{ ...display(28, palette.pink), fontVariantNumeric: 'tabular-nums' }}>
+            {brl(data.outCents)}
+          </Box>
+        </FitOneLine>
         {change && <Box sx={{ fontSize: 13, mt: '6px', color: change.up ? palette.amber : palette.teal }}>{change.text}</Box>}
-        <Box sx={{ display: 'flex', gap: '12px', mt: '16px' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px', mt: '16px' }}>
           <Mini label="Entrou" cents={data.inCents} color={palette.teal} />
           <Mini label="Guardado" cents={data.savedCents} color={palette.violet} />
         </Box>
@@ -150,9 +152,9 @@ function Figures({ data }: { data: Insights }) {
           const share = c.share;
           return (
             <Box key={i} data-testid="category" sx={{ py: '8px' }}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', fontSize: 14 }}>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '10px', fontSize: 14 }}>
                 <Box sx={{ width: 10, height: 10, borderRadius: '50%', backgroundColor: color, flexShrink: 0 }} />
-                <Box sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>{`${c.name} · ${c.count}x`}</Box>
+                <Box sx={{ flex: '1 1 8em', minWidth: 0, fontWeight: 700 }}>{`${c.name} · ${c.count}x`}</Box>
                 <Box sx={{ fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}>{brl(c.cents)}</Box>
               </Box>
               <Box sx={{ mt: '6px', height: 7, borderRadius: '6px', backgroundColor: palette.snack, overflow: 'hidden' }}>

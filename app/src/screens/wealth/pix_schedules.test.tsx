@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { isoDay, isoToBr } from '../../util';
 import { freshDevice, showApp, signIn, snackText, startBank, type TestApp } from '../../../test/bank';
@@ -127,11 +127,26 @@ describe('schedules against the bank', () => {
     for (const r of creations) expect(r.headers['idempotency-key']).toBeUndefined();
 
     const loads = () => sent.filter((r) => r.method === 'GET' && r.path === '/app/pix/schedules').length;
+    const cancels = () => sent.filter((r) => r.method === 'POST' && r.path.endsWith('/cancel')).length;
     const before = loads();
-    const cancelButtons = screen.getAllByRole('button', { name: 'Cancelar' });
-    await user.click(cancelButtons[cancelButtons.length - 1]);
-    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Cancelar' })).toHaveLength(cancelButtons.length - 1));
-    expect(screen.getByText(/ · Cancelado · 0 enviado\(s\)$/)).toBeTruthy();
+    const sheet = async () => (await screen.findByText('Cancelar Pix recorrente?')).closest<HTMLElement>('.MuiDrawer-paper')!;
+    const cancelButtons = () => screen.queryAllByRole('button', { name: 'Cancelar' });
+    const cancelOf = (line: RegExp) => within(screen.getByText(line).closest<HTMLElement>('.MuiCard-root')!).getByRole('button', { name: 'Cancelar' });
+    // A one-time schedule is cancelled at once.
+    await user.click(cancelOf(/^Uma vez · próximo em/));
+    await waitFor(() => expect(cancelButtons()).toHaveLength(1), { timeout: 5000 });
+    expect(screen.getByText(/^Uma vez · Cancelado · 0 enviado\(s\)$/)).toBeTruthy();
+    expect(cancels()).toBe(1);
+    // The recurring one asks first; going back cancels nothing.
+    await user.click(cancelOf(/^Todo mês · próximo em/));
+    expect(within(await sheet()).getByText('Os próximos envios para Bruno Lima Ferreira não serão feitos.')).toBeTruthy();
+    await user.click(within(await sheet()).getByRole('button', { name: 'Voltar' }));
+    await waitFor(() => expect(cancelButtons()).toHaveLength(1), { timeout: 5000 });
+    expect(cancels()).toBe(1);
+    await user.click(cancelOf(/^Todo mês · próximo em/));
+    await user.click(within(await sheet()).getByRole('button', { name: 'Cancelar agendamento' }));
+    await waitFor(() => expect(screen.getByText('Todo mês · Cancelado · 0 enviado(s)')).toBeTruthy(), { timeout: 5000 });
+    expect(cancels()).toBe(2);
     expect(loads()).toBe(before);
   });
 });

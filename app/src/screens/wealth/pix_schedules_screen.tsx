@@ -3,7 +3,7 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import type { PixSchedule, WireOf } from '@zuvo/contract';
 import { Api, ApiException } from '../../api';
 import { nav, useMounted } from '../../nav';
-import { CenterSpinner, fadeRoute, ListFab, LoadError, Page, RefreshList, showSnack, useList } from '../../widgets';
+import { CenterSpinner, confirmDestructive, fadeRoute, ListFab, LoadError, Page, RefreshList, showSnack, useList } from '../../widgets';
 import { brl, isoToBr } from '../../util';
 import { palette } from '../../theme';
 import { NewPixScheduleScreen } from './new_pix_schedule_screen';
@@ -28,7 +28,10 @@ export function PixSchedulesScreen() {
   const mounted = useMounted();
   const { items: schedules, setItems: setSchedules, loading, error, load } = useList('GET /app/pix/schedules');
 
-  const cancel = async (id: string) => {
+  const cancel = async (s: Schedule) => {
+    const id = s.id;
+    // A recurring Pix stops for good: ask first.
+    if (s.frequency !== 'ONCE' && !(await confirmDestructive('Cancelar Pix recorrente?', `Os próximos envios para ${s.receiverName ?? s.key} não serão feitos.`, 'Cancelar agendamento'))) return;
     try {
       const list = await Api.i.call('POST /app/pix/schedules/:id/cancel', { params: { id } });
       if (mounted()) setSchedules(list);
@@ -78,8 +81,8 @@ export function PixSchedulesScreen() {
                     <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 0.5 }}>
                       <Button
                         variant="text"
-                        onClick={() => void cancel(s.id)}
-                        sx={{ color: palette.red, width: 'auto', minHeight: 0, height: 'auto' }}
+                        onClick={() => void cancel(s)}
+                        sx={{ color: palette.red, width: 'auto' }}
                       >
                         Cancelar
                       </Button>

@@ -12,7 +12,7 @@ import { Api, ApiException } from '../../api';
 import { nav, showModalBottomSheet, useMounted } from '../../nav';
 import { display, palette } from '../../theme';
 import { brl, centsFrom, pct } from '../../util';
-import { CenterSpinner, fadeRoute, GradientBorderCard, ListFab, LoadError, MoneyField, Page, RefreshList, showSnack, useKeyboardInset } from '../../widgets';
+import { CenterSpinner, fadeRoute, FitOneLine, GradientBorderCard, ListFab, LoadError, MoneyField, Page, RefreshList, showSnack, useKeyboardInset } from '../../widgets';
 import { SavingsBoxScreen } from './savings_box_screen';
 
 type Summary = ResponseOf<'GET /app/savings'>;
@@ -127,7 +127,9 @@ export function SavingsScreen() {
               <>
                 <GradientBorderCard>
                   <Box sx={{ color: palette.muted, fontSize: 13 }}>Total guardado</Box>
-                  <Box sx={{ ...display(28), mt: '4px' }}>{brl(savings.totalCents)}</Box>
+                  <FitOneLine sx={{ mt: '4px' }}>
+                    <Box component="span" sx={display(28)}>{brl(savings.totalCents)}</Box>
+                  </FitOneLine>
                   <Box sx={{ color: palette.teal, mt: '6px' }}>{`Rendeu ${brl(savings.yieldTotalCents)} até agora`}</Box>
                   <Box sx={{ color: palette.muted, fontSize: 13, mt: '4px' }}>{`Rende todo dia útil · ${rateText(savings.rate)}`}</Box>
                 </GradientBorderCard>
@@ -140,7 +142,7 @@ export function SavingsScreen() {
                   <ButtonBase
                     key={b.id}
                     onClick={() => void openBox(b.id)}
-                    sx={{ display: 'block', textAlign: 'left', p: '16px', borderRadius: '18px', background: palette.surface, border: `1px solid ${palette.border}` }}
+                    sx={{ display: 'block', textAlign: 'left', p: '16px', borderRadius: '18px', background: palette.surface, border: `1px solid ${palette.outline}` }}
                   >
                     <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
                       <Box sx={{ fontSize: 26 }}>{b.emoji}</Box>
