@@ -155,6 +155,7 @@ export function buildTheme(): Theme {
           root: {
             height: 'auto',
             minHeight: 48,
+            minWidth: 48,
             borderRadius: 24,
             fontSize: 14,
             fontWeight: 600,

@@ -203,3 +203,9 @@ export async function balanceOf(email: string): Promise<number> {
   const me = await api<{ account: { availableBalanceCents: number } }>('GET', '/app/me', { token });
   return me.account.availableBalanceCents;
 }
+
+/** Leaves the account from home: "Sair", then the confirmation sheet's "Sair". */
+export async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Sair' }).tap();
+  await page.getByRole('dialog', { name: 'Sair da conta?' }).getByRole('button', { name: 'Sair', exact: true }).tap();
+}

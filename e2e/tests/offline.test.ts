@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import type { CDPSession } from 'playwright-core';
-import { baseUrl, closeBrowser, demo, loginToHome, openPhone, screenshot, waitForWelcome, type Page, type Phone } from '../lib/harness.ts';
+import { baseUrl, closeBrowser, demo, loginToHome, openPhone, type Page, type Phone, screenshot, signOut, waitForWelcome } from '../lib/harness.ts';
 
 after(closeBrowser);
 
@@ -132,7 +132,7 @@ test('a reload keeps the statement, after the splash; back goes home; without a 
     assert.equal(await page.getByRole('heading', { name: 'Notificações' }).count(), 0);
 
     // Without a session an address opens nothing of the account.
-    await page.getByRole('button', { name: 'Sair' }).tap();
+    await signOut(page);
     await waitForWelcome(page);
     await page.goto('/extrato');
     await waitForWelcome(page);

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { onTable, y4mOfHtml } from '../lib/camera_video.ts';
 import { documentHtml, PEOPLE } from '../lib/documents.ts';
-import { api, baseUrl, closeBrowser, launchBrowser, loginViaUi, openPhone, screenshot, sharedBrowser, waitForWelcome, type Browser, type Page } from '../lib/harness.ts';
+import { api, baseUrl, type Browser, closeBrowser, launchBrowser, loginViaUi, openPhone, type Page, screenshot, sharedBrowser, signOut, waitForWelcome } from '../lib/harness.ts';
 import { useScriptedApp } from '../lib/scripted_app.ts';
 
 after(() => closeBrowser());
@@ -95,7 +95,7 @@ describe('a new person opens an account', () => {
 
       await page.getByText('Passo 2 de 7').waitFor();
       for (const side of ['Frente do documento', 'Verso do documento']) {
-        await page.getByRole('button', { name: side, exact: true }).tap();
+        await page.getByRole('button', { name: `${side} Toque para tirar foto` }).tap();
         await page.getByText('Tirar foto agora').tap();
         await page.getByRole('button', { name: 'Fotografar' }).tap();
         await page.getByRole('button', { name: `${side}, toque para refazer` }).waitFor({ timeout: 60_000 });
@@ -174,7 +174,7 @@ describe('a new person opens an account', () => {
       await page.getByText(/^Olá, Mariana$/i).waitFor();
       await screenshot(page, 'onboarding-home');
 
-      await page.getByRole('button', { name: 'Sair' }).tap();
+      await signOut(page);
       // the submission deleted the draft: opening the journey again offers nothing
       await start(page);
       await page.getByLabel('Seu CPF').waitFor();

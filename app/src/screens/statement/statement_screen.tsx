@@ -86,6 +86,15 @@ const StatementTile = memo(function StatementTile({ line }: { line: Line }) {
   return <MovementTile movement={line} onTap={() => void nav.push(fadeRoute(<ReceiptScreen entryId={line.entryId} />))} />;
 });
 
+/** A period or filter chip: its edge at 3:1 when off, violet when chosen. */
+const chipSx = (selected: boolean) => ({
+  fontWeight: 700,
+  color: selected ? palette.violet : palette.text,
+  borderColor: selected ? palette.violet : palette.outline,
+  backgroundColor: selected ? alpha(palette.violet, 0.24) : 'transparent',
+  '&&:hover': { backgroundColor: selected ? alpha(palette.violet, 0.24) : 'rgba(232,240,255,0.06)' },
+});
+
 const PeriodChips = memo(function PeriodChips({ days, onChoose }: { days: number; onChoose: { current: (period: number) => void } }) {
   return (
     <Box sx={{ display: 'flex', gap: '8px', px: '16px', pt: '4px' }}>
@@ -99,13 +108,7 @@ const PeriodChips = memo(function PeriodChips({ days, onChoose }: { days: number
             aria-pressed={selected}
             onClick={() => onChoose.current(p)}
             variant={selected ? 'filled' : 'outlined'}
-            sx={{
-              fontWeight: 700,
-              color: selected ? palette.violet : palette.text,
-              borderColor: selected ? palette.violet : palette.outline,
-              backgroundColor: selected ? alpha(palette.violet, 0.24) : 'transparent',
-              '&&:hover': { backgroundColor: selected ? alpha(palette.violet, 0.24) : 'rgba(232,240,255,0.06)' },
-            }}
+            sx={chipSx(selected)}
           />
         );
       })}
@@ -161,13 +164,7 @@ const FilterChips = memo(function FilterChips({ filter, onToggle }: { filter: St
             aria-pressed={selected}
             onClick={() => onToggle.current(i)}
             variant={selected ? 'filled' : 'outlined'}
-            sx={{
-              fontWeight: 700,
-              color: selected ? palette.text : palette.muted,
-              borderColor: palette.border,
-              backgroundColor: selected ? palette.snack : 'transparent',
-              '&&:hover': { backgroundColor: selected ? palette.snack : 'rgba(232,240,255,0.06)' },
-            }}
+            sx={chipSx(selected)}
           />
         );
       })}
