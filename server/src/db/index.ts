@@ -6,6 +6,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import { DatabaseUnavailable, isDatabaseUnavailable } from './faults.js';
+import { startCheckpointer } from './checkpoint.js';
 import { withPreparedCache } from './prepared.js';
 import { PrimaryPool, splitHosts } from './primary.js';
 import type { DB } from './schema.js';
@@ -55,6 +56,7 @@ export class Database {
   private readonly inTx = new AsyncLocalStorage<true>();
   /** the SQLite file and its identity when it was opened */
   private readonly file?: { path: string; dev: number; ino: number };
+  private readonly checkpointer?: { stop(): Promise<void> };
 
   constructor(opts: DatabaseOptions) {
     if (opts.url && /^postgres(ql)?:\/\//.test(opts.url)) {
@@ -97,6 +99,7 @@ export class Database {
       this.sqlite.pragma('synchronous = NORMAL');
       this.sqlite.pragma('foreign_keys = ON');
       this.sqlite.pragma('busy_timeout = 5000');
+      if (file !== ':memory:') this.checkpointer = startCheckpointer(this.sqlite, file);
       this.db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withPreparedCache(this.sqlite) }) });
     }
   }
@@ -177,6 +180,7 @@ export class Database {
   }
 
   async close(): Promise<void> {
+    await this.checkpointer?.stop();
     await this.db.destroy();
   }
 }
