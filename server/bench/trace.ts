@@ -42,8 +42,9 @@ async function main() {
     }
     const res = await pay();
     if (res.status !== 200) throw new Error(`Pix answered ${res.status}: ${await res.text()}`);
-    console.log(`${seen.length} statements for one Pix:`);
-    for (const s of seen) {
+    const ran = [...seen];
+    console.log(`${ran.length} statements for one Pix:`);
+    for (const s of ran) {
       console.log(`  ${s.replace(/\s+/g, ' ').slice(0, 220)}`);
       if (/^\s*(select|insert|update|delete)/i.test(s)) {
         const params = (s.match(/\?/g) ?? []).map(() => 'x');
