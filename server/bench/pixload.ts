@@ -1,7 +1,7 @@
 // Pix at 8 clients against the project's server alone, for profiles and quick before/after figures:
 // `npx tsx bench/pixload.ts` (BENCH_SECONDS, default 5; BENCH_ROUNDS; BENCH_PROFILE=file.cpuprofile profiles
 // the server's thread during the last round only).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeFileSync } from 'node:fs';
@@ -60,6 +60,13 @@ async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'zuvo-pixload-'));
   const database = new Database({ sqliteFile: join(dir, 'load.db') });
   const counted = countQueries(database);
+  const walBytes = () => {
+    try {
+      return statSync(join(dir, 'load.db-wal')).size;
+    } catch {
+      return 0;
+    }
+  };
   try {
     await migrate(database);
     const deps = createDeps({ config: benchConfig(dir), database, clock: systemClock });
@@ -91,6 +98,7 @@ async function main() {
       console.log(
         `Pix 8 clients: ${(n / r.seconds).toFixed(0)} pay/s, ${(busy / n).toFixed(2)} ms of server thread a payment (CPU ${(cpuMs / n).toFixed(2)} ms), ` +
           `${((counted.count - q0) / n).toFixed(1)} statements, p50 ${l[Math.floor(n / 2)].toFixed(2)} ms p99 ${l[Math.floor(n * 0.99)].toFixed(2)} ms` +
+          `, WAL ${(walBytes() / 1e6).toFixed(1)} MB` +
           (r.non2xx ? `, ${r.non2xx} not 2xx: ${r.firstError}` : ''),
       );
     }

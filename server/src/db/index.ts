@@ -6,7 +6,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import { DatabaseUnavailable, isDatabaseUnavailable } from './faults.js';
-import { startCheckpointer } from './checkpoint.js';
+import { type Checkpointer, startCheckpointer } from './checkpoint.js';
 import { withPreparedCache } from './prepared.js';
 import { PrimaryPool, splitHosts } from './primary.js';
 import type { DB } from './schema.js';
@@ -56,7 +56,7 @@ export class Database {
   private readonly inTx = new AsyncLocalStorage<true>();
   /** the SQLite file and its identity when it was opened */
   private readonly file?: { path: string; dev: number; ino: number };
-  private readonly checkpointer?: { stop(): Promise<void> };
+  private readonly checkpointer?: Checkpointer;
 
   constructor(opts: DatabaseOptions) {
     if (opts.url && /^postgres(ql)?:\/\//.test(opts.url)) {
@@ -124,6 +124,7 @@ export class Database {
       try {
         const out = await fn(conn);
         await sql`commit`.execute(conn);
+        this.checkpointer?.afterCommit();
         return out;
       } catch (err) {
         await sql`rollback`.execute(conn).catch(() => {});
