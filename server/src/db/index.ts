@@ -3,7 +3,7 @@ import { closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, type KyselyPlugin, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import { DatabaseUnavailable, isDatabaseUnavailable } from './faults.js';
 import { type Checkpointer, startCheckpointer } from './checkpoint.js';
@@ -100,7 +100,7 @@ export class Database {
       this.sqlite.pragma('foreign_keys = ON');
       this.sqlite.pragma('busy_timeout = 5000');
       if (file !== ':memory:') this.checkpointer = startCheckpointer(this.sqlite, file);
-      this.db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withPreparedCache(this.sqlite) }) });
+      this.db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withPreparedCache(this.sqlite) }), plugins: [takeTurns] });
     }
   }
 
@@ -185,6 +185,26 @@ export class Database {
     await this.db.destroy();
   }
 }
+
+/** How long the server's thread runs queries and their requests before it lets others in. */
+const TURN_MS = 0.25;
+let turnStarted = performance.now();
+
+/**
+ * SQLite answers on the server's one thread: once a turn has run TURN_MS, the request whose query just
+ * ended gives way (a macrotask), so timers and the other customers' requests take their turns
+ * instead of waiting for whole requests to end.
+ */
+const takeTurns: KyselyPlugin = {
+  transformQuery: (args) => args.node,
+  transformResult: async (args) => {
+    if (performance.now() - turnStarted > TURN_MS) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      turnStarted = performance.now();
+    }
+    return args.result;
+  },
+};
 
 const broken = new WeakSet<pg.PoolClient>();
 
