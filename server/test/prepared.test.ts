@@ -1,5 +1,5 @@
 import SqliteDatabase from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { compiledOnce } from '../src/db/compiled.js';
 import type { Trx } from '../src/db/index.js';
 import { withPreparedCache } from '../src/db/prepared.js';
@@ -30,6 +30,33 @@ describe('the SQLite prepared-statement cache', () => {
     expect(second).not.toBe(first);
     expect(second.all([])).toEqual([{ n: 1 }, { n: 2 }]);
     rows.return?.();
+  });
+
+  // The joins' bound values go through a unary plus (one plan for every value): the same rows and the
+  // same indexes as the text as written, whatever the value's type.
+  it.each([
+    ['a text id', 'select p.name, a.n from p join a on a.pid = p.id where p.id = ?', ['1'], 2],
+    ['a number against a text column', 'select p.name, a.n from p join a on a.pid = p.id where p.id = ?', [1], 0],
+    ['a text against a number column', 'select p.name, a.n from p left join a on a.pid = p.id and a.n = ? where p.id = ?', ['7', '2'], 1],
+    ['null', 'select p.name from p join a on a.pid = p.id where a.n = ?', [null], 0],
+    ['a case-sensitive text', 'select p.name from p join a on a.pid = p.id where p.name = ? and a.n in (?, ?)', ['Ana', 7, 8], 1],
+  ])('reads a join with %s as written', (_, text, args, count) => {
+    const db = withPreparedCache(sqlite);
+    sqlite.exec(`create table p (id text primary key, name text collate binary);
+      create table a (pid text references p (id), n integer);
+      create index a_pid on a (pid);
+      insert into p values ('1', 'Ana'), ('2', 'ana');
+      insert into a values ('1', 7), ('2', 8), ('1', null);`);
+    onTestFinished(() => {
+      sqlite.exec('drop table a; drop table p');
+    });
+    const plan = (sql: string) => (sqlite.prepare(`explain query plan ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail);
+    const statement = db.prepare(text) as SqliteDatabase.Statement;
+    expect(statement.source).not.toBe(text);
+    const rows = statement.all(...args);
+    expect(rows).toHaveLength(count);
+    expect(rows).toEqual(sqlite.prepare(text).all(...args));
+    expect(plan(statement.source)).toEqual(plan(text));
   });
 
   it('reads a table as it is after its shape changed', () => {

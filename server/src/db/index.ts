@@ -3,9 +3,10 @@ import { closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, type KyselyPlugin, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import { DatabaseUnavailable, isDatabaseUnavailable } from './faults.js';
+import { type Checkpointer, startCheckpointer } from './checkpoint.js';
 import { withPreparedCache } from './prepared.js';
 import { PrimaryPool, splitHosts } from './primary.js';
 import type { DB } from './schema.js';
@@ -55,6 +56,7 @@ export class Database {
   private readonly inTx = new AsyncLocalStorage<true>();
   /** the SQLite file and its identity when it was opened */
   private readonly file?: { path: string; dev: number; ino: number };
+  private readonly checkpointer?: Checkpointer;
 
   constructor(opts: DatabaseOptions) {
     if (opts.url && /^postgres(ql)?:\/\//.test(opts.url)) {
@@ -97,7 +99,8 @@ export class Database {
       this.sqlite.pragma('synchronous = NORMAL');
       this.sqlite.pragma('foreign_keys = ON');
       this.sqlite.pragma('busy_timeout = 5000');
-      this.db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withPreparedCache(this.sqlite) }) });
+      if (file !== ':memory:') this.checkpointer = startCheckpointer(this.sqlite, file);
+      this.db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withPreparedCache(this.sqlite) }), plugins: [takeTurns] });
     }
   }
 
@@ -121,6 +124,7 @@ export class Database {
       try {
         const out = await fn(conn);
         await sql`commit`.execute(conn);
+        this.checkpointer?.afterCommit();
         return out;
       } catch (err) {
         await sql`rollback`.execute(conn).catch(() => {});
@@ -177,9 +181,30 @@ export class Database {
   }
 
   async close(): Promise<void> {
+    await this.checkpointer?.stop();
     await this.db.destroy();
   }
 }
+
+/** How long the server's thread runs queries and their requests before it lets others in. */
+const TURN_MS = 0.25;
+let turnStarted = performance.now();
+
+/**
+ * SQLite answers on the server's one thread: once a turn has run TURN_MS, the request whose query just
+ * ended gives way (a macrotask), so timers and the other customers' requests take their turns
+ * instead of waiting for whole requests to end.
+ */
+const takeTurns: KyselyPlugin = {
+  transformQuery: (args) => args.node,
+  transformResult: async (args) => {
+    if (performance.now() - turnStarted > TURN_MS) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      turnStarted = performance.now();
+    }
+    return args.result;
+  },
+};
 
 const broken = new WeakSet<pg.PoolClient>();
 

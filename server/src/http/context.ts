@@ -104,7 +104,7 @@ function contextFor(deps: Deps, session: Session, req: FastifyRequest | null): O
       return enforceStepUp(
         deps.stepUp,
         operation,
-        { customerId: session.customerId, sessionId: session.id, now: deps.clock.now() },
+        { customerId: session.customerId, sessionId: session.id, now: deps.clock.now(), pixRegistered: session.pixRegistered },
         req ? header(req, 'x-confirmation') : undefined,
       );
     },

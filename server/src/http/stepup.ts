@@ -15,6 +15,8 @@ export interface StepUpContext {
   customerId: string;
   sessionId: string | null;
   now: Date;
+  /** whether the session's device is registered for Pix, as the request's session read found it */
+  pixRegistered?: boolean;
 }
 
 /** The reasons why an operation needs a confirmation, in display order; empty = none needed. */

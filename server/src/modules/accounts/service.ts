@@ -101,6 +101,17 @@ export class AccountsService {
     throw notFound('Conta não encontrada.');
   }
 
+  /** The checking account of a payer and how it appears on the receipt, in one read; refuses as requireChecking. */
+  async requirePayer(customerId: string, trx: Trx = this.deps.database.db): Promise<{ account: AccountRow; party: Party }> {
+    const [row] = (await payerByCustomer(trx, customerId)).rows;
+    if (!row) {
+      await this.requireChecking(customerId, trx);
+      throw notFound('Conta não encontrada.');
+    }
+    const { name, document, ...account } = row;
+    return { account, party: partyOf({ ...account, name, document }) };
+  }
+
   /** Refuses money leaving a blocked account. */
   assertCanSend(account: AccountRow): void {
     if (account.status === 'BLOCKED') throw refused('Conta bloqueada para envios. Fale com o atendimento.');
@@ -116,6 +127,9 @@ export class AccountsService {
 
 // Read by every payment: built once.
 const checkingByCustomer = compiledOnce((trx: Trx, customerId: string) => trx.selectFrom('accounts').selectAll().where('customer_id', '=', customerId));
+const payerByCustomer = compiledOnce((trx: Trx, customerId: string) =>
+  trx.selectFrom('accounts as a').innerJoin('customers as c', 'c.id', 'a.customer_id').selectAll('a').select(['c.name', 'c.document']).where('a.customer_id', '=', customerId),
+);
 const partyOfAccount = compiledOnce((trx: Trx, accountId: string) =>
   trx
     .selectFrom('accounts as a')

@@ -18,6 +18,8 @@ export interface Session {
   id: string;
   customerId: string;
   deviceId: string;
+  /** whether the device was registered for Pix when the request came in */
+  pixRegistered?: boolean;
 }
 
 /** Sessions and the devices they are tied to. */
@@ -26,7 +28,7 @@ const sessionByToken = compiledOnce((db: Trx, tokenHash: string) =>
   db
     .selectFrom('sessions as s')
     .innerJoin('devices as d', 'd.id', 's.device_id')
-    .select(['s.id', 's.customer_id', 's.device_id', 's.last_used_at', 's.revoked_at', 'd.device_key', 'd.revoked_at as device_revoked_at'])
+    .select(['s.id', 's.customer_id', 's.device_id', 's.last_used_at', 's.revoked_at', 'd.device_key', 'd.revoked_at as device_revoked_at', 'd.pix_registered_at'])
     .where('s.token_hash', '=', tokenHash),
 );
 
@@ -75,7 +77,7 @@ export class SessionsService {
       await db.updateTable('sessions').set({ last_used_at: at }).where('id', '=', row.id).execute();
       await db.updateTable('devices').set({ last_seen: at }).where('id', '=', row.device_id).execute();
     }
-    return { id: row.id, customerId: row.customer_id, deviceId: row.device_id };
+    return { id: row.id, customerId: row.customer_id, deviceId: row.device_id, pixRegistered: row.pix_registered_at !== null };
   }
 
   async revoke(sessionId: string): Promise<void> {

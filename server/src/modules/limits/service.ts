@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import { BANK_TIME_ZONE } from '../../clock.js';
+import { BANK_TIME_ZONE, spDate } from '../../clock.js';
+import { compiledOnce } from '../../db/compiled.js';
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import { AppError, notFound, refused } from '../../http/errors.js';
@@ -14,7 +15,7 @@ import {
   limitRefusal, limitsAfterRaise, limitsProblem, pendingAfterChange, planLimitChange,
 } from './rules.js';
 import './schema.js';
-import { countDevicePix, deviceUsedOn, usedOn } from './usage.js';
+import { countDevicePix, usedOn } from './usage.js';
 
 export interface PendingIncrease {
   dailyCents: number;
@@ -37,6 +38,10 @@ export async function limitsInForce(trx: Trx, customerId: string): Promise<Limit
     .where('c.id', '=', customerId)
     .executeTakeFirst();
   if (!row) throw notFound('Cliente não encontrado.');
+  return inForce(row);
+}
+
+function inForce(row: { kind: HolderType; daily_cents: number | null; night_cents: number | null }): Limits & { holderType: HolderType } {
   const limits =
     row.daily_cents !== null && row.night_cents !== null
       ? { dailyCents: Number(row.daily_cents), nightCents: Number(row.night_cents) }
@@ -52,24 +57,33 @@ export interface Spend {
   pixDeviceId?: string | null;
 }
 
-/** The device's Pix of the day when it is not registered for Pix; undefined for a registered one. */
-async function newDeviceUse(trx: Trx, deviceId: string | null | undefined, now: Date): Promise<{ usedTodayCents: number } | undefined> {
-  if (!deviceId) return undefined;
-  const device = await trx.selectFrom('devices').select('pix_registered_at').where('id', '=', deviceId).executeTakeFirst();
-  if (!device || device.pix_registered_at !== null) return undefined;
-  return { usedTodayCents: await deviceUsedOn(trx, deviceId, now) };
-}
+// Read twice by every payment (before the code and in the movement's transaction): built once. A
+// null device matches no row.
+const limitState = compiledOnce((trx: Trx, customerId: string, day: string, deviceId: string | null) =>
+  trx
+    .selectFrom('customers as c')
+    .leftJoin('customer_limits as l', 'l.customer_id', 'c.id')
+    .leftJoin('devices as d', (join) => join.on('d.id', '=', deviceId))
+    .select(['c.kind', 'l.daily_cents', 'l.night_cents', 'd.id as device_id', 'd.pix_registered_at'])
+    .select((eb) => [
+      eb.selectFrom('limit_use_days').select('used_cents').where('customer_id', '=', customerId).where('day', '=', day).as('used_cents'),
+      eb.selectFrom('device_pix_days').select('used_cents').where('device_id', '=', deviceId).where('day', '=', day).as('device_used_cents'),
+    ])
+    .where('c.id', '=', customerId),
+);
 
 /**
  * Refuses (422) an outgoing amount that does not fit the limits in force: the night limit per
  * operation in the night period, the daily limit with what was already sent today, and a new device's
  * day. Writes nothing: use it to answer before asking for a code; the movement itself calls spendLimits.
+ * The limits, the day's counter and the device's counter come in one read.
  */
 export async function checkLimits(trx: Trx, spend: Spend): Promise<{ newDevice: boolean }> {
-  const limits = await limitsInForce(trx, spend.customerId);
-  const used = await usedOn(trx, spend.customerId, spend.now);
-  const device = await newDeviceUse(trx, spend.pixDeviceId, spend.now);
-  const refusal = limitRefusal(limits, used, spend.amountCents, spend.now, device);
+  const [row] = (await limitState(trx, spend.customerId, spDate(spend.now), spend.pixDeviceId ?? null)).rows;
+  if (!row) throw notFound('Cliente não encontrado.');
+  // Only a device not registered for Pix has a day of its own.
+  const device = row.device_id !== null && row.pix_registered_at === null ? { usedTodayCents: Number(row.device_used_cents ?? 0) } : undefined;
+  const refusal = limitRefusal(inForce(row), Number(row.used_cents ?? 0), spend.amountCents, spend.now, device);
   if (refusal) throw refused(refusal.message);
   return { newDevice: device !== undefined };
 }

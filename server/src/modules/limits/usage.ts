@@ -92,17 +92,6 @@ export async function usedOn(trx: Trx, customerId: string, at: Date): Promise<nu
   return Number(row?.used_cents ?? 0);
 }
 
-/** What a device sent by Pix on the São Paulo day of `at` while it was not registered. */
-export async function deviceUsedOn(trx: Trx, deviceId: string, at: Date): Promise<number> {
-  const row = await trx
-    .selectFrom('device_pix_days')
-    .select('used_cents')
-    .where('device_id', '=', deviceId)
-    .where('day', '=', spDate(at))
-    .executeTakeFirst();
-  return Number(row?.used_cents ?? 0);
-}
-
 /** Adds a Pix sent from a new device to its day's counter; inside the movement's transaction. */
 export async function countDevicePix(trx: Trx, deviceId: string, cents: number, at: Date): Promise<void> {
   await trx

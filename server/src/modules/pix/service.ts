@@ -364,6 +364,8 @@ export interface SendInput {
 export interface PreparedPix {
   payer: AccountRow;
   payerCustomerId: string;
+  /** the payer as the receipt shows it */
+  payerParty: Party;
   destination: Destination;
   amountCents: number;
   description: string | null;
@@ -415,11 +417,11 @@ export async function preparePix(
   if (amountCents === undefined || !Number.isSafeInteger(amountCents) || amountCents <= 0) throw badRequest(MESSAGES.amountNeeded);
 
   const accounts = new AccountsService(deps);
-  const payer = await accounts.requireChecking(customerId, trx);
+  const { account: payer, party: payerParty } = await accounts.requirePayer(customerId, trx);
   accounts.assertCanSend(payer);
   const destination = await destinationOf(trx, key);
   if (destination.accountId === payer.id) throw refused(MESSAGES.selfPayment);
-  return { payer, payerCustomerId: customerId, destination, amountCents, description, initiation: initiation ?? how, chargeCode };
+  return { payer, payerCustomerId: customerId, payerParty, destination, amountCents, description, initiation: initiation ?? how, chargeCode };
 }
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -443,8 +445,7 @@ export async function bookPix(deps: Deps, trx: Trx, p: PreparedPix, now: Date, d
   // Checked again with the charge held: of two payers at once, the second is refused here.
   const charge = p.chargeCode ? await chargeForPix(deps.database, trx, p.chargeCode, now) : null;
   await spendLimits(deps, trx, { customerId: p.payerCustomerId, amountCents: p.amountCents, now, pixDeviceId: deviceId });
-  const accounts = new AccountsService(deps);
-  const from = await accounts.party(p.payer.id, trx);
+  const from = p.payerParty;
   const d = p.destination;
   const details = {
     endToEndId: endToEndId(ZUVO_BANK.ispb, now),

@@ -155,7 +155,7 @@ export function stepUpPolicy(database: Database) {
     const firstPayment = op.recipient ? !(await hasPaid(database.db, ctx.customerId, op.recipient)) : false;
     // A schedule commits every one of its payments at once.
     const occurrences = typeof op.occurrences === 'number' && op.occurrences > 1 ? op.occurrences : 1;
-    const pixFromNewDevice = PIX_KINDS.has(op.kind) && ctx.sessionId !== null && !(await pixRegistered(database, ctx.sessionId));
+    const pixFromNewDevice = PIX_KINDS.has(op.kind) && ctx.sessionId !== null && !(ctx.pixRegistered ?? (await pixRegistered(database, ctx.sessionId)));
     return stepUpReasons({
       kind: 'PAYMENT',
       amountCents: op.amountCents,

@@ -445,11 +445,11 @@ export async function askMoney(deps: Deps, me: string, partyId: string, input: {
 /** A chat payment as the Pix path books it: from the caller's account to the party's, the note as description. */
 async function prepareChatPix(deps: Deps, trx: Trx, me: string, other: string, amountCents: number, note: string | null): Promise<PreparedPix> {
   const accounts = new AccountsService(deps);
-  const payer = await accounts.requireChecking(me, trx);
+  const { account: payer, party: payerParty } = await accounts.requirePayer(me, trx);
   accounts.assertCanSend(payer);
   const to = await accounts.checkingOf(other, trx);
   if (!to) throw notFound(MESSAGES.partyNotFound);
-  return { payer, payerCustomerId: me, destination: await accountDestination(trx, to.id), amountCents, description: note, initiation: INITIATION.chat };
+  return { payer, payerCustomerId: me, payerParty, destination: await accountDestination(trx, to.id), amountCents, description: note, initiation: INITIATION.chat };
 }
 
 interface ChatPayment {

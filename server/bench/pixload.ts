@@ -1,0 +1,126 @@
+// Pix at 8 clients against the project's server alone, for profiles and quick before/after figures:
+// `npx tsx bench/pixload.ts` (BENCH_SECONDS, default 5; BENCH_ROUNDS; BENCH_PROFILE=file.cpuprofile profiles
+// the server's thread during the last round only).
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
+import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
+import type SqliteDatabase from 'better-sqlite3';
+import { buildApp } from '../src/app.js';
+import { systemClock } from '../src/clock.js';
+import { Database } from '../src/db/index.js';
+import { migrate } from '../src/db/migrate.js';
+import { createDeps } from '../src/deps.js';
+import { benchConfig, countQueries, knowEachOther, pixCustomers } from './fixtures.js';
+import type { LoadResult, LoadSpec } from './load.js';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
+
+function load(spec: LoadSpec): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(new URL('./load.ts', import.meta.url), { workerData: spec, execArgv: ['--import', 'tsx'] });
+    w.once('message', (r: LoadResult) => {
+      void w.terminate();
+      resolve(r);
+    });
+    w.once('error', reject);
+  });
+}
+
+/** Time spent in SQLite by statement text from now on. */
+function timeStatements(database: Database): Map<string, { ms: number; n: number; max: number; slow: number }> {
+  const times = new Map<string, { ms: number; n: number; max: number; slow: number }>();
+  const sqlite = (database as unknown as { sqlite: SqliteDatabase.Database }).sqlite;
+  const proto = Object.getPrototypeOf(sqlite.prepare('select 1')) as Record<string, (...args: unknown[]) => unknown>;
+  for (const method of ['all', 'run', 'get']) {
+    const original = proto[method];
+    proto[method] = function (this: { source: string }, ...args: unknown[]) {
+      const t0 = performance.now();
+      try {
+        return original.apply(this, args);
+      } finally {
+        const t = times.get(this.source) ?? { ms: 0, n: 0, max: 0, slow: 0 };
+        const d = performance.now() - t0;
+        t.ms += d;
+        t.max = Math.max(t.max, d);
+        if (d > 1) t.slow++;
+        t.n++;
+        times.set(this.source, t);
+      }
+    };
+  }
+  return times;
+}
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'zuvo-pixload-'));
+  const database = new Database({ sqliteFile: join(dir, 'load.db') });
+  const counted = countQueries(database);
+  const walBytes = () => {
+    try {
+      return statSync(join(dir, 'load.db-wal')).size;
+    } catch {
+      return 0;
+    }
+  };
+  try {
+    await migrate(database);
+    const deps = createDeps({ config: benchConfig(dir), database, clock: systemClock });
+    await deps.ledger.ensureBankAccounts();
+    const app = await buildApp(deps);
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    const payers = await pixCustomers(deps, url, 100);
+    await knowEachOther(deps, payers);
+    const scenarios = [{ kind: 'pix' as const, payers: payers.map((p) => ({ token: p.token, deviceId: p.deviceId, key: p.key })) }];
+    await load({ url, connections: 8, seconds: 1, scenarios });
+    const times = process.env.BENCH_SQL_TIMES ? timeStatements(database) : null;
+    const profile = process.env.BENCH_PROFILE;
+    const inspector = new Session();
+    for (let round = 0; round < ROUNDS; round++) {
+      if (profile && round === ROUNDS - 1) {
+        inspector.connect();
+        await inspector.post('Profiler.enable');
+        await inspector.post('Profiler.start');
+      }
+      const elu = performance.eventLoopUtilization();
+      const cpu = process.threadCpuUsage();
+      const q0 = counted.count;
+      const r = await load({ url, connections: 8, seconds: SECONDS, scenarios });
+      const busy = performance.eventLoopUtilization(elu).active;
+      const used = process.threadCpuUsage(cpu);
+      const cpuMs = (used.user + used.system) / 1000;
+      const n = r.latencies[0].length;
+      const l = r.latencies[0];
+      console.log(
+        `Pix 8 clients: ${(n / r.seconds).toFixed(0)} pay/s, ${(busy / n).toFixed(2)} ms of server thread a payment (CPU ${(cpuMs / n).toFixed(2)} ms), ` +
+          `${((counted.count - q0) / n).toFixed(1)} statements, p50 ${l[Math.floor(n / 2)].toFixed(2)} ms p99 ${l[Math.floor(n * 0.99)].toFixed(2)} ms` +
+          `, WAL ${(walBytes() / 1e6).toFixed(1)} MB` +
+          (r.non2xx ? `, ${r.non2xx} not 2xx: ${r.firstError}` : ''),
+      );
+    }
+    if (times) {
+      console.log('SQL time by statement (ms in all):');
+      for (const [source, t] of [...times].sort((a, b) => b[1].ms - a[1].ms).slice(0, 25)) {
+        console.log(`  ${t.ms.toFixed(0).padStart(6)} ms ${String(t.n).padStart(7)}× max ${t.max.toFixed(1)} ms, ${t.slow} over 1 ms: ${source.replace(/\s+/g, ' ').slice(0, 160)}`);
+      }
+    }
+    if (profile) {
+      const { profile: out } = await inspector.post('Profiler.stop');
+      writeFileSync(profile, JSON.stringify(out));
+      inspector.disconnect();
+    }
+    await app.close();
+  } finally {
+    await database.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
