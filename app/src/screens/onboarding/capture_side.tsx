@@ -20,7 +20,8 @@ export async function captureSide(host: DocumentHost, front: boolean): Promise<v
       <Box component="h2" sx={{ fontSize: 18, m: 0, mb: 1 }}>
         {sideTitle(front)}
       </Box>
-      <List>
+      {/* Two buttons, not a list: a list may hold only list items. */}
+      <List component="div">
         <ListItemButton onClick={() => close('camera')}>
           <ListItemIcon><PhotoCameraRounded /></ListItemIcon>
           <ListItemText primary="Tirar foto agora" secondary="Recomendado: a câmera ajuda a enquadrar" />
