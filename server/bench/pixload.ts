@@ -1,6 +1,7 @@
 // Pix at 8 clients against the project's server alone, for profiles and quick before/after figures:
 // `npx tsx bench/pixload.ts` (BENCH_SECONDS, default 5; BENCH_ROUNDS; BENCH_PROFILE=file.cpuprofile profiles
-// the server's thread during the last round only).
+// the server's thread during the last round only; BENCH_ENTRIES=n first gives one other account n entries, n
+// notifications and a day of 10.000 payments, as the full bench does).
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,8 +14,9 @@ import { buildApp } from '../src/app.js';
 import { systemClock } from '../src/clock.js';
 import { Database } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
+import { setPasswordCostForTests } from '../src/modules/auth/passwords.js';
 import { createDeps } from '../src/deps.js';
-import { benchConfig, countQueries, knowEachOther, pixCustomers } from './fixtures.js';
+import { benchConfig, bigHistory, countQueries, dayOfPayments, knowEachOther, manyNotifications, pixCustomers } from './fixtures.js';
 import type { LoadResult, LoadSpec } from './load.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -57,6 +59,8 @@ function timeStatements(database: Database): Map<string, { ms: number; n: number
 }
 
 async function main() {
+  // The customers' passwords are made and checked once each while preparing; nothing measured hashes one.
+  setPasswordCostForTests(2 ** 14);
   const dir = mkdtempSync(join(tmpdir(), 'zuvo-pixload-'));
   const database = new Database({ sqliteFile: join(dir, 'load.db') });
   const counted = countQueries(database);
@@ -75,6 +79,13 @@ async function main() {
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     const payers = await pixCustomers(deps, url, 100);
     await knowEachOther(deps, payers);
+    const entries = Number(process.env.BENCH_ENTRIES ?? 0);
+    if (entries) {
+      const [busy, big] = await pixCustomers(deps, url, 2);
+      await dayOfPayments(deps, busy, 10_000);
+      await bigHistory(deps, big, entries);
+      await manyNotifications(deps, big, entries);
+    }
     const scenarios = [{ kind: 'pix' as const, payers: payers.map((p) => ({ token: p.token, deviceId: p.deviceId, key: p.key })) }];
     await load({ url, connections: 8, seconds: 1, scenarios });
     const times = process.env.BENCH_SQL_TIMES ? timeStatements(database) : null;

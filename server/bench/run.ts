@@ -16,6 +16,7 @@ import { buildApp } from '../src/app.js';
 import { addDays, spDate, systemClock } from '../src/clock.js';
 import { Database, quoteIdent } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
+import { setPasswordCostForTests } from '../src/modules/auth/passwords.js';
 import { createDeps, type Deps } from '../src/deps.js';
 import { seedDemo } from '../src/seed/index.js';
 import { DEMO_CUSTOMERS } from '../src/seed/customers.js';
@@ -244,6 +245,8 @@ async function postgresRun(url: string, dir: string, sqliteRate: number) {
 }
 
 async function main() {
+  // The customers' passwords are made and checked once each while preparing; nothing measured hashes one.
+  setPasswordCostForTests(2 ** 14);
   const dir = mkdtempSync(join(tmpdir(), 'zuvo-bench-'));
   try {
     const { pix8 } = await sqliteRun(dir);

@@ -33,7 +33,7 @@ describe('WAL checkpoints in their own thread', () => {
 
   it('copies what the connection commits into the database file, and hands checkpoints back when stopped', async () => {
     const { db, file } = open();
-    const c = startCheckpointer(db, file, 20);
+    const c = startCheckpointer(db, file, { idleMs: 20 });
     expect(autoPages(db)).toBe(0);
     const before = statSync(file).size;
     const insert = db.prepare('insert into t values (?, ?)');
@@ -46,9 +46,32 @@ describe('WAL checkpoints in their own thread', () => {
     db.close();
   });
 
+  it('starts the WAL over under a steady stream of commits, holding back only writes meanwhile', async () => {
+    const { db, file } = open();
+    const c = startCheckpointer(db, file, { idleMs: 20, restartFrames: 200 });
+    const insert = db.prepare('insert into t values (?, ?)');
+    let waited = 0;
+    for (let i = 0; i < 6000; i++) {
+      const pause = c.beforeWrite();
+      if (pause) {
+        waited++;
+        await pause;
+      }
+      insert.run(i, 'x'.repeat(100));
+      c.afterCommit();
+      if (i % 20 === 0) await new Promise((r) => setTimeout(r, 1));
+    }
+    // 6.000 one-row commits are 6.000 frames of a page each; started over, the file stops growing.
+    expect(waited).toBeGreaterThan(0);
+    expect(statSync(`${file}-wal`).size).toBeLessThan(3000 * 4096);
+    await c.stop();
+    expect(db.prepare('select count(*) as n from t').get()).toEqual({ n: 6000 });
+    db.close();
+  });
+
   it('leaves checkpoints to the connection when its thread cannot open the file', async () => {
     const { db } = open();
-    const c = startCheckpointer(db, join(tmpdir(), 'zuvo-no-such-dir', 'missing.sqlite'), 20);
+    const c = startCheckpointer(db, join(tmpdir(), 'zuvo-no-such-dir', 'missing.sqlite'), { idleMs: 20 });
     expect(await until(() => autoPages(db) === 1000)).toBe(true);
     await c.stop();
     db.exec("insert into t values (1, 'a')");

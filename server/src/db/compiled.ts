@@ -26,3 +26,26 @@ export function compiledOnce<A extends unknown[], R>(build: (db: Trx, ...args: A
     return db.executeQuery<R>(CompiledQuery.raw(shape.sql, parameters) as CompiledQuery<R>);
   };
 }
+
+/** Counts whose queries are kept; a longer list builds its query each time. */
+const COUNTS_KEPT = 16;
+
+/**
+ * compiledOnce for a query whose text depends only on a count (the rows of an insert, the items of an
+ * `in` list): one compiled query per count, up to COUNTS_KEPT.
+ */
+export function compiledPerCount<A extends unknown[], R>(build: (n: number) => (db: Trx, ...args: A) => Compilable<R>): (n: number) => (db: Trx, ...args: A) => Promise<QueryResult<R>> {
+  const byCount = new Map<number, (db: Trx, ...args: A) => Promise<QueryResult<R>>>();
+  return (n) => {
+    let run = byCount.get(n);
+    if (!run) {
+      if (n > COUNTS_KEPT) {
+        const query = build(n);
+        return (db, ...args) => db.executeQuery(query(db, ...args).compile());
+      }
+      run = compiledOnce(build(n));
+      byCount.set(n, run);
+    }
+    return run;
+  };
+}

@@ -3,7 +3,7 @@ import { closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, type KyselyPlugin, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { CompiledQuery, Kysely, type KyselyPlugin, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import { DatabaseUnavailable, isDatabaseUnavailable } from './faults.js';
 import { type Checkpointer, startCheckpointer } from './checkpoint.js';
@@ -117,13 +117,16 @@ export class Database {
 
   private async open<T>(fn: (trx: Trx) => Promise<T>): Promise<T> {
     if (this.dialect === 'postgres') return this.db.transaction().execute(fn);
+    // While the WAL is being ended, writes wait here, before taking the connection, so reads go on.
+    const pause = this.checkpointer?.beforeWrite();
+    if (pause) await pause;
     // Kysely's SQLite driver has one connection guarded by a mutex: holding it for the whole
     // transaction keeps every other query out until COMMIT, and IMMEDIATE takes the file's write lock.
     return this.db.connection().execute(async (conn) => {
-      await sql`begin immediate`.execute(conn);
+      await conn.executeQuery(BEGIN);
       try {
         const out = await fn(conn);
-        await sql`commit`.execute(conn);
+        await conn.executeQuery(COMMIT);
         this.checkpointer?.afterCommit();
         return out;
       } catch (err) {
@@ -185,6 +188,9 @@ export class Database {
     await this.db.destroy();
   }
 }
+
+const BEGIN = CompiledQuery.raw('begin immediate');
+const COMMIT = CompiledQuery.raw('commit');
 
 /** How long the server's thread runs queries and their requests before it lets others in. */
 const TURN_MS = 0.25;

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { spDate } from '../clock.js';
+import { compiledPerCount } from '../db/compiled.js';
 import type { Trx } from '../db/index.js';
 
 /**
@@ -30,37 +31,57 @@ export async function addToDaily(trx: Trx, day: string, totals: ReadonlyMap<stri
   await addToDays(trx, day, moved);
 }
 
-/** Adds to the day rows only (for rows booked before the day rows existed). */
-export async function addToDays(trx: Trx, day: string, moved: [string, DailyTotals][]): Promise<void> {
-  const values = moved.map(([accountId, t]) => ({ account_id: accountId, day, in_cents: t.inCents, out_cents: t.outCents }));
-  await trx
+// Every entry adds to one or two accounts' rows: built once per count of accounts.
+/** day, then account, in and out of each account */
+const addDaysQuery = compiledPerCount((n) => (trx: Trx, day: string, ...v: (string | number)[]) =>
+  trx
     .insertInto('ledger_daily')
-    .values(values)
+    .values(Array.from({ length: n }, (_, i) => ({ account_id: v[i * 3] as string, day, in_cents: v[i * 3 + 1] as number, out_cents: v[i * 3 + 2] as number })))
     .onConflict((oc) =>
       oc.columns(['account_id', 'day']).doUpdateSet({
         in_cents: sql<number>`ledger_daily.in_cents + excluded.in_cents`,
         out_cents: sql<number>`ledger_daily.out_cents + excluded.out_cents`,
       }),
-    )
-    .execute();
-}
-
-async function addToMonth(trx: Trx, month: string, moved: [string, DailyTotals][], kind: EntryKind): Promise<void> {
-  // One entry moves an account one way: in or out.
-  const values = moved.map(([accountId, t]) => {
-    const side: 'C' | 'D' = t.inCents > 0 ? 'C' : 'D';
-    return { account_id: accountId, month, txn_code: kind.txnCode, side, payee: side === 'D' ? kind.payee : '', entries: 1, cents: t.inCents + t.outCents };
-  });
-  await trx
+    ),
+);
+/** month, kind, then account, side, payee and cents of each account */
+const addMonthQuery = compiledPerCount((n) => (trx: Trx, month: string, txnCode: string, ...v: (string | number)[]) =>
+  trx
     .insertInto('ledger_monthly')
-    .values(values)
+    .values(
+      Array.from({ length: n }, (_, i) => ({
+        account_id: v[i * 4] as string,
+        month,
+        txn_code: txnCode,
+        side: v[i * 4 + 1] as 'C' | 'D',
+        payee: v[i * 4 + 2] as string,
+        entries: 1,
+        cents: v[i * 4 + 3] as number,
+      })),
+    )
     .onConflict((oc) =>
       oc.columns(['account_id', 'month', 'txn_code', 'side', 'payee']).doUpdateSet({
         entries: sql<number>`ledger_monthly.entries + excluded.entries`,
         cents: sql<number>`ledger_monthly.cents + excluded.cents`,
       }),
-    )
-    .execute();
+    ),
+);
+
+/** Adds to the day rows only (for rows booked before the day rows existed). */
+export async function addToDays(trx: Trx, day: string, moved: [string, DailyTotals][]): Promise<void> {
+  const values: (string | number)[] = [];
+  for (const [accountId, t] of moved) values.push(accountId, t.inCents, t.outCents);
+  await addDaysQuery(moved.length)(trx, day, ...values);
+}
+
+async function addToMonth(trx: Trx, month: string, moved: [string, DailyTotals][], kind: EntryKind): Promise<void> {
+  // One entry moves an account one way: in or out.
+  const values: (string | number)[] = [];
+  for (const [accountId, t] of moved) {
+    const side = t.inCents > 0 ? 'C' : 'D';
+    values.push(accountId, side, side === 'D' ? kind.payee : '', t.inCents + t.outCents);
+  }
+  await addMonthQuery(moved.length)(trx, month, kind.txnCode, ...values);
 }
 
 /** Adds one booked entry's effect on one account to its month (for rows booked before the month rows existed). */

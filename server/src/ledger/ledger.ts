@@ -2,7 +2,7 @@ import type { KeyObject } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Clock } from '../clock.js';
 import { spDate, spDayStart, addDays } from '../clock.js';
-import { compiledOnce } from '../db/compiled.js';
+import { compiledOnce, compiledPerCount } from '../db/compiled.js';
 import type { Database, Trx } from '../db/index.js';
 import type { HoldRow, JournalEntryRow, Side } from '../db/schema.js';
 import { AppError, INSUFFICIENT_FUNDS_MESSAGE } from '../http/errors.js';
@@ -122,6 +122,58 @@ const heldOf = (accountRef: string) =>
   sql<number>`(select coalesce(sum(h.amount_cents), 0) from holds h where h.account_id = ${sql.ref(accountRef)} and h.released_at is null)`;
 
 const TXN_SET = new Set<string>(TXN_CODES);
+
+// The statements every entry runs, built once per count of accounts or postings.
+const lockQuery = (forUpdate: boolean) =>
+  compiledPerCount((n) => (trx: Trx, ...ids: string[]) => {
+    const q = trx
+      .selectFrom('ledger_balances as b')
+      .innerJoin('ledger_accounts as la', 'la.id', 'b.account_id')
+      .leftJoin('accounts as a', 'a.id', 'b.account_id')
+      .select(['b.account_id as id', 'b.balance_cents', 'la.kind', 'la.customer_id', 'la.normal_side', 'a.overdraft_limit_cents'])
+      .select(heldOf('b.account_id').as('held'))
+      .where('b.account_id', 'in', ids.slice(0, n))
+      .orderBy('b.account_id');
+    return forUpdate ? q.forUpdate(['b']) : q;
+  });
+/** Locks the balance rows (PostgreSQL; SQLite's transaction holds the write lock) and brings what the checks need. */
+const lockForUpdate = lockQuery(true);
+const lockAccounts = lockQuery(false);
+/** entry id, time, kind, then account, side and amount of each posting */
+const insertPostings = compiledPerCount((n) => (trx: Trx, entryId: string, createdAt: string, txnCode: string, ...v: (string | number)[]) =>
+  trx.insertInto('postings').values(
+    Array.from({ length: n }, (_, seq) => ({
+      entry_id: entryId,
+      seq,
+      account_id: v[seq * 3] as string,
+      side: v[seq * 3 + 1] as Side,
+      amount_cents: v[seq * 3 + 2] as number,
+      created_at: createdAt,
+      txn_code: txnCode,
+    })),
+  ),
+);
+/** time, then each account with its new balance, then the accounts again */
+const updateBalances = compiledPerCount((n) => (trx: Trx, updatedAt: string, ...v: (string | number)[]) =>
+  trx
+    .updateTable('ledger_balances')
+    .set({
+      balance_cents: sql<number>`case account_id ${sql.join(
+        Array.from({ length: n }, (_, i) => sql`when ${v[i * 2]} then cast(${v[i * 2 + 1]} as bigint)`),
+        sql` `,
+      )} end`,
+      updated_at: updatedAt,
+    })
+    .where('account_id', 'in', v.slice(2 * n, 3 * n) as string[]),
+);
+const availabilityQuery = compiledOnce((trx: Trx, accountId: string) =>
+  trx
+    .selectFrom('ledger_balances as b')
+    .leftJoin('accounts as a', 'a.id', 'b.account_id')
+    .select(['b.balance_cents', 'a.overdraft_limit_cents'])
+    .select(heldOf('b.account_id').as('held'))
+    .where('b.account_id', '=', accountId),
+);
 
 // Every movement writes one: built once.
 const insertEntryQuery = compiledOnce(
@@ -245,16 +297,7 @@ export class Ledger {
     const ids = [...new Set(input.postings.map((p) => p.accountId))].sort();
     // One read locks the balance rows (id order, so two entries never wait on each other crosswise)
     // and brings what the checks need.
-    let lockQuery = trx
-      .selectFrom('ledger_balances as b')
-      .innerJoin('ledger_accounts as la', 'la.id', 'b.account_id')
-      .leftJoin('accounts as a', 'a.id', 'b.account_id')
-      .select(['b.account_id as id', 'b.balance_cents', 'la.kind', 'la.customer_id', 'la.normal_side', 'a.overdraft_limit_cents'])
-      .select(heldOf('b.account_id').as('held'))
-      .where('b.account_id', 'in', ids)
-      .orderBy('b.account_id');
-    if (this.database.forUpdate) lockQuery = lockQuery.forUpdate(['b']);
-    const meta = await lockQuery.execute();
+    const meta = (await (this.database.forUpdate ? lockForUpdate : lockAccounts)(ids.length)(trx, ...ids)).rows;
     if (meta.length !== ids.length) {
       const known = new Set(meta.map((b) => b.id));
       throw new Error(`ledger: unknown account ${ids.find((id) => !known.has(id)) ?? ids.join(',')}`);
@@ -310,31 +353,12 @@ export class Ledger {
     };
     entry.auth_code = authCodeOf(this.authKey, entry);
     await insertEntry(trx, entry, entrySearchText(input.description, input.from, input.to));
-    await trx
-      .insertInto('postings')
-      .values(
-        input.postings.map((p, seq) => ({
-          entry_id: id,
-          seq,
-          account_id: p.accountId,
-          side: p.side,
-          amount_cents: p.amountCents,
-          created_at: createdAt,
-          txn_code: input.txnCode,
-        })),
-      )
-      .execute();
-    await trx
-      .updateTable('ledger_balances')
-      .set({
-        balance_cents: sql<number>`case account_id ${sql.join(
-          ids.map((accountId) => sql`when ${accountId} then cast(${next[accountId]} as bigint)`),
-          sql` `,
-        )} end`,
-        updated_at: now.toISOString(),
-      })
-      .where('account_id', 'in', ids)
-      .execute();
+    const postingValues: (string | number)[] = [];
+    for (const p of input.postings) postingValues.push(p.accountId, p.side, p.amountCents);
+    await insertPostings(input.postings.length)(trx, id, createdAt, input.txnCode, ...postingValues);
+    const balanceValues: (string | number)[] = [];
+    for (const accountId of ids) balanceValues.push(accountId, next[accountId]);
+    await updateBalances(ids.length)(trx, now.toISOString(), ...balanceValues, ...ids);
     await countLimitedUse(trx, input.txnCode, input.postings, meta, at);
     await addToDaily(trx, spDate(at), daily, { txnCode: input.txnCode, payee: input.to?.name?.trim() ?? '' });
     const accountOf = new Map(meta.map((m) => [m.id, m]));
@@ -393,13 +417,7 @@ export class Ledger {
 
   /** Balance, overdraft and what may be spent, of a checking account. */
   async availability(accountId: string, trx: Trx = this.database.db): Promise<Availability> {
-    const row = await trx
-      .selectFrom('ledger_balances as b')
-      .leftJoin('accounts as a', 'a.id', 'b.account_id')
-      .select(['b.balance_cents', 'a.overdraft_limit_cents'])
-      .select(heldOf('b.account_id').as('held'))
-      .where('b.account_id', '=', accountId)
-      .executeTakeFirst();
+    const [row] = (await availabilityQuery(trx, accountId)).rows;
     if (!row) throw new Error(`ledger: unknown account ${accountId}`);
     const balanceCents = Number(row.balance_cents);
     const overdraftLimitCents = Number(row.overdraft_limit_cents ?? 0);

@@ -9,7 +9,7 @@ const MAX_CONCURRENT = 2;
 
 let cost: { N: number; r: number; p: number } = { ...DEFAULT_COST };
 
-/** Tests only: a cheaper cost for the customers they create (one test checks the default). */
+/** Tests and benches only: a cheaper cost for the customers they create (one test checks the default). */
 export function setPasswordCostForTests(N: number | null): void {
   cost = { ...DEFAULT_COST, N: N ?? DEFAULT_COST.N };
 }

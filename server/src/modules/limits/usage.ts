@@ -3,6 +3,7 @@
 // each, whatever the day's volume; nothing here sums postings.
 import { sql } from 'kysely';
 import { spDate } from '../../clock.js';
+import { compiledOnce } from '../../db/compiled.js';
 import type { Trx } from '../../db/index.js';
 import type { PostingInput } from '../../ledger/ledger.js';
 import { LIMITED_TXN_CODES } from './rules.js';
@@ -29,6 +30,20 @@ declare module '../../db/schema.js' {
 
 const LIMITED = new Set<string>(LIMITED_TXN_CODES);
 
+// Run by every limited payment: built once.
+const addUse = compiledOnce((trx: Trx, customerId: string, day: string, cents: number) =>
+  trx
+    .insertInto('limit_use_days')
+    .values({ customer_id: customerId, day, used_cents: cents })
+    .onConflict((oc) => oc.columns(['customer_id', 'day']).doUpdateSet({ used_cents: sql`limit_use_days.used_cents + excluded.used_cents` })),
+);
+const addDevicePix = compiledOnce((trx: Trx, deviceId: string, day: string, cents: number) =>
+  trx
+    .insertInto('device_pix_days')
+    .values({ device_id: deviceId, day, used_cents: cents })
+    .onConflict((oc) => oc.columns(['device_id', 'day']).doUpdateSet({ used_cents: sql`device_pix_days.used_cents + excluded.used_cents` })),
+);
+
 /** An account an entry touches, as ledger.post() has locked it. */
 export interface TouchedAccount {
   id: string;
@@ -50,13 +65,7 @@ export async function countLimitedUse(trx: Trx, txnCode: string, postings: Posti
     if (debited > 0) perCustomer.set(a.customer_id, (perCustomer.get(a.customer_id) ?? 0) + debited);
   }
   const day = spDate(at);
-  for (const [customerId, cents] of perCustomer) {
-    await trx
-      .insertInto('limit_use_days')
-      .values({ customer_id: customerId, day, used_cents: cents })
-      .onConflict((oc) => oc.columns(['customer_id', 'day']).doUpdateSet({ used_cents: sql`limit_use_days.used_cents + ${cents}` }))
-      .execute();
-  }
+  for (const [customerId, cents] of perCustomer) await addUse(trx, customerId, day, cents);
 }
 
 /**
@@ -64,11 +73,7 @@ export async function countLimitedUse(trx: Trx, txnCode: string, postings: Posti
  * asked for outside its window); in the transaction that commits to it.
  */
 export async function countUse(trx: Trx, customerId: string, cents: number, day: string): Promise<void> {
-  await trx
-    .insertInto('limit_use_days')
-    .values({ customer_id: customerId, day, used_cents: cents })
-    .onConflict((oc) => oc.columns(['customer_id', 'day']).doUpdateSet({ used_cents: sql`limit_use_days.used_cents + ${cents}` }))
-    .execute();
+  await addUse(trx, customerId, day, cents);
 }
 
 /** Gives back to that day what `countUse` added for money that never left (cancelled, rejected). */
@@ -94,9 +99,5 @@ export async function usedOn(trx: Trx, customerId: string, at: Date): Promise<nu
 
 /** Adds a Pix sent from a new device to its day's counter; inside the movement's transaction. */
 export async function countDevicePix(trx: Trx, deviceId: string, cents: number, at: Date): Promise<void> {
-  await trx
-    .insertInto('device_pix_days')
-    .values({ device_id: deviceId, day: spDate(at), used_cents: cents })
-    .onConflict((oc) => oc.columns(['device_id', 'day']).doUpdateSet({ used_cents: sql`device_pix_days.used_cents + ${cents}` }))
-    .execute();
+  await addDevicePix(trx, deviceId, spDate(at), cents);
 }
