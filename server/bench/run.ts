@@ -97,6 +97,11 @@ async function sqliteRun(dir: string) {
   await manyNotifications(deps, big, ENTRIES);
   const other = payers[0];
 
+  // The history above was written in a few seconds: let its WAL be copied out before measuring, as a
+  // server's is between bursts, and warm the payment's path up.
+  (database as unknown as { sqlite: import('better-sqlite3').Database }).sqlite.pragma('wal_checkpoint(TRUNCATE)');
+  await pixRate(url, payers, 8, 1);
+
   const { busyMs } = busyClock();
   console.log('\nmeasuring (SQLite, WAL, synchronous=NORMAL):');
 

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { up as addDayRows } from '../src/db/migrations/202612200630_ledger_daily_totals.js';
 import { up as addMonthRows } from '../src/db/migrations/202612200700_ledger_monthly_kinds.js';
+import { up as splitMonthRows } from '../src/db/migrations/202612220100_ledger_month_payees.js';
 import { book } from './booking.js';
 import { createTestApp, type TestApp, type TestCustomer } from './helpers.js';
 
@@ -37,7 +38,8 @@ describe('the day and month rows', () => {
 
     // The database as it was before: no rows, no kind on the postings, the old index.
     const db = t.deps.database.db;
-    await db.schema.dropTable('ledger_monthly').execute();
+    await db.schema.dropTable('ledger_month_payees').execute();
+    await db.schema.dropTable('ledger_month_kinds').execute();
     await db.schema.dropTable('ledger_daily').execute();
     await db.schema.dropIndex('postings_account_kind_time').execute();
     await db.schema.dropIndex('postings_account_time').execute();
@@ -47,6 +49,7 @@ describe('the day and month rows', () => {
 
     await addDayRows(db);
     await addMonthRows(db);
+    await splitMonthRows(db);
     expect(await sql`select count(*) as n from postings where txn_code is null`.execute(db)).toMatchObject({ rows: [{ n: 0 }] });
     expect(await answers()).toEqual(before);
     expect(await t.deps.ledger.checkInvariants()).toEqual([]);

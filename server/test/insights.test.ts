@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TxnCode } from '../src/ledger/chart.js';
 import { book } from './booking.js';
 import { createTestApp, type TestApp, type TestCustomer } from './helpers.js';
 
@@ -77,6 +78,31 @@ describe('GET /app/insights', () => {
     expect(res.body.changePct).toBe(-80);
     expect(res.body.categories).toEqual([{ name: 'Tarifas', count: 6, cents: 6_015, share: 100 }]);
     expect(res.body.topCounterparties.map((p: { name: string }) => p.name)).toEqual(['G', 'F', 'E', 'D', 'C']);
+  });
+
+  it('ranks payees tied at the fifth place by name, and counts debits without a payee as the bank', async () => {
+    const d = await t.customer({ balanceCents: 500_000 });
+    const moves: [TxnCode, number, string | undefined][] = [
+      ['PIX_OUT', 9_000, 'Zé'],
+      ['BOLETO_PAYMENT', 1_000, 'Zé'],
+      ['FEE_CHARGE', 6_000, undefined],
+      ['PIX_OUT', 5_000, 'Érica'],
+      ['PIX_OUT', 5_000, 'Bruno'],
+      ['PIX_OUT', 5_000, 'Ana'],
+      ['PIX_OUT', 5_000, 'Carla'],
+      ['PIX_OUT', 4_000, 'Davi'],
+    ];
+    for (const [txnCode, cents, party] of moves) await book(t, d.account.id, { txnCode, side: 'D', cents, at: '2026-02-10T12:00:00.000Z', party });
+    const res = await t.request('GET', '/v1/app/insights?month=2026-02', { session: d });
+    // Zé's two kinds make one payee; four tie at R$ 50,00 for three places, in Portuguese order.
+    expect(res.body.topCounterparties).toEqual([
+      { name: 'Zé', cents: 10_000 },
+      { name: 'Zuvo Bank', cents: 6_000 },
+      { name: 'Ana', cents: 5_000 },
+      { name: 'Bruno', cents: 5_000 },
+      { name: 'Carla', cents: 5_000 },
+    ]);
+    expect(await t.deps.ledger.checkInvariants()).toEqual([]);
   });
 
   it.each(['2026-13', '2026-3', 'março', ''])('refuses the month %j with 400', async (month) => {

@@ -1,12 +1,15 @@
 import { sql } from 'kysely';
 import { spDate } from '../clock.js';
-import { compiledPerCount } from '../db/compiled.js';
+import { compiledOnce, compiledPerCount } from '../db/compiled.js';
 import type { Trx } from '../db/index.js';
+import { SAVINGS_KINDS } from '../modules/insights/rules.js';
+import { ZUVO_BANK } from './chart.js';
 
 /**
- * Money in and out of each customer account per São Paulo day, and per month by kind and payee,
- * written by `ledger.post()` in the entry's transaction, so a period's totals read one row a day and a
- * month's spending a row per kind and payee instead of every line.
+ * Money in and out of each customer account per São Paulo day, per month by kind, and per month by
+ * payee of its spending, written by `ledger.post()` in the entry's transaction, so a period's totals
+ * read one row a day, a month's spending a row per kind, and its largest payees a few rows of an index
+ * instead of every line.
  */
 export interface DailyTotals {
   inCents: number;
@@ -44,28 +47,36 @@ const addDaysQuery = compiledPerCount((n) => (trx: Trx, day: string, ...v: (stri
       }),
     ),
 );
-/** month, kind, then account, side, payee and cents of each account */
+/** month, kind, then account, side and cents of each account */
 const addMonthQuery = compiledPerCount((n) => (trx: Trx, month: string, txnCode: string, ...v: (string | number)[]) =>
   trx
-    .insertInto('ledger_monthly')
+    .insertInto('ledger_month_kinds')
     .values(
       Array.from({ length: n }, (_, i) => ({
-        account_id: v[i * 4] as string,
+        account_id: v[i * 3] as string,
         month,
         txn_code: txnCode,
-        side: v[i * 4 + 1] as 'C' | 'D',
-        payee: v[i * 4 + 2] as string,
+        side: v[i * 3 + 1] as 'C' | 'D',
         entries: 1,
-        cents: v[i * 4 + 3] as number,
+        cents: v[i * 3 + 2] as number,
       })),
     )
     .onConflict((oc) =>
-      oc.columns(['account_id', 'month', 'txn_code', 'side', 'payee']).doUpdateSet({
-        entries: sql<number>`ledger_monthly.entries + excluded.entries`,
-        cents: sql<number>`ledger_monthly.cents + excluded.cents`,
+      oc.columns(['account_id', 'month', 'txn_code', 'side']).doUpdateSet({
+        entries: sql<number>`ledger_month_kinds.entries + excluded.entries`,
+        cents: sql<number>`ledger_month_kinds.cents + excluded.cents`,
       }),
     ),
 );
+const addPayeeQuery = compiledOnce((trx: Trx, accountId: string, month: string, payee: string, cents: number) =>
+  trx
+    .insertInto('ledger_month_payees')
+    .values({ account_id: accountId, month, payee, cents })
+    .onConflict((oc) => oc.columns(['account_id', 'month', 'payee']).doUpdateSet({ cents: sql<number>`ledger_month_payees.cents + excluded.cents` })),
+);
+
+/** Whom a month's spending went to: the payee as booked, or the bank itself when none is named. */
+export const spentWith = (payee: string): string => payee.trim() || ZUVO_BANK.name;
 
 /** Adds to the day rows only (for rows booked before the day rows existed). */
 export async function addToDays(trx: Trx, day: string, moved: [string, DailyTotals][]): Promise<void> {
@@ -77,21 +88,46 @@ export async function addToDays(trx: Trx, day: string, moved: [string, DailyTota
 async function addToMonth(trx: Trx, month: string, moved: [string, DailyTotals][], kind: EntryKind): Promise<void> {
   // One entry moves an account one way: in or out.
   const values: (string | number)[] = [];
-  for (const [accountId, t] of moved) {
-    const side = t.inCents > 0 ? 'C' : 'D';
-    values.push(accountId, side, side === 'D' ? kind.payee : '', t.inCents + t.outCents);
-  }
+  for (const [accountId, t] of moved) values.push(accountId, t.inCents > 0 ? 'C' : 'D', t.inCents + t.outCents);
   await addMonthQuery(moved.length)(trx, month, kind.txnCode, ...values);
+  // Moves to the customer's own savings boxes are nobody's payment.
+  if (SAVINGS_KINDS.has(kind.txnCode)) return;
+  for (const [accountId, t] of moved) if (t.outCents > 0) await addPayeeQuery(trx, accountId, month, spentWith(kind.payee), t.outCents);
 }
 
-/** Adds one booked entry's effect on one account to its month (for rows booked before the month rows existed). */
-export async function addToMonthFromHistory(trx: Trx, month: string, accountId: string, netCents: number, kind: EntryKind): Promise<void> {
-  if (netCents !== 0) await addToMonth(trx, month, [[accountId, entryTotals(netCents)]], kind);
+const monthKindsQuery = compiledOnce((trx: Trx, accountId: string, month: string) =>
+  trx.selectFrom('ledger_month_kinds').selectAll().where('account_id', '=', accountId).where('month', '=', month),
+);
+const topPayeesQuery = compiledOnce((trx: Trx, accountId: string, month: string, n: number) =>
+  trx
+    .selectFrom('ledger_month_payees')
+    .select(['payee', 'cents'])
+    .where('account_id', '=', accountId)
+    .where('month', '=', month)
+    .orderBy('cents', 'desc')
+    .limit(n),
+);
+const payeesWithQuery = compiledOnce((trx: Trx, accountId: string, month: string, cents: number) =>
+  trx.selectFrom('ledger_month_payees').select(['payee', 'cents']).where('account_id', '=', accountId).where('month', '=', month).where('cents', '=', cents),
+);
+
+/** One account's month (yyyy-mm) by kind and side. */
+export async function monthKinds(trx: Trx, accountId: string, month: string): Promise<LedgerMonthKindRow[]> {
+  return (await monthKindsQuery(trx, accountId, month)).rows;
 }
 
-/** One account's month (yyyy-mm) by kind, side and payee. */
-export async function monthRows(trx: Trx, accountId: string, month: string): Promise<LedgerMonthlyRow[]> {
-  return trx.selectFrom('ledger_monthly').selectAll().where('account_id', '=', accountId).where('month', '=', month).execute();
+/**
+ * The `n` payees an account spent most with in a month, most first and, at equal amounts, by name:
+ * the index gives the largest; those tied with the last of them come too, so the name decides among them.
+ */
+export async function topPayees(trx: Trx, accountId: string, month: string, n: number): Promise<{ name: string; cents: number }[]> {
+  const top = (await topPayeesQuery(trx, accountId, month, n)).rows;
+  const last = top.length === n ? Number(top[n - 1].cents) : null;
+  const rows = last === null ? top : [...top.filter((r) => Number(r.cents) !== last), ...(await payeesWithQuery(trx, accountId, month, last)).rows];
+  return rows
+    .map((r) => ({ name: r.payee, cents: Number(r.cents) }))
+    .sort((a, b) => b.cents - a.cents || a.name.localeCompare(b.name, 'pt-BR'))
+    .slice(0, n);
 }
 
 /** The totals of São Paulo days `fromDay` … `toDay` (both included) of one account. */
@@ -139,11 +175,19 @@ export async function dailyProblems(trx: Trx): Promise<string[]> {
     const key = `${r.account_id} ${r.day.slice(0, 7)}`;
     byMonth.set(key, (byMonth.get(key) ?? 0) + Number(r.in_cents) + Number(r.out_cents));
   }
-  for (const r of await trx.selectFrom('ledger_monthly').selectAll().execute()) {
+  const spent = new Map<string, number>();
+  for (const r of await trx.selectFrom('ledger_month_kinds').selectAll().execute()) {
     const key = `${r.account_id} ${r.month}`;
     byMonth.set(key, (byMonth.get(key) ?? 0) - Number(r.cents));
+    if (r.side === 'D' && !SAVINGS_KINDS.has(r.txn_code)) spent.set(key, (spent.get(key) ?? 0) + Number(r.cents));
   }
   for (const [key, diff] of byMonth) if (diff !== 0) problems.push(`month ${key}: day rows and month rows differ by ${diff}`);
+  // The payee rows hold a month's spending: the kind rows' money out, savings aside.
+  for (const r of await trx.selectFrom('ledger_month_payees').selectAll().execute()) {
+    const key = `${r.account_id} ${r.month}`;
+    spent.set(key, (spent.get(key) ?? 0) - Number(r.cents));
+  }
+  for (const [key, diff] of spent) if (diff !== 0) problems.push(`month ${key}: kind rows and payee rows differ by ${diff}`);
   return problems;
 }
 
@@ -155,22 +199,29 @@ export interface LedgerDailyRow {
   out_cents: number;
 }
 
-export interface LedgerMonthlyRow {
+export interface LedgerMonthKindRow {
   account_id: string;
   /** São Paulo calendar month, yyyy-mm */
   month: string;
   txn_code: string;
   /** 'C' money in, 'D' money out */
   side: 'C' | 'D';
-  /** the payee's name of money out as booked; '' for money in or none */
-  payee: string;
   entries: number;
+  cents: number;
+}
+
+export interface LedgerMonthPayeeRow {
+  account_id: string;
+  month: string;
+  /** whom the money went to (`spentWith`) */
+  payee: string;
   cents: number;
 }
 
 declare module '../db/schema.js' {
   interface DB {
     ledger_daily: LedgerDailyRow;
-    ledger_monthly: LedgerMonthlyRow;
+    ledger_month_kinds: LedgerMonthKindRow;
+    ledger_month_payees: LedgerMonthPayeeRow;
   }
 }

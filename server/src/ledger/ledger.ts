@@ -106,6 +106,14 @@ export interface Availability {
   availableCents: number;
 }
 
+/** What may be spent of a checking account, from its balance row, overdraft and active holds. */
+export function availabilityOf(row: { balance_cents: number | string; overdraft_limit_cents: number | string | null; held: number | string }): Availability {
+  const balanceCents = Number(row.balance_cents);
+  const overdraftLimitCents = Number(row.overdraft_limit_cents ?? 0);
+  const heldCents = Number(row.held);
+  return { balanceCents, overdraftLimitCents, heldCents, availableCents: balanceCents + overdraftLimitCents - heldCents };
+}
+
 export interface HoldInput {
   kind: HoldRow['kind'];
   accountId: string;
@@ -118,7 +126,7 @@ export interface HoldInput {
 }
 
 /** The active holds of an account, as one scalar subquery. */
-const heldOf = (accountRef: string) =>
+export const heldOf = (accountRef: string) =>
   sql<number>`(select coalesce(sum(h.amount_cents), 0) from holds h where h.account_id = ${sql.ref(accountRef)} and h.released_at is null)`;
 
 const TXN_SET = new Set<string>(TXN_CODES);
@@ -419,10 +427,7 @@ export class Ledger {
   async availability(accountId: string, trx: Trx = this.database.db): Promise<Availability> {
     const [row] = (await availabilityQuery(trx, accountId)).rows;
     if (!row) throw new Error(`ledger: unknown account ${accountId}`);
-    const balanceCents = Number(row.balance_cents);
-    const overdraftLimitCents = Number(row.overdraft_limit_cents ?? 0);
-    const heldCents = Number(row.held);
-    return { balanceCents, overdraftLimitCents, heldCents, availableCents: balanceCents + overdraftLimitCents - heldCents };
+    return availabilityOf(row);
   }
 
   /**

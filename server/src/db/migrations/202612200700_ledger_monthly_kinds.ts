@@ -1,6 +1,5 @@
 import { type Kysely, sql } from 'kysely';
 import { spDate } from '../../clock.js';
-import { addToMonthFromHistory } from '../../ledger/daily.js';
 
 // Per account and São Paulo month, the entries and money by kind, side and payee, so a month's
 // spending reads a row per kind and payee.
@@ -28,6 +27,18 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   for (const r of rows) {
     const payee = (r.to_party ? (JSON.parse(r.to_party) as { name?: string }).name?.trim() : '') ?? '';
-    await addToMonthFromHistory(db, spDate(new Date(r.created_at)).slice(0, 7), r.account_id, Number(r.net), { txnCode: r.txn_code, payee });
+    const net = Number(r.net);
+    if (net === 0) continue;
+    const side = net > 0 ? 'C' : 'D';
+    await db
+      .insertInto('ledger_monthly')
+      .values({ account_id: r.account_id, month: spDate(new Date(r.created_at)).slice(0, 7), txn_code: r.txn_code, side, payee: side === 'D' ? payee : '', entries: 1, cents: Math.abs(net) })
+      .onConflict((oc) =>
+        oc.columns(['account_id', 'month', 'txn_code', 'side', 'payee']).doUpdateSet({
+          entries: sql<number>`ledger_monthly.entries + excluded.entries`,
+          cents: sql<number>`ledger_monthly.cents + excluded.cents`,
+        }),
+      )
+      .execute();
   }
 }

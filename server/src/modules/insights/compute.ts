@@ -1,12 +1,11 @@
-import { SAVINGS_KINDS, TOP_COUNTERPARTIES, categoryOf, percent1 } from './rules.js';
+import { SAVINGS_KINDS, categoryOf, percent1 } from './rules.js';
 
 export interface InsightLine {
   side: 'C' | 'D';
   txnCode: string;
   amountCents: number;
-  /** how many movements the line stands for (a month's row of one kind and payee) */
+  /** how many movements the line stands for (a month's row of one kind) */
   count?: number;
-  counterparty: string | null;
 }
 
 export interface Insights {
@@ -25,11 +24,11 @@ export function spentCents(lines: InsightLine[]): number {
   return out;
 }
 
-export function summarize(lines: InsightLine[], previousOutCents: number): Insights {
+/** The month's answer from its lines, the month before's spending and its largest payees (most first). */
+export function summarize(lines: InsightLine[], previousOutCents: number, topCounterparties: Insights['topCounterparties']): Insights {
   let inCents = 0;
   let savedCents = 0;
   const byCategory = new Map<string, { count: number; cents: number }>();
-  const byParty = new Map<string, number>();
   for (const l of lines) {
     if (SAVINGS_KINDS.has(l.txnCode)) {
       // Net moved into the boxes: a deposit leaves the account, a withdrawal comes back.
@@ -45,17 +44,11 @@ export function summarize(lines: InsightLine[], previousOutCents: number): Insig
     c.count += l.count ?? 1;
     c.cents += l.amountCents;
     byCategory.set(name, c);
-    const party = l.counterparty?.trim();
-    if (party) byParty.set(party, (byParty.get(party) ?? 0) + l.amountCents);
   }
   const outCents = spentCents(lines);
   const categories = [...byCategory]
     .map(([name, c]) => ({ name, count: c.count, cents: c.cents, share: percent1(c.cents, outCents) }))
     .sort((a, b) => b.cents - a.cents || a.name.localeCompare(b.name, 'pt-BR'));
-  const topCounterparties = [...byParty]
-    .map(([name, cents]) => ({ name, cents }))
-    .sort((a, b) => b.cents - a.cents || a.name.localeCompare(b.name, 'pt-BR'))
-    .slice(0, TOP_COUNTERPARTIES);
   const result: Insights = { outCents, inCents, savedCents, categories, topCounterparties };
   if (previousOutCents > 0) result.changePct = percent1(outCents - previousOutCents, previousOutCents);
   return result;

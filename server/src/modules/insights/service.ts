@@ -1,10 +1,10 @@
 import { DAY_OUT_OF_RANGE_MESSAGE, isDayInRange } from '../../clock.js';
 import type { Deps } from '../../deps.js';
 import { badRequest } from '../../http/errors.js';
-import { ZUVO_BANK } from '../../ledger/chart.js';
-import { type LedgerMonthlyRow, monthRows } from '../../ledger/daily.js';
+import { type LedgerMonthKindRow, monthKinds, topPayees } from '../../ledger/daily.js';
 import { AccountsService } from '../accounts/service.js';
 import { type InsightLine, type Insights, spentCents, summarize } from './compute.js';
+import { TOP_COUNTERPARTIES } from './rules.js';
 
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
 
@@ -18,17 +18,15 @@ export async function insights(deps: Deps, customerId: string, month: string | u
   const account = await new AccountsService(deps).requireChecking(customerId);
   const previousMonth = mon === 1 ? `${String(year - 1).padStart(4, '0')}-12` : `${m[1]}-${String(mon - 1).padStart(2, '0')}`;
   const db = deps.database.db;
-  const [lines, previous] = await Promise.all([monthRows(db, account.id, `${m[1]}-${m[2]}`), monthRows(db, account.id, previousMonth)]);
-  return summarize(lines.map(toInsightLine), spentCents(previous.map(toInsightLine)));
+  const [lines, top, previous] = await Promise.all([
+    monthKinds(db, account.id, `${m[1]}-${m[2]}`),
+    topPayees(db, account.id, `${m[1]}-${m[2]}`, TOP_COUNTERPARTIES),
+    monthKinds(db, account.id, previousMonth),
+  ]);
+  return summarize(lines.map(toInsightLine), spentCents(previous.map(toInsightLine)), top);
 }
 
-/** A month's row as the insights count it; a debit's counterparty is its payee, or the bank itself when none is named. */
-function toInsightLine(r: LedgerMonthlyRow): InsightLine {
-  return {
-    side: r.side,
-    txnCode: r.txn_code,
-    amountCents: Number(r.cents),
-    count: Number(r.entries),
-    counterparty: r.side === 'D' ? r.payee || ZUVO_BANK.name : null,
-  };
+/** A month's row of one kind as the insights count it. */
+function toInsightLine(r: LedgerMonthKindRow): InsightLine {
+  return { side: r.side, txnCode: r.txn_code, amountCents: Number(r.cents), count: Number(r.entries) };
 }

@@ -41,7 +41,8 @@ export async function limitsInForce(trx: Trx, customerId: string): Promise<Limit
   return inForce(row);
 }
 
-function inForce(row: { kind: HolderType; daily_cents: number | null; night_cents: number | null }): Limits & { holderType: HolderType } {
+/** The limits in force from the customer's kind and own limits row (none: the kind's defaults). */
+export function inForce(row: { kind: HolderType; daily_cents: number | null; night_cents: number | null }): Limits & { holderType: HolderType } {
   const limits =
     row.daily_cents !== null && row.night_cents !== null
       ? { dailyCents: Number(row.daily_cents), nightCents: Number(row.night_cents) }

@@ -1,49 +1,58 @@
 import type { MeResponse } from '@zuvo/contract';
+import { compiledOnce } from '../../db/compiled.js';
+import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import { notFound } from '../../http/errors.js';
-import { AccountsService } from '../accounts/service.js';
-import { limitsInForce } from '../limits/service.js';
+import { availabilityOf, heldOf } from '../../ledger/ledger.js';
+import { inForce } from '../limits/service.js';
+
+// Home opens with it: the customer, the account with its balance and holds, and the limits in one read,
+// so that it takes one turn of the server's thread instead of four.
+const meRow = compiledOnce((db: Trx, customerId: string) =>
+  db
+    .selectFrom('customers as c')
+    .leftJoin('accounts as a', 'a.customer_id', 'c.id')
+    .leftJoin('ledger_balances as b', 'b.account_id', 'a.id')
+    .leftJoin('customer_limits as l', 'l.customer_id', 'c.id')
+    .select(['c.id', 'c.name', 'c.email', 'c.kind', 'c.handle', 'c.representative_name'])
+    .select(['a.id as account_id', 'a.branch', 'a.number', 'a.check_digit', 'a.status', 'a.holder_type', 'a.overdraft_limit_cents', 'b.balance_cents'])
+    .select(['l.daily_cents', 'l.night_cents'])
+    .select(heldOf('a.id').as('held'))
+    .where('c.id', '=', customerId),
+);
 
 export class MeService {
-  private readonly accounts: AccountsService;
-  constructor(private readonly deps: Deps) {
-    this.accounts = new AccountsService(deps);
-  }
-
-  private async limits(customerId: string) {
-    const l = await limitsInForce(this.deps.database.db, customerId);
-    return { dailyCents: l.dailyCents, nightPerTransferCents: l.nightCents };
-  }
+  constructor(private readonly deps: Deps) {}
 
   async me(customerId: string): Promise<MeResponse> {
     const db = this.deps.database.db;
-    const customer = await db.selectFrom('customers').selectAll().where('id', '=', customerId).executeTakeFirst();
-    if (!customer) throw notFound('Cliente não encontrado.');
+    const [row] = (await meRow(db, customerId)).rows;
+    if (!row) throw notFound('Cliente não encontrado.');
     const base = {
-      id: customer.id,
-      name: customer.name,
-      email: customer.email,
-      holderType: customer.kind,
-      handle: customer.handle,
-      representativeName: customer.representative_name,
+      id: row.id,
+      name: row.name,
+      email: row.email,
+      holderType: row.kind,
+      handle: row.handle,
+      representativeName: row.representative_name,
     };
-    const account = await this.accounts.checkingOf(customerId);
-    if (account) {
-      const a = await this.deps.ledger.availability(account.id);
+    if (row.account_id !== null && row.balance_cents !== null) {
+      const a = availabilityOf({ balance_cents: row.balance_cents, overdraft_limit_cents: row.overdraft_limit_cents, held: row.held });
+      const limits = inForce(row);
       return {
         ...base,
         account: {
-          id: account.id,
-          branch: account.branch,
-          number: account.number,
-          checkDigit: account.check_digit,
-          status: account.status,
-          holderType: account.holder_type,
+          id: row.account_id,
+          branch: row.branch!,
+          number: row.number!,
+          checkDigit: row.check_digit!,
+          status: row.status!,
+          holderType: row.holder_type!,
           balanceCents: a.balanceCents,
           availableBalanceCents: a.availableCents,
           overdraftLimitCents: a.overdraftLimitCents,
         },
-        limits: await this.limits(customer.id),
+        limits: { dailyCents: limits.dailyCents, nightPerTransferCents: limits.nightCents },
       };
     }
     const app = await db.selectFrom('account_applications').selectAll().where('customer_id', '=', customerId).executeTakeFirst();
