@@ -1,5 +1,5 @@
 // The baseline of a payment's writes: the same rows a Pix writes (idempotency key and its answer, entry
-// with its search text and code, two postings, two balances, two day and two month rows, the day's limit
+// with its search text and code, two postings, two balances, two day and two month rows, the payer's month with the payee, the day's limit
 // counter and the new device's, the notice, the payee), one transaction each, by prepared
 // better-sqlite3 statements on the same schema, with no checks, no reads and no HTTP.
 import { randomUUID } from 'node:crypto';
@@ -34,7 +34,10 @@ export async function bareSqlitePayments(file: string, seconds: number): Promise
     `insert into ledger_daily (account_id, day, in_cents, out_cents) values (?, '2026-01-01', ?, ?) on conflict (account_id, day) do update set in_cents = ledger_daily.in_cents + excluded.in_cents, out_cents = ledger_daily.out_cents + excluded.out_cents`,
   );
   const month = db.prepare(
-    `insert into ledger_monthly (account_id, month, txn_code, side, payee, entries, cents) values (?, '2026-01', 'PIX_INTERNAL', ?, ?, 1, 1) on conflict (account_id, month, txn_code, side, payee) do update set entries = ledger_monthly.entries + 1, cents = ledger_monthly.cents + 1`,
+    `insert into ledger_month_kinds (account_id, month, txn_code, side, entries, cents) values (?, '2026-01', 'PIX_INTERNAL', ?, 1, 1) on conflict (account_id, month, txn_code, side) do update set entries = ledger_month_kinds.entries + 1, cents = ledger_month_kinds.cents + 1`,
+  );
+  const spentWith = db.prepare(
+    `insert into ledger_month_payees (account_id, month, payee, cents) values ('bare-a', '2026-01', 'Cliente Bench', 1) on conflict (account_id, month, payee) do update set cents = ledger_month_payees.cents + 1`,
   );
   const used = db.prepare(`insert into limit_use_days (customer_id, day, used_cents) values (?, '2026-01-01', 1) on conflict (customer_id, day) do update set used_cents = limit_use_days.used_cents + 1`);
   db.prepare(`insert into devices (id, customer_id, device_key, name, first_seen, last_seen) values ('bare-device', 'bare-a', 'k', 'Bench', ?, ?)`).run(now, now);
@@ -54,8 +57,9 @@ export async function bareSqlitePayments(file: string, seconds: number): Promise
     balance.run(1, at, 'bare-b');
     day.run('bare-a', 0, 1);
     day.run('bare-b', 1, 0);
-    month.run('bare-a', 'D', 'Cliente Bench');
-    month.run('bare-b', 'C', '');
+    month.run('bare-a', 'D');
+    month.run('bare-b', 'C');
+    spentWith.run();
     used.run('bare-a');
     devicePix.run();
     notice.run(randomUUID(), 'bare-b', JSON.stringify({ entryId: id }), at);

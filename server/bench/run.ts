@@ -64,6 +64,25 @@ async function timeGet(url: string, who: { token: string; deviceId: string }, pa
   return { p50: q(l, 0.5), p99: q(l, 0.99), bytes: r.bytes[0] / Math.max(1, l.length) };
 }
 
+type Get = [who: { token: string; deviceId: string }, path: string];
+
+/**
+ * p50s (and answer sizes) of two GETs measured in alternating half-second rounds, one request at a
+ * time, so that a change of the shared machine's pace meets both sides of a ratio alike.
+ */
+async function timePair(url: string, a: Get, b: Get, rounds = 4) {
+  const sides = [a, b].map(() => ({ latencies: [] as number[], bytes: 0 }));
+  for (let i = 0; i < rounds; i++) {
+    for (const [k, [who, path]] of [a, b].entries()) {
+      const r = await load({ url, connections: 1, seconds: 0.5, scenarios: [{ kind: 'get', path, token: who.token, deviceId: who.deviceId }] });
+      sides[k].latencies.push(...r.latencies[0]);
+      sides[k].bytes += r.bytes[0];
+    }
+  }
+  const [ours, base] = sides.map((s) => ({ p50: q(s.latencies.sort((x, y) => x - y), 0.5), bytes: s.bytes / Math.max(1, s.latencies.length) }));
+  return { ours, base };
+}
+
 async function pixRate(url: string, payers: Caller[], connections: number, seconds = SECONDS, busyMs?: () => number) {
   const before = busyMs?.() ?? 0;
   const r = await load({ url, connections, seconds, scenarios: [{ kind: 'pix', payers: payers.map((p) => ({ token: p.token, deviceId: p.deviceId, key: p.key })) }] });
@@ -126,20 +145,17 @@ async function sqliteRun(dir: string) {
 
   const today = spDate(new Date());
   const statement = (days: number) => `/v1/app/statement?from=${addDays(today, -days)}&to=${addDays(today, 1)}`;
-  const s30 = await timeGet(url, big, statement(30));
-  const s30seed = await timeGet(url, ana, statement(30));
-  flat(`statement 30 days, ${ENTRIES} entries on the account`, s30.p50, s30seed.p50, "with the seed's history", `${kb(s30.bytes)} an answer`);
-  const s7 = await timeGet(url, busy, statement(7));
-  flat('statement 7 days after 10.000 payments today', s7.p50, s30seed.p50, "the seed's 30 days", `${kb(s7.bytes)}`);
+  const s30 = await timePair(url, [big, statement(30)], [ana, statement(30)]);
+  flat(`statement 30 days, ${ENTRIES} entries on the account`, s30.ours.p50, s30.base.p50, "with the seed's history", `${kb(s30.ours.bytes)} an answer`);
+  const s7 = await timePair(url, [busy, statement(7)], [ana, statement(30)]);
+  flat('statement 7 days after 10.000 payments today', s7.ours.p50, s7.base.p50, "the seed's 30 days", `${kb(s7.ours.bytes)}`);
   // Searched or filtered, a page and its totals read the period's lines of the account (of the kind, for a kind).
   for (const [label, query] of [['searched ("recebedor 7")', 'q=recebedor+7'], ['searched for nothing', 'q=ninguem'], ['Pix only', 'kind=PIX'], ['money in only', 'side=C']] as const) {
-    const ours = await timeGet(url, big, `${statement(30)}&${query}`);
-    const seed = await timeGet(url, ana, `${statement(30)}&${query}`);
-    row(`statement 30 days ${label}, ${ENTRIES} entries`, ms(ours.p50), `${ms(seed.p50)} with the seed's history`, `${(ours.p50 / seed.p50).toFixed(2)} ×`);
+    const { ours, base } = await timePair(url, [big, `${statement(30)}&${query}`], [ana, `${statement(30)}&${query}`]);
+    row(`statement 30 days ${label}, ${ENTRIES} entries`, ms(ours.p50), `${ms(base.p50)} with the seed's history`, `${(ours.p50 / base.p50).toFixed(2)} ×`);
   }
-  const h = await timeGet(url, big, '/v1/app/pix/history');
-  const hSeed = await timeGet(url, ana, '/v1/app/pix/history');
-  flat(`Pix history, ${ENTRIES} entries`, h.p50, hSeed.p50, "with the seed's history");
+  const h = await timePair(url, [big, '/v1/app/pix/history'], [ana, '/v1/app/pix/history']);
+  flat(`Pix history, ${ENTRIES} entries`, h.ours.p50, h.base.p50, "with the seed's history");
   const home = async (who: { token: string; deviceId: string }) => {
     const r = await load({
       url,
@@ -150,13 +166,11 @@ async function sqliteRun(dir: string) {
     return r.latencies.reduce((s, l) => s + q(l, 0.5), 0);
   };
   flat(`home load (me + overview + statement 30 days), ${ENTRIES} entries`, await home(big), await home(ana), "with the seed's history");
-  const ov = await timeGet(url, big, '/v1/app/banking/overview');
-  const ovSeed = await timeGet(url, ana, '/v1/app/banking/overview');
-  flat(`overview, ${ENTRIES} notifications`, ov.p50, ovSeed.p50, "with the seed's");
+  const ov = await timePair(url, [big, '/v1/app/banking/overview'], [ana, '/v1/app/banking/overview']);
+  flat(`overview, ${ENTRIES} notifications`, ov.ours.p50, ov.base.p50, "with the seed's");
   const month = today.slice(0, 7);
-  const ins = await timeGet(url, big, `/v1/app/insights?month=${month}`);
-  const insSeed = await timeGet(url, ana, `/v1/app/insights?month=${month}`);
-  flat(`insights this month, ${ENTRIES} entries`, ins.p50, insSeed.p50, "with the seed's history");
+  const ins = await timePair(url, [big, `/v1/app/insights?month=${month}`], [ana, `/v1/app/insights?month=${month}`]);
+  flat(`insights this month, ${ENTRIES} entries`, ins.ours.p50, ins.base.p50, "with the seed's history");
 
   // Another customer's /me while the large account reads its history page after page.
   const meAlone = await timeGet(url, other, '/v1/app/me');

@@ -3,10 +3,11 @@ import { closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { CompiledQuery, Kysely, type KyselyPlugin, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { type Compilable, CompiledQuery, Kysely, type KyselyPlugin, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import { DatabaseUnavailable, isDatabaseUnavailable } from './faults.js';
 import { type Checkpointer, startCheckpointer } from './checkpoint.js';
+import { ReadThreads } from './reads.js';
 import { withPreparedCache } from './prepared.js';
 import { PrimaryPool, splitHosts } from './primary.js';
 import type { DB } from './schema.js';
@@ -57,6 +58,7 @@ export class Database {
   /** the SQLite file and its identity when it was opened */
   private readonly file?: { path: string; dev: number; ino: number };
   private readonly checkpointer?: Checkpointer;
+  private readonly reads?: ReadThreads;
 
   constructor(opts: DatabaseOptions) {
     if (opts.url && /^postgres(ql)?:\/\//.test(opts.url)) {
@@ -99,7 +101,10 @@ export class Database {
       this.sqlite.pragma('synchronous = NORMAL');
       this.sqlite.pragma('foreign_keys = ON');
       this.sqlite.pragma('busy_timeout = 5000');
-      if (file !== ':memory:') this.checkpointer = startCheckpointer(this.sqlite, file);
+      if (file !== ':memory:') {
+        this.checkpointer = startCheckpointer(this.sqlite, file);
+        this.reads = new ReadThreads(file);
+      }
       this.db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withPreparedCache(this.sqlite) }), plugins: [takeTurns] });
     }
   }
@@ -134,6 +139,26 @@ export class Database {
         throw err;
       }
     });
+  }
+
+  /**
+   * Runs a read that may take long (many rows, a period's search): on a SQLite file, outside a
+   * transaction, in a read thread (reads.ts), so the server's thread serves others meanwhile; otherwise,
+   * or should the thread fail, on `db` itself. Inside a transaction it always reads through it.
+   */
+  async readMany<R>(db: Trx, query: Compilable<R>): Promise<R[]> {
+    const compiled = query.compile();
+    if (db === this.db && this.reads) {
+      const rows = this.reads.all<R>(compiled.sql, compiled.parameters);
+      if (rows) {
+        try {
+          return await rows;
+        } catch {
+          // Read again here: a real fault of the query fails the same way, with its own error.
+        }
+      }
+    }
+    return (await db.executeQuery(compiled)).rows;
   }
 
   /** `FOR UPDATE` on PostgreSQL; nothing on SQLite, where the transaction already holds the write lock. */
@@ -184,6 +209,7 @@ export class Database {
   }
 
   async close(): Promise<void> {
+    await this.reads?.close();
     await this.checkpointer?.stop();
     await this.db.destroy();
   }
@@ -192,21 +218,33 @@ export class Database {
 const BEGIN = CompiledQuery.raw('begin immediate');
 const COMMIT = CompiledQuery.raw('commit');
 
-/** How long the server's thread runs queries and their requests before it lets others in. */
+/** How long a request runs queries on the server's thread before it lets others in. */
 const TURN_MS = 0.25;
-let turnStarted = performance.now();
+/** When the current request last started running; requests outside `ownTurns` share one. */
+const turns = new AsyncLocalStorage<{ startedAt: number }>();
+const shared = { startedAt: performance.now() };
 
 /**
- * SQLite answers on the server's one thread: once a turn has run TURN_MS, the request whose query just
- * ended gives way (a macrotask), so timers and the other customers' requests take their turns
- * instead of waiting for whole requests to end.
+ * Gives each request its own turn (call at its start, with the rest of its work in `next`): a
+ * request gives way only once it has itself run TURN_MS, so a short one (a balance, a login) ends in
+ * one go instead of queueing behind every long one at each of its queries.
+ */
+export function ownTurn(next: () => void): void {
+  turns.run({ startedAt: performance.now() }, next);
+}
+
+/**
+ * SQLite answers on the server's one thread: once a request's turn has run TURN_MS, the request
+ * whose query just ended gives way (a macrotask), so timers and the other customers' requests take
+ * their turns instead of waiting for whole requests to end.
  */
 const takeTurns: KyselyPlugin = {
   transformQuery: (args) => args.node,
   transformResult: async (args) => {
-    if (performance.now() - turnStarted > TURN_MS) {
+    const turn = turns.getStore() ?? shared;
+    if (performance.now() - turn.startedAt > TURN_MS) {
       await new Promise<void>((resolve) => setImmediate(resolve));
-      turnStarted = performance.now();
+      turn.startedAt = performance.now();
     }
     return args.result;
   },

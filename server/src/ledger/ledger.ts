@@ -516,13 +516,15 @@ export class Ledger {
         .where((eb) => eb.or([eb('p.created_at', '<', before.createdAt), eb('p.entry_id', '<', before.entryId)]));
     }
     if (filter.limit !== undefined) g = g.limit(filter.limit);
-    const rows = await trx
-      .selectFrom(g.as('g'))
-      .innerJoin('journal_entries as e', 'e.id', 'g.entry_id')
-      .select(['e.id', 'e.txn_code', 'e.created_at', 'e.description', 'e.from_party', 'e.to_party', 'g.net'])
-      .orderBy('g.created_at', order)
-      .orderBy('g.entry_id', order)
-      .execute();
+    const rows = await this.database.readMany(
+      trx,
+      trx
+        .selectFrom(g.as('g'))
+        .innerJoin('journal_entries as e', 'e.id', 'g.entry_id')
+        .select(['e.id', 'e.txn_code', 'e.created_at', 'e.description', 'e.from_party', 'e.to_party', 'g.net'])
+        .orderBy('g.created_at', order)
+        .orderBy('g.entry_id', order),
+    );
     return rows.map((r) => ({
       entryId: r.id,
       txnCode: r.txn_code,
@@ -540,13 +542,13 @@ export class Ledger {
    */
   async movementTotals(accountId: string, filter: MovementFilter, trx: Trx = this.database.db): Promise<DailyTotals> {
     if (filter.txnCodes?.length === 0) return { inCents: 0, outCents: 0 };
-    const row = await trx
-      .selectFrom(this.netPerEntry(trx, accountId, filter).as('g'))
-      .select([
+    const [row] = await this.database.readMany(
+      trx,
+      trx.selectFrom(this.netPerEntry(trx, accountId, filter).as('g')).select([
         sql<number>`coalesce(sum(case when g.net > 0 then g.net else 0 end), 0)`.as('in_cents'),
         sql<number>`coalesce(sum(case when g.net < 0 then -g.net else 0 end), 0)`.as('out_cents'),
-      ])
-      .executeTakeFirst();
+      ]),
+    );
     return { inCents: Number(row?.in_cents ?? 0), outCents: Number(row?.out_cents ?? 0) };
   }
 

@@ -23,7 +23,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('cents', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('ledger_month_payees_pk', ['account_id', 'month', 'payee'])
     .execute();
-  await db.schema.createIndex('ledger_month_payees_top').on('ledger_month_payees').columns(['account_id', 'month', 'cents']).execute();
+  // With the payee in it, the largest few are read from the index alone.
+  await db.schema.createIndex('ledger_month_payees_top').on('ledger_month_payees').columns(['account_id', 'month', 'cents', 'payee']).execute();
 
   await db
     .insertInto('ledger_month_kinds')
