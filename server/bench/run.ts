@@ -249,6 +249,8 @@ async function postgresRun(url: string, dir: string, sqliteRate: number) {
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const payers = await pixCustomers(deps, base, PAYERS);
     await knowEachOther(deps, payers, [`pix:${OUTSIDE_KEY}`]);
+    // Warmed up as the SQLite figure is.
+    await pixRate(base, payers, 8, 1);
     const pix8 = await pixRate(base, payers, 8);
     row('Pix send, 8 clients, PostgreSQL (internal Pix among 100 customers)', `${pix8.rate.toFixed(0)} pay/s, p50 ${ms(pix8.p50)} p99 ${ms(pix8.p99)}`, `SQLite ${sqliteRate.toFixed(0)} pay/s`, `${(sqliteRate / pix8.rate).toFixed(2)} × slower`);
     gate('PostgreSQL within 2 × of SQLite at 8 clients', sqliteRate <= 2 * pix8.rate, `${(sqliteRate / pix8.rate).toFixed(2)} ×`);
