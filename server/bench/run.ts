@@ -102,6 +102,7 @@ async function sqliteRun(dir: string) {
 
   const bare = Fastify();
   bare.post('/bare', async (req) => ({ ok: true, got: req.body }));
+  bare.get('/bare', async () => ({ ok: true }));
   const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
 
   console.log('preparing: customers, keys and payees…');
@@ -185,8 +186,15 @@ async function sqliteRun(dir: string) {
   ]);
   const meP50 = q(meBeside.latencies[0], 0.5);
   const meP99 = q(meBeside.latencies[0], 0.99);
-  row("another customer's GET /me while the large history loads", `${ms(meP50)} p50, ${ms(meP99)} p99`, `${ms(meAlone.p50)} alone`, `${(meP50 / meAlone.p50).toFixed(2)} ×`);
-  gate("another customer's /me p99 ≤ 5 ms", meP99 <= 5, ms(meP99));
+  // The floor of a p99 measured by this client on this machine: an empty answer of a bare Fastify.
+  const bareGet = await timeGet(bareUrl, { token: 'x', deviceId: 'x' }, '/bare');
+  row(
+    "another customer's GET /me while the large history loads",
+    `${ms(meP50)} p50, ${ms(meP99)} p99`,
+    `${ms(meAlone.p50)} p50, ${ms(meAlone.p99)} p99 alone; bare Fastify GET p99 ${ms(bareGet.p99)}`,
+    `${(meP50 / meAlone.p50).toFixed(2)} ×`,
+  );
+  gate("another customer's /me p99 ≤ 5 ms", meP99 <= 5, `${ms(meP99)} (alone ${ms(meAlone.p99)}, a bare Fastify GET ${ms(bareGet.p99)})`);
 
   // The event loop under a mixed load at the large data sizes.
   const h99 = monitorEventLoopDelay({ resolution: 1 });
