@@ -133,14 +133,14 @@ const TXN_SET = new Set<string>(TXN_CODES);
 
 // The statements every entry runs, built once per count of accounts or postings.
 const lockQuery = (forUpdate: boolean) =>
-  compiledPerCount((n) => (trx: Trx, ...ids: string[]) => {
+  compiledPerCount(() => (trx: Trx, ...ids: string[]) => {
     const q = trx
       .selectFrom('ledger_balances as b')
       .innerJoin('ledger_accounts as la', 'la.id', 'b.account_id')
       .leftJoin('accounts as a', 'a.id', 'b.account_id')
       .select(['b.account_id as id', 'b.balance_cents', 'la.kind', 'la.customer_id', 'la.normal_side', 'a.overdraft_limit_cents'])
       .select(heldOf('b.account_id').as('held'))
-      .where('b.account_id', 'in', ids.slice(0, n))
+      .where('b.account_id', 'in', ids)
       .orderBy('b.account_id');
     return forUpdate ? q.forUpdate(['b']) : q;
   });
@@ -161,7 +161,7 @@ const insertPostings = compiledPerCount((n) => (trx: Trx, entryId: string, creat
     })),
   ),
 );
-/** time, then each account with its new balance, then the accounts again */
+/** time, then each account with its new balance */
 const updateBalances = compiledPerCount((n) => (trx: Trx, updatedAt: string, ...v: (string | number)[]) =>
   trx
     .updateTable('ledger_balances')
@@ -172,7 +172,7 @@ const updateBalances = compiledPerCount((n) => (trx: Trx, updatedAt: string, ...
       )} end`,
       updated_at: updatedAt,
     })
-    .where('account_id', 'in', v.slice(2 * n, 3 * n) as string[]),
+    .where('account_id', 'in', Array.from({ length: n }, (_, i) => v[i * 2] as string)),
 );
 const availabilityQuery = compiledOnce((trx: Trx, accountId: string) =>
   trx
@@ -366,7 +366,7 @@ export class Ledger {
     await insertPostings(input.postings.length)(trx, id, createdAt, input.txnCode, ...postingValues);
     const balanceValues: (string | number)[] = [];
     for (const accountId of ids) balanceValues.push(accountId, next[accountId]);
-    await updateBalances(ids.length)(trx, now.toISOString(), ...balanceValues, ...ids);
+    await updateBalances(ids.length)(trx, now.toISOString(), ...balanceValues);
     await countLimitedUse(trx, input.txnCode, input.postings, meta, at);
     await addToDaily(trx, spDate(at), daily, { txnCode: input.txnCode, payee: input.to?.name?.trim() ?? '' });
     const accountOf = new Map(meta.map((m) => [m.id, m]));
