@@ -96,6 +96,13 @@ describe('service', () => {
     const ok = await fetch(`${t.url}/v1/health`, { headers: { origin: 'http://localhost:5173' } });
     expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     expect(ok.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(ok.headers.get('content-security-policy')).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(ok.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    // Every answer carries them, a refusal too.
+    const refused = await fetch(`${t.url}/v1/app/me`);
+    expect(refused.status).toBe(401);
+    expect(refused.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(refused.headers.get('content-security-policy')).toContain("default-src 'self'");
     const other = await fetch(`${t.url}/v1/health`, { headers: { origin: 'http://evil.example' } });
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
