@@ -1,6 +1,6 @@
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { compiledOnce } from '../src/db/compiled.js';
+import { compiledOnce, compiledPerShape } from '../src/db/compiled.js';
 import type { Trx } from '../src/db/index.js';
 import { withPreparedCache } from '../src/db/prepared.js';
 import { createTestDatabase, type TestDatabase } from './db.js';
@@ -99,5 +99,35 @@ describe('a query compiled once', () => {
       { customer_id: 'c1', recipient: 'r', first_paid_at: 't1', last_paid_at: 't2' },
       { customer_id: 'c2', recipient: 'r', first_paid_at: 't3', last_paid_at: 't3' },
     ]);
+  });
+
+  // Optional clauses, a list and a sort order: each shape gets its own text, each run its own values.
+  const named = compiledPerShape((trx: Trx, v: { prefix?: string; ids?: readonly string[]; max?: number }, c: { order: 'asc' | 'desc' }) => {
+    let q = trx.selectFrom('customers').select('id').orderBy('id', c.order);
+    if (v.prefix !== undefined) q = q.where('name', 'like', v.prefix);
+    if (v.ids) q = q.where('id', 'in', v.ids);
+    if (v.max !== undefined) q = q.limit(v.max);
+    return q;
+  });
+
+  it.each([
+    ['nothing narrows', {}, 'asc', ['c1', 'c2']],
+    ['newest first, one row', { max: 1 }, 'desc', ['c2']],
+    ['a pattern', { prefix: 'c2%' }, 'asc', ['c2']],
+    ['a list of one', { ids: ['c1'] }, 'asc', ['c1']],
+    ['a list of two and a limit', { ids: ['c1', 'c2'], max: 1 }, 'desc', ['c2']],
+    ['another pattern of a shape already compiled', { prefix: 'c1%' }, 'asc', ['c1']],
+  ] as const)('builds a shaped query once per shape: %s', async (_, values, order, ids) => {
+    const d = db.database.db;
+    const rows = await d.executeQuery(named(d, { ...values }, { order }));
+    expect(rows.rows.map((r) => r.id)).toEqual(ids);
+  });
+
+  it('refuses a shaped query that uses a value for anything but a parameter', () => {
+    const d = db.database.db;
+    const wrong = compiledPerShape((trx: Trx, v: { name: string }, _c: Record<string, never>) =>
+      trx.selectFrom('customers').select('id').where('name', '=', v.name.toUpperCase()),
+    );
+    expect(() => wrong(d, { name: 'c1' }, {})).toThrow(/name/);
   });
 });

@@ -49,3 +49,61 @@ export function compiledPerCount<A extends unknown[], R>(build: (n: number) => (
     return run;
   };
 }
+
+/** Shapes kept per query and engine; more are built each time. */
+const SHAPES_KEPT = 256;
+
+/** The values a shaped query binds: each is one parameter, a list of parameters, or absent. */
+type ShapeValues = Record<string, string | number | readonly (string | number)[] | undefined>;
+
+/**
+ * A query whose text depends on a few choices (a sort order, which optional clauses apply, how many
+ * words), compiled once per shape: `choices` and which `values` are present (and each list's length)
+ * pick the shape, and `build` must pass every value into the query as a parameter, untouched.
+ */
+export function compiledPerShape<V extends ShapeValues, C extends Record<string, string | boolean | undefined>, R>(
+  build: (db: Trx, values: V, choices: C) => Compilable<R>,
+): (db: Trx, values: V, choices: C) => CompiledQuery<R> {
+  const shapes = new Map<unknown, Map<string, { sql: string; slots: ({ key: string; at: number } | { value: unknown })[] }>>();
+  return (db, values, choices) => {
+    const engine = db.getExecutor().adapter.constructor;
+    let byKey = shapes.get(engine);
+    if (!byKey) shapes.set(engine, (byKey = new Map()));
+    const keys = Object.keys(values).sort();
+    const key =
+      keys.map((k) => `${k}:${values[k] === undefined ? '-' : Array.isArray(values[k]) ? (values[k] as unknown[]).length : '1'}`).join(',') +
+      '|' +
+      Object.keys(choices)
+        .sort()
+        .map((k) => `${k}:${choices[k]}`)
+        .join(',');
+    let shape = byKey.get(key);
+    if (!shape && byKey.size >= SHAPES_KEPT) return build(db, values, choices).compile();
+    if (!shape) {
+      const where = new Map<string, { key: string; at: number }>();
+      const standIn = (k: string, at: number) => {
+        const s = `\u0000${k}\u0000${at}\u0000`;
+        where.set(s, { key: k, at });
+        return s;
+      };
+      const standIns = Object.fromEntries(
+        keys.map((k) => {
+          const v = values[k];
+          return [k, v === undefined ? undefined : Array.isArray(v) ? v.map((_, i) => standIn(k, i)) : standIn(k, -1)];
+        }),
+      ) as V;
+      const compiled = build(db, standIns, choices).compile();
+      const slots = compiled.parameters.map((p) => where.get(p as string) ?? { value: p });
+      const unused = [...where.keys()].filter((s) => !compiled.parameters.includes(s));
+      if (unused.length) throw new Error(`compiledPerShape: values not passed as parameters: ${unused.map((s) => where.get(s)!.key).join(', ')}`);
+      shape = { sql: compiled.sql, slots };
+      byKey.set(key, shape);
+    }
+    const parameters = shape.slots.map((slot) => {
+      if (!('key' in slot)) return slot.value;
+      const v = values[slot.key];
+      return slot.at < 0 ? v : (v as readonly unknown[])[slot.at];
+    });
+    return CompiledQuery.raw(shape.sql, parameters) as CompiledQuery<R>;
+  };
+}

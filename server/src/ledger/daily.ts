@@ -130,15 +130,18 @@ export async function topPayees(trx: Trx, accountId: string, month: string, n: n
     .slice(0, n);
 }
 
-/** The totals of São Paulo days `fromDay` … `toDay` (both included) of one account. */
-export async function periodTotals(trx: Trx, accountId: string, fromDay: string, toDay: string): Promise<DailyTotals> {
-  const row = await trx
+const periodTotalsQuery = compiledOnce((trx, accountId: string, fromDay: string, toDay: string) =>
+  trx
     .selectFrom('ledger_daily')
     .select([sql<number>`coalesce(sum(in_cents), 0)`.as('in_cents'), sql<number>`coalesce(sum(out_cents), 0)`.as('out_cents')])
     .where('account_id', '=', accountId)
     .where('day', '>=', fromDay)
-    .where('day', '<=', toDay)
-    .executeTakeFirst();
+    .where('day', '<=', toDay),
+);
+
+/** The totals of São Paulo days `fromDay` … `toDay` (both included) of one account. */
+export async function periodTotals(trx: Trx, accountId: string, fromDay: string, toDay: string): Promise<DailyTotals> {
+  const [row] = (await periodTotalsQuery(trx, accountId, fromDay, toDay)).rows;
   return { inCents: Number(row?.in_cents ?? 0), outCents: Number(row?.out_cents ?? 0) };
 }
 
