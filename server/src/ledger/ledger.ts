@@ -2,7 +2,7 @@ import type { KeyObject } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Clock } from '../clock.js';
 import { spDate, spDayStart, addDays } from '../clock.js';
-import { compiledOnce, compiledPerCount } from '../db/compiled.js';
+import { compiledOnce, compiledPerCount, compiledPerShape } from '../db/compiled.js';
 import type { Database, Trx } from '../db/index.js';
 import type { HoldRow, JournalEntryRow, Side } from '../db/schema.js';
 import { AppError, INSUFFICIENT_FUNDS_MESSAGE } from '../http/errors.js';
@@ -507,24 +507,10 @@ export class Ledger {
       return filter.limit === undefined ? merged : merged.slice(0, filter.limit);
     }
     if (filter.txnCodes?.length === 0) return [];
-    const order = filter.newestFirst ? 'desc' : 'asc';
-    let g = this.netPerEntry(trx, accountId, filter).orderBy('p.created_at', order).orderBy('p.entry_id', order);
-    const before = filter.before;
-    if (before) {
-      g = g
-        .where('p.created_at', '<=', before.createdAt)
-        .where((eb) => eb.or([eb('p.created_at', '<', before.createdAt), eb('p.entry_id', '<', before.entryId)]));
-    }
-    if (filter.limit !== undefined) g = g.limit(filter.limit);
-    const rows = await this.database.readMany(
-      trx,
-      trx
-        .selectFrom(g.as('g'))
-        .innerJoin('journal_entries as e', 'e.id', 'g.entry_id')
-        .select(['e.id', 'e.txn_code', 'e.created_at', 'e.description', 'e.from_party', 'e.to_party', 'g.net'])
-        .orderBy('g.created_at', order)
-        .orderBy('g.entry_id', order),
-    );
+    // A page without words or side reads about `limit` rows of an index; the others may walk the period.
+    const bounded = filter.limit !== undefined && !filter.words?.length && !filter.side;
+    const query = movementsQuery(trx, netValues(accountId, filter), { order: filter.newestFirst ? 'desc' : 'asc', side: filter.side });
+    const rows = await this.database.readMany(trx, query, bounded ? 'bounded' : 'long');
     return rows.map((r) => ({
       entryId: r.id,
       txnCode: r.txn_code,
@@ -542,45 +528,8 @@ export class Ledger {
    */
   async movementTotals(accountId: string, filter: MovementFilter, trx: Trx = this.database.db): Promise<DailyTotals> {
     if (filter.txnCodes?.length === 0) return { inCents: 0, outCents: 0 };
-    const [row] = await this.database.readMany(
-      trx,
-      trx.selectFrom(this.netPerEntry(trx, accountId, filter).as('g')).select([
-        sql<number>`coalesce(sum(case when g.net > 0 then g.net else 0 end), 0)`.as('in_cents'),
-        sql<number>`coalesce(sum(case when g.net < 0 then -g.net else 0 end), 0)`.as('out_cents'),
-      ]),
-    );
+    const [row] = await this.database.readMany(trx, movementTotalsQuery(trx, netValues(accountId, filter), { side: filter.side }));
     return { inCents: Number(row?.in_cents ?? 0), outCents: Number(row?.out_cents ?? 0) };
-  }
-
-  /**
-   * Each entry's net effect on one account (those that cancel out on it left out), for the period, kinds,
-   * side and words of the filter, read from the account's postings in index order.
-   */
-  private netPerEntry(trx: Trx, accountId: string, filter: MovementFilter) {
-    const net = sql<number>`sum(case when p.side = la.normal_side then p.amount_cents else -p.amount_cents end)`;
-    let g = trx
-      .selectFrom('postings as p')
-      .innerJoin('ledger_accounts as la', 'la.id', 'p.account_id')
-      .select(['p.entry_id', 'p.created_at', net.as('net')])
-      .where('p.account_id', '=', accountId)
-      .groupBy(['p.created_at', 'p.entry_id'])
-      .having(net, filter.side === 'C' ? '>' : filter.side === 'D' ? '<' : '<>', 0);
-    if (filter.txnCodes) g = g.where('p.txn_code', 'in', filter.txnCodes);
-    if (filter.fromDay) g = g.where('p.created_at', '>=', spDayStart(filter.fromDay).toISOString());
-    if (filter.toDay) g = g.where('p.created_at', '<', spDayStart(addDays(filter.toDay, 1)).toISOString());
-    if (filter.words?.length) {
-      const words = filter.words;
-      g = g.where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('journal_entries as s')
-            .select(sql.lit(1).as('one'))
-            .whereRef('s.id', '=', 'p.entry_id')
-            .where((w) => w.and(words.map((word) => sql<boolean>`s.search_text like ${containsPattern(word)} escape '\\'`))),
-        ),
-      );
-    }
-    return g;
   }
 
   /**
@@ -713,3 +662,82 @@ export function toReceipt(entry: JournalEntryRow, direction: 'IN' | 'OUT', amoun
     authCode: entry.auth_code ?? '',
   };
 }
+
+/** The values of a movements query: the account, and each narrowing of the filter that applies. */
+interface NetValues extends Record<string, string | number | readonly string[] | undefined> {
+  account: string;
+  from?: string;
+  to?: string;
+  kinds?: readonly string[];
+  /** LIKE patterns, all of which the entry's search text must match */
+  patterns?: readonly string[];
+  beforeAt?: string;
+  beforeId?: string;
+  limit?: number;
+}
+
+function netValues(accountId: string, filter: MovementFilter): NetValues {
+  return {
+    account: accountId,
+    from: filter.fromDay ? spDayStart(filter.fromDay).toISOString() : undefined,
+    to: filter.toDay ? spDayStart(addDays(filter.toDay, 1)).toISOString() : undefined,
+    kinds: filter.txnCodes,
+    patterns: filter.words?.length ? filter.words.map(containsPattern) : undefined,
+    beforeAt: filter.before?.createdAt,
+    beforeId: filter.before?.entryId,
+    limit: filter.limit,
+  };
+}
+
+/**
+ * Each entry's net effect on one account (those that cancel out on it left out), for the period, kinds,
+ * side and words given, read from the account's postings in index order.
+ */
+function netPerEntry(trx: Trx, v: NetValues, side: 'C' | 'D' | undefined) {
+  const net = sql<number>`sum(case when p.side = la.normal_side then p.amount_cents else -p.amount_cents end)`;
+  let g = trx
+    .selectFrom('postings as p')
+    .innerJoin('ledger_accounts as la', 'la.id', 'p.account_id')
+    .select(['p.entry_id', 'p.created_at', net.as('net')])
+    .where('p.account_id', '=', v.account)
+    .groupBy(['p.created_at', 'p.entry_id'])
+    .having(net, side === 'C' ? '>' : side === 'D' ? '<' : '<>', 0);
+  if (v.kinds) g = g.where('p.txn_code', 'in', v.kinds);
+  if (v.from !== undefined) g = g.where('p.created_at', '>=', v.from);
+  if (v.to !== undefined) g = g.where('p.created_at', '<', v.to);
+  const patterns = v.patterns;
+  if (patterns) {
+    g = g.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('journal_entries as s')
+          .select(sql.lit(1).as('one'))
+          .whereRef('s.id', '=', 'p.entry_id')
+          .where((w) => w.and(patterns.map((pattern) => sql<boolean>`s.search_text like ${pattern} escape '\\'`))),
+      ),
+    );
+  }
+  return g;
+}
+
+const movementsQuery = compiledPerShape((trx, v: NetValues, c: { order: 'asc' | 'desc'; side?: 'C' | 'D' }) => {
+  let g = netPerEntry(trx, v, c.side).orderBy('p.created_at', c.order).orderBy('p.entry_id', c.order);
+  const { beforeAt, beforeId } = v;
+  if (beforeAt !== undefined && beforeId !== undefined) {
+    g = g.where('p.created_at', '<=', beforeAt).where((eb) => eb.or([eb('p.created_at', '<', beforeAt), eb('p.entry_id', '<', beforeId)]));
+  }
+  if (v.limit !== undefined) g = g.limit(v.limit);
+  return trx
+    .selectFrom(g.as('g'))
+    .innerJoin('journal_entries as e', 'e.id', 'g.entry_id')
+    .select(['e.id', 'e.txn_code', 'e.created_at', 'e.description', 'e.from_party', 'e.to_party', 'g.net'])
+    .orderBy('g.created_at', c.order)
+    .orderBy('g.entry_id', c.order);
+});
+
+const movementTotalsQuery = compiledPerShape((trx, v: NetValues, c: { side?: 'C' | 'D' }) =>
+  trx.selectFrom(netPerEntry(trx, v, c.side).as('g')).select([
+    sql<number>`coalesce(sum(case when g.net > 0 then g.net else 0 end), 0)`.as('in_cents'),
+    sql<number>`coalesce(sum(case when g.net < 0 then -g.net else 0 end), 0)`.as('out_cents'),
+  ]),
+);
