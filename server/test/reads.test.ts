@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Database, requestUnderWay } from '../src/db/index.js';
+import type { Database } from '../src/db/index.js';
 import { createTestDatabase, type TestDatabase } from './db.js';
 
 // Long reads go to threads of their own on SQLite; on either engine they must answer as a read on the
@@ -31,29 +31,6 @@ describe('long reads', () => {
       await write('d', trx);
       expect((await probes(trx)).map((r) => r.server_id)).toContain('d');
     });
-  });
-
-  // A short page read stays on the server's thread unless another request is under way.
-  it.each([
-    ['a bounded read, no other request', 'bounded', 1, false],
-    ['a bounded read beside another request', 'bounded', 2, true],
-    ['a long read, no other request', 'long', 1, true],
-    ['a read outside any request', 'long', 0, true],
-  ] as const)('%s: in a thread only when it is worth it', async (_, size, requests, inThread) => {
-    const reads = (db as unknown as { reads?: { all: (...args: unknown[]) => unknown } }).reads;
-    if (!reads) return; // PostgreSQL reads on its own pool
-    const sent: unknown[] = [];
-    const all = reads.all;
-    reads.all = (...args: unknown[]) => (sent.push(args[0]), all.apply(reads, args));
-    const ends = Array.from({ length: requests }, requestUnderWay);
-    try {
-      const rows = await db.readMany(db.db, db.db.selectFrom('health_probe').select('server_id'), size);
-      expect(rows.length).toBeGreaterThan(0);
-      expect(sent.length).toBe(inThread ? 1 : 0);
-    } finally {
-      reads.all = all;
-      for (const end of ends) end();
-    }
   });
 
   it('fail as the query would, and answer once their threads are gone', async () => {

@@ -142,15 +142,13 @@ export class Database {
   }
 
   /**
-   * Runs a read of many rows: on a SQLite file, outside a transaction, in a read thread (reads.ts), so
-   * the server's thread serves others meanwhile; otherwise, or should the thread fail, on `db` itself.
-   * Inside a transaction it always reads through it. A `bounded` read (a page read in index order, a
-   * millisecond or less) stays on the server's thread while no other request is under way: the trip to
-   * a thread and back would cost it more than the read.
+   * Runs a read that may take long (many rows, a period's search): on a SQLite file, outside a
+   * transaction, in a read thread (reads.ts), so the server's thread serves others meanwhile; otherwise,
+   * or should the thread fail, on `db` itself. Inside a transaction it always reads through it.
    */
-  async readMany<R>(db: Trx, query: Compilable<R> | CompiledQuery<R>, size: 'bounded' | 'long' = 'long'): Promise<R[]> {
+  async readMany<R>(db: Trx, query: Compilable<R> | CompiledQuery<R>): Promise<R[]> {
     const compiled = 'compile' in query ? query.compile() : query;
-    if (db === this.db && this.reads && (size === 'long' || underWay > 1)) {
+    if (db === this.db && this.reads) {
       const rows = this.reads.all<R>(compiled.sql, compiled.parameters);
       if (rows) {
         try {
@@ -225,20 +223,6 @@ const TURN_MS = 0.25;
 /** When the current request last started running; requests outside `ownTurns` share one. */
 const turns = new AsyncLocalStorage<{ startedAt: number }>();
 const shared = { startedAt: performance.now() };
-
-/** Requests under way on this server: see `requestUnderWay`. */
-let underWay = 0;
-
-/** Counts a request as under way until the function returned is called (more calls do nothing). */
-export function requestUnderWay(): () => void {
-  underWay++;
-  let ended = false;
-  return () => {
-    if (ended) return;
-    ended = true;
-    underWay--;
-  };
-}
 
 /**
  * Gives each request its own turn (call at its start, with the rest of its work in `next`): a

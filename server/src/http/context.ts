@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DatabaseUnavailable } from '../db/faults.js';
 import type { Trx } from '../db/index.js';
-import { ownTurn, requestUnderWay } from '../db/index.js';
+import { ownTurn } from '../db/index.js';
 import type { Deps } from '../deps.js';
 import { SessionsService, type Session } from '../modules/auth/sessions.js';
 import { deviceOf } from './device.js';
@@ -149,12 +149,8 @@ export function registerRequestHooks(app: FastifyInstance, deps: Deps, handlerMs
   app.addHook('onSend', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
   });
-  // Each request takes its own turns on the database (db/index.ts), from its very start, and counts as
-  // under way until its connection is done with it.
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.raw.once('close', requestUnderWay());
-    ownTurn(done);
-  });
+  // Each request takes its own turns on the database (db/index.ts), from its very start.
+  app.addHook('onRequest', (_req, _reply, done) => ownTurn(done));
   app.addHook('onRequest', async (req, reply) => {
     const timer = setTimeout(() => {
       if (reply.sent) return;

@@ -507,10 +507,8 @@ export class Ledger {
       return filter.limit === undefined ? merged : merged.slice(0, filter.limit);
     }
     if (filter.txnCodes?.length === 0) return [];
-    // A page without words or side reads about `limit` rows of an index; the others may walk the period.
-    const bounded = filter.limit !== undefined && !filter.words?.length && !filter.side;
     const query = movementsQuery(trx, netValues(accountId, filter), { order: filter.newestFirst ? 'desc' : 'asc', side: filter.side });
-    const rows = await this.database.readMany(trx, query, bounded ? 'bounded' : 'long');
+    const rows = await this.database.readMany(trx, query);
     return rows.map((r) => ({
       entryId: r.id,
       txnCode: r.txn_code,
