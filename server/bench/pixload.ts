@@ -1,6 +1,6 @@
 // Pix at 8 clients against the project's server alone, for profiles and quick before/after figures:
 // `npx tsx bench/pixload.ts` (BENCH_SECONDS, default 5; BENCH_ROUNDS; BENCH_PROFILE=file.cpuprofile profiles
-// the server's thread during the last round only; BENCH_ENTRIES=n first gives one other account n entries, n
+// the server's thread during the last round only; BENCH_PG=postgres://… runs on PostgreSQL instead; BENCH_ENTRIES=n first gives one other account n entries, n
 // notifications and a day of 10.000 payments, as the full bench does; BENCH_ME=1 with it measures, instead of
 // Pix, another customer's /me beside four clients reading that account's history, as the full bench does).
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -13,7 +13,8 @@ import { Worker } from 'node:worker_threads';
 import type SqliteDatabase from 'better-sqlite3';
 import { buildApp } from '../src/app.js';
 import { addDays, spDate, systemClock } from '../src/clock.js';
-import { Database } from '../src/db/index.js';
+import pg from 'pg';
+import { Database, quoteIdent } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
 import { setPasswordCostForTests } from '../src/modules/auth/passwords.js';
 import { createDeps } from '../src/deps.js';
@@ -70,8 +71,16 @@ async function main() {
   // The customers' passwords are made and checked once each while preparing; nothing measured hashes one.
   setPasswordCostForTests(2 ** 14);
   const dir = mkdtempSync(join(tmpdir(), 'zuvo-pixload-'));
-  const database = new Database({ sqliteFile: join(dir, 'load.db') });
-  const counted = countQueries(database);
+  // BENCH_PG=postgres://… measures PostgreSQL instead, in a schema of its own.
+  const pgUrl = process.env.BENCH_PG;
+  const schema = `bench_${process.pid}`;
+  const admin = pgUrl ? new pg.Client({ connectionString: pgUrl }) : null;
+  if (admin) {
+    await admin.connect();
+    await admin.query(`create schema ${quoteIdent(schema)}`);
+  }
+  const database = pgUrl ? new Database({ url: pgUrl, pgSchema: schema, pgPoolSize: 10 }) : new Database({ sqliteFile: join(dir, 'load.db') });
+  const counted = pgUrl ? { count: NaN } : countQueries(database);
   const walBytes = () => {
     try {
       return statSync(join(dir, 'load.db-wal')).size;
@@ -104,7 +113,7 @@ async function main() {
     }
     const scenarios = [{ kind: 'pix' as const, payers: payers.map((p) => ({ token: p.token, deviceId: p.deviceId, key: p.key })) }];
     await load({ url, connections: 8, seconds: 1, scenarios });
-    const times = process.env.BENCH_SQL_TIMES ? timeStatements(database) : null;
+    const times = process.env.BENCH_SQL_TIMES && !pgUrl ? timeStatements(database) : null;
     if (process.env.BENCH_ME && heavy.length) {
       const me: Scenario = { kind: 'get', path: '/v1/app/me', token: payers[0].token, deviceId: payers[0].deviceId };
       const inspector = new Session();
@@ -166,6 +175,10 @@ async function main() {
     await app.close();
   } finally {
     await database.close();
+    if (admin) {
+      await admin.query(`drop schema ${quoteIdent(schema)} cascade`);
+      await admin.end();
+    }
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -270,8 +270,13 @@ async function postgresRun(url: string, dir: string, sqliteRate: number) {
     await knowEachOther(deps, payers, [`pix:${OUTSIDE_KEY}`]);
     // Warmed up as the SQLite figure is.
     await pixRate(base, payers, 8, 1);
-    const pix8 = await pixRate(base, payers, 8);
-    row('Pix send, 8 clients, PostgreSQL (internal Pix among 100 customers)', `${pix8.rate.toFixed(0)} pay/s, p50 ${ms(pix8.p50)} p99 ${ms(pix8.p99)}`, `SQLite ${sqliteRate.toFixed(0)} pay/s`, `${(sqliteRate / pix8.rate).toFixed(2)} × slower`);
+    const pix8 = await pixRate(base, payers, 8, SECONDS, busyClock().busyMs);
+    row(
+      'Pix send, 8 clients, PostgreSQL (internal Pix among 100 customers)',
+      `${pix8.rate.toFixed(0)} pay/s, ${ms(pix8.busyPerPay)} of server thread a payment, p50 ${ms(pix8.p50)} p99 ${ms(pix8.p99)}`,
+      `SQLite ${sqliteRate.toFixed(0)} pay/s`,
+      `${(sqliteRate / pix8.rate).toFixed(2)} × slower`,
+    );
     gate('PostgreSQL within 2 × of SQLite at 8 clients', sqliteRate <= 2 * pix8.rate, `${(sqliteRate / pix8.rate).toFixed(2)} ×`);
     const outgoing = await load({ url: base, connections: 8, seconds: SECONDS, scenarios: [{ kind: 'pix', payers: payers.map((p) => ({ ...p, key: OUTSIDE_KEY })) }] });
     const outRate = outgoing.latencies[0].length / outgoing.seconds;
