@@ -145,6 +145,15 @@ const lockQuery = (forUpdate: boolean) =>
     return forUpdate ? q.forUpdate(['b']) : q;
   });
 /** Locks the balance rows (PostgreSQL; SQLite's transaction holds the write lock) and brings what the checks need. */
+/** what each account holds (the unreleased holds) */
+const heldOn = compiledPerCount((n) => (trx: Trx, ...ids: string[]) =>
+  trx
+    .selectFrom('holds')
+    .select(['account_id', sql<number>`coalesce(sum(amount_cents), 0)`.as('held')])
+    .where('account_id', 'in', ids.slice(0, n))
+    .where('released_at', 'is', null)
+    .groupBy('account_id'),
+);
 const lockForUpdate = lockQuery(true);
 const lockAccounts = lockQuery(false);
 /** entry id, time, kind, then account, side and amount of each posting */
@@ -315,13 +324,7 @@ export class Ledger {
       // before the wait: a hold released by the entry we waited on would still count. Read them anew.
       const customerAccounts = meta.filter((m) => m.customer_id !== null).map((m) => m.id);
       if (customerAccounts.length > 0) {
-        const held = await trx
-          .selectFrom('holds')
-          .select(['account_id', sql<number>`coalesce(sum(amount_cents), 0)`.as('held')])
-          .where('account_id', 'in', customerAccounts)
-          .where('released_at', 'is', null)
-          .groupBy('account_id')
-          .execute();
+        const held = (await heldOn(customerAccounts.length)(trx, ...customerAccounts)).rows;
         const heldBy = new Map(held.map((h) => [h.account_id, Number(h.held)]));
         for (const m of meta) if (m.customer_id !== null) m.held = heldBy.get(m.id) ?? 0;
       }
