@@ -144,16 +144,16 @@ const lockQuery = (forUpdate: boolean) =>
       .orderBy('b.account_id');
     return forUpdate ? q.forUpdate(['b']) : q;
   });
-/** Locks the balance rows (PostgreSQL; SQLite's transaction holds the write lock) and brings what the checks need. */
 /** what each account holds (the unreleased holds) */
-const heldOn = compiledPerCount((n) => (trx: Trx, ...ids: string[]) =>
+const heldOn = compiledPerCount(() => (trx: Trx, ...ids: string[]) =>
   trx
     .selectFrom('holds')
     .select(['account_id', sql<number>`coalesce(sum(amount_cents), 0)`.as('held')])
-    .where('account_id', 'in', ids.slice(0, n))
+    .where('account_id', 'in', ids)
     .where('released_at', 'is', null)
     .groupBy('account_id'),
 );
+/** Locks the balance rows (PostgreSQL; SQLite's transaction holds the write lock) and brings what the checks need. */
 const lockForUpdate = lockQuery(true);
 const lockAccounts = lockQuery(false);
 /** entry id, time, kind, then account, side and amount of each posting */
