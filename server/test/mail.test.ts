@@ -1,5 +1,5 @@
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +7,7 @@ import tls from 'node:tls';
 import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp, type TestCustomer } from './helpers.js';
+import { selfSignedCert } from './tls_cert.js';
 
 interface Received {
   to: string[];
@@ -54,20 +55,15 @@ async function askCode(t: TestApp, c: TestCustomer) {
 describe('confirmation codes by e-mail', () => {
   const servers: { close(): Promise<void> }[] = [];
   const apps: TestApp[] = [];
-  let certDir: string;
+  let tlsFiles: { key: string; cert: string };
   afterAll(async () => {
     for (const a of apps) await a.close();
     for (const s of servers) await s.close();
-    rmSync(certDir, { recursive: true, force: true });
   }, 60_000);
-  beforeAll(() => {
-    certDir = mkdtempSync(join(tmpdir(), 'zuvo-smtp-'));
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost',
-      '-addext', 'subjectAltName=DNS:localhost', '-keyout', join(certDir, 'key.pem'), '-out', join(certDir, 'cert.pem'),
-    ], { stdio: 'ignore' });
+  beforeAll(async () => {
+    tlsFiles = await selfSignedCert('localhost');
     // The test's own certificate authority, trusted like a public one.
-    tls.setDefaultCACertificates([...tls.getCACertificates('default'), readFileSync(join(certDir, 'cert.pem'), 'utf8')]);
+    tls.setDefaultCACertificates([...tls.getCACertificates('default'), tlsFiles.cert]);
   });
   const app = async (env: Record<string, string>) => {
     const t = await createTestApp({ env });
@@ -76,7 +72,7 @@ describe('confirmation codes by e-mail', () => {
   };
 
   it('delivers the code with what it confirms and the warning, and only that code works (production, STARTTLS)', async () => {
-    const server = await smtp({ key: readFileSync(join(certDir, 'key.pem')), cert: readFileSync(join(certDir, 'cert.pem')) });
+    const server = await smtp({ key: tlsFiles.key, cert: tlsFiles.cert });
     servers.push(server);
     const t = await app({ ZUVO_DEMO: '0', SMTP_URL: `smtp://localhost:${server.port}`, MAIL_FROM: 'Zuvo <codigos@zuvo.test>' });
     const c = await t.customer({ balanceCents: 100_000, email: 'maria.lima@teste.dev' });
@@ -99,7 +95,7 @@ describe('confirmation codes by e-mail', () => {
   });
 
   it('sends an e-mail key\'s code to that address, and the key is registered with it', async () => {
-    const server = await smtp({ key: readFileSync(join(certDir, 'key.pem')), cert: readFileSync(join(certDir, 'cert.pem')) });
+    const server = await smtp({ key: tlsFiles.key, cert: tlsFiles.cert });
     servers.push(server);
     const t = await app({ ZUVO_DEMO: '0', SMTP_URL: `smtp://localhost:${server.port}` });
     const c = await t.customer();
@@ -133,7 +129,7 @@ describe('confirmation codes by e-mail', () => {
       return { SMTP_URL: `smtp://127.0.0.1:${server.port}` };
     }],
     ['a server that refuses the recipient', async () => {
-      const server = await smtp({ onRcptTo: (_a, _s, cb) => cb(new Error('mailbox unavailable')), key: readFileSync(join(certDir, 'key.pem')), cert: readFileSync(join(certDir, 'cert.pem')) });
+      const server = await smtp({ onRcptTo: (_a, _s, cb) => cb(new Error('mailbox unavailable')), key: tlsFiles.key, cert: tlsFiles.cert });
       servers.push(server);
       return { SMTP_URL: `smtp://localhost:${server.port}` };
     }],
