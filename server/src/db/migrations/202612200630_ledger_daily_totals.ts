@@ -9,23 +9,18 @@ interface DailyTotals {
 /** What one entry's net effect on an account (> 0 brought money in) adds to its day. */
 const entryTotals = (netCents: number): DailyTotals => ({ inCents: Math.max(netCents, 0), outCents: Math.max(-netCents, 0) });
 
-// A row holds four values: a few hundred rows a statement stay under both engines' limits.
-const DAY_ROWS = 500;
-
 /** Adds each account's money of one day to its row, in account order. */
 async function addToDays(db: Kysely<any>, day: string, moved: [string, DailyTotals][]): Promise<void> {
-  for (let i = 0; i < moved.length; i += DAY_ROWS) {
-    await db
-      .insertInto('ledger_daily')
-      .values(moved.slice(i, i + DAY_ROWS).map(([accountId, t]) => ({ account_id: accountId, day, in_cents: t.inCents, out_cents: t.outCents })))
-      .onConflict((oc) =>
-        oc.columns(['account_id', 'day']).doUpdateSet({
-          in_cents: sql<number>`ledger_daily.in_cents + excluded.in_cents`,
-          out_cents: sql<number>`ledger_daily.out_cents + excluded.out_cents`,
-        }),
-      )
-      .execute();
-  }
+  await db
+    .insertInto('ledger_daily')
+    .values(moved.map(([accountId, t]) => ({ account_id: accountId, day, in_cents: t.inCents, out_cents: t.outCents })))
+    .onConflict((oc) =>
+      oc.columns(['account_id', 'day']).doUpdateSet({
+        in_cents: sql<number>`ledger_daily.in_cents + excluded.in_cents`,
+        out_cents: sql<number>`ledger_daily.out_cents + excluded.out_cents`,
+      }),
+    )
+    .execute();
 }
 
 // Per account and São Paulo day, the money in and out (kept by the ledger writer), so a period's totals
