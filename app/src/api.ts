@@ -1,42 +1,13 @@
-import type { BodyOf, ParamsOf, QueryOf, ResponseOf, RouteKey } from '@zuvo/contract';
+import type { ResponseOf, RouteKey } from '@zuvo/contract';
+import { answerOf, type CallArgs, exchange, jsonBody, type Method, newDeviceId, type RouteParts, routeRequest } from '@zuvo/contract/client';
 import { platform, type SecureStore } from './platform';
-import { isMap, type Rec } from './util';
-import { failureMessage, pathOf } from './wire';
+import type { Rec } from './util';
+
+export { ApiException } from '@zuvo/contract/client';
 
 const noConnection = 'Sem conexão com o banco. Verifique a internet e tente de novo.';
 const tokenKey = 'zuvo_token';
 const deviceKey = 'zuvo_device_id';
-
-/** The one failure of every backend call. `status` 0: no answer arrived. */
-export class ApiException extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly data: Rec | null,
-  ) {
-    super(message);
-    this.name = 'ApiException';
-  }
-}
-
-
-/** The body as a value: none when empty, the JSON value, or the raw text wrapped as {message}. */
-function decode(bytes: ArrayBuffer): unknown {
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    // Not UTF-8: it cannot be JSON either, so it is handled like any other non-JSON body.
-    return { message: new TextDecoder('utf-8').decode(bytes) };
-  }
-  if (text === '') return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return { message: text };
-  }
-}
-
 
 function defaultBaseUrl(): string {
   const configured = import.meta.env.VITE_API_BASE_URL as string | undefined;
@@ -44,30 +15,11 @@ function defaultBaseUrl(): string {
   return base.replace(/\/+$/, '');
 }
 
-/** 24 lowercase hexadecimal digits, each drawn uniformly by the secure random source. */
-function newDeviceId(): string {
-  const values = crypto.getRandomValues(new Uint8Array(24));
-  return Array.from(values, (v) => (v & 15).toString(16)).join('');
-}
-
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
-
 /** The routes the app calls: the table's JSON routes (not the API description's pages). */
 export type ApiRoute = Exclude<RouteKey, `${string} /docs${string}`>;
 
-// A part the route lacks may not be sent; one whose members are all optional may be left out.
-type Part<Name extends string, T> = [T] extends [undefined]
-  ? { [P in Name]?: undefined }
-  : {} extends T
-    ? { [P in Name]?: T }
-    : { [P in Name]: T };
-
 /** What a call sends besides its headers: the route's body, path parameters and query, each as the contract types it. */
-export type CallOptions<K extends ApiRoute> = Part<'body', BodyOf<K>> &
-  Part<'params', ParamsOf<K>> &
-  Part<'query', QueryOf<K>> & { idempotencyKey?: string; confirmation?: string };
-
-type CallArgs<K extends ApiRoute> = {} extends CallOptions<K> ? [opts?: CallOptions<K>] : [opts: CallOptions<K>];
+export type CallOptions<K extends ApiRoute> = RouteParts<K> & { idempotencyKey?: string; confirmation?: string };
 
 
 /** The app's only way to the bank's backend. */
@@ -114,11 +66,9 @@ export class Api {
    * A route of the contract's table, e.g. `call('GET /app/statement', { query: { from, to } })`: the body,
    * parameters and query are checked against the route's types and the answer comes typed in its wire form.
    */
-  call<K extends ApiRoute>(route: K, ...[opts]: CallArgs<K>): Promise<ResponseOf<K>> {
+  call<K extends ApiRoute>(route: K, ...[opts]: CallArgs<CallOptions<K>>): Promise<ResponseOf<K>> {
     const o = (opts ?? {}) as { body?: Rec; params?: Rec; query?: Rec; idempotencyKey?: string; confirmation?: string };
-    const space = route.indexOf(' ');
-    const method = route.slice(0, space) as Method;
-    const path = pathOf(route.slice(space + 1), o.params, o.query);
+    const { method, path } = routeRequest(route, o.params, o.query);
     const headers = { idempotencyKey: o.idempotencyKey, confirmation: o.confirmation };
     const sent = {
       GET: () => this.get(path),
@@ -158,25 +108,7 @@ export class Api {
     if (opts.confirmation != null) headers['X-Confirmation'] = opts.confirmation;
     headers['X-Device-Id'] = deviceId;
     headers['X-Device-Name'] = await platform().deviceName();
-    const body = method === 'POST' || method === 'PUT' ? JSON.stringify(opts.body ?? {}) : undefined;
-
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), this.timeoutMs);
-    let status: number;
-    let bytes: ArrayBuffer;
-    try {
-      const res = await fetch(url, { method, headers, body, signal: abort.signal });
-      status = res.status;
-      bytes = await res.arrayBuffer();
-    } catch {
-      throw new ApiException(0, noConnection, null);
-    } finally {
-      clearTimeout(timer);
-    }
-
-    const decoded = decode(bytes);
-    if (status < 400) return decoded;
-    throw new ApiException(status, failureMessage(status, decoded), isMap(decoded) ? { ...decoded } : null);
+    return answerOf(await exchange(url, { method, headers, body: jsonBody(method, opts.body) }, this.timeoutMs, noConnection));
   }
 
   /**

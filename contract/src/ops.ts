@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { Cents, HolderType, Limits, StatementLine } from './core.js';
-import { ACCOUNT_STATUSES, MED_STATUSES, openText } from './sets.js';
+import { OnboardingDevice, OnboardingRequest } from './onboarding.js';
+import { ACCOUNT_STATUSES, MED_STATUSES, openRecord, openText } from './sets.js';
 import { APPLICATION_REJECTION_REASONS, MED_REJECTION_REASONS } from './ops_reasons.js';
 
 export { APPLICATION_REJECTION_REASONS, MED_REJECTION_REASONS };
@@ -122,11 +123,18 @@ export const ApplicationFileKind = z.enum(APPLICATION_FILE_KINDS);
 export const ApplicationDetail = ApplicationSummary.extend({
   /** IN_REVIEW, APPROVED or REJECTED */
   status: openText(['IN_REVIEW', 'APPROVED', 'REJECTED'] as const),
-  /** what the applicant declared (no files, no password): names, dates, address, PEP, income, representative… */
-  declared: z.record(z.string(), z.unknown()),
-  device: z.record(z.string(), z.unknown()),
+  /**
+   * what the applicant declared, as sent (no files, no password; the device, the liveness report and the
+   * app's reading have fields of their own): names, dates, address, PEP, income, representative…; empty
+   * once the retention period has passed
+   */
+  declared: openRecord(
+    OnboardingRequest.omit({ password: true, documentFront: true, documentBack: true, documentPdf: true, selfie: true, device: true, liveness: true, ocrText: true }).partial().shape,
+  ),
+  /** the applicant's device as the app described it; empty once the retention period has passed */
+  device: openRecord(OnboardingDevice.partial().shape),
   /** the liveness report as the device sent it */
-  liveness: z.unknown().nullable(),
+  liveness: z.record(z.string(), z.unknown()).nullable(),
   /** the text the app read from the document */
   clientReading: z.string(),
   files: z.array(ApplicationFileKind),

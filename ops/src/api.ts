@@ -1,54 +1,28 @@
-import type { BodyOf, ParamsOf, QueryOf, ResponseOf, RouteKey } from '@zuvo/contract';
-import { failureMessage, pathOf } from '../../app/src/wire.ts';
+import type { ResponseOf, RouteKey } from '@zuvo/contract';
+import {
+  type Answer,
+  ApiException,
+  type CallArgs,
+  decodeBody,
+  exchange,
+  jsonBody,
+  type Method,
+  newDeviceId,
+  refusalOf,
+  type RouteParts,
+  routeRequest,
+} from '@zuvo/contract/client';
+
+export { ApiException };
 
 const noConnection = 'Sem conexão com o banco. Verifique a rede e tente de novo.';
 const tokenKey = 'zuvo_ops_token';
 const deviceKey = 'zuvo_ops_device';
 
-/** The one failure of every call. `status` 0: no answer arrived. */
-export class ApiException extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly data: Record<string, unknown> | null,
-  ) {
-    super(message);
-    this.name = 'ApiException';
-  }
-}
-
 /** The routes of the console: the contract's /ops block. */
 export type OpsRoute = Extract<RouteKey, `${string} /ops/${string}`>;
 
-// A part the route lacks may not be sent; one whose members are all optional may be left out.
-type Part<Name extends string, T> = [T] extends [undefined]
-  ? { [P in Name]?: undefined }
-  : {} extends T
-    ? { [P in Name]?: T }
-    : { [P in Name]: T };
-
-export type CallOptions<K extends OpsRoute> = Part<'body', BodyOf<K>> & Part<'params', ParamsOf<K>> & Part<'query', QueryOf<K>> & { idempotencyKey?: string };
-
-type CallArgs<K extends OpsRoute> = {} extends CallOptions<K> ? [opts?: CallOptions<K>] : [opts: CallOptions<K>];
-
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-
-/** The body as a value: none when empty, the JSON value, or the raw text wrapped as {message}. */
-function decode(text: string): unknown {
-  if (text === '') return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return { message: text };
-  }
-}
-
-
+export type CallOptions<K extends OpsRoute> = RouteParts<K> & { idempotencyKey?: string };
 
 function storage(): Storage | null {
   try {
@@ -87,55 +61,35 @@ export class OpsApi {
   }
 
   /** A route of the contract's /ops block, typed by it: `call('GET /ops/applications')`. */
-  async call<K extends OpsRoute>(route: K, ...[opts]: CallArgs<K>): Promise<ResponseOf<K>> {
+  async call<K extends OpsRoute>(route: K, ...[opts]: CallArgs<CallOptions<K>>): Promise<ResponseOf<K>> {
     const o = (opts ?? {}) as { body?: unknown; params?: Record<string, unknown>; query?: Record<string, unknown>; idempotencyKey?: string };
-    const r: string = route;
-    const space = r.indexOf(' ');
-    const method = r.slice(0, space) as Method;
-    const path = pathOf(r.slice(space + 1), o.params, o.query);
-    const res = await this.fetch(method, path, method === 'POST' || method === 'PUT' ? JSON.stringify(o.body ?? {}) : undefined, o.idempotencyKey);
-    const decoded = decode(await res.text());
-    return decoded as ResponseOf<K>;
+    const { method, path } = routeRequest(route, o.params, o.query);
+    const answer = await this.send(method, path, jsonBody(method, o.body), o.idempotencyKey);
+    return decodeBody(answer.bytes) as ResponseOf<K>;
   }
 
   /** The bytes of a file route (a document image, the selfie, the PDF) as a blob. */
   async blob(route: OpsRoute, params: Record<string, unknown>): Promise<Blob> {
-    const r: string = route;
-    const space = r.indexOf(' ');
-    const res = await this.fetch(r.slice(0, space) as Method, pathOf(r.slice(space + 1), params), undefined);
-    return res.blob();
+    const { method, path } = routeRequest(route, params);
+    const answer = await this.send(method, path, undefined);
+    return new Response(answer.bytes, { status: answer.status, headers: answer.headers }).blob();
   }
 
-  private async fetch(method: Method, path: string, body: string | undefined, idempotencyKey?: string): Promise<Response> {
+  /** A success as it came; a refusal thrown, and a 401 on a held session ends it here too. */
+  private async send(method: Method, path: string, body: string | undefined, idempotencyKey?: string): Promise<Answer> {
     const headers: Record<string, string> = { 'X-Device-Id': deviceId(), 'X-Device-Name': 'Console de operações' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (this.token) headers.Authorization = `Bearer ${this.token}`;
     if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), this.timeoutMs);
-    let res: Response;
-    try {
-      res = await fetch(this.baseUrl + path, { method, headers, body, signal: abort.signal });
-      if (this.token && res.status !== 401) this.lastCallAt = Date.now();
-      if (res.status < 400) {
-        // The body is read inside the time limit too.
-        const copy = new Response(await res.arrayBuffer(), { status: res.status, headers: res.headers });
-        return copy;
-      }
-      const text = await res.text();
-      const decoded = decode(text);
-      const message = failureMessage(res.status, decoded);
-      if (res.status === 401 && this.token) {
-        this.setToken(null);
-        this.onSessionLost?.(message);
-      }
-      throw new ApiException(res.status, message, isRecord(decoded) ? decoded : null);
-    } catch (e) {
-      if (e instanceof ApiException) throw e;
-      throw new ApiException(0, noConnection, null);
-    } finally {
-      clearTimeout(timer);
+    const answer = await exchange(this.baseUrl + path, { method, headers, body }, this.timeoutMs, noConnection);
+    if (this.token && answer.status !== 401) this.lastCallAt = Date.now();
+    if (answer.status < 400) return answer;
+    const refused = refusalOf(answer);
+    if (refused.status === 401 && this.token) {
+      this.setToken(null);
+      this.onSessionLost?.(refused.message);
     }
+    throw refused;
   }
 }
 
@@ -149,7 +103,7 @@ function deviceId(): string {
     id = localStorage.getItem(deviceKey);
   } catch {}
   if (!id || id.length < 8) {
-    id = Array.from(crypto.getRandomValues(new Uint8Array(24)), (v) => (v & 15).toString(16)).join('');
+    id = newDeviceId();
     try {
       localStorage.setItem(deviceKey, id);
     } catch {}

@@ -13,8 +13,8 @@ export type FileKind = 'DOCUMENT_FRONT' | 'DOCUMENT_BACK' | 'DOCUMENT_PDF' | 'SE
 
 /** The PDF's first page as a picture, drawn by pdf.js in the browser (loaded only when a PDF is shown). */
 async function firstPage(pdf: Blob): Promise<Blob> {
-  const { webPdfRenderer } = await import('../../app/src/platform/pdf_renderer.ts');
-  return webPdfRenderer.renderFirstPage(new Uint8Array(await pdf.arrayBuffer()));
+  const { renderFirstPage } = await import('@zuvo/web/pdf');
+  return renderFirstPage(new Uint8Array(await pdf.arrayBuffer()));
 }
 
 /** A blob as an object URL for as long as the component shows it. */

@@ -9,7 +9,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { brl, centsFrom, dateTime, maskCpf, MoneyInputFormatter } from '../../app/src/util.ts';
+import { brl, centsFrom, dateTime, maskCpf, MoneyInputFormatter } from '@zuvo/contract/format';
 import { ApiException } from './api';
 import { navigate } from './router';
 import { palette } from './theme';

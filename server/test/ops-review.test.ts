@@ -1,6 +1,7 @@
 import { APPLICATION_REJECTION_REASONS } from '@zuvo/contract';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { onboardingRetentionJob } from '../src/jobs/onboarding_retention.js';
 import { OPS_TEXTS } from '../src/modules/ops/rules.js';
 import { createTestApp, type TestApp } from './helpers.js';
 import { reviewApplication, staffSession, type TestStaff } from './ops_kit.js';
@@ -142,5 +143,22 @@ describe('claiming and deciding', () => {
     expect(JSON.stringify(notices.body)).toContain(APPLICATION_REJECTION_REASONS.LIVENESS_MISMATCH);
     expect(JSON.stringify([me.body, notices.body])).not.toContain(note);
     expect((await auditOf(app.requestId)).find((r) => r.action === 'APPLICATION_REJECT')).toMatchObject({ staff_id: bia.id, note });
+  }, 30_000);
+
+  it('a rejection past its retention still opens, with none of the applicant’s data left', async () => {
+    const app = await reviewApplication(t);
+    await call(bia, 'POST', `/applications/${app.requestId}/claim`);
+    expect((await call(bia, 'POST', `/applications/${app.requestId}/reject`, { reason: 'POLICY' })).status).toBe(200);
+    const now = t.clock.now();
+    t.clock.advance(181 * 86_400_000);
+    try {
+      expect(await onboardingRetentionJob.run(t.deps)).toBeGreaterThan(0);
+    } finally {
+      t.clock.set(now);
+    }
+    const detail = await call(bia, 'GET', `/applications/${app.requestId}`);
+    expect(detail.status).toBe(200);
+    expect(detail.body).toMatchObject({ status: 'REJECTED', liveness: null, clientReading: '', files: [] });
+    expect([detail.body.declared, detail.body.device]).toEqual([{}, {}]);
   }, 30_000);
 });

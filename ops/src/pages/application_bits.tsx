@@ -1,5 +1,5 @@
 import Chip from '@mui/material/Chip';
-import { isoToBr } from '../../../app/src/util.ts';
+import { isoToBr } from '@zuvo/contract/format';
 import { brl, documentText } from '../widgets';
 
 /** The automatic checks by the names the server records them under. */

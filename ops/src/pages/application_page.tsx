@@ -139,9 +139,9 @@ function Application({ detail: a, onChange, onStale }: { detail: Detail; onChang
   );
 }
 
-function Liveness({ report }: { report: unknown }) {
-  if (typeof report !== 'object' || report === null || Array.isArray(report)) return <Typography color="text.secondary">O aparelho não enviou o relatório.</Typography>;
-  return <Facts rows={Object.entries(report as Record<string, unknown>).map(([k, v]) => [livenessNames[k] ?? k, valueText(k, v)])} />;
+function Liveness({ report }: { report: Detail['liveness'] }) {
+  if (!report) return <Typography color="text.secondary">O aparelho não enviou o relatório.</Typography>;
+  return <Facts rows={Object.entries(report).map(([k, v]) => [livenessNames[k] ?? k, valueText(k, v)])} />;
 }
 
 const norm = (s: string) =>
@@ -152,8 +152,8 @@ const norm = (s: string) =>
     .toUpperCase();
 
 /** The declared data, the server's reading of the document and the app's own reading, side by side. */
-function Readings({ declared, reading, clientReading }: { declared: Record<string, unknown>; reading: Reading; clientReading: string }) {
-  const person = (declared.representative ?? null) as Record<string, unknown> | null;
+function Readings({ declared, reading, clientReading }: { declared: Detail['declared']; reading: Reading; clientReading: string }) {
+  const person = declared.representative;
   const rows: [string, string, string | undefined, string][] = [
     ['Nome', String(person?.name ?? declared.name ?? ''), reading.fields.name, 'name'],
     ['CPF', String(person?.cpf ?? declared.document ?? ''), reading.fields.cpf, 'cpf'],

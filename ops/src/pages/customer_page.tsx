@@ -15,7 +15,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { txnLabel } from '../../../app/src/util.ts';
+import { txnLabel } from '@zuvo/contract/format';
 import { OpsApi } from '../api';
 import { palette } from '../theme';
 import { brl, dateTime, documentText, Facts, LoadView, PageLink, Section, showSnack, useBusy, useLoad } from '../widgets';

@@ -15,6 +15,10 @@ import type { Database, Dialect } from './index.js';
  * Each file exports `up(db)` (and optionally `down(db)`). Write SQL both engines accept: ids and times
  * as 'text' (ISO 8601 UTC), money as 'bigint' centavos, flags as 'integer' 0/1, JSON as 'text';
  * `migrationDialect()` tells the engine for the rare statement that must differ.
+ *
+ * A migration is frozen once written: it imports only kysely, Node, this file and its own folder, and
+ * keeps its own copy of any list or function of the live code it needs. Copies shared by several live
+ * in migrations/frozen/ (not loaded as migrations), one dated file each; a change is a new file.
  */
 export const MIGRATION_NAME = /^\d{12}_[a-z0-9_]+\.(ts|js)$/;
 

@@ -1,6 +1,27 @@
 import { type Kysely, sql } from 'kysely';
-import { spDate } from '../../clock.js';
-import { type DailyTotals, addToDays, entryTotals } from '../../ledger/daily.js';
+import { spDate } from './frozen/202701030330_sp_date.js';
+
+interface DailyTotals {
+  inCents: number;
+  outCents: number;
+}
+
+/** What one entry's net effect on an account (> 0 brought money in) adds to its day. */
+const entryTotals = (netCents: number): DailyTotals => ({ inCents: Math.max(netCents, 0), outCents: Math.max(-netCents, 0) });
+
+/** Adds each account's money of one day to its row, in account order. */
+async function addToDays(db: Kysely<any>, day: string, moved: [string, DailyTotals][]): Promise<void> {
+  await db
+    .insertInto('ledger_daily')
+    .values(moved.map(([accountId, t]) => ({ account_id: accountId, day, in_cents: t.inCents, out_cents: t.outCents })))
+    .onConflict((oc) =>
+      oc.columns(['account_id', 'day']).doUpdateSet({
+        in_cents: sql<number>`ledger_daily.in_cents + excluded.in_cents`,
+        out_cents: sql<number>`ledger_daily.out_cents + excluded.out_cents`,
+      }),
+    )
+    .execute();
+}
 
 // Per account and São Paulo day, the money in and out (kept by the ledger writer), so a period's totals
 // read one row a day; the entry's kind on each posting, so a history of some kinds walks only them.

@@ -1,6 +1,8 @@
 import { type Kysely, sql } from 'kysely';
-import { spDate } from '../../clock.js';
-import { LIMITED_TXN_CODES } from '../../modules/limits/rules.js';
+import { spDate } from './frozen/202701030330_sp_date.js';
+
+// The kinds that counted against the daily limit when the counters began.
+const LIMITED_TXN_CODES = ['PIX_OUT', 'PIX_INTERNAL', 'TRANSFER_INTERNAL', 'BOLETO_PAYMENT'];
 
 export async function up(db: Kysely<any>): Promise<void> {
   // What counts against the daily limit, per customer and São Paulo day, kept by ledger.post().
@@ -32,7 +34,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .innerJoin('journal_entries as e', 'e.id', 'p.entry_id')
     .select(['a.customer_id', 'p.created_at', 'p.amount_cents'])
     .where('p.side', '=', 'D')
-    .where('e.txn_code', 'in', [...LIMITED_TXN_CODES])
+    .where('e.txn_code', 'in', LIMITED_TXN_CODES)
     .where('p.created_at', '>=', since)
     .execute();
   const used = new Map<string, number>();

@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import { spDate } from '../../clock.js';
+import { spDate } from './frozen/202701030330_sp_date.js';
 
 // Per account and São Paulo month, the entries and money by kind, side and payee, so a month's
 // spending reads a row per kind and payee.

@@ -1,6 +1,9 @@
 import { type Kysely, sql } from 'kysely';
-import { ZUVO_BANK } from '../../ledger/chart.js';
-import { SAVINGS_KINDS } from '../../modules/insights/rules.js';
+
+// The bank's name, for spending with no payee named, and the moves to one's own savings boxes, which
+// are nobody's payment.
+const BANK_NAME = 'Zuvo Bank';
+const SAVINGS_KINDS = ['SAVINGS_DEPOSIT', 'SAVINGS_WITHDRAW'];
 
 // A month's rows by kind and payee grew with the payees: the kinds keep a row each, and the payees of
 // the month's spending get a table of their own with an index by amount, so the largest are read first.
@@ -37,7 +40,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     )
     .execute();
   // Whom the money went to, as the insights name it: the payee, or the bank when none is named.
-  const payee = sql<string>`case when trim(payee) = '' then ${ZUVO_BANK.name} else trim(payee) end`;
+  const payee = sql<string>`case when trim(payee) = '' then ${BANK_NAME} else trim(payee) end`;
   await db
     .insertInto('ledger_month_payees')
     .columns(['account_id', 'month', 'payee', 'cents'])
@@ -48,7 +51,7 @@ export async function up(db: Kysely<any>): Promise<void> {
             .selectFrom('ledger_monthly')
             .select(['account_id', 'month', payee.as('payee'), 'cents'])
             .where('side', '=', 'D')
-            .where('txn_code', 'not in', [...SAVINGS_KINDS])
+            .where('txn_code', 'not in', SAVINGS_KINDS)
             .as('spent'),
         )
         .select(['account_id', 'month', 'payee', sql`sum(cents)`.as('cents')])

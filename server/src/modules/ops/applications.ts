@@ -107,13 +107,14 @@ export class ApplicationsService {
   private async detailOf(db: Trx, id: string, me: StaffCaller): Promise<ApplicationDetail> {
     const r = await this.row(db, id);
     const files = await db.selectFrom('onboarding_files').select('kind').where('request_id', '=', id).execute();
-    const declared = json<Record<string, unknown>>(r.declared, {});
+    // Kept as the application was sent, less its files, password and device.
+    const declared = json<ApplicationDetail['declared'] & { liveness?: ApplicationDetail['liveness']; ocrText?: unknown }>(r.declared, {});
     const { liveness, ocrText, ...rest } = declared;
     return {
       ...this.summary(r, me),
       status: r.status as ApplicationDetail['status'],
       declared: rest,
-      device: json(r.device, {}),
+      device: json<ApplicationDetail['device']>(r.device, {}),
       liveness: liveness ?? null,
       clientReading: typeof ocrText === 'string' ? ocrText : '',
       files: APPLICATION_FILE_KINDS.filter((k) => files.some((f) => f.kind === k)),
