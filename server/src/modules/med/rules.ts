@@ -26,8 +26,9 @@ export const MED_FRAUD_SIGNALS = {
    * enough and never paid by the receiving account, so fresh or colluding accounts do not count)…
    */
   distinctPayers: 3,
-  /** …within this many days; a payer counts only when their account was this many days old at the contestation… */
+  /** …within this many days… */
   withinDays: 30,
+  /** (a payer counts only when their account was this many days old at the contestation) */
   payerMinAccountDays: 30,
   /** or it was opened less than this many days before the Pix, by a payer who had never paid it */
   newAccountDays: 7,
