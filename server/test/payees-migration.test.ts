@@ -1,3 +1,4 @@
+import type { TxnCode } from '@zuvo/contract';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FixedClock } from '../src/clock.js';
 import { loadConfig } from '../src/config.js';
@@ -31,7 +32,7 @@ describe('the payees’ migration on a database in service', () => {
     const ana = await open('Ana Antiga', 'ana-antiga@teste.dev', '39053344705');
     const bia = await open('Bia Antiga', 'bia-antiga@teste.dev', '52998224725');
     const caio = await open('Caio Antigo', 'caio-antigo@teste.dev', '11144477735');
-    const post = async (txnCode: string, from: string, to: string, at: string, cents = 10_00) => {
+    const post = async (txnCode: TxnCode, from: string, to: string, at: string, cents = 10_00) => {
       clock.set(at);
       await deps.ledger.post({ txnCode, postings: move(from, to, cents) });
     };
