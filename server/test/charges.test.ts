@@ -146,6 +146,24 @@ describe('paying inside Zuvo', () => {
     t.clock.set('2026-03-10T15:00:00.000Z');
   });
 
+  it.each([
+    ['Pix code', 'PIX'],
+    ['boleto line', 'BOLETO'],
+  ])('refuses the charger paying their own charge by its %s, before any code is asked, and books nothing', async (_, kind) => {
+    const ana = await t.customer({ balanceCents: 1_000_00 });
+    const charge = await newCharge(ana, { kind, amountCents: 300_00, dueDate: '2026-03-20' });
+    const first = kind === 'PIX'
+      ? await t.request('POST', '/v1/app/pix/send', { session: ana, body: { brcode: charge.brcode }, idempotencyKey: t.key() })
+      : await t.request('POST', '/v1/app/payments/boleto/pay', { session: ana, body: { line: charge.digitableLine }, idempotencyKey: t.key() });
+    expect(first).toMatchObject({ status: 422, body: { message: MESSAGES.ownCharge } });
+    // As the app would retry after a confirmation: still refused.
+    expect(kind === 'PIX' ? await sendPix(t, ana, { brcode: charge.brcode }) : await payLine(ana, charge.digitableLine)).toMatchObject(first);
+    expect(await detail(ana, charge.id)).toMatchObject({ status: 'OPEN', paidAt: null, entryId: null });
+    expect(await available(ana)).toBe(1_000_00);
+    expect((await t.request('GET', '/v1/app/limits', { session: ana })).body.usedTodayCents).toBe(0);
+    expect((await t.request('GET', '/v1/app/charges', { session: ana })).body.summary).toMatchObject({ openCount: 1, paid30Cents: 0 });
+  });
+
   it('refuses another customer\'s charge id with 404 and a line no charge carries', async () => {
     const ana = await t.customer();
     const bruno = await t.customer();

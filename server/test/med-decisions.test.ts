@@ -5,6 +5,7 @@ import { move } from '../src/ledger/ledger.js';
 import { decideByAnalyst } from '../src/modules/med/decisions.js';
 import { MED_DECISIONS } from '../src/modules/med/rules.js';
 import { createTestApp, type TestApp, type TestCustomer } from './helpers.js';
+import { withStepUp } from './pix_kit.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -93,9 +94,11 @@ const open = (c: TestCustomer, entryId: string) => t.request('POST', '/v1/app/me
 const claimOf = async (c: TestCustomer) => (await t.request('GET', '/v1/app/med', { session: c })).body[0];
 const available = async (c: TestCustomer) => (await t.request('GET', '/v1/app/me', { session: c })).body.account.availableBalanceCents;
 const titles = async (c: TestCustomer) => (await t.request('GET', '/v1/app/notifications', { session: c })).body.items.map((n: { title: string }) => n.title);
-/** Makes an account look as if it was opened long ago, so its age is no fraud signal. */
-const age = (c: TestCustomer) =>
-  t.deps.database.db.updateTable('accounts').set({ created_at: '2025-01-01T12:00:00.000Z' }).where('id', '=', c.account.id).execute();
+/** Makes an account look as if it was opened long ago (or `days` ago), so its age is no fraud signal. */
+const age = (c: TestCustomer, days?: number) => {
+  const openedAt = days === undefined ? '2025-01-01T12:00:00.000Z' : new Date(t.clock.now().getTime() - days * 86_400_000).toISOString();
+  return t.deps.database.db.updateTable('accounts').set({ created_at: openedAt }).where('id', '=', c.account.id).execute();
+};
 const decideAll = async () => {
   t.clock.advance(t.config.medDecisionDelayMs);
   await medDecisionsJob.run(t.deps);
@@ -119,18 +122,28 @@ describe('a contestation of a Pix to a Zuvo account', () => {
     expect(await t.deps.ledger.balance(receiver!.account.id)).toBe(0);
   });
 
+  // Payers count toward "3 different payers" only with an account 30 days old and never paid by the receiver.
   it.each([
     { name: 'an old account', old: true, paidBefore: false, payers: 1, status: 'REJECTED' },
     { name: 'a new account the payer had paid before', old: false, paidBefore: true, payers: 1, status: 'REJECTED' },
     { name: 'an old account contested by 2 payers', old: true, paidBefore: false, payers: 2, status: 'REJECTED' },
     { name: 'an old account contested by 3 payers in 30 days', old: true, paidBefore: false, payers: 3, status: 'REFUNDED' },
+    { name: 'an old account contested by 3 payers, one of them with a fresh account', old: true, paidBefore: false, payers: 3, fresh: 1, status: 'REJECTED' },
+    { name: 'an old account contested by 3 fresh accounts', old: true, paidBefore: false, payers: 3, fresh: 3, status: 'REJECTED' },
+    { name: 'an old account contested by 3 payers, one of whom it had paid', old: true, paidBefore: false, payers: 3, paidByReceiver: 1, status: 'REJECTED' },
+    { name: 'an old account contested by 4 payers, one of whom it had paid', old: true, paidBefore: false, payers: 4, paidByReceiver: 1, status: 'REFUNDED' },
   ])('against $name is $status when its time is up', async (c) => {
     const receiver = await t.customer({ balanceCents: 1_000_00 });
     if (c.old) await age(receiver);
     const claims: TestCustomer[] = [];
     for (let i = 0; i < c.payers; i++) {
       const claimant = await t.customer({ balanceCents: 1_000_00 });
+      await age(claimant, i < (c.fresh ?? 0) ? 29 : 30);
       if (c.paidBefore) await t.deps.ledger.post({ txnCode: 'PIX_INTERNAL', postings: move(claimant.account.id, receiver.account.id, 1_00) });
+      if (i < (c.paidByReceiver ?? 0)) {
+        const paid = await withStepUp(t, receiver, 'POST', '/v1/app/transfers', { toAccountId: claimant.account.id, amountCents: 1_00 }, t.key());
+        expect(paid.status).toBe(200);
+      }
       t.clock.advance(1_000);
       const entryId = (await t.deps.ledger.post({ txnCode: 'PIX_INTERNAL', postings: move(claimant.account.id, receiver.account.id, 100_00) })).id;
       expect((await open(claimant, entryId)).status).toBe(201);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/modules/limits/rules.js';
 import { REASONS } from '../src/modules/security/rules.js';
 import { createTestApp, type TestApp, type TestSession } from './helpers.js';
-import { confirmationToken, sendPix } from './pix_kit.js';
+import { confirmationToken, sendPix, withStepUp } from './pix_kit.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -56,5 +56,47 @@ describe('Pix from a device not registered for Pix', () => {
     expect(raise.status).toBe(200);
     expect((await devices(phone))[0]!.pixRegistered).toBe(true);
     expect((await pix(phone, 300_00)).status).toBe(200);
+  });
+});
+
+describe('internal transfers from a device not registered', () => {
+  const transfer = (s: TestSession, toAccountId: string, amountCents: number, confirmation?: string) =>
+    t.request('POST', '/v1/app/transfers', { session: s, body: { toAccountId, amountCents }, idempotencyKey: t.key(), confirmation });
+
+  /** The new phone of a customer who already pays PAYEE by Pix and `friend` by transfer from the usual one. */
+  async function withFriend() {
+    const { c, phone } = await withNewPhone();
+    const friend = await t.customer();
+    expect((await withStepUp(t, c, 'POST', '/v1/app/transfers', { toAccountId: friend.account.id, amountCents: 1_00 }, t.key())).status).toBe(200);
+    return { c, phone, friend };
+  }
+
+  it('asks for the confirmation above R$ 200,00 with the transfer\'s own reason, which registers the device', async () => {
+    const { c, phone, friend } = await withFriend();
+    expect((await transfer(phone, friend.account.id, 200_00)).status).toBe(200);
+    const asked = await transfer(phone, friend.account.id, 200_01);
+    expect(asked).toMatchObject({ status: 428, body: { reasons: [REASONS.newTransferDevice] } });
+    // The usual phone, registered, is asked nothing for the same transfer.
+    expect((await transfer(c, friend.account.id, 200_01)).status).toBe(200);
+    expect((await transfer(phone, friend.account.id, 200_01, await confirmationToken(t, phone))).status).toBe(200);
+    expect((await devices(phone))[0]!.pixRegistered).toBe(true);
+    expect((await transfer(phone, friend.account.id, 300_00)).status).toBe(200);
+    expect((await pix(phone, 300_00)).status).toBe(200);
+  });
+
+  it('shares the device\'s R$ 1.000,00 day with Pix, whichever comes first', async () => {
+    const { phone, friend } = await withFriend();
+    for (let i = 0; i < 3; i++) expect((await pix(phone, 200_00)).status).toBe(200);
+    expect((await transfer(phone, friend.account.id, 200_00)).status).toBe(200);
+    expect((await pix(phone, 200_00)).status).toBe(200);
+    const full = { status: 422, body: { message: MESSAGES.newDeviceDaily } };
+    expect(await transfer(phone, friend.account.id, 1)).toMatchObject(full);
+    expect(await pix(phone, 1)).toMatchObject(full);
+
+    const other = await withFriend();
+    for (let i = 0; i < 5; i++) expect((await transfer(other.phone, other.friend.account.id, 200_00)).status).toBe(200);
+    expect(await pix(other.phone, 1)).toMatchObject(full);
+    expect(await transfer(other.phone, other.friend.account.id, 1)).toMatchObject(full);
+    expect(await t.deps.ledger.balance(other.friend.account.id)).toBe(1_000_00 + 1_00);
   });
 });

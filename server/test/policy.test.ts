@@ -23,6 +23,8 @@ describe('step-up policy', () => {
     },
     { amountCents: 200_00, firstPayment: false, at: sp('12:00'), pixFromNewDevice: true, want: [] },
     { amountCents: 200_01, firstPayment: false, at: sp('12:00'), pixFromNewDevice: true, want: [REASONS.newPixDevice] },
+    { amountCents: 200_00, firstPayment: false, at: sp('12:00'), transferFromNewDevice: true, want: [] },
+    { amountCents: 200_01, firstPayment: false, at: sp('12:00'), transferFromNewDevice: true, want: [REASONS.newTransferDevice] },
     {
       amountCents: 900_00, firstPayment: true, at: sp('22:00'), pixFromNewDevice: true,
       want: [REASONS.amount, REASONS.firstRecipient, REASONS.night, REASONS.newPixDevice],

@@ -41,6 +41,18 @@ describe('demo seed', () => {
     expect(sent).toMatchObject({ direction: 'OUT', from: { name: 'Ana Clara Souza', bank: 'Zuvo Bank' }, to: { name: 'Bruno Lima Ferreira' } });
     expect(sent?.details.endToEndId).toMatch(/^E99999999\d{12}[A-Za-z0-9]{11}$/);
     expect(got).toMatchObject({ direction: 'IN', amountCents: sent?.amountCents });
+    // Who paid whom is recorded as the payment paths record it: each seeded pair once, from its first Pix.
+    const brunoAccount = await t.deps.database.db.selectFrom('accounts').select('id').where('customer_id', '=', bruno.id).executeTakeFirstOrThrow();
+    const firstPix = await t.deps.database.db
+      .selectFrom('journal_entries as e')
+      .innerJoin('postings as p', 'p.entry_id', 'e.id')
+      .select((eb) => eb.fn.min('e.created_at').as('at'))
+      .where('e.txn_code', '=', 'PIX_INTERNAL')
+      .where('p.account_id', '=', brunoAccount.id)
+      .where('p.side', '=', 'C')
+      .executeTakeFirstOrThrow();
+    const payee = await t.deps.database.db.selectFrom('payees').selectAll().where('customer_id', '=', ana.id).where('recipient', '=', `account:${brunoAccount.id}`).executeTakeFirst();
+    expect(payee?.first_paid_at).toBe(firstPix.at);
   });
 
   it('shows the key of a seeded Pix masked, and its payee as the key resolves today', async () => {

@@ -81,18 +81,34 @@ describe('profiles', () => {
 });
 
 describe('contacts and search', () => {
-  it('finds discoverable people by part of the name or handle, anyone only by the exact handle, e-mail or mobile', async () => {
+  it('finds discoverable people by part of the name or handle and by the exact e-mail or mobile; hidden ones only by the exact handle', async () => {
     const me = await person();
     const tag = `zq${Math.random().toString(36).slice(2, 7)}`;
     const open = await person({ discoverable: true, name: `Joana ${tag}` });
     const hidden = await person({ discoverable: false, name: `Marta ${tag}` });
-    await t.deps.database.db.updateTable('customers').set({ phone: '+5521998761234' }).where('id', '=', hidden.customer.id).execute();
+    // A customer who never opened Zuvo Pay has not chosen to be found.
+    const unset = await t.customer();
+    const mobile = (c: TestCustomer, phone: string) => t.deps.database.db.updateTable('customers').set({ phone }).where('id', '=', c.customer.id).execute();
+    await mobile(open, '+5521998765678');
+    await mobile(hidden, '+5521998761234');
+    await mobile(unset, '+5521998769999');
 
     expect((await search(me, tag)).map((p) => p.partyId)).toEqual([open.partyId]);
     expect((await search(me, open.handle.slice(0, 8))).map((p) => p.partyId)).toContain(open.partyId);
     expect(await search(me, hidden.handle.slice(0, -1))).toEqual([]);
-    for (const q of [`@${hidden.handle.toUpperCase()}`, hidden.email.toUpperCase(), '(21) 99876-1234', '+55 21 99876 1234']) {
-      expect((await search(me, q)).map((p) => p.partyId)).toEqual([hidden.partyId]);
+    const cases: [string, string, string[]][] = [
+      ['open, exact handle', `@${open.handle.toUpperCase()}`, [open.partyId]],
+      ['open, e-mail', open.email.toUpperCase(), [open.partyId]],
+      ['open, mobile', '(21) 99876-5678', [open.partyId]],
+      ['hidden, exact handle', `@${hidden.handle.toUpperCase()}`, [hidden.partyId]],
+      ['hidden, e-mail', hidden.email.toUpperCase(), []],
+      ['hidden, mobile', '(21) 99876-1234', []],
+      ['hidden, mobile in E.164', '+55 21 99876 1234', []],
+      ['no profile, e-mail', unset.email, []],
+      ['no profile, mobile', '21998769999', []],
+    ];
+    for (const [what, q, expected] of cases) {
+      expect((await search(me, q)).map((p) => p.partyId), what).toEqual(expected);
     }
     // never oneself, even by the exact handle
     expect(await search(me, me.handle)).toEqual([]);

@@ -9,6 +9,7 @@ import { maskKey, parseAnyKey, type PixKeyValue } from '../modules/pix/keys.js';
 import { simulatedParticipant } from '../modules/pix/participants.js';
 import { INITIATION, SPLIT, splitOf } from '../modules/pix/rules.js';
 import { endToEndId } from '../modules/pix/service.js';
+import { accountRecipient, rememberPayee } from '../modules/security/service.js';
 import { tedDetails } from '../modules/ted/details.js';
 import { DEMO_CUSTOMERS } from './customers.js';
 import type { SeedStep } from './step.js';
@@ -141,8 +142,10 @@ export const seedHistory: SeedStep = async (deps, trx, seeded) => {
       simulated: true,
       at: d,
     });
-  const pixInternal = (from: Who, to: Who, d: Date, amount: number, description: string, key: PixKeyValue) =>
-    add({
+  // Who paid whom inside the bank, recorded as the payment paths record it.
+  const payeeOf = new Map<PostInput, { customerId: string; recipient: string }>();
+  const pixInternal = (from: Who, to: Who, d: Date, amount: number, description: string, key: PixKeyValue) => {
+    const e: PostInput = {
       txnCode: 'PIX_INTERNAL',
       postings: move(acc[from], acc[to], amount),
       description,
@@ -150,7 +153,10 @@ export const seedHistory: SeedStep = async (deps, trx, seeded) => {
       to: party[to],
       details: { endToEndId: e2e(ZUVO_BANK.ispb, d), key: maskKey(key), initiation: INITIATION.key, institution: ZUVO_BANK.name },
       at: d,
-    });
+    };
+    payeeOf.set(e, { customerId: seeded[from].customerId, recipient: accountRecipient(acc[to]) });
+    add(e);
+  };
   const boleto = (who: Who, d: Date, amount: number, biller: Outside, description: string) => {
     const dueDate = spDate(new Date(d.getTime() + 3 * 86_400_000));
     const details = { digitableLine: bankLine({ compe: biller.compe, dueDate, valueCents: amount, free: digits(25) }), dueDate, chargesCents: 0 };
@@ -250,6 +256,8 @@ export const seedHistory: SeedStep = async (deps, trx, seeded) => {
   for (const e of events) {
     try {
       await deps.ledger.post(e, trx);
+      const payee = payeeOf.get(e);
+      if (payee) await rememberPayee(trx, payee.customerId, payee.recipient, e.at!);
     } catch (err) {
       // A movement the balance of that day could not pay is simply left out.
       if (!(err instanceof AppError && err.status === 422)) throw err;

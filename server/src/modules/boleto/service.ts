@@ -38,13 +38,14 @@ async function assertNotPaid(trx: Trx, barcode: string): Promise<void> {
   if (paid) throw conflict(MESSAGES.alreadyPaid);
 }
 
-async function price(trx: Trx, charges: ChargeSettlement, text: string, today: string): Promise<Priced> {
+/** `payerCustomerId`, when paying: a charge the payer cannot pay is refused here. */
+async function price(trx: Trx, charges: ChargeSettlement, text: string, today: string, payerCustomerId?: string): Promise<Priced> {
   const boleto = readLine(text, today);
   const bank = institutionOf(boleto);
   const kind = boleto.kind;
   // A charge's own status says whether it can still be paid.
   if (boleto.kind === KIND.bank && isZuvoCharge(boleto)) {
-    const due = await charges.inspect(trx, boleto, today);
+    const due = await charges.inspect(trx, boleto, today, payerCustomerId);
     return {
       boleto,
       charge: due,
@@ -91,7 +92,7 @@ function amountToPay(p: Priced, amountCents: number | undefined): number {
 export async function payBoleto(deps: Deps, charges: ChargeSettlement, ctx: OpContext, input: { line: string; amountCents?: number }): Promise<Receipt> {
   const db = deps.database.db;
   const today = spDate(deps.clock.now());
-  const p = await price(db, charges, input.line, today);
+  const p = await price(db, charges, input.line, today, ctx.customerId);
   const amountCents = amountToPay(p, input.amountCents);
   const accounts = new AccountsService(deps);
   const payer = await accounts.requireChecking(ctx.customerId);
@@ -103,7 +104,7 @@ export async function payBoleto(deps: Deps, charges: ChargeSettlement, ctx: OpCo
     return await ctx.transaction(async (trx) => {
       const now = deps.clock.now();
       // A charge is checked again with its row held: of two payers at once, the second is refused.
-      if (p.charge && p.boleto.kind === KIND.bank) await charges.inspect(trx, p.boleto, spDate(now));
+      if (p.charge && p.boleto.kind === KIND.bank) await charges.inspect(trx, p.boleto, spDate(now), ctx.customerId);
       // The paid row first: a second payment of the same barcode waits on it, then fails.
       await trx.insertInto('boleto_payments').values({ barcode: p.boleto.barcode, customer_id: ctx.customerId, entry_id: '', created_at: now.toISOString() }).execute();
       await spendLimits(deps, trx, { customerId: ctx.customerId, amountCents, now });

@@ -17,8 +17,11 @@ export interface ChargeDue {
 }
 
 export interface ChargeSettlement {
-  /** The charge a line pays; refuses (404, or 422 with its reason) one that cannot be paid now. */
-  inspect(trx: Trx, line: BankLine, today: string): Promise<ChargeDue>;
+  /**
+   * The charge a line pays; refuses (404, or 422 with its reason) one that cannot be paid now, or
+   * cannot be paid by `payerCustomerId` when one is named.
+   */
+  inspect(trx: Trx, line: BankLine, today: string, payerCustomerId?: string): Promise<ChargeDue>;
   /** Books the payment inside `trx` (limits already spent) and answers the payer's receipt. */
   pay(trx: Trx, line: BankLine, due: ChargeDue, payer: { customerId: string; accountId: string }, amountCents: number, now: Date): Promise<Receipt>;
 }

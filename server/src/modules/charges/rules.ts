@@ -35,6 +35,7 @@ export const MESSAGES = {
   payerNameLong: 'O nome de quem vai pagar pode ter até 60 caracteres.',
   tooManyKeys: 'Você já tem o máximo de chaves Pix. Apague uma para criar a chave aleatória da cobrança.',
   notFound: 'Cobrança não encontrada.',
+  ownCharge: 'Você não pode pagar uma cobrança sua.',
   notOpen: {
     PAID: 'Esta cobrança já foi paga.',
     EXPIRED: 'Esta cobrança venceu.',

@@ -40,6 +40,11 @@ export async function chargeForPix(database: Database, trx: Trx, code: { key: st
   return row;
 }
 
+/** Refuses a payer paying their own charge: the money would only go round their own account. */
+export function assertNotOwn(row: Pick<ChargeRow, 'customer_id'>, payerCustomerId: string): void {
+  if (row.customer_id === payerCustomerId) throw refused(MESSAGES.ownCharge);
+}
+
 /** Marks the charge paid by the entry and tells the charger; the row must be held and payable. */
 export async function markPaid(trx: Trx, row: ChargeRow, paid: { entryId: string; paidBy: string; paidCents: number; now: Date }): Promise<void> {
   const at = paid.now.toISOString();
@@ -71,9 +76,10 @@ async function chargeOfLine(deps: Deps, trx: Trx, line: BankLine): Promise<Charg
 /** How the boleto payment settles a Zuvo charge's line: the money goes straight to the charger. */
 export function chargeSettlement(deps: Deps): ChargeSettlement {
   return {
-    async inspect(trx, line, today): Promise<ChargeDue> {
+    async inspect(trx, line, today, payerCustomerId): Promise<ChargeDue> {
       const row = await chargeOfLine(deps, trx, line);
       assertPayable(row, deps.clock.now());
+      if (payerCustomerId !== undefined) assertNotOwn(row, payerCustomerId);
       const charger = await trx.selectFrom('customers').select('name').where('id', '=', row.customer_id).executeTakeFirstOrThrow();
       const due = amountDue({ kind: row.kind as ChargeKind, amountCents: Number(row.amount_cents), digitableLine: row.digitable_line }, today);
       return {
@@ -84,6 +90,7 @@ export function chargeSettlement(deps: Deps): ChargeSettlement {
     async pay(trx, line, due, payer, amountCents, now): Promise<Receipt> {
       const row = await chargeOfLine(deps, trx, line);
       assertPayable(row, now);
+      assertNotOwn(row, payer.customerId);
       const accounts = new AccountsService(deps);
       const from = await accounts.party(payer.accountId, trx);
       const posted = await deps.ledger.post(

@@ -50,7 +50,10 @@ export function inForce(row: { kind: HolderType; daily_cents: number | null; nig
   return { ...limits, holderType: row.kind };
 }
 
-/** An amount about to leave a customer's account; `pixDeviceId` when it is a Pix sent from that device. */
+/**
+ * An amount about to leave a customer's account; `pixDeviceId` when the customer sends it by Pix or
+ * internal transfer from that device (both share a new device's day).
+ */
 export interface Spend {
   customerId: string;
   amountCents: number;

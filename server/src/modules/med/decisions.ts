@@ -8,6 +8,7 @@ import { claimed, eachDue } from '../../jobs/claim.js';
 import { BANK_ACCOUNTS } from '../../ledger/chart.js';
 import { move, parseParty } from '../../ledger/ledger.js';
 import { notify } from '../notifications/service.js';
+import { accountRecipient } from '../security/service.js';
 import { brl } from '../../money.js';
 import { MED_DECISIONS, MED_FRAUD_SIGNALS } from './rules.js';
 import type { MedClaimRow } from './schema.js';
@@ -76,19 +77,42 @@ export async function receivingAccount(trx: Trx, entryId: string, payerCustomerI
 const DAY = 86_400_000;
 
 /**
+ * The different payers who contested the receiving account lately and count toward the signal: their
+ * account was old enough when they contested, and the receiving account never paid them (one look-up
+ * in the payees it keeps).
+ */
+async function countedPayers(trx: Trx, receiverId: string, now: Date): Promise<number> {
+  const since = new Date(now.getTime() - MED_FRAUD_SIGNALS.withinDays * DAY).toISOString();
+  const claimants = await trx
+    .selectFrom('med_claims as mc')
+    .innerJoin('accounts as a', 'a.customer_id', 'mc.customer_id')
+    .select(['mc.customer_id', 'a.id as account_id', 'a.created_at as opened_at'])
+    .select((eb) => eb.fn.max('mc.created_at').as('claimed_at'))
+    .where('mc.receiver_account_id', '=', receiverId)
+    .where('mc.reason', '=', 'FRAUD')
+    .where('mc.created_at', '>', since)
+    .groupBy(['mc.customer_id', 'a.id', 'a.created_at'])
+    .execute();
+  const oldEnough = claimants.filter((c) => Date.parse(c.opened_at) <= Date.parse(String(c.claimed_at)) - MED_FRAUD_SIGNALS.payerMinAccountDays * DAY);
+  if (oldEnough.length < MED_FRAUD_SIGNALS.distinctPayers) return oldEnough.length;
+  const receiver = await trx.selectFrom('accounts').select('customer_id').where('id', '=', receiverId).executeTakeFirst();
+  if (!receiver) return oldEnough.length;
+  const paid = await trx
+    .selectFrom('payees')
+    .select('recipient')
+    .where('customer_id', '=', receiver.customer_id)
+    .where('recipient', 'in', oldEnough.map((c) => accountRecipient(c.account_id)))
+    .execute();
+  const paidTo = new Set(paid.map((p) => p.recipient));
+  return oldEnough.filter((c) => !paidTo.has(accountRecipient(c.account_id))).length;
+}
+
+/**
  * Whether the receiving account looks like a mule: contested by enough different payers lately, or
  * opened just before the Pix by someone the payer had never paid.
  */
 async function fraudSignal(trx: Trx, claim: Claim, receiverId: string, claimantAccount: string, pixAt: string, now: Date): Promise<boolean> {
-  const since = new Date(now.getTime() - MED_FRAUD_SIGNALS.withinDays * DAY).toISOString();
-  const payers = await trx
-    .selectFrom('med_claims')
-    .select((eb) => eb.fn.count<number>('customer_id').distinct().as('n'))
-    .where('receiver_account_id', '=', receiverId)
-    .where('reason', '=', 'FRAUD')
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  if (Number(payers.n) >= MED_FRAUD_SIGNALS.distinctPayers) return true;
+  if ((await countedPayers(trx, receiverId, now)) >= MED_FRAUD_SIGNALS.distinctPayers) return true;
 
   const account = await trx.selectFrom('accounts').select('created_at').where('id', '=', receiverId).executeTakeFirst();
   if (!account || new Date(account.created_at).getTime() <= new Date(pixAt).getTime() - MED_FRAUD_SIGNALS.newAccountDays * DAY) return false;

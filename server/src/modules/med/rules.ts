@@ -21,10 +21,15 @@ export function letterCount(text: string): number {
 
 /** What makes a contestation refundable without an analyst (the receiving side looks like a mule). */
 export const MED_FRAUD_SIGNALS = {
-  /** the receiving account was contested by this many different payers… */
+  /**
+   * the receiving account was contested by this many different payers (each with an account old
+   * enough and never paid by the receiving account, so fresh or colluding accounts do not count)…
+   */
   distinctPayers: 3,
-  /** …within this many days */
+  /** …within this many days… */
   withinDays: 30,
+  /** (a payer counts only when their account was this many days old at the contestation) */
+  payerMinAccountDays: 30,
   /** or it was opened less than this many days before the Pix, by a payer who had never paid it */
   newAccountDays: 7,
 } as const;

@@ -22,7 +22,7 @@ import {
   accountRecipient, assertCanDeliver, assertCodeAllowance, assertCodeFormat, deliverCode, rememberPayee,
 } from '../security/service.js';
 import { isChargeTxid } from '../charges/charge.js';
-import { chargeForPix, markPaid } from '../charges/settle.js';
+import { assertNotOwn, chargeForPix, markPaid } from '../charges/settle.js';
 import { amountText, decode, encodeStatic, LIMITS, txidFrom } from './brcode.js';
 import { type KeyType, type PixKeyValue, maskKey, newEvp, normalizeEmail, normalizePhone, parseAnyKey } from './keys.js';
 import { institutionOfPayer, simulatedParticipant } from './participants.js';
@@ -408,7 +408,9 @@ export async function preparePix(
     }
     description ??= cleanText(code.message);
     how = INITIATION.code;
-    if (await chargeForPix(deps.database, trx, { key: code.key.value, txid: code.txid, amountCents: code.amountCents }, deps.clock.now())) {
+    const charge = await chargeForPix(deps.database, trx, { key: code.key.value, txid: code.txid, amountCents: code.amountCents }, deps.clock.now());
+    if (charge) {
+      assertNotOwn(charge, customerId);
       chargeCode = { key: code.key.value, txid: code.txid, amountCents: code.amountCents };
     }
   } else {

@@ -6,7 +6,11 @@ export type StepUpCase =
   /** Money leaving the account: Pix, scheduled Pix, internal transfer, TED, boleto, chat payments. */
   /** `commitmentCents`: everything the operation commits (a schedule's amount × occurrences). */
   /** `amountFromCents`: the amount setting in force at `at` (the built-in one when absent). */
-  | { kind: 'PAYMENT'; amountCents: number; commitmentCents?: number; firstPayment: boolean; at: Date; pixFromNewDevice?: boolean; amountFromCents?: number }
+  /** `pixFromNewDevice` / `transferFromNewDevice`: a Pix or an internal transfer from a device not yet registered. */
+  | {
+      kind: 'PAYMENT'; amountCents: number; commitmentCents?: number; firstPayment: boolean; at: Date;
+      pixFromNewDevice?: boolean; transferFromNewDevice?: boolean; amountFromCents?: number;
+    }
   /** A change of the transfer limits; `raises` when any value goes up. */
   | { kind: 'LIMIT_CHANGE'; raises: boolean }
   /** A loan contract: always confirmed, after what its amount and hour ask. */
@@ -24,6 +28,9 @@ export function stepUpReasons(c: StepUpCase): string[] {
   if ((c.commitmentCents ?? c.amountCents) >= from) reasons.push(amountReason(from));
   if (c.firstPayment) reasons.push(REASONS.firstRecipient);
   if (isNightPeriod(c.at) && c.amountCents >= STEP_UP.nightAmountFromCents) reasons.push(REASONS.night);
-  if (c.pixFromNewDevice && c.amountCents > NEW_DEVICE.perPixCents) reasons.push(REASONS.newPixDevice);
+  if (c.amountCents > NEW_DEVICE.perPixCents) {
+    if (c.pixFromNewDevice) reasons.push(REASONS.newPixDevice);
+    else if (c.transferFromNewDevice) reasons.push(REASONS.newTransferDevice);
+  }
   return reasons;
 }

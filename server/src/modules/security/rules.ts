@@ -11,6 +11,7 @@ export const REASONS = {
   firstRecipient: 'Primeiro pagamento para este destinatário.',
   night: 'Operação noturna.',
   newPixDevice: 'Primeiro Pix neste aparelho.',
+  newTransferDevice: 'Primeira transferência neste aparelho.',
   limitRaise: 'Aumento de limite.',
   creditContract: 'Contratação de crédito.',
   cardReveal: CARD_MESSAGES.revealReason,

@@ -11,6 +11,7 @@ import { codeHash, codeProblem, maskEmail, newCode } from './codes.js';
 import { stepUpReasons } from './policy.js';
 import { CODE, MESSAGES, TOKEN } from './rules.js';
 import { STEP_UP_KIND } from '../pix/rules.js';
+import { STEP_UP_KIND as TRANSFER_STEP_UP_KIND } from '../transfers/rules.js';
 import { REVEAL_STEP_UP_KIND } from '../cards/rules.js';
 import { settingAt } from '../settings/service.js';
 import './schema.js';
@@ -155,7 +156,11 @@ export function stepUpPolicy(database: Database) {
     const firstPayment = op.recipient ? !(await hasPaid(database.db, ctx.customerId, op.recipient)) : false;
     // A schedule commits every one of its payments at once.
     const occurrences = typeof op.occurrences === 'number' && op.occurrences > 1 ? op.occurrences : 1;
-    const pixFromNewDevice = PIX_KINDS.has(op.kind) && ctx.sessionId !== null && !(ctx.pixRegistered ?? (await pixRegistered(database, ctx.sessionId)));
+    // Money sent by transfer leaves the account as a Pix does: the same new-device rule.
+    const deviceRule = PIX_KINDS.has(op.kind) || op.kind === TRANSFER_STEP_UP_KIND;
+    const fromNewDevice = deviceRule && ctx.sessionId !== null && !(ctx.pixRegistered ?? (await pixRegistered(database, ctx.sessionId)));
+    const pixFromNewDevice = fromNewDevice && PIX_KINDS.has(op.kind);
+    const transferFromNewDevice = fromNewDevice && op.kind === TRANSFER_STEP_UP_KIND;
     return stepUpReasons({
       kind: 'PAYMENT',
       amountCents: op.amountCents,
@@ -163,6 +168,7 @@ export function stepUpPolicy(database: Database) {
       firstPayment,
       at: ctx.now,
       pixFromNewDevice,
+      transferFromNewDevice,
       amountFromCents: await amountFrom(database, ctx.now),
     });
   };

@@ -208,8 +208,8 @@ const likePattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) =>
 
 /**
  * Contacts for an empty or one-character query. Otherwise discoverable customers whose name or handle
- * contains it, and anyone whose handle, e-mail or mobile is exactly it; never the caller or a blocked
- * party. Spends the look-up budget.
+ * contains it or whose e-mail or mobile is exactly it, and anyone whose handle is exactly it; never
+ * the caller or a blocked party. Spends the look-up budget.
  */
 export async function contacts(deps: Deps, me: string, q: string | undefined): Promise<SocialPerson[]> {
   const term = (q ?? '').trim().replace(/^@/, '');
@@ -222,11 +222,19 @@ export async function contacts(deps: Deps, me: string, q: string | undefined): P
     const exactIds = new Set<string>();
     const byHandle = await trx.selectFrom('social_profiles').select('customer_id').where('handle', '=', lower).executeTakeFirst();
     if (byHandle) exactIds.add(byHandle.customer_id);
+    // A handle the customer had before their profile was made.
+    const byCustomerHandle = byHandle
+      ? undefined
+      : await trx.selectFrom('customers as c').innerJoin('accounts as a', 'a.customer_id', 'c.id').select('c.id').where('c.handle', '=', lower).executeTakeFirst();
+    if (byCustomerHandle) exactIds.add(byCustomerHandle.id);
+    // E-mail and mobile find only those who chose to be found; without a profile nobody has chosen yet.
     const byContact = await trx
       .selectFrom('customers as c')
       .innerJoin('accounts as a', 'a.customer_id', 'c.id')
+      .innerJoin('social_profiles as p', 'p.customer_id', 'c.id')
       .select('c.id')
-      .where((w) => w.or([w('c.email', '=', email), ...(phone ? [w('c.phone', '=', phone)] : []), w('c.handle', '=', lower)]))
+      .where('p.discoverable', '=', 1)
+      .where((w) => w.or([w('c.email', '=', email), ...(phone ? [w('c.phone', '=', phone)] : [])]))
       .limit(5)
       .execute();
     for (const r of byContact) exactIds.add(r.id);

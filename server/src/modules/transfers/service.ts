@@ -48,13 +48,14 @@ export async function sendTransfer(deps: Deps, ctx: OpContext, input: TransferRe
   if (!to) throw notFound(MESSAGES.notFound);
   if (to.customer_id === ctx.customerId) throw refused(MESSAGES.selfTransfer);
   accounts.assertCanSend(payer);
-  await checkLimits(db, { customerId: ctx.customerId, amountCents, now: deps.clock.now() });
+  // A transfer shares a device's new-device day with Pix.
+  await checkLimits(db, { customerId: ctx.customerId, amountCents, now: deps.clock.now(), pixDeviceId: ctx.deviceId });
   if ((await deps.ledger.availability(payer.id)).availableCents < amountCents) throw refused(INSUFFICIENT_FUNDS_MESSAGE);
   const recipient = accountRecipient(to.id);
   await ctx.confirm({ kind: STEP_UP_KIND, amountCents, recipient });
   return ctx.transaction(async (trx) => {
     const now = deps.clock.now();
-    await spendLimits(deps, trx, { customerId: ctx.customerId, amountCents, now });
+    await spendLimits(deps, trx, { customerId: ctx.customerId, amountCents, now, pixDeviceId: ctx.deviceId });
     const from = await accounts.party(payer.id, trx);
     const posted = await deps.ledger.post(
       { txnCode: 'TRANSFER_INTERNAL', postings: move(payer.id, to.id, amountCents), description, from, to: await accounts.party(to.id, trx) },
