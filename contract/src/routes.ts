@@ -29,9 +29,9 @@ import {
   PartyParams, RequestParams, SocialContactsQuery, SocialConversations, SocialEmpty, SocialMessageRequest, SocialMoneyRequest,
   SocialPayment, SocialPeople, SocialProfile, SocialProfileRequest, SocialThread, SocialThreadQuery,
 } from './social.js';
-import { CreditOffer, LoanContractResult, LoanDetail, LoanList, LoanRequest, LoanSimulation } from './credit.js';
+import { CreditOffer, LoanContractResult, LoanDetail, LoanList, LoanPayEmpty, LoanRequest, LoanSimulation } from './credit.js';
 import {
-  ClosedSavingsBox, NewSavingsBox, SavingsAmount, SavingsBox, SavingsBoxRow, SavingsSummary, SimulateDaysRequest,
+  ClosedSavingsBox, NewSavingsBox, SavingsAmount, SavingsBox, SavingsBoxRow, SavingsEmpty, SavingsSummary, SimulateDaysRequest,
 } from './savings.js';
 import {
   AccountBlockRequest, AccountParams, ApplicationDetail, ApplicationFileParams, ApplicationParams, ApplicationQueue, ApplicationQueueQuery,
@@ -152,14 +152,14 @@ export const routes = {
   'POST /app/credit/contract': { idempotency: 'required', stepUp: true, body: LoanRequest, responses: { 200: LoanContractResult } },
   'GET /app/credit/loans': { responses: { 200: LoanList } },
   'GET /app/credit/loans/:id': { params: IdParams, responses: { 200: LoanDetail } },
-  'POST /app/credit/loans/:id/pay': { idempotency: 'required', params: IdParams, responses: { 200: Receipt } },
+  'POST /app/credit/loans/:id/pay': { idempotency: 'required', params: IdParams, body: LoanPayEmpty, responses: { 200: Receipt } },
   'GET /app/savings': { responses: { 200: SavingsSummary } },
   'POST /app/savings': { body: NewSavingsBox, responses: { 201: SavingsBoxRow } },
   'POST /app/savings/simulate-days': { body: SimulateDaysRequest, responses: { 200: SavingsSummary } },
   'GET /app/savings/:id': { params: IdParams, responses: { 200: SavingsBox } },
   'POST /app/savings/:id/deposit': { idempotency: 'required', params: IdParams, body: SavingsAmount, responses: { 200: SavingsBox } },
   'POST /app/savings/:id/withdraw': { idempotency: 'required', params: IdParams, body: SavingsAmount, responses: { 200: SavingsBox } },
-  'POST /app/savings/:id/close': { idempotency: 'required', params: IdParams, responses: { 200: ClosedSavingsBox } },
+  'POST /app/savings/:id/close': { idempotency: 'required', params: IdParams, body: SavingsEmpty, responses: { 200: ClosedSavingsBox } },
   // Virtual debit card and charges.
   'GET /app/cards': { responses: { 200: CardAnswer } },
   'POST /app/cards': { body: CardEmpty, responses: { 200: CardAnswer } },
