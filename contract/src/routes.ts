@@ -168,7 +168,7 @@ export const routes = {
   'POST /app/cards/settings': { body: CardSettingsRequest, responses: { 200: CardAnswer } },
   'POST /app/cards/cancel': { body: CardEmpty, responses: { 200: CardAnswer } },
   'POST /app/cards/reveal': { stepUp: true, body: CardEmpty, responses: { 200: CardReveal } },
-  'POST /app/cards/simulate-purchase': { body: SimulatePurchaseRequest, responses: { 200: PurchaseDecision } },
+  'POST /app/cards/simulate-purchase': { idempotency: 'required', body: SimulatePurchaseRequest, responses: { 200: PurchaseDecision } },
   'GET /app/cards/transactions': { responses: { 200: CardPurchases } },
   'GET /app/charges': { query: ChargeListQuery, responses: { 200: ChargeList } },
   'POST /app/charges': { body: NewChargeRequest, responses: { 200: NewCharge } },
