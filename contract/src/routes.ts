@@ -14,8 +14,8 @@ import {
   TransferLookupQuery, TransferRecipient, TransferRequest,
 } from './payments.js';
 import {
-  ChallengeRequest, ChallengeResponse, DeviceList, LimitsChangeResponse, LimitsRequest, LimitsResponse,
-  MedContestationList, VerifyRequest, VerifyResponse,
+  ChallengeRequest, ChallengeResponse, DevicePage, LimitsChangeResponse, LimitsRequest, LimitsResponse,
+  MedContestationPage, PageQuery, VerifyRequest, VerifyResponse,
 } from './security.js';
 import {
   CardAnswer, CardEmpty, CardPurchases, CardReveal, CardSettingsRequest, PurchaseDecision, SimulatePurchaseRequest,
@@ -93,12 +93,13 @@ export const routes = {
   'POST /app/notifications/read-all': { responses: { 200: ReadAllResponse } },
 
   'POST /app/med': { body: MedRequest, responses: { 201: MedClaim } },
-  'GET /app/med': { responses: { 200: MedContestationList } },
+  'GET /app/med': { query: PageQuery, responses: { 200: MedContestationPage } },
 
   'POST /app/security/challenge': { body: ChallengeRequest, responses: { 200: ChallengeResponse } },
   'POST /app/security/challenge/:id/verify': { params: IdParams, body: VerifyRequest, responses: { 200: VerifyResponse } },
-  'GET /app/security/devices': { responses: { 200: DeviceList } },
-  'DELETE /app/security/devices/:id': { params: IdParams, responses: { 200: DeviceList } },
+  'GET /app/security/devices': { query: PageQuery, responses: { 200: DevicePage } },
+  // Answers the first page of the devices, as they are after the disconnection.
+  'DELETE /app/security/devices/:id': { params: IdParams, responses: { 200: DevicePage } },
 
   'GET /app/limits': { responses: { 200: LimitsResponse } },
   'POST /app/limits': { stepUp: true, body: LimitsRequest, responses: { 200: LimitsChangeResponse } },
