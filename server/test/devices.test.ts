@@ -63,7 +63,7 @@ describe('the devices, a page at a time', () => {
     const pages: Shown[][] = [];
     let cursor: string | null = null;
     do {
-      const res = await t.request('GET', `/v1/app/security/devices${cursor ? `?cursor=${cursor}` : ''}`, { session: s });
+      const res: { status: number; body: { items: Shown[]; nextCursor: string | null } } = await t.request('GET', `/v1/app/security/devices${cursor ? `?cursor=${cursor}` : ''}`, { session: s });
       expect(res.status).toBe(200);
       pages.push(res.body.items);
       cursor = res.body.nextCursor;
