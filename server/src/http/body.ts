@@ -19,17 +19,17 @@ function stringEnd(text: string, from: number): number {
 
 /**
  * Whether JSON text nests lists or objects deeper than `max`. One pass without recursion that jumps
- * over strings, so it costs little even on the large photo bodies; JSON.parse judges the rest.
+ * over strings, so it costs less than the parse even on the large photo bodies; JSON.parse judges
+ * the rest.
  */
 export function nestsDeeperThan(text: string, max: number): boolean {
-  const structure = /["[\]{}]/g;
   let depth = 0;
-  for (let m = structure.exec(text); m; m = structure.exec(text)) {
-    const c = text.charCodeAt(m.index);
-    if (c === 34) structure.lastIndex = stringEnd(text, m.index + 1);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 34) i = stringEnd(text, i + 1) - 1;
     else if (c === 91 || c === 123) {
       if (++depth > max) return true;
-    } else depth--;
+    } else if (c === 93 || c === 125) depth--;
   }
   return false;
 }
