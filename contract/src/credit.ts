@@ -20,6 +20,9 @@ export const CreditOffer = z.object({
   computedAt: z.string(),
 });
 
+/** Paying the next instalment takes no body: none at all, or an empty object. */
+export const LoanPayEmpty = z.object({}).nullish();
+
 export const LoanRequest = z.object({ amountCents: z.number().int(), installments: z.number().int() });
 
 export const ScheduleItem = z.object({

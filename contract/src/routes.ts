@@ -14,8 +14,8 @@ import {
   TransferLookupQuery, TransferRecipient, TransferRequest,
 } from './payments.js';
 import {
-  ChallengeRequest, ChallengeResponse, DeviceList, LimitsChangeResponse, LimitsRequest, LimitsResponse,
-  MedContestationList, VerifyRequest, VerifyResponse,
+  ChallengeRequest, ChallengeResponse, DevicePage, LimitsChangeResponse, LimitsRequest, LimitsResponse,
+  MedContestationPage, PageQuery, VerifyRequest, VerifyResponse,
 } from './security.js';
 import {
   CardAnswer, CardEmpty, CardPurchases, CardReveal, CardSettingsRequest, PurchaseDecision, SimulatePurchaseRequest,
@@ -29,9 +29,9 @@ import {
   PartyParams, RequestParams, SocialContactsQuery, SocialConversations, SocialEmpty, SocialMessageRequest, SocialMoneyRequest,
   SocialPayment, SocialPeople, SocialProfile, SocialProfileRequest, SocialThread, SocialThreadQuery,
 } from './social.js';
-import { CreditOffer, LoanContractResult, LoanDetail, LoanList, LoanRequest, LoanSimulation } from './credit.js';
+import { CreditOffer, LoanContractResult, LoanDetail, LoanList, LoanPayEmpty, LoanRequest, LoanSimulation } from './credit.js';
 import {
-  ClosedSavingsBox, NewSavingsBox, SavingsAmount, SavingsBox, SavingsBoxRow, SavingsSummary, SimulateDaysRequest,
+  ClosedSavingsBox, NewSavingsBox, SavingsAmount, SavingsBox, SavingsBoxRow, SavingsEmpty, SavingsSummary, SimulateDaysRequest,
 } from './savings.js';
 import {
   AccountBlockRequest, AccountParams, ApplicationDetail, ApplicationFileParams, ApplicationParams, ApplicationQueue, ApplicationQueueQuery,
@@ -93,12 +93,13 @@ export const routes = {
   'POST /app/notifications/read-all': { responses: { 200: ReadAllResponse } },
 
   'POST /app/med': { body: MedRequest, responses: { 201: MedClaim } },
-  'GET /app/med': { responses: { 200: MedContestationList } },
+  'GET /app/med': { query: PageQuery, responses: { 200: MedContestationPage } },
 
   'POST /app/security/challenge': { body: ChallengeRequest, responses: { 200: ChallengeResponse } },
   'POST /app/security/challenge/:id/verify': { params: IdParams, body: VerifyRequest, responses: { 200: VerifyResponse } },
-  'GET /app/security/devices': { responses: { 200: DeviceList } },
-  'DELETE /app/security/devices/:id': { params: IdParams, responses: { 200: DeviceList } },
+  'GET /app/security/devices': { query: PageQuery, responses: { 200: DevicePage } },
+  // Answers the first page of the devices, as they are after the disconnection.
+  'DELETE /app/security/devices/:id': { params: IdParams, responses: { 200: DevicePage } },
 
   'GET /app/limits': { responses: { 200: LimitsResponse } },
   'POST /app/limits': { stepUp: true, body: LimitsRequest, responses: { 200: LimitsChangeResponse } },
@@ -152,14 +153,14 @@ export const routes = {
   'POST /app/credit/contract': { idempotency: 'required', stepUp: true, body: LoanRequest, responses: { 200: LoanContractResult } },
   'GET /app/credit/loans': { responses: { 200: LoanList } },
   'GET /app/credit/loans/:id': { params: IdParams, responses: { 200: LoanDetail } },
-  'POST /app/credit/loans/:id/pay': { idempotency: 'required', params: IdParams, responses: { 200: Receipt } },
+  'POST /app/credit/loans/:id/pay': { idempotency: 'required', params: IdParams, body: LoanPayEmpty, responses: { 200: Receipt } },
   'GET /app/savings': { responses: { 200: SavingsSummary } },
   'POST /app/savings': { body: NewSavingsBox, responses: { 201: SavingsBoxRow } },
   'POST /app/savings/simulate-days': { body: SimulateDaysRequest, responses: { 200: SavingsSummary } },
   'GET /app/savings/:id': { params: IdParams, responses: { 200: SavingsBox } },
   'POST /app/savings/:id/deposit': { idempotency: 'required', params: IdParams, body: SavingsAmount, responses: { 200: SavingsBox } },
   'POST /app/savings/:id/withdraw': { idempotency: 'required', params: IdParams, body: SavingsAmount, responses: { 200: SavingsBox } },
-  'POST /app/savings/:id/close': { idempotency: 'required', params: IdParams, responses: { 200: ClosedSavingsBox } },
+  'POST /app/savings/:id/close': { idempotency: 'required', params: IdParams, body: SavingsEmpty, responses: { 200: ClosedSavingsBox } },
   // Virtual debit card and charges.
   'GET /app/cards': { responses: { 200: CardAnswer } },
   'POST /app/cards': { body: CardEmpty, responses: { 200: CardAnswer } },
@@ -168,7 +169,7 @@ export const routes = {
   'POST /app/cards/settings': { body: CardSettingsRequest, responses: { 200: CardAnswer } },
   'POST /app/cards/cancel': { body: CardEmpty, responses: { 200: CardAnswer } },
   'POST /app/cards/reveal': { stepUp: true, body: CardEmpty, responses: { 200: CardReveal } },
-  'POST /app/cards/simulate-purchase': { body: SimulatePurchaseRequest, responses: { 200: PurchaseDecision } },
+  'POST /app/cards/simulate-purchase': { idempotency: 'required', body: SimulatePurchaseRequest, responses: { 200: PurchaseDecision } },
   'GET /app/cards/transactions': { responses: { 200: CardPurchases } },
   'GET /app/charges': { query: ChargeListQuery, responses: { 200: ChargeList } },
   'POST /app/charges': { body: NewChargeRequest, responses: { 200: NewCharge } },

@@ -55,4 +55,6 @@ export const SavingsBox = z.object({
 
 export const SavingsAmount = z.object({ amountCents: z.number().int() });
 export const SimulateDaysRequest = z.object({ days: z.number().int() });
+/** Closing a box takes no body: none at all, or an empty object. */
+export const SavingsEmpty = z.object({}).nullish();
 export const ClosedSavingsBox = z.object({ id: z.string(), returnedCents: Cents, entryId: z.string().nullable() });

@@ -33,7 +33,11 @@ export const Device = z.object({
 });
 export type Device = z.infer<typeof Device>;
 
-export const DeviceList = z.array(Device);
+/** The next page of a list: the `nextCursor` of the page before; none for the first page. */
+export const PageQuery = z.object({ cursor: z.string().max(300).optional() });
+
+/** This device first, then the connected ones by last use, then the disconnected ones; `nextCursor` null on the last page. */
+export const DevicePage = z.object({ items: z.array(Device), nextCursor: z.string().nullable() });
 
 export const LimitValues = z.object({ dailyCents: Cents, nightCents: Cents });
 export type LimitValues = z.infer<typeof LimitValues>;
@@ -74,4 +78,5 @@ export const MedContestation = z.object({
 });
 export type MedContestation = z.infer<typeof MedContestation>;
 
-export const MedContestationList = z.array(MedContestation);
+/** Newest first; `nextCursor` null on the last page. */
+export const MedContestationPage = z.object({ items: z.array(MedContestation), nextCursor: z.string().nullable() });

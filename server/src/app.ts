@@ -14,6 +14,7 @@ import {
 } from 'fastify-type-provider-zod';
 import { DB_UNAVAILABLE_MESSAGE, isDatabaseUnavailable } from './db/faults.js';
 import type { Deps } from './deps.js';
+import { registerJsonBody } from './http/body.js';
 import { registerRequestHooks } from './http/context.js';
 import { AppError, INTERNAL_ERROR_MESSAGE } from './http/errors.js';
 import type { ModulePlugin } from './http/module.js';
@@ -166,13 +167,7 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 
-  // Empty JSON bodies (a DELETE or GET sent with Content-Type: application/json) are no body at all.
-  const json = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
-    json(req, body as string, done);
-  });
+  registerJsonBody(app);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, body } = errorBody(err, (err as { validationContext?: string }).validationContext);

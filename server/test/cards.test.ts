@@ -35,8 +35,11 @@ const reveal = async (c: TestCustomer) => {
   if (first.status !== 428) return first;
   return t.request('POST', '/v1/app/cards/reveal', { session: c, body: {}, confirmation: await confirmationToken(t, c) });
 };
-const purchase = (c: TestCustomer, body: Partial<{ merchant: string; amountCents: number; country: string; online: boolean }> = {}) =>
-  post(c, '/simulate-purchase', { merchant: 'Loja Exemplo', amountCents: 10_00, country: 'BR', online: true, ...body });
+type Shop = Partial<{ merchant: string; amountCents: number; country: string; online: boolean }>;
+const purchase = (c: TestCustomer, body: Shop = {}, idempotencyKey = t.key()) =>
+  t.request('POST', '/v1/app/cards/simulate-purchase', {
+    session: c, body: { merchant: 'Loja Exemplo', amountCents: 10_00, country: 'BR', online: true, ...body }, idempotencyKey,
+  });
 const stored = (c: TestCustomer) => t.deps.database.db.selectFrom('cards').selectAll().where('customer_id', '=', c.customer.id).orderBy('created_at', 'desc').execute();
 const available = async (c: TestCustomer) => (await t.deps.ledger.availability(c.account.id)).availableCents;
 
@@ -258,6 +261,24 @@ describe('authorisation', () => {
     expect((await purchase(c, { amountCents: 30_00 })).body.status).toBe('APPROVED');
     expect((await t.request('GET', '/v1/app/cards', { session: c })).body.card.spentThisMonthCents).toBe(30_00);
     t.clock.set('2026-03-10T15:00:00.000Z');
+  });
+
+  it('books a purchase retried under its key once and answers the retry as the first time', async () => {
+    const c = await t.customer({ balanceCents: 1_000_00 });
+    await issue(c);
+    const key = t.key();
+    const first = await purchase(c, { amountCents: 25_00 }, key);
+    expect(first.body).toMatchObject({ status: 'APPROVED', amountCents: 25_00 });
+    const again = await purchase(c, { amountCents: 25_00 }, key);
+    expect(again).toMatchObject({ status: 200, body: first.body });
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    expect(await available(c)).toBe(1_000_00 - 25_00);
+    // Another purchase under the same key is refused; without a key there is none.
+    expect(await purchase(c, { amountCents: 26_00 }, key)).toMatchObject({ status: 422, body: { message: 'Esta operação já foi enviada com outros dados.' } });
+    const keyless = await t.request('POST', '/v1/app/cards/simulate-purchase', { session: c, body: { merchant: 'Loja Exemplo', amountCents: 10_00, country: 'BR', online: true } });
+    expect(keyless).toMatchObject({ status: 400, body: { message: 'Envie o cabeçalho Idempotency-Key.' } });
+    expect(await available(c)).toBe(1_000_00 - 25_00);
+    expect((await t.request('GET', '/v1/app/cards/transactions', { session: c })).body).toHaveLength(1);
   });
 
   it('answers 400 only for a malformed request', async () => {

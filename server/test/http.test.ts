@@ -5,6 +5,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { buildApp, loggerOptions } from '../src/app.js';
+import { BODY_TOO_DEEP_MESSAGE, MAX_BODY_DEPTH, nestsDeeperThan } from '../src/http/body.js';
 import type { ModulePlugin } from '../src/http/module.js';
 import { createTestApp, type TestApp, type TestCustomer } from './helpers.js';
 
@@ -76,6 +77,57 @@ describe('bad input always gets a clear message', () => {
   it('sends only the fields of the response schema', async () => {
     const res = await t.request('GET', '/v1/test/leak', { session: c });
     expect(res.body).toEqual({ name: 'ok' });
+  });
+});
+
+describe('bodies nested too deep', () => {
+  const nested = (depth: number, inner = '1') => '['.repeat(depth) + inner + ']'.repeat(depth);
+
+  it.each([
+    ['flat', '{"a":1,"b":[1,2]}', false],
+    ['at the limit', nested(MAX_BODY_DEPTH), false],
+    ['one past the limit', nested(MAX_BODY_DEPTH + 1), true],
+    ['objects count as lists do', '{"a":'.repeat(MAX_BODY_DEPTH + 1) + '1' + '}'.repeat(MAX_BODY_DEPTH + 1), true],
+    ['brackets inside strings do not count', `{"a":"${'['.repeat(100)}"}`, false],
+    ['an escaped quote does not end the string', `{"a":"\\"${'['.repeat(100)}"}`, false],
+    ['an escaped backslash before the quote does end it', `["\\\\",${nested(MAX_BODY_DEPTH)}]`, true],
+    ['siblings do not add up', `[${Array(100).fill(nested(MAX_BODY_DEPTH - 1)).join(',')}]`, false],
+  ])('%s', (_, text, deep) => {
+    expect(nestsDeeperThan(text, MAX_BODY_DEPTH)).toBe(deep);
+  });
+
+  // 90 KB, 45.000 levels: enough to overflow any recursive walk of the parsed body.
+  const bomb = nested(45_000);
+
+  it('refuses them on the money routes that take no body, before the key is looked at, and keeps the box', async () => {
+    const saver = await t.customer({ balanceCents: 100_00 });
+    const box = await t.request('POST', '/v1/app/savings', { session: saver, body: { name: 'Reserva' } });
+    expect(box.status).toBe(201);
+    for (const path of [`/v1/app/savings/${box.body.id}/close`, '/v1/app/credit/loans/nao-existe/pay']) {
+      const res = await t.request('POST', path, { session: saver, rawBody: bomb, idempotencyKey: t.key() });
+      expect(res, path).toMatchObject({ status: 400, body: { message: BODY_TOO_DEEP_MESSAGE } });
+    }
+    expect((await t.request('GET', `/v1/app/savings/${box.body.id}`, { session: saver })).status).toBe(200);
+    const closed = await t.request('POST', `/v1/app/savings/${box.body.id}/close`, { session: saver, idempotencyKey: t.key() });
+    expect(closed).toMatchObject({ status: 200, body: { id: box.body.id } });
+  });
+
+  it('refuses them on every route, with a session or without', async () => {
+    const login = await t.request('POST', '/v1/app/auth/login', { rawBody: bomb });
+    expect(login).toMatchObject({ status: 400, body: { message: BODY_TOO_DEEP_MESSAGE } });
+    // At the limit the body reaches the schema, which says what is wrong with it.
+    const shallow = await t.request('POST', '/v1/test/echo', { session: c, rawBody: `{"amountCents":1,"email":"a@b.co","tags":${nested(MAX_BODY_DEPTH - 1, '"x"')}}` });
+    expect(shallow.status).toBe(400);
+    expect(shallow.body.message).not.toBe(BODY_TOO_DEEP_MESSAGE);
+  });
+
+  it('takes an empty object or a list where no body is due only as the schema says', async () => {
+    const saver = await t.customer({ balanceCents: 100_00 });
+    const box = await t.request('POST', '/v1/app/savings', { session: saver, body: { name: 'Reserva' } });
+    const list = await t.request('POST', `/v1/app/savings/${box.body.id}/close`, { session: saver, body: [], idempotencyKey: t.key() });
+    expect(list.status).toBe(400);
+    const empty = await t.request('POST', `/v1/app/savings/${box.body.id}/close`, { session: saver, body: {}, idempotencyKey: t.key() });
+    expect(empty.status).toBe(200);
   });
 });
 

@@ -44,11 +44,11 @@ describe('MED decision job', () => {
 
     t.clock.advance(t.config.medDecisionDelayMs - 1_000);
     await medDecisionsJob.run(t.deps);
-    expect((await t.request('GET', '/v1/app/med', { session: claimant })).body[0]).toMatchObject({ status: 'OPEN', decisionReason: null, refundedCents: 0 });
+    expect((await t.request('GET', '/v1/app/med', { session: claimant })).body.items[0]).toMatchObject({ status: 'OPEN', decisionReason: null, refundedCents: 0 });
 
     t.clock.advance(1_000);
     await medDecisionsJob.run(t.deps);
-    const [claim] = (await t.request('GET', '/v1/app/med', { session: claimant })).body;
+    const [claim] = (await t.request('GET', '/v1/app/med', { session: claimant })).body.items;
     expect(claim).toEqual({
       id: opened.body.id,
       entryId,
@@ -84,14 +84,14 @@ describe('MED decision job', () => {
     await Promise.all([medDecisionsJob.run(t.deps), medDecisionsJob.run(t.deps)]);
     await medDecisionsJob.run(t.deps);
     expect(await t.deps.ledger.balance(claimant.account.id)).toBe(1_000_00);
-    expect((await t.request('GET', '/v1/app/med', { session: receiver! })).body).toEqual([]);
+    expect((await t.request('GET', '/v1/app/med', { session: receiver! })).body.items).toEqual([]);
     const notices = (await t.request('GET', '/v1/app/notifications', { session: receiver! })).body.items;
     expect(notices[0]).toMatchObject({ kind: 'MED' });
   });
 });
 
 const open = (c: TestCustomer, entryId: string) => t.request('POST', '/v1/app/med', { session: c, body: { entryId, reason: 'FRAUD', description: DESCRIPTION } });
-const claimOf = async (c: TestCustomer) => (await t.request('GET', '/v1/app/med', { session: c })).body[0];
+const claimOf = async (c: TestCustomer) => (await t.request('GET', '/v1/app/med', { session: c })).body.items[0];
 const available = async (c: TestCustomer) => (await t.request('GET', '/v1/app/me', { session: c })).body.account.availableBalanceCents;
 const titles = async (c: TestCustomer) => (await t.request('GET', '/v1/app/notifications', { session: c })).body.items.map((n: { title: string }) => n.title);
 /** Makes an account look as if it was opened long ago (or `days` ago), so its age is no fraud signal. */
@@ -206,7 +206,13 @@ describe('a contestation of a Pix to another institution', () => {
       expect((await open(claimant, entryId)).status).toBe(201);
     }
     await decideAll();
-    for (const claim of (await t.request('GET', '/v1/app/med', { session: claimant })).body) {
+    const claims = [];
+    for (let cursor = ''; ; ) {
+      const page = (await t.request('GET', `/v1/app/med${cursor && `?cursor=${cursor}`}`, { session: claimant })).body;
+      claims.push(...page.items);
+      if (!(cursor = page.nextCursor)) break;
+    }
+    for (const claim of claims) {
       seen.add(claim.status);
       expect(claim.refundedCents).toBe({ REFUNDED: 100_00, PARTIAL: 50_00, REJECTED: 0 }[claim.status as string]);
       refunded += claim.refundedCents;

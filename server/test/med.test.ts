@@ -81,3 +81,33 @@ describe('POST /app/med', () => {
     expect(rows).toEqual([]);
   });
 });
+
+describe('GET /app/med', () => {
+  it('lists the caller’s contestations a page at a time, newest first, each once', async () => {
+    const c = await t.customer({ balanceCents: 500_000 });
+    const opened: string[] = [];
+    for (let i = 0; i < 25; i++) {
+      // Five at each moment: the id orders those of one moment.
+      if (i % 5 === 0) t.clock.advanceMinutes(1);
+      const res = await contest(c, { entryId: await pixOut(c), reason: 'FRAUD', description: STORY });
+      opened.push(res.body.id);
+    }
+    await contest(ana, { entryId: await pixOut(ana), reason: 'FRAUD', description: STORY }); // never on c's list
+    const first = (await t.request('GET', '/v1/app/med', { session: c })).body;
+    expect(first.items).toHaveLength(20);
+    const second = (await t.request('GET', `/v1/app/med?cursor=${first.nextCursor}`, { session: c })).body;
+    expect(second).toEqual({ items: expect.any(Array), nextCursor: null });
+    const all = [...first.items, ...second.items];
+    expect(all.map((x: { id: string }) => x.id).sort()).toEqual([...opened].sort());
+    const keys = all.map((x: { createdAt: string; id: string }) => `${x.createdAt}|${x.id}`);
+    expect(keys).toEqual([...keys].sort().reverse());
+    expect(all[0]).toMatchObject({ status: 'OPEN', amountCents: 12_000, refundedCents: 0, decisionReason: null, decidedAt: null });
+  });
+
+  it('refuses a cursor that is not one of its own', async () => {
+    expect(await t.request('GET', '/v1/app/med?cursor=bm9wZQ', { session: bruno })).toMatchObject({
+      status: 400,
+      body: { message: 'Página de contestações inválida. Abra a lista de novo.' },
+    });
+  });
+});

@@ -105,7 +105,7 @@ describe('blocking an account', () => {
     ] as const) {
       expect(await pay(path, body), path).toMatchObject({ status: 422, body: { message: BLOCKED } });
     }
-    const purchase = await t.request('POST', '/v1/app/cards/simulate-purchase', { session: c, body: { merchant: 'Loja Exemplo', amountCents: 10_00, country: 'BR', online: true } });
+    const purchase = await t.request('POST', '/v1/app/cards/simulate-purchase', { session: c, body: { merchant: 'Loja Exemplo', amountCents: 10_00, country: 'BR', online: true }, idempotencyKey: t.key() });
     expect(purchase.body).toMatchObject({ status: 'DECLINED', declineReason: 'Cartão bloqueado' });
 
     // What still works.

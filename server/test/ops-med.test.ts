@@ -78,7 +78,7 @@ describe('an analyst’s decision', () => {
     expect(res.body).toMatchObject({ status: c.status, refundedCents: c.refunded, decisionReason: c.why, blockedCents: 0 });
     expect(await t.deps.ledger.balance(claimant.account.id)).toBe(700_00 + c.refunded);
     expect(await available(receiver)).toBe(c.keeps - c.refunded);
-    const claim = (await t.request('GET', '/v1/app/med', { session: claimant })).body[0];
+    const claim = (await t.request('GET', '/v1/app/med', { session: claimant })).body.items[0];
     expect(claim).toMatchObject({ status: c.status, refundedCents: c.refunded, decisionReason: c.why });
 
     // Final: neither the analyst nor the job decides it again.

@@ -47,7 +47,7 @@ describe('a setting changed with effect from a time', () => {
     const c = await t.customer({ balanceCents: 1_000_00 });
     await t.request('POST', '/v1/app/cards', { session: c, body: {} });
     await t.request('POST', '/v1/app/cards/settings', { session: c, body: { internationalEnabled: true } });
-    const buy = () => t.request('POST', '/v1/app/cards/simulate-purchase', { session: c, body: { merchant: 'Shop Abroad', amountCents: 10_00, country: 'US', online: false } });
+    const buy = () => t.request('POST', '/v1/app/cards/simulate-purchase', { session: c, body: { merchant: 'Shop Abroad', amountCents: 10_00, country: 'US', online: false }, idempotencyKey: t.key() });
     expect((await buy()).body).toMatchObject({ status: 'APPROVED', amountCents: 54_00 });
     t.clock.set('2026-03-10T16:00:00Z');
     expect((await buy()).body).toMatchObject({ status: 'APPROVED', amountCents: 60_00 });

@@ -13,7 +13,7 @@ afterAll(() => t.close());
 const PAYEE = 'fornecedor@outrobanco.com.br';
 const pix = (s: TestSession, amountCents: number, confirmation?: string) =>
   t.request('POST', '/v1/app/pix/send', { session: s, body: { key: PAYEE, amountCents }, idempotencyKey: t.key(), confirmation });
-const devices = async (s: TestSession) => (await t.request('GET', '/v1/app/security/devices', { session: s })).body as { current: boolean; pixRegistered: boolean }[];
+const devices = async (s: TestSession) => (await t.request('GET', '/v1/app/security/devices', { session: s })).body.items as { current: boolean; pixRegistered: boolean }[];
 
 /** A customer whose usual phone already paid PAYEE, plus a session on a phone never used for Pix. */
 async function withNewPhone() {

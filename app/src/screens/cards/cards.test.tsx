@@ -171,5 +171,9 @@ describe('limit and purchases', () => {
     await user.click(screen.getByRole('button', { name: 'Autorizar compra' }));
     await waitFor(() => expect(snackText()).toBe('Compra recusada: Compras online desativadas.'));
     expect(await screen.findByText('Recusada: Compras online desativadas')).toBeTruthy();
+    // Each purchase asked goes under a key of its own.
+    const keys = calls('/app/cards/simulate-purchase').map((r) => r.headers['idempotency-key']);
+    expect(keys).toEqual([expect.stringMatching(/^[A-Za-z0-9_-]{8,128}$/), expect.any(String)]);
+    expect(new Set(keys).size).toBe(2);
   });
 });

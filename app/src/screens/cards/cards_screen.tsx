@@ -17,7 +17,7 @@ import { showDialog, showModalBottomSheet, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { alpha, display, palette } from '../../theme';
 import { brl, centsFrom, dateTime } from '../../util';
-import { BusyButton, CenterSpinner, FitOneLine, GradientBorderCard, LoadError, MoneyField, Page, RefreshList, runBusy, showSnack, useKeyboardInset } from '../../widgets';
+import { BusyButton, CenterSpinner, FitOneLine, GradientBorderCard, LoadError, MoneyField, Page, RefreshList, runBusy, showSnack, useKeptKey, useKeyboardInset } from '../../widgets';
 import { BiometricGate } from '../lock/biometric_gate';
 import { withStepUp } from '../step_up/step_up';
 
@@ -38,6 +38,8 @@ export function CardsScreen() {
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
+  // A purchase whose answer was lost is retried under its key: the bank books it once.
+  const purchaseKey = useKeptKey();
   const [error, setError] = useState<string | null>(null);
 
   const stopTicker = () => {
@@ -136,7 +138,7 @@ export function CardsScreen() {
     const req = await showModalBottomSheet<PurchaseRequest>((close) => <PurchaseSheet close={close} />);
     if (req == null || !(req.amountCents > 0) || req.merchant.length < 2 || !mounted()) return;
     await runBusy(mounted, setBusy, async () => {
-      const got = await Api.i.call('POST /app/cards/simulate-purchase', { body: req });
+      const got = await purchaseKey.send(req, (idempotencyKey) => Api.i.call('POST /app/cards/simulate-purchase', { body: req, idempotencyKey }));
       if (got.status === 'APPROVED') showSnack(`Compra aprovada: ${brl(got.amountCents)} (autorização ${got.authorization ?? ''}).`);
       else showSnack(`Compra recusada: ${got.declineReason ?? ''}.`, true);
       if (mounted()) await load();

@@ -85,6 +85,56 @@ describe('devices', () => {
   });
 });
 
+describe('long lists', () => {
+  it('shows the devices a page at a time and adds the next one below when asked', async () => {
+    for (let i = 0; i < 24; i++) {
+      t.clock.advanceMinutes(1);
+      await t.login(customer.email, customer.password);
+    }
+    showApp(<SecurityScreen />);
+    await waitFor(() => expect(screen.getAllByTestId('device-row')).toHaveLength(20));
+    expect(within(screen.getAllByTestId('device-row')[0]).getByText('Android (este)')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Ver mais aparelhos' }));
+    await waitFor(() => expect(screen.getAllByTestId('device-row')).toHaveLength(26));
+    expect(screen.queryByRole('button', { name: 'Ver mais aparelhos' })).toBeNull();
+    expect(screen.getAllByText('Android (este)')).toHaveLength(1);
+  });
+
+  it('keeps the contestations shown when the next page fails, and adds it when asked again', async () => {
+    const claim = (id: string, amountCents: number) => ({
+      id, entryId: `e-${id}`, reason: 'FRAUD', amountCents, status: 'OPEN', createdAt: '2026-03-09T13:30:00.000Z',
+      decisionReason: null, refundedCents: 0, decidedAt: null,
+    });
+    const pages: Response[] = [
+      new Response(JSON.stringify({ message: 'Banco de dados indisponível. Tente de novo em instantes.' }), { status: 503, headers: { 'content-type': 'application/json' } }),
+      new Response(JSON.stringify({ items: [claim('b', 200)], nextCursor: null }), { status: 200, headers: { 'content-type': 'application/json' } }),
+    ];
+    const real = globalThis.fetch;
+    const asked: string[] = [];
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = new URL(String(input));
+      if (url.pathname.endsWith('/app/med')) {
+        asked.push(url.search);
+        if (!url.search) return Promise.resolve(new Response(JSON.stringify({ items: [claim('a', 100)], nextCursor: 'c1' }), { status: 200, headers: { 'content-type': 'application/json' } }));
+        return Promise.resolve(pages.shift()!);
+      }
+      return real(input, init);
+    });
+    showApp(<SecurityScreen />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Ver mais contestações' }));
+    await waitFor(() => expect(snackText()).toBe('Banco de dados indisponível. Tente de novo em instantes.'));
+    expect(screen.getAllByTestId('contest-row')).toHaveLength(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Ver mais contestações' }));
+    await waitFor(() => expect(screen.getAllByTestId('contest-row')).toHaveLength(2));
+    expect(screen.getAllByTestId('contest-row').map((r) => txt(r.querySelector('p')!.textContent!))).toEqual([
+      txt(`${brl(100)} · Em análise`),
+      txt(`${brl(200)} · Em análise`),
+    ]);
+    expect(screen.queryByRole('button', { name: 'Ver mais contestações' })).toBeNull();
+    expect(asked).toEqual(['', '?cursor=c1', '?cursor=c1']);
+  });
+});
+
 describe('contestations', () => {
   it('invites to contest from a receipt when there is none', async () => {
     showApp(<SecurityScreen />);
@@ -104,13 +154,16 @@ describe('contestations', () => {
       refundedCents,
       decidedAt: decisionReason ? at : null,
     });
-    answer('GET', /\/app\/med$/, 200, [
-      row('OPEN', 0, null),
-      row('REFUNDED', 50000, 'Valor devolvido pelo recebedor.'),
-      row('PARTIAL', 20000, 'Devolução parcial do saldo disponível.'),
-      row('REJECTED', 0, 'O Pix foi liquidado normalmente.'),
-      row('ANALYSING_ELSEWHERE', 0, null),
-    ]);
+    answer('GET', /\/app\/med$/, 200, {
+      items: [
+        row('OPEN', 0, null),
+        row('REFUNDED', 50000, 'Valor devolvido pelo recebedor.'),
+        row('PARTIAL', 20000, 'Devolução parcial do saldo disponível.'),
+        row('REJECTED', 0, 'O Pix foi liquidado normalmente.'),
+        row('ANALYSING_ELSEWHERE', 0, null),
+      ],
+      nextCursor: null,
+    });
     showApp(<SecurityScreen />);
     await waitFor(() => expect(screen.getAllByTestId('contest-row')).toHaveLength(5));
     const texts = screen.getAllByTestId('contest-row').map((r) => Array.from(r.querySelectorAll('p'), (p) => p.textContent));

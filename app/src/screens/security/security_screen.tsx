@@ -1,6 +1,6 @@
 import type { ResponseOf } from '@zuvo/contract';
-import { useEffect, useState, type ReactNode } from 'react';
-import { Box, Button, Divider, Stack, Switch, Typography } from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Box, Button, CircularProgress, Divider, Stack, Switch, Typography } from '@mui/material';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import DevicesIcon from '@mui/icons-material/Devices';
@@ -13,8 +13,15 @@ import { display, palette } from '../../theme';
 import { BiometricGate, faceIdName } from '../lock/biometric_gate';
 import { LimitsScreen, pendingText } from './limits_screen';
 
-type Device = ResponseOf<'GET /app/security/devices'>[number];
-type Contestation = ResponseOf<'GET /app/med'>[number];
+type Device = ResponseOf<'GET /app/security/devices'>['items'][number];
+type Contestation = ResponseOf<'GET /app/med'>['items'][number];
+type PagedList = 'devices' | 'contests';
+
+/** A page added to the rows shown: a row that moved between pages (a device used meanwhile) shows once. */
+function appendPage<T extends { id: string }>(shown: T[], page: T[]): T[] {
+  const seen = new Set(shown.map((r) => r.id));
+  return [...shown, ...page.filter((r) => !seen.has(r.id))];
+}
 
 // A status a newer server knows and this app does not is shown as it came.
 const statusText: Record<string, string> = {
@@ -32,6 +39,12 @@ export function SecurityScreen() {
   const [bioRefusal, setBioRefusal] = useState<string | null>(null);
   const [devices, setDevices] = useState<Device[]>([]);
   const [contests, setContests] = useState<Contestation[]>([]);
+  // Where the next page of each list starts; null once the list is whole.
+  const [devicesNext, setDevicesNext] = useState<string | null>(null);
+  const [contestsNext, setContestsNext] = useState<string | null>(null);
+  const [moreBusy, setMoreBusy] = useState<PagedList | null>(null);
+  // A reload replaces the lists: a page asked before it must not be added to them.
+  const generation = useRef(0);
   const [limits, setLimits] = useState<ResponseOf<'GET /app/limits'> | null>(null);
   const [error, setError] = useState<string | null>(null);
 
@@ -47,10 +60,13 @@ export function SecurityScreen() {
         Api.i.call('GET /app/limits'),
       ]);
       if (!route.mounted()) return;
+      generation.current++;
       setBioAvailable(available);
       setBioEnabled(enabled);
-      setDevices(d);
-      setContests(m);
+      setDevices(d.items);
+      setDevicesNext(d.nextCursor);
+      setContests(m.items);
+      setContestsNext(m.nextCursor);
       setLimits(l);
       setError(null);
     } catch (e) {
@@ -79,10 +95,40 @@ export function SecurityScreen() {
     if (!(await confirmDestructive('Desconectar aparelho?', `${name} sai da sua conta e só volta a acessá-la entrando de novo.`, 'Desconectar'))) return;
     try {
       const answer = await Api.i.call('DELETE /app/security/devices/:id', { params: { id: device.id } });
-      if (route.mounted()) setDevices(answer);
+      if (!route.mounted()) return;
+      generation.current++;
+      setDevices(answer.items);
+      setDevicesNext(answer.nextCursor);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (route.mounted()) showSnack(e.message, true);
+    }
+  }
+
+  /** The next page of one list, added below the rows shown; a failure keeps them and says why. */
+  async function more(list: PagedList) {
+    const cursor = list === 'devices' ? devicesNext : contestsNext;
+    if (!cursor || moreBusy) return;
+    const asked = generation.current;
+    const current = () => route.mounted() && asked === generation.current;
+    setMoreBusy(list);
+    try {
+      if (list === 'devices') {
+        const page = await Api.i.call('GET /app/security/devices', { query: { cursor } });
+        if (!current()) return;
+        setDevices((shown) => appendPage(shown, page.items));
+        setDevicesNext(page.nextCursor);
+      } else {
+        const page = await Api.i.call('GET /app/med', { query: { cursor } });
+        if (!current()) return;
+        setContests((shown) => appendPage(shown, page.items));
+        setContestsNext(page.nextCursor);
+      }
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (route.mounted()) showSnack(e.message, true);
+    } finally {
+      if (route.mounted()) setMoreBusy(null);
     }
   }
 
@@ -179,6 +225,9 @@ export function SecurityScreen() {
               />
             );
           })}
+          {devicesNext && (
+            <MoreButton label="Ver mais aparelhos" busy={moreBusy === 'devices'} onClick={() => void more('devices')} />
+          )}
           <Divider sx={{ mt: 1 }} />
 
           <Typography component="h2" sx={{ ...display(16), mt: 2.5, mb: 0.5 }}>
@@ -208,9 +257,21 @@ export function SecurityScreen() {
               );
             })
           )}
+          {contestsNext && (
+            <MoreButton label="Ver mais contestações" busy={moreBusy === 'contests'} onClick={() => void more('contests')} />
+          )}
         </Stack>
       </RefreshList>
     </Page>
+  );
+}
+
+/** Asks a list's next page: below its rows, disabled while a page is on its way. */
+function MoreButton({ label, busy, onClick }: { label: string; busy: boolean; onClick: () => void }) {
+  return (
+    <Button variant="text" disabled={busy} aria-busy={busy} onClick={onClick} sx={{ alignSelf: 'center', mt: 0.5 }}>
+      {busy ? <CircularProgress size={18} sx={{ color: palette.violet }} /> : label}
+    </Button>
   );
 }
 

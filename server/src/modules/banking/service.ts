@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { DAY_OUT_OF_RANGE_MESSAGE, addDays, isDayInRange, isIsoDay, spDate } from '../../clock.js';
 import type { Deps } from '../../deps.js';
+import { encodeCursor } from '../../http/cursor.js';
 import { badRequest, notFound } from '../../http/errors.js';
 import { STATEMENT_PAGE, type StatementKind, type TxnCode } from '@zuvo/contract';
 import { type DailyTotals, periodTotals } from '../../ledger/daily.js';
@@ -62,7 +63,7 @@ const BAD_CURSOR = 'Cursor do extrato inválido. Carregue o extrato de novo.';
 const CURSOR = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z)\|([A-Za-z0-9-]{1,100})$/;
 
 /** The cursor is opaque to the app: where the page stopped, written so it cannot be mistaken for a date. */
-const encodeCursor = (k: MovementKey): string => Buffer.from(`${k.createdAt}|${k.entryId}`).toString('base64url');
+const cursorOf = (k: MovementKey): string => encodeCursor(k.createdAt, k.entryId);
 
 function decodeCursor(cursor: string): MovementKey {
   const m = CURSOR.exec(Buffer.from(cursor, 'base64url').toString());
@@ -103,7 +104,7 @@ export async function statement(
     from,
     to,
     lines: page.lines,
-    nextCursor: page.next ? encodeCursor(page.next) : null,
+    nextCursor: page.next ? cursorOf(page.next) : null,
     totals: await filteredTotals(deps, account.id, from, to, filter),
   };
 }

@@ -19,7 +19,7 @@ export const cardsRoutes: ModulePlugin = async (app, deps) => {
   });
   app.route({
     ...route('POST /app/cards/simulate-purchase', { tags: ['ambiente de testes'], summary: 'Simula o pedido de autorização de uma loja' }),
-    handler: async (req) => simulatePurchase(deps, req.ctx.customerId, req.body),
+    handler: async (req) => simulatePurchase(deps, req.ctx, req.body),
   });
   app.route({
     ...route('GET /app/cards/transactions', { tags, summary: 'As 50 compras mais recentes do cartão, aprovadas e recusadas' }),

@@ -165,78 +165,85 @@ type Answer = WireOf<typeof PurchaseDecision>;
  * told to the customer.
  */
 export async function authorizeMessage(deps: Deps, message: NetworkMessage): Promise<Answer> {
-  const keys = keysOf(deps);
-  return deps.database.tx(async (trx) => {
-    const now = deps.clock.now();
-    let q = trx.selectFrom('cards').selectAll().where('pan_hash', '=', panLookupHash(keys, message.pan));
-    if (deps.database.forUpdate) q = q.forUpdate();
-    const card = await q.executeTakeFirst();
-    const month = cardMonth(now);
-    const usdRate = await settingAt(deps.database, trx, deps.config, 'CARD_USD_RATE', now);
-    // A blocked account's card declines as a blocked card does.
-    const account = card ? await trx.selectFrom('accounts').select('status').where('id', '=', card.account_id).executeTakeFirst() : undefined;
-    const decision = authorize(message, {
-      card: card
-        ? {
-            id: card.id, status: account?.status === 'BLOCKED' ? CARD_STATUS.blocked : card.status, expMonth: Number(card.exp_month), expYear: Number(card.exp_year),
-            onlineEnabled: Boolean(card.online_enabled), internationalEnabled: Boolean(card.international_enabled),
-            monthlyLimitCents: Number(card.monthly_limit_cents), spentThisMonthCents: await spentIn(trx, card.account_id, month),
-          }
-        : null,
-      availableCents: card ? (await deps.ledger.availability(card.account_id, trx)).availableCents : 0,
-      usdRate,
-      now,
-      keys,
-    });
-    // A number no card of ours carries leaves nothing to record against.
-    if (!card) return { status: 'DECLINED', amountCents: decision.amountCents, declineReason: decision.approved ? '' : decision.reason };
-    const merchant = message.merchant.trim();
-    const country = message.country.trim().toUpperCase();
-    const base = {
-      id: newId(), card_id: card.id, merchant, country, online: message.online ? 1 : 0, amount_cents: decision.amountCents,
-      original_cents: decision.originalCents, iof_cents: decision.iofCents, created_at: now.toISOString(),
-    };
-    if (!decision.approved) {
-      await trx.insertInto('card_transactions').values({ ...base, status: 'DECLINED', decline_reason: decision.reason, authorization: null, entry_id: null }).execute();
-      await notify(trx, card.customer_id, 'CARD', CARD_TEXTS.declinedTitle, CARD_TEXTS.declinedBody(merchant, brl(decision.amountCents), decision.reason), { at: now });
-      return { status: 'DECLINED', amountCents: decision.amountCents, declineReason: decision.reason };
-    }
-    const authorization = authorizationCode();
-    const postings = move(card.account_id, BANK_ACCOUNTS.CARD_SETTLEMENT.id, decision.amountCents);
-    if (decision.iofCents > 0) postings.push(...move(card.account_id, BANK_ACCOUNTS.IOF_PAYABLE.id, decision.iofCents));
-    const posted = await deps.ledger.post(
-      {
-        txnCode: 'CARD_PURCHASE',
-        postings,
-        amountCents: decision.amountCents + decision.iofCents,
-        description: merchant,
-        from: await new AccountsService(deps).party(card.account_id, trx),
-        to: { name: merchant },
-        details: {
-          merchant, country, online: message.online, authorization, last4: card.last4,
-          ...(decision.abroad ? { originalUsdCents: decision.originalCents, usdRate, iofCents: decision.iofCents } : {}),
-        },
-        simulated: true,
-      },
-      trx,
-    );
-    await trx.insertInto('card_transactions').values({ ...base, status: 'APPROVED', decline_reason: null, authorization, entry_id: posted.id }).execute();
-    await trx
-      .insertInto('card_months')
-      .values({ account_id: card.account_id, month, spent_cents: decision.amountCents })
-      .onConflict((oc) => oc.columns(['account_id', 'month']).doUpdateSet((eb) => ({ spent_cents: eb('card_months.spent_cents', '+', decision.amountCents) })))
-      .execute();
-    return { status: 'APPROVED', amountCents: decision.amountCents, authorization };
-  });
+  return deps.database.tx((trx) => authorizeIn(deps, trx, message));
 }
 
-/** A shop's request for the caller's card (demo only): the message a network would send, from the stored card. */
-export async function simulatePurchase(deps: Deps, customerId: string, input: { merchant: string; amountCents: number; country: string; online: boolean }): Promise<Answer> {
+/** `authorizeMessage` inside the caller's transaction. */
+async function authorizeIn(deps: Deps, trx: Trx, message: NetworkMessage): Promise<Answer> {
+  const keys = keysOf(deps);
+  const now = deps.clock.now();
+  let q = trx.selectFrom('cards').selectAll().where('pan_hash', '=', panLookupHash(keys, message.pan));
+  if (deps.database.forUpdate) q = q.forUpdate();
+  const card = await q.executeTakeFirst();
+  const month = cardMonth(now);
+  const usdRate = await settingAt(deps.database, trx, deps.config, 'CARD_USD_RATE', now);
+  // A blocked account's card declines as a blocked card does.
+  const account = card ? await trx.selectFrom('accounts').select('status').where('id', '=', card.account_id).executeTakeFirst() : undefined;
+  const decision = authorize(message, {
+    card: card
+      ? {
+          id: card.id, status: account?.status === 'BLOCKED' ? CARD_STATUS.blocked : card.status, expMonth: Number(card.exp_month), expYear: Number(card.exp_year),
+          onlineEnabled: Boolean(card.online_enabled), internationalEnabled: Boolean(card.international_enabled),
+          monthlyLimitCents: Number(card.monthly_limit_cents), spentThisMonthCents: await spentIn(trx, card.account_id, month),
+        }
+      : null,
+    availableCents: card ? (await deps.ledger.availability(card.account_id, trx)).availableCents : 0,
+    usdRate,
+    now,
+    keys,
+  });
+  // A number no card of ours carries leaves nothing to record against.
+  if (!card) return { status: 'DECLINED', amountCents: decision.amountCents, declineReason: decision.approved ? '' : decision.reason };
+  const merchant = message.merchant.trim();
+  const country = message.country.trim().toUpperCase();
+  const base = {
+    id: newId(), card_id: card.id, merchant, country, online: message.online ? 1 : 0, amount_cents: decision.amountCents,
+    original_cents: decision.originalCents, iof_cents: decision.iofCents, created_at: now.toISOString(),
+  };
+  if (!decision.approved) {
+    await trx.insertInto('card_transactions').values({ ...base, status: 'DECLINED', decline_reason: decision.reason, authorization: null, entry_id: null }).execute();
+    await notify(trx, card.customer_id, 'CARD', CARD_TEXTS.declinedTitle, CARD_TEXTS.declinedBody(merchant, brl(decision.amountCents), decision.reason), { at: now });
+    return { status: 'DECLINED', amountCents: decision.amountCents, declineReason: decision.reason };
+  }
+  const authorization = authorizationCode();
+  const postings = move(card.account_id, BANK_ACCOUNTS.CARD_SETTLEMENT.id, decision.amountCents);
+  if (decision.iofCents > 0) postings.push(...move(card.account_id, BANK_ACCOUNTS.IOF_PAYABLE.id, decision.iofCents));
+  const posted = await deps.ledger.post(
+    {
+      txnCode: 'CARD_PURCHASE',
+      postings,
+      amountCents: decision.amountCents + decision.iofCents,
+      description: merchant,
+      from: await new AccountsService(deps).party(card.account_id, trx),
+      to: { name: merchant },
+      details: {
+        merchant, country, online: message.online, authorization, last4: card.last4,
+        ...(decision.abroad ? { originalUsdCents: decision.originalCents, usdRate, iofCents: decision.iofCents } : {}),
+      },
+      simulated: true,
+    },
+    trx,
+  );
+  await trx.insertInto('card_transactions').values({ ...base, status: 'APPROVED', decline_reason: null, authorization, entry_id: posted.id }).execute();
+  await trx
+    .insertInto('card_months')
+    .values({ account_id: card.account_id, month, spent_cents: decision.amountCents })
+    .onConflict((oc) => oc.columns(['account_id', 'month']).doUpdateSet((eb) => ({ spent_cents: eb('card_months.spent_cents', '+', decision.amountCents) })))
+    .execute();
+  return { status: 'APPROVED', amountCents: decision.amountCents, authorization };
+}
+
+/**
+ * A shop's request for the caller's card (demo only): the message a network would send, from the stored
+ * card. Under the request's Idempotency-Key: a retry after a lost answer gets the first decision, and an
+ * approval is booked once.
+ */
+export async function simulatePurchase(deps: Deps, ctx: OpContext, input: { merchant: string; amountCents: number; country: string; online: boolean }): Promise<Answer> {
   if (!deps.config.demo) throw forbidden(SANDBOX_ONLY_MESSAGE);
-  const card = await deps.database.db.selectFrom('cards').selectAll().where('customer_id', '=', customerId).where('status', '<>', CARD_STATUS.canceled).executeTakeFirst();
+  const card = await deps.database.db.selectFrom('cards').selectAll().where('customer_id', '=', ctx.customerId).where('status', '<>', CARD_STATUS.canceled).executeTakeFirst();
   if (!card) throw notFound(CARD_TEXTS.noCard);
   const keys = keysOf(deps);
-  return authorizeMessage(deps, {
+  return ctx.transaction((trx) => authorizeIn(deps, trx, {
     pan: unsealPan(keys, card.id, card.pan_sealed),
     expMonth: Number(card.exp_month),
     expYear: Number(card.exp_year),
@@ -245,7 +252,7 @@ export async function simulatePurchase(deps: Deps, customerId: string, input: { 
     amountCents: input.amountCents,
     country: input.country,
     online: input.online,
-  });
+  }));
 }
 
 /** The newest purchases of the caller's card, approved and declined. */

@@ -1,5 +1,6 @@
 // An outside register in the common public JSON format (…/cep/v1/:cep, …/cnpj/v1/:cnpj, …/cpf/v1/:cpf).
-// A failure, a bad answer or a slow one falls back to the built-in register; answers are cached.
+// A failure, a bad answer (not JSON, or longer than a record can be) or a slow one falls back to the
+// built-in register; answers are cached, within bounds.
 import { builtInRegister, LookupUnavailable, type CepRecord, type CompanyRecord, type LookupProvider, type PersonRecord } from './provider.js';
 import { LOOKUP } from './rules.js';
 
@@ -7,17 +8,41 @@ type Json = Record<string, unknown>;
 const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
 const digits = (v: unknown): string => str(v).replace(/\D/g, '');
 
-/** The outside answer: the record, null for "not found", or a thrown error when it could not be had. */
-async function fetchJson(url: string, timeoutMs: number): Promise<Json | null> {
-  const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), headers: { accept: 'application/json' }, redirect: 'error' });
-  if (res.status === 404) {
-    await res.body?.cancel();
-    return null;
+const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json\s*(?:;|$)/i;
+
+/** The answer's text, read only up to `max` bytes: a longer one is cut off and fails. */
+async function boundedText(res: Response, max: number): Promise<string> {
+  if (Number(res.headers.get('content-length') ?? 0) > max) throw new Error('register answered too much');
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  if (res.body) {
+    const reader = res.body.getReader();
+    for (let part = await reader.read(); !part.done; part = await reader.read()) {
+      size += part.value.byteLength;
+      if (size > max) {
+        await reader.cancel();
+        throw new Error('register answered too much');
+      }
+      chunks.push(part.value);
+    }
   }
-  if (!res.ok) throw new Error(`register answered ${res.status}`);
-  const body: unknown = await res.json();
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error('register answered no object');
-  return body as Json;
+  return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks, size));
+}
+
+/** The outside answer: the record, null for "not found", or a thrown error when it could not be had. */
+async function fetchJson(url: string, timeoutMs: number, maxBytes: number): Promise<Json | null> {
+  const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), headers: { accept: 'application/json' }, redirect: 'error' });
+  try {
+    if (res.status === 404) return null;
+    if (!res.ok) throw new Error(`register answered ${res.status}`);
+    if (!JSON_TYPE.test(res.headers.get('content-type') ?? '')) throw new Error('register answered no JSON');
+    const body: unknown = JSON.parse(await boundedText(res, maxBytes));
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error('register answered no object');
+    return body as Json;
+  } finally {
+    // Whatever was not read is not wanted (a no-op once the body was read to its end).
+    await res.body?.cancel().catch(() => {});
+  }
 }
 
 const cepOf = (cep: string, j: Json): CepRecord => ({
@@ -61,36 +86,61 @@ const personOf = (cpf: string, j: Json): PersonRecord => {
   };
 };
 
-/** A small time-bounded cache; the oldest entry goes first when it is full. */
+interface CacheBounds {
+  entries: number;
+  /** of the entries' JSON text */
+  bytes: number;
+}
+
+/** A small time-bounded cache, bounded in entries and bytes; the oldest entries go first when it is full. */
 class Cache<T> {
-  private readonly entries = new Map<string, { at: number; value: T | null }>();
-  constructor(private readonly now: () => number) {}
+  private readonly entries = new Map<string, { at: number; value: T | null; bytes: number }>();
+  private bytes = 0;
+  constructor(
+    private readonly now: () => number,
+    private readonly bounds: CacheBounds,
+  ) {}
   get(key: string): { value: T | null } | undefined {
     const e = this.entries.get(key);
     if (!e) return undefined;
     if (this.now() - e.at > LOOKUP.cacheMs) {
-      this.entries.delete(key);
+      this.drop(key);
       return undefined;
     }
     return e;
   }
   set(key: string, value: T | null): void {
-    if (this.entries.size >= LOOKUP.cacheEntries) this.entries.delete(this.entries.keys().next().value!);
-    this.entries.set(key, { at: this.now(), value });
+    const bytes = Buffer.byteLength(key) + Buffer.byteLength(JSON.stringify(value));
+    this.drop(key);
+    if (bytes > this.bounds.bytes) return;
+    while (this.entries.size >= this.bounds.entries || this.bytes + bytes > this.bounds.bytes) this.drop(this.entries.keys().next().value!);
+    this.entries.set(key, { at: this.now(), value, bytes });
+    this.bytes += bytes;
+  }
+  private drop(key: string): void {
+    const e = this.entries.get(key);
+    if (!e) return;
+    this.entries.delete(key);
+    this.bytes -= e.bytes;
   }
 }
 
-export function httpLookup(baseUrl: string, opts: { timeoutMs?: number; now?: () => number } = {}): LookupProvider {
+export function httpLookup(
+  baseUrl: string,
+  opts: { timeoutMs?: number; now?: () => number; answerBytes?: number; cache?: Partial<CacheBounds> } = {},
+): LookupProvider {
   const base = baseUrl.replace(/\/+$/, '');
   const timeoutMs = opts.timeoutMs ?? LOOKUP.timeoutMs;
+  const answerBytes = opts.answerBytes ?? LOOKUP.answerBytes;
+  const bounds: CacheBounds = { entries: LOOKUP.cacheEntries, bytes: LOOKUP.cacheBytes, ...opts.cache };
   const now = opts.now ?? Date.now;
   const one = <T>(path: string, parse: (key: string, j: Json) => T, fallback: (key: string) => T | undefined) => {
-    const cache = new Cache<T>(now);
+    const cache = new Cache<T>(now, bounds);
     return async (key: string): Promise<T | null> => {
       const hit = cache.get(key);
       if (hit) return hit.value;
       try {
-        const j = await fetchJson(`${base}/${path}/${encodeURIComponent(key)}`, timeoutMs);
+        const j = await fetchJson(`${base}/${path}/${encodeURIComponent(key)}`, timeoutMs, answerBytes);
         const value = j === null ? null : parse(key, j);
         cache.set(key, value);
         return value;

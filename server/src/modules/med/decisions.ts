@@ -16,40 +16,6 @@ import type { MedClaimRow } from './schema.js';
 type Claim = Selectable<MedClaimRow>;
 import './decision_schema.js';
 
-export interface MedClaimListItem {
-  id: string;
-  entryId: string;
-  reason: string;
-  amountCents: number;
-  status: string;
-  createdAt: string;
-  decisionReason: string | null;
-  refundedCents: number;
-  decidedAt: string | null;
-}
-
-/** The caller's contestations, newest first. */
-export async function listMedClaims(trx: Trx, customerId: string): Promise<MedClaimListItem[]> {
-  const rows = await trx
-    .selectFrom('med_claims')
-    .selectAll()
-    .where('customer_id', '=', customerId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    entryId: r.entry_id,
-    reason: r.reason,
-    amountCents: Number(r.amount_cents),
-    status: r.status,
-    createdAt: r.created_at,
-    decisionReason: r.decision_reason,
-    refundedCents: Number(r.refunded_cents ?? 0),
-    decidedAt: r.decided_at,
-  }));
-}
-
 interface DecisionDeps {
   database: Database;
   ledger: Ledger;

@@ -3,7 +3,8 @@ import { createDecipheriv } from 'node:crypto';
 import { APPLICATION_FILE_KINDS, type ApplicationDetail, type ApplicationRejectionReason, type ApplicationSummary } from '@zuvo/contract';
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
-import { badRequest, conflict, notFound, refused } from '../../http/errors.js';
+import { decodeCursor, encodeCursor } from '../../http/cursor.js';
+import { conflict, notFound, refused } from '../../http/errors.js';
 import { pdfText } from '../kyc/pdf_text.js';
 import { readFields } from '../kyc/read_fields.js';
 import { filesKey } from '../onboarding/files.js';
@@ -85,8 +86,7 @@ export class ApplicationsService {
   async queue(me: StaffCaller, cursor?: string) {
     let q = this.base(this.deps.database.db).where('r.status', '=', 'IN_REVIEW').where('r.customer_id', 'is not', null);
     if (cursor) {
-      const [at, id] = Buffer.from(cursor, 'base64url').toString('utf8').split('|');
-      if (!at || !id) throw badRequest(OPS_TEXTS.badCursor);
+      const [at, id] = decodeCursor(cursor, 2, OPS_TEXTS.badCursor) as [string, string];
       q = q.where((eb) => eb.or([eb('r.created_at', '>', at), eb.and([eb('r.created_at', '=', at), eb('r.id', '>', id)])]));
     }
     const rows = await q.orderBy('r.created_at').orderBy('r.id').limit(PAGE.queue + 1).execute();
@@ -94,7 +94,7 @@ export class ApplicationsService {
     const last = page[page.length - 1];
     return {
       items: page.map((r) => this.summary(r, me)),
-      nextCursor: rows.length > PAGE.queue && last ? Buffer.from(`${last.created_at}|${last.id}`).toString('base64url') : null,
+      nextCursor: rows.length > PAGE.queue && last ? encodeCursor(last.created_at, last.id) : null,
     };
   }
 

@@ -1,6 +1,7 @@
 // The audit trail: one row per staff action, only ever added (the database refuses changes).
 import { randomBytes } from 'node:crypto';
 import type { Trx } from '../../db/index.js';
+import { decodeCursor, encodeCursor } from '../../http/cursor.js';
 import { badRequest } from '../../http/errors.js';
 import { OPS_TEXTS, PAGE } from './rules.js';
 import './schema.js';
@@ -65,8 +66,7 @@ export async function listAudit(
   if (from) query = query.where('a.at', '>=', from);
   if (to) query = query.where('a.at', '<', to);
   if (q.cursor) {
-    const [at, id] = Buffer.from(q.cursor, 'base64url').toString('utf8').split('|');
-    if (!at || !id) throw badRequest(OPS_TEXTS.badCursor);
+    const [at, id] = decodeCursor(q.cursor, 2, OPS_TEXTS.badCursor) as [string, string];
     query = query.where((eb) => eb.or([eb('a.at', '<', at), eb.and([eb('a.at', '=', at), eb('a.id', '<', id)])]));
   }
   const rows = await query.orderBy('a.at', 'desc').orderBy('a.id', 'desc').limit(PAGE.audit + 1).execute();
@@ -85,6 +85,6 @@ export async function listAudit(
       after: parse(r.after),
       note: r.note,
     })),
-    nextCursor: rows.length > PAGE.audit && last ? Buffer.from(`${last.at}|${last.id}`).toString('base64url') : null,
+    nextCursor: rows.length > PAGE.audit && last ? encodeCursor(last.at, last.id) : null,
   };
 }

@@ -23,15 +23,15 @@ export const securityRoutes: ModulePlugin = async (app, deps) => {
   });
 
   app.route({
-    ...route('GET /app/security/devices', { tags, summary: 'Aparelhos conectados à conta' }),
+    ...route('GET /app/security/devices', { tags, summary: 'Aparelhos conectados à conta, uma página por vez' }),
     handler: async (req) => {
       const c = caller(req);
-      return listDevices(deps, c.customerId, c.deviceId);
+      return listDevices(deps, c.customerId, c.deviceId, req.query.cursor);
     },
   });
 
   app.route({
-    ...route('DELETE /app/security/devices/:id', { tags, summary: 'Desconectar outro aparelho' }),
+    ...route('DELETE /app/security/devices/:id', { tags, summary: 'Desconectar outro aparelho (responde a primeira página da lista)' }),
     handler: async (req) => {
       const c = caller(req);
       await disconnectDevice(deps, c.customerId, c.deviceId, req.params.id);
