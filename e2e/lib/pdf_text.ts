@@ -4,7 +4,7 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 /** Every page's text items in order, whitespace (no-break spaces included) folded to single spaces. */
 export async function pdfText(path: string): Promise<string> {
-  const doc = await getDocument({ data: new Uint8Array(readFileSync(path)), isEvalSupported: false, disableFontFace: true, useSystemFonts: false, verbosity: 0 }).promise;
+  const doc = await getDocument({ data: new Uint8Array(readFileSync(path)), disableFontFace: true, useSystemFonts: false, verbosity: 0 }).promise;
   try {
     const parts: string[] = [];
     for (let n = 1; n <= doc.numPages; n++) {

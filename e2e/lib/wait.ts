@@ -13,7 +13,7 @@ export async function settled(page: Page, timeoutMs = 15_000): Promise<void> {
       const w = window as unknown as { __zuvoStill?: { print: string; frames: number } };
       const moving = document
         .getAnimations()
-        .some((a) => (a.playState === 'running' || a.playState === 'pending') && a.effect?.getTiming().iterations !== Infinity);
+        .some((a) => (a.playState === 'running' || a.pending) && a.effect?.getTiming().iterations !== Infinity);
       let print = '';
       for (const el of Array.from(document.querySelectorAll('[style]'))) print += `${el.getAttribute('style')}\u0000`;
       const last = w.__zuvoStill;
