@@ -10,6 +10,7 @@ import { onTable, y4mOfHtml } from '../lib/camera_video.ts';
 import { documentHtml, PEOPLE } from '../lib/documents.ts';
 import { api, baseUrl, type Browser, closeBrowser, launchBrowser, loginViaUi, openPhone, type Page, screenshot, sharedBrowser, signOut, waitForWelcome } from '../lib/harness.ts';
 import { useScriptedApp } from '../lib/scripted_app.ts';
+import { settled } from '../lib/wait.ts';
 
 after(() => closeBrowser());
 
@@ -47,7 +48,7 @@ test('closing the app mid-journey and opening it again offers the draft', async 
     await start(page);
     await page.getByText('Continuar cadastro?').waitFor();
     // the dialog opens while the screen still fades in
-    await page.waitForTimeout(600);
+    await settled(page);
     await screenshot(page, 'onboarding-draft-offer');
     await page.getByRole('button', { name: 'Continuar', exact: true }).first().click();
     await page.getByText('Passo 2 de 7').waitFor();
