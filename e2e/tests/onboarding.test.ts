@@ -179,7 +179,24 @@ describe('a new person opens an account', () => {
       // the submission deleted the draft: opening the journey again offers nothing
       await start(page);
       await page.getByLabel('Seu CPF').waitFor();
-      await page.waitForTimeout(1000);
+      const draftKept = await page.evaluate(
+        () =>
+          new Promise<boolean>((found, failed) => {
+            const opening = indexedDB.open('zuvo-secure');
+            opening.onerror = () => failed(opening.error);
+            opening.onsuccess = () => {
+              const db = opening.result;
+              const got = db.transaction('values').objectStore('values').getKey('zuvo_onboarding_draft');
+              got.onerror = () => failed(got.error);
+              got.onsuccess = () => {
+                db.close();
+                found(got.result !== undefined);
+              };
+            };
+          }),
+      );
+      assert.equal(draftKept, false, 'the draft is gone from the phone');
+      await settled(page);
       assert.equal(await page.getByText('Continuar cadastro?').count(), 0);
       await page.getByRole('button', { name: 'Voltar' }).tap();
       await loginViaUi(page, email, password);

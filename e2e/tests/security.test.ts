@@ -205,7 +205,9 @@ test('the biometric lock: switched on with the authenticator, it locks after tim
       return !!b && !b.disabled;
     });
     await page.goBack(); // back does not leave the lock screen
-    await page.waitForTimeout(400);
+    // The app answered the press: it put its guard entry back on top of the history.
+    await page.waitForFunction(() => (history.state as { zuvoBack?: boolean } | null)?.zuvoBack === true);
+    await settled(page);
     assert.equal(await page.getByRole('heading', { name: 'App bloqueado' }).isVisible(), true);
     await screenshot(page, 'lock-screen');
 
@@ -218,8 +220,11 @@ test('the biometric lock: switched on with the authenticator, it locks after tim
     // A short absence does not lock.
     await setHidden(page, true);
     await page.clock.fastForward(20_000);
+    // Back in front, home asks for news; a lock would have been decided by then and shown once still.
+    const asked = page.waitForResponse((r) => r.url().includes('/v1/app/notifications'));
     await setHidden(page, false);
-    await page.waitForTimeout(600);
+    await asked;
+    await settled(page);
     assert.equal(await page.getByRole('heading', { name: 'App bloqueado' }).count(), 0);
   } finally {
     await devtools.detach().catch(() => {});
