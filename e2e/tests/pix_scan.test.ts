@@ -105,9 +105,12 @@ test('a camera that shows no QR Code says so after a while; without a camera the
   // Chromium's own fake camera: a moving test pattern, no code in it.
   const browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
   try {
-    const phone = await openPhone({ browser });
+    const phone = await openPhone({ browser, open: false });
     await phone.context.grantPermissions(['camera']);
     const { page } = phone;
+    // The page's clock is ours, so the screen's while (12 s of reading nothing) can pass at once.
+    await page.clock.install();
+    await page.goto('/');
     await loginToHome(page, payer);
     await openHub(page);
     await page.getByRole('button', { name: 'Copia e Cola' }).tap();
@@ -115,7 +118,10 @@ test('a camera that shows no QR Code says so after a while; without a camera the
     await page.getByText('Aponte a câmera para o QR Code do Pix.').waitFor();
     await settled(page);
     await screenshot(page, 'pix-scan');
-    await page.getByText('Nenhum QR Code encontrado ainda. Aproxime a câmera do código, sem reflexo.').waitFor({ timeout: 30_000 });
+    const nothingYet = page.getByText('Nenhum QR Code encontrado ainda. Aproxime a câmera do código, sem reflexo.');
+    assert.equal(await nothingYet.count(), 0, 'too early to say nothing was found');
+    await page.clock.fastForward(12_000);
+    await nothingYet.waitFor();
     await screenshot(page, 'pix-scan-nothing-found');
     await page.goBack();
     await page.getByRole('heading', { name: 'Pix Copia e Cola' }).waitFor();
