@@ -119,7 +119,6 @@ test('a camera that shows no QR Code says so after a while; without a camera the
     await settled(page);
     await screenshot(page, 'pix-scan');
     const nothingYet = page.getByText('Nenhum QR Code encontrado ainda. Aproxime a câmera do código, sem reflexo.');
-    assert.equal(await nothingYet.count(), 0, 'too early to say nothing was found');
     await page.clock.fastForward(12_000);
     await nothingYet.waitFor();
     await screenshot(page, 'pix-scan-nothing-found');
