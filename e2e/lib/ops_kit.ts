@@ -42,10 +42,14 @@ export function totpCode(secret: string, at = Date.now()): string {
   return new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30, algorithm: 'SHA1' }).generate({ timestamp: at });
 }
 
-/** Waits until a new 30-second step begins when fewer than `margin` ms of the current one are left, so a code typed now stays good. */
-export async function freshStep(margin = 5_000): Promise<void> {
-  const left = 30_000 - (Date.now() % 30_000);
-  if (left < margin) await new Promise((r) => setTimeout(r, left + 200));
+/**
+ * A code the server takes now and has not taken before, with its 30-second step: the current step's, or
+ * the one after `usedStep` when that is spent. The server allows a step of drift either side, so the
+ * next step's code is good at once and a code typed late in its step still arrives in time.
+ */
+export function unusedCode(secret: string, usedStep: number | null = null, now = Date.now()): { code: string; step: number } {
+  const step = Math.max(Math.floor(now / 30_000), usedStep === null ? -Infinity : usedStep + 1);
+  return { code: totpCode(secret, step * 30_000), step };
 }
 
 const shot = async (browser: Browser, html: string, width: number, height: number, quality: number) => {

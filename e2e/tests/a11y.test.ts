@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { closeBrowser, demo, loginToHome, openPhone, screenshot, waitForWelcome, type Page } from '../lib/harness.ts';
 import { foreignFonts, sidewaysOverflow, splitWords } from '../lib/a11y.ts';
+import { settled } from '../lib/wait.ts';
 
 after(closeBrowser);
 
@@ -9,9 +10,9 @@ after(closeBrowser);
 const shown = (page: Page) => page.locator('[data-testid="navigator"] > :not([aria-hidden="true"])');
 
 /** Waits for the new screen to be in place: its heading drawn and its fade over. */
-async function settled(page: Page, heading: string | RegExp): Promise<void> {
+async function onScreen(page: Page, heading: string | RegExp): Promise<void> {
   await shown(page).getByRole('heading', { level: 1, name: heading }).waitFor();
-  await page.waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity));
+  await settled(page);
 }
 
 /** Controls drawn smaller than 48 × 48 on the screen or sheet on top. */
@@ -69,32 +70,32 @@ async function walk(page: Page, prefix: string, opts: { targets: boolean }): Pro
   await screenshot(page, `${prefix}-welcome`);
   await check(page, 'welcome', problems, opts);
   await loginToHome(page, demo.ana);
-  await settled(page, 'Olá, Ana');
+  await onScreen(page, 'Olá, Ana');
   await screenshot(page, `${prefix}-home`);
   await check(page, 'home', problems, opts);
   const homeColumns = Number(await shown(page).locator('[data-columns]').first().getAttribute('data-columns'));
   for (const stop of stops) {
     await stop.open(page);
-    await settled(page, stop.heading);
+    await onScreen(page, stop.heading);
     await screenshot(page, `${prefix}-${stop.name}`);
     await check(page, stop.name, problems, opts);
     if (stop.name === 'pix') {
       for (const inner of pixStops) {
         await inner.open(page);
-        await settled(page, inner.heading);
+        await onScreen(page, inner.heading);
         await screenshot(page, `${prefix}-${inner.name}`);
         await check(page, inner.name, problems, opts);
         await shown(page).getByRole('button', { name: 'Voltar' }).tap();
-        await settled(page, 'Pix');
+        await onScreen(page, 'Pix');
       }
     }
     await shown(page).getByRole('button', { name: 'Voltar' }).tap();
-    await settled(page, 'Olá, Ana');
+    await onScreen(page, 'Olá, Ana');
   }
   // A sheet: the test deposit.
   await shown(page).getByRole('button', { name: 'Adicionar saldo' }).tap();
   await page.getByRole('heading', { name: 'Adicionar saldo' }).waitFor();
-  await page.waitForTimeout(400);
+  await settled(page);
   await screenshot(page, `${prefix}-deposit-sheet`);
   await check(page, 'deposit sheet', problems, opts);
   return { problems, homeColumns };
@@ -159,7 +160,7 @@ test('a snack bar sits above the button of the sheet that shows it', async () =>
     const add = page.getByRole('button', { name: 'Adicionar', exact: true });
     await add.tap();
     await page.getByText('Informe um valor entre R$ 1,00 e R$ 10.000,00.').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page); // the snack bar's slide
     const button = await add.boundingBox();
     const box = await page.locator('.MuiSnackbarContent-root').boundingBox();
     assert.ok(button && box);
@@ -179,7 +180,7 @@ test('"Sair" asks first, with the action in the error colour; "Voltar" keeps the
     await shown(page).getByRole('button', { name: 'Sair' }).tap();
     const sheet = page.getByRole('dialog', { name: 'Sair da conta?' });
     await sheet.waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'a11y-confirm-leave');
     const confirm = sheet.getByRole('button', { name: 'Sair', exact: true });
     assert.equal(await confirm.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(255, 107, 107)');

@@ -2,15 +2,12 @@ import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import type { CDPSession } from 'playwright-core';
 import { baseUrl, closeBrowser, confirmIfAsked, demo, loginToHome, openPhone, screenshot, type Page } from '../lib/harness.ts';
+import { settled } from '../lib/wait.ts';
 
 after(closeBrowser);
 
 async function snack(page: Page, text: string | RegExp): Promise<void> {
   await page.getByRole('status').filter({ hasText: text }).first().waitFor();
-}
-
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(500); // the fade-in
 }
 
 // The company's card and payments: ana's and bruno's confirmation codes (five in 15 minutes) and Pix
@@ -36,7 +33,7 @@ test('the company issues its card, reveals it with the fingerprint and the code,
 
     await page.getByRole('button', { name: 'Cartão', exact: true }).tap();
     await page.getByText('Seu cartão virtual em segundos').waitFor();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'card-none');
     await page.getByRole('button', { name: 'Gerar cartão virtual' }).tap();
     await page.getByText(/^•••• •••• •••• \d{4}$/).waitFor();
@@ -49,7 +46,7 @@ test('the company issues its card, reveals it with the fingerprint and the code,
     const pan = (await page.getByText(/^4000 12\d{2} \d{4} \d{4}$/).textContent())!;
     assert.equal(pan.length, 19);
     await page.getByText(/^Val \d{2}\/\d{2} {2}CVV \d{3}$/).waitFor();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'card-revealed');
     await page.getByRole('button', { name: 'Ocultar' }).tap();
     await page.getByText(/^•••• •••• •••• \d{4}$/).waitFor();
@@ -57,7 +54,7 @@ test('the company issues its card, reveals it with the fingerprint and the code,
     await page.getByRole('button', { name: 'Simular compra (testes)' }).tap();
     await page.getByText('Ambiente de testes: simula a autorização enviada pela loja.').waitFor();
     await page.getByLabel('Valor', { exact: true }).pressSequentially('8990');
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'card-purchase-sheet');
     await page.getByRole('button', { name: 'Autorizar compra' }).tap();
     await snack(page, /^Compra aprovada: R\$\s89,90 \(autorização [A-Z0-9]{6}\)\.$/);
@@ -74,7 +71,7 @@ test('the company issues its card, reveals it with the fingerprint and the code,
     await page.getByRole('button', { name: 'Autorizar compra' }).tap();
     await snack(page, 'Compra recusada: Compras online desativadas.');
     await page.getByText('Recusada: Compras online desativadas', { exact: true }).waitFor();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'card-declined');
 
     // Cancelled for good: the account may then issue another.
@@ -99,7 +96,7 @@ test('ana charges by Pix and by boleto; the company pays the code by "Copia e Co
     await loginToHome(page, demo.ana);
     await page.getByRole('button', { name: 'Cobrar', exact: true }).tap();
     await page.getByText('A receber').waitFor();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'charges-list-empty');
 
     await page.getByRole('button', { name: 'Nova cobrança' }).tap();
@@ -107,11 +104,11 @@ test('ana charges by Pix and by boleto; the company pays the code by "Copia e Co
     await page.getByLabel('Nome de quem vai pagar (opcional)').fill('Padaria Aurora');
     await page.getByLabel('Descrição (opcional)').fill('Jantar de sexta');
     await page.getByRole('button', { name: 'Amanhã' }).tap();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'charge-new-pix');
     await page.getByRole('button', { name: 'Gerar Pix Cobrança' }).tap();
     await page.getByRole('img', { name: 'QR Code da cobrança' }).waitFor();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'charge-pix-detail');
     await page.getByRole('button', { name: 'Copiar Pix Copia e Cola' }).tap();
     await snack(page, 'Pix Copia e Cola copiado.');
@@ -125,14 +122,14 @@ test('ana charges by Pix and by boleto; the company pays the code by "Copia e Co
     await page.getByRole('button', { name: 'Em 7 dias' }).tap();
     await page.getByRole('button', { name: 'Emitir boleto' }).tap();
     await page.getByText('Linha digitável').first().waitFor();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'charge-boleto-detail');
     await page.getByRole('button', { name: 'Copiar linha digitável' }).tap();
     line = await page.evaluate(() => navigator.clipboard.readText());
     assert.match(line, /^999\d{44}$/);
     await page.getByRole('button', { name: 'Voltar' }).tap();
     await page.getByText('Boleto nº 2').waitFor();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'charges-list-open');
   } finally {
     await ana.close();
@@ -174,12 +171,12 @@ test('ana charges by Pix and by boleto; the company pays the code by "Copia e Co
     await page.getByRole('button', { name: 'Cobrar', exact: true }).tap();
     await page.getByText('Boleto nº 2').waitFor();
     await page.waitForFunction(() => [...document.querySelectorAll('p')].filter((p) => p.textContent === 'Paga').length === 2);
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'charges-list-paid');
     await page.getByText('Pix Cobrança nº 1').tap();
     await page.getByText('Pago por').waitFor();
     await page.getByRole('button', { name: 'Ver comprovante' }).waitFor();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'charge-paid-detail');
   } finally {
     await again.close();

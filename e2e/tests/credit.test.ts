@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { closeBrowser, demo, loginToHome, openPhone, screenshot, type Page } from '../lib/harness.ts';
+import { settled } from '../lib/wait.ts';
 
 after(closeBrowser);
 
@@ -20,26 +21,26 @@ test('ana simulates a loan, contracts it under the code, sees the money and the 
     const before = Number((await page.getByTestId('balance').textContent())!.replace(/\D/g, ''));
     await page.getByRole('button', { name: 'Crédito', exact: true }).tap();
     await page.getByText('Rating A · score', { exact: false }).waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(700);
+    await settled(page);
     await screenshot(page, 'credit-offer');
 
     await page.getByRole('button', { name: 'Simular empréstimo' }).tap();
     await page.getByText('Parcela mensal').waitFor({ timeout: 20_000 });
     await page.getByText('CET anual').waitFor();
-    await page.waitForTimeout(700);
+    await settled(page);
     await screenshot(page, 'credit-simulator');
     const amount = Number((await page.getByTestId('loan-amount').textContent())!.replace(/\D/g, ''));
     assert.equal(amount % 100_00, 0);
 
     await page.getByRole('button', { name: 'Contratar', exact: true }).tap();
     await page.getByText('Contratar empréstimo').waitFor();
-    await page.waitForTimeout(700);
+    await settled(page);
     await screenshot(page, 'credit-contract-sheet');
     await page.getByRole('button', { name: 'Confirmar contratação' }).tap();
     await confirmWithCode(page);
     await page.getByText('Cronograma').waitFor({ timeout: 20_000 });
     await page.getByText('saldo devedor').waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'credit-loan-detail');
 
     // back to the offer, then home: the money is there and the next instalment is told
@@ -50,7 +51,7 @@ test('ana simulates a loan, contracts it under the code, sees the money and the 
     // the credit is among the recent movements; the balance grew (the engine may also move the overdraft)
     await page.getByText('Empréstimo liberado', { exact: true }).first().waitFor({ timeout: 20_000 });
     assert.ok(Number((await page.getByTestId('balance').textContent())!.replace(/\D/g, '')) > before);
-    await page.waitForTimeout(700);
+    await settled(page);
     await screenshot(page, 'credit-home-after-contract');
 
     await page.getByRole('button', { name: 'Crédito', exact: true }).tap();
@@ -58,7 +59,7 @@ test('ana simulates a loan, contracts it under the code, sees the money and the 
     await page.getByRole('button', { name: /^Pagar parcela 1 · / }).tap();
     await page.getByText('Comprovante').waitFor({ timeout: 20_000 });
     await page.getByText('Parcela', { exact: true }).waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'credit-instalment-receipt');
   } finally {
     await context.close();
@@ -72,14 +73,14 @@ test('ana makes a box with a goal, puts money in, simulates 30 days, takes part 
     await page.getByRole('button', { name: 'Caixinhas', exact: true }).tap();
     await page.getByText('Total guardado').waitFor({ timeout: 20_000 });
     await page.getByText('Reserva', { exact: true }).waitFor();
-    await page.waitForTimeout(700);
+    await settled(page);
     await screenshot(page, 'savings');
 
     await page.getByRole('button', { name: 'Nova caixinha' }).tap();
     await page.getByRole('button', { name: '✈️' }).tap();
     await page.getByLabel('Nome (ex.: Viagem, Reserva de emergência)').fill('Viagem');
     await page.getByLabel('Meta (opcional)').pressSequentially('300000');
-    await page.waitForTimeout(700);
+    await settled(page);
     await screenshot(page, 'savings-new-box');
     await page.getByRole('button', { name: 'Criar caixinha' }).tap();
     await page.getByText('Nada por aqui ainda.').waitFor({ timeout: 20_000 });
@@ -93,16 +94,17 @@ test('ana makes a box with a goal, puts money in, simulates 30 days, takes part 
 
     await page.getByRole('button', { name: 'Simular 30 dias de rendimento (testes)' }).tap();
     await page.getByText('Simulamos 30 dias de rendimento.').waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(700);
+    await settled(page);
     await screenshot(page, 'savings-after-simulation');
 
     await page.getByText('Viagem', { exact: true }).tap();
-    await page.getByText('Rendimento').first().waitFor({ timeout: 20_000 });
+    // Lower screens stay mounted, hidden: the box's own screen is the one on top.
+    await page.locator('[data-testid="navigator"] > :not([aria-hidden="true"])').getByText('Rendimento').first().waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Resgatar', exact: true }).tap();
     await page.getByLabel('Valor', { exact: true }).pressSequentially('10000');
     await page.getByRole('button', { name: 'Resgatar para a conta' }).tap();
     await page.getByText(/^-R\$\s100,00$/).waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'savings-box');
 
     await page.getByRole('button', { name: 'Encerrar caixinha' }).tap();

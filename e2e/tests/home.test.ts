@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { cents, centsShown, closeBrowser, demo, openPhone, screenshot, waitForBalance, waitForWelcome, type Page } from '../lib/harness.ts';
+import { settled } from '../lib/wait.ts';
 
 after(closeBrowser);
 
@@ -8,7 +9,7 @@ const MONTHS = ['jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', '
 
 /** A screenshot once the page transition (420 ms) has finished. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
+  await settled(page);
   await screenshot(page, name);
 }
 
@@ -38,7 +39,7 @@ test('the demo customer logs in, adds test balance and follows it through receip
     await waitForWelcome(page);
     await page.getByRole('button', { name: 'Já tenho conta' }).tap();
     await page.getByText('Entrar na sua conta').waitFor();
-    await page.waitForTimeout(1700); // the entrance animation
+    await settled(page); // the entrance animation
     await shot(page, 'login');
 
     // A wrong password first: the bank's own message, and the fields stay.
@@ -54,7 +55,7 @@ test('the demo customer logs in, adds test balance and follows it through receip
     await page.getByText('Saldo disponível').waitFor({ timeout: 20_000 });
     await page.getByRole('heading', { name: 'Olá, Ana' }).waitFor();
     const before = cents(await balanceText(page));
-    await page.waitForTimeout(500);
+    await settled(page);
     await shot(page, 'home');
 
     // Hidden values mask the balance; movements stay.
@@ -76,7 +77,7 @@ test('the demo customer logs in, adds test balance and follows it through receip
     assert.equal(await centsShown(page, 'receipt-amount'), 12_345);
     await page.getByText('Você recebeu').waitFor();
     await page.getByText('Operação liquidada no ambiente simulado (SPI, STR ou CIP de testes).').waitFor();
-    await page.waitForTimeout(700); // the check mark's spring
+    await settled(page); // the check mark's spring
     await shot(page, 'deposit-receipt');
 
     // Back home: the new balance and the new movement on top.
@@ -125,7 +126,7 @@ test('the demo customer logs in, adds test balance and follows it through receip
     const prev = new Date(now.getFullYear(), now.getMonth() - 1, 1);
     assert.equal(await page.getByTestId('month').textContent(), `${MONTHS[prev.getMonth()]} ${prev.getFullYear()}`);
     await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'insights-previous-month');
   } finally {
     await phone.close();

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import type { CDPSession } from 'playwright-core';
 import { baseUrl, closeBrowser, demo, loginToHome, openPhone, type Page, type Phone, screenshot, signOut, waitForWelcome } from '../lib/harness.ts';
+import { settled } from '../lib/wait.ts';
 
 after(closeBrowser);
 
@@ -36,7 +37,7 @@ test('offline, a reload opens the app from its own files and says "Sem conexão"
     await page.getByRole('heading', { name: 'Zuvo Bank' }).waitFor();
     await page.getByText(offlineLine).waitFor({ timeout: 10_000 });
     await page.getByRole('button', { name: 'Tentar novamente' }).waitFor();
-    await page.waitForTimeout(700); // transitions and cross-fades done
+    await settled(page); // transitions and cross-fades done
     await screenshot(page, 'offline');
     // The bank's answers are never kept: without a network the API does not answer.
     const api = await page.evaluate(() => fetch('/v1/health').then(() => 'answered', () => 'no answer'));
@@ -79,7 +80,7 @@ test('a screen that could not load says why with "Tentar novamente", shows no to
     await alert.waitFor();
     assert.equal(await page.getByTestId('total-in').count(), 0);
     assert.equal(await page.getByText('Nenhuma movimentação nesse período.').count(), 0);
-    await page.waitForTimeout(600);
+    await settled(page);
     await screenshot(page, 'load-error-statement');
 
     await page.unroute('**/v1/app/statement?**', refuse);
@@ -93,7 +94,7 @@ test('a screen that could not load says why with "Tentar novamente", shows no to
     await page.getByRole('button', { name: 'Pix', exact: true }).tap();
     await page.getByRole('alert').filter({ hasText: 'Banco de dados indisponível' }).waitFor();
     assert.equal(await page.getByText('Nenhum Pix ainda.', { exact: false }).count(), 0);
-    await page.waitForTimeout(600);
+    await settled(page);
     await screenshot(page, 'load-error-pix');
   } finally {
     await phone.close();
@@ -188,7 +189,7 @@ test('on a bare IP address the biometric switch is off and disabled, and says wh
     const bio = page.getByRole('switch', { name: 'Entrar com biometria' });
     assert.equal(await bio.isDisabled(), true);
     assert.equal(await bio.isChecked(), false);
-    await page.waitForTimeout(600);
+    await settled(page);
     await screenshot(page, 'security-biometric-ip');
   } finally {
     await cdp.detach().catch(() => {});

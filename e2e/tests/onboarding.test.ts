@@ -10,6 +10,7 @@ import { onTable, y4mOfHtml } from '../lib/camera_video.ts';
 import { documentHtml, PEOPLE } from '../lib/documents.ts';
 import { api, baseUrl, type Browser, closeBrowser, launchBrowser, loginViaUi, openPhone, type Page, screenshot, sharedBrowser, signOut, waitForWelcome } from '../lib/harness.ts';
 import { useScriptedApp } from '../lib/scripted_app.ts';
+import { settled } from '../lib/wait.ts';
 
 after(() => closeBrowser());
 
@@ -47,7 +48,7 @@ test('closing the app mid-journey and opening it again offers the draft', async 
     await start(page);
     await page.getByText('Continuar cadastro?').waitFor();
     // the dialog opens while the screen still fades in
-    await page.waitForTimeout(600);
+    await settled(page);
     await screenshot(page, 'onboarding-draft-offer');
     await page.getByRole('button', { name: 'Continuar', exact: true }).first().click();
     await page.getByText('Passo 2 de 7').waitFor();
@@ -178,7 +179,24 @@ describe('a new person opens an account', () => {
       // the submission deleted the draft: opening the journey again offers nothing
       await start(page);
       await page.getByLabel('Seu CPF').waitFor();
-      await page.waitForTimeout(1000);
+      const draftKept = await page.evaluate(
+        () =>
+          new Promise<boolean>((found, failed) => {
+            const opening = indexedDB.open('zuvo-secure');
+            opening.onerror = () => failed(opening.error);
+            opening.onsuccess = () => {
+              const db = opening.result;
+              const got = db.transaction('values').objectStore('values').getKey('zuvo_onboarding_draft');
+              got.onerror = () => failed(got.error);
+              got.onsuccess = () => {
+                db.close();
+                found(got.result !== undefined);
+              };
+            };
+          }),
+      );
+      assert.equal(draftKept, false, 'the draft is gone from the phone');
+      await settled(page);
       assert.equal(await page.getByText('Continuar cadastro?').count(), 0);
       await page.getByRole('button', { name: 'Voltar' }).tap();
       await loginViaUi(page, email, password);

@@ -4,7 +4,7 @@ import { PEOPLE } from '../lib/documents.ts';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { api, baseUrl, closeBrowser, demo, loginViaUi, openPhone, screenshot, screenshotDir, sharedBrowser, type BrowserContext, type Page } from '../lib/harness.ts';
-import { addStaffFromCli, applicationPhotos, freshStep, pixBetweenNewCustomers, totpCode } from '../lib/ops_kit.ts';
+import { addStaffFromCli, applicationPhotos, pixBetweenNewCustomers, totpCode, unusedCode } from '../lib/ops_kit.ts';
 
 after(closeBrowser);
 
@@ -55,12 +55,11 @@ async function firstSignIn(page: Page, email: string, oneTime: string, shots = f
   const secret = ((await page.getByTestId('totp-secret').textContent()) ?? '').trim();
   assert.match(secret, /^[A-Z2-7]{16,}$/);
   if (shots) await screenshot(page, 'ops-enrol');
-  await freshStep();
-  const at = Date.now();
-  await page.getByLabel('Código do autenticador').fill(totpCode(secret, at));
+  const { code, step } = unusedCode(secret);
+  await page.getByLabel('Código do autenticador').fill(code);
   await page.getByRole('button', { name: 'Confirmar' }).click();
   await page.getByRole('heading', { name: 'Propostas em análise' }).waitFor();
-  return { secret, step: Math.floor(at / 30_000) };
+  return { secret, step };
 }
 
 test('an analyst approves a politically exposed applicant: the applicant’s app leaves the pending view for the account', async () => {
@@ -143,13 +142,11 @@ test('an analyst approves a politically exposed applicant: the applicant’s app
     await page.getByRole('button', { name: 'Entrar' }).click();
     await page.getByRole('heading', { name: 'Verificação em duas etapas' }).waitFor();
     await screenshot(page, 'ops-code');
-    // A code is good once: the next one comes with the next 30-second step.
+    // A code is good once; the authenticator's next one is.
     await page.getByLabel('Código do autenticador').fill(totpCode(enrolled.secret, enrolled.step * 30_000));
     await page.getByRole('button', { name: 'Entrar' }).click();
     await page.getByRole('alert').filter({ hasText: 'Código do autenticador incorreto.' }).waitFor();
-    while (Math.floor(Date.now() / 30_000) <= enrolled.step) await new Promise((r) => setTimeout(r, 500));
-    await freshStep();
-    await page.getByLabel('Código do autenticador').fill(totpCode(enrolled.secret));
+    await page.getByLabel('Código do autenticador').fill(unusedCode(enrolled.secret, enrolled.step).code);
     await page.getByRole('button', { name: 'Entrar' }).click();
     // Back on the page the analyst left.
     await page.getByRole('heading', { name: 'Proposta', exact: true }).waitFor();
@@ -166,8 +163,7 @@ async function staffTab(role: 'analyst' | 'admin'): Promise<{ context: BrowserCo
   const oneTime = addStaffFromCli(email, role);
   const first = await api<{ ticket: string }>('POST', '/ops/auth/login', { body: { email, password: oneTime } });
   const enrol = await api<{ ticket: string; secret: string }>('POST', '/ops/auth/password', { body: { ticket: first.ticket, newPassword: STAFF_PASSWORD } });
-  await freshStep();
-  const done = await api<{ token: string }>('POST', '/ops/auth/code', { body: { ticket: enrol.ticket, code: totpCode(enrol.secret) } });
+  const done = await api<{ token: string }>('POST', '/ops/auth/code', { body: { ticket: enrol.ticket, code: unusedCode(enrol.secret).code } });
   const tab = await openDesktop();
   await tab.context.addInitScript((token) => sessionStorage.setItem('zuvo_ops_token', token), done.token);
   return { ...tab, email };

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { balanceOf, centsShown, closeBrowser, confirmIfAsked, demo, loginToHome, openPhone, screenshot, type Page } from '../lib/harness.ts';
+import { settled } from '../lib/wait.ts';
 
 after(closeBrowser);
 
@@ -22,17 +23,17 @@ test('ana pays a test boleto under the code sheet, sees the receipt and the stat
     await loginToHome(page, demo.ana);
     await page.getByRole('button', { name: 'Pagar', exact: true }).tap();
     await page.getByText('Boleto (47 números) ou conta de consumo (48 números)').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'boleto-empty');
 
     const card = await sampleUntil(page, (text) => text.includes('Boleto bancário') && !text.includes('Multa e juros'));
     const beneficiary = card.split('\n')[card.split('\n').indexOf('Boleto bancário') + 1]!;
     await page.getByText(/^Vencimento: \d{2}\/\d{2}\/\d{4}$/).waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'boleto-inspected');
     await page.getByRole('button', { name: 'Pagar', exact: true }).tap();
     await page.getByText('Confirmar pagamento').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'boleto-review');
     await page.getByRole('button', { name: 'Pagar agora' }).tap();
     // A first payment to this beneficiary always asks for the code.
@@ -41,7 +42,7 @@ test('ana pays a test boleto under the code sheet, sees the receipt and the stat
     await page.getByText('Linha digitável').last().waitFor();
     await page.getByText('Autenticação').waitFor();
     assert.ok((await centsShown(page, 'receipt-amount')) > 0);
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'boleto-receipt');
 
     await page.goBack();
@@ -52,7 +53,7 @@ test('ana pays a test boleto under the code sheet, sees the receipt and the stat
     await page.getByRole('button', { name: 'Pagar', exact: true }).tap();
     await sampleUntil(page, (text) => text.includes('Multa e juros'));
     await page.getByText(/^Multa e juros: R\$/).waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'boleto-overdue');
     await page.getByRole('button', { name: 'Pagar', exact: true }).tap();
     await page.getByRole('button', { name: 'Pagar agora' }).tap();
@@ -73,7 +74,7 @@ test('ana transfers to bruno by CPF and bruno sees it arrive', async () => {
     await loginToHome(page, demo.ana);
     await page.getByRole('button', { name: 'Transferir', exact: true }).tap();
     await page.getByText('Para quem?').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'transfer-search');
     await page.getByLabel('CPF ou CNPJ do destinatário').fill('714.602.380-01');
     await page.getByRole('button', { name: 'Continuar' }).tap();
@@ -86,13 +87,13 @@ test('ana transfers to bruno by CPF and bruno sees it arrive', async () => {
     await page.getByRole('button', { name: 'Revisar transferência' }).tap();
     await page.getByText('Confirme a transferência').waitFor();
     await page.getByText('“Pizza de sexta”').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'transfer-review');
     await page.getByRole('button', { name: 'Confirmar transferência' }).tap();
     await confirmIfAsked(page, 'Comprovante');
     await page.getByText('Comprovante').waitFor({ timeout: 20_000 });
     assert.equal(await centsShown(page, 'receipt-amount'), 42_50);
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'transfer-receipt');
   } finally {
     await ana.close();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { balanceOf, centsShown, closeBrowser, confirmIfAsked, demo, loginToHome, loginViaUi, openPhone, screenshot, waitForBalance, type Page } from '../lib/harness.ts';
+import { settled } from '../lib/wait.ts';
 
 after(closeBrowser);
 
@@ -17,7 +18,7 @@ test('ana sends R$ 600,00 to bruno by key: review, code sheet, receipt; bruno se
     const { page } = ana;
     await loginViaUi(page, demo.ana, demo.password);
     await openHub(page);
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'pix-hub');
 
     await page.getByRole('button', { name: 'Enviar' }).tap();
@@ -35,7 +36,7 @@ test('ana sends R$ 600,00 to bruno by key: review, code sheet, receipt; bruno se
     await page.getByText('Confirmar Pix').waitFor();
     await page.getByText('Para: Bruno Lima Ferreira').waitFor();
     await page.getByText('Mensagem: Aluguel de dezembro').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'pix-send-review');
     await page.getByRole('button', { name: /^Enviar R\$\s600,00$/ }).tap();
 
@@ -54,7 +55,7 @@ test('ana sends R$ 600,00 to bruno by key: review, code sheet, receipt; bruno se
     await page.getByText('Identificador Pix (E2E)').waitFor();
     await page.getByText('Forma de envio').waitFor();
     await page.getByText('Chave Pix', { exact: true }).last().waitFor();
-    await page.waitForTimeout(700);
+    await settled(page);
     await screenshot(page, 'pix-send-receipt');
 
     // Back from the receipt: the hub, with the new Pix on top.
@@ -74,7 +75,7 @@ test('ana sends R$ 600,00 to bruno by key: review, code sheet, receipt; bruno se
     await screenshot(page, 'pix-bruno-home');
     await page.getByRole('button', { name: /Notificações/ }).tap();
     await page.getByText(/Você recebeu R\$\s600,00 de Ana Clara Souza/).first().waitFor();
-    await page.waitForTimeout(600);
+    await settled(page);
     await screenshot(page, 'pix-bruno-notifications');
   } finally {
     await bruno.close();
@@ -126,7 +127,7 @@ test('bruno makes a receive code with an amount; ana pastes it in "Copia e Cola"
     await page.getByText('Comprovante').waitFor({ timeout: 20_000 });
     await page.getByText('Forma de envio').waitFor();
     await page.getByText('Pix Copia e Cola', { exact: true }).last().waitFor();
-    await page.waitForTimeout(700);
+    await settled(page);
     await screenshot(page, 'pix-paste-receipt');
   } finally {
     await ana.close();
@@ -188,12 +189,13 @@ test('the company simulates an incoming Pix with split: CBS and IBS apart, the n
     await page.getByText('Líquido na conta').waitFor();
     await page.getByText(/^R\$\s990,00$/).first().waitFor();
     await page.getByText(/^R\$\s9,00$/).first().waitFor();
-    await page.waitForTimeout(700);
+    await settled(page);
     await screenshot(page, 'pix-simulate-receipt');
     // Closing the receipt goes home; back in the hub the credit is listed.
     await page.getByRole('button', { name: 'Concluir' }).tap();
     await openHub(page);
-    await page.getByText(/^\+ R\$\s(990,00|1\.000,00)$/).first().waitFor();
+    // In the hub itself: home, below it, lists the credit too.
+    await page.locator('[data-testid="navigator"] > :not([aria-hidden="true"])').getByText(/^\+ R\$\s(990,00|1\.000,00)$/).first().waitFor();
   } finally {
     await aurora.close();
   }

@@ -9,6 +9,7 @@ import { after, test } from 'node:test';
 import { create } from 'qrcode';
 import { baseUrl, closeBrowser, confirmIfAsked, launchBrowser, loginToHome, openPhone, screenshot, type Browser, type Page } from '../lib/harness.ts';
 import { freshCustomer, withRandomKey } from '../lib/fresh_customer.ts';
+import { settled } from '../lib/wait.ts';
 
 after(closeBrowser);
 
@@ -73,7 +74,7 @@ test('a BR Code from the receive screen, shown to the camera, is paid through "L
     page.on('request', (r) => void asked.push(r.url()));
     await loginToHome(page, payer);
     await openHub(page);
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'pix-scan-hub');
     await page.getByRole('button', { name: 'Ler QR Code' }).tap();
 
@@ -84,7 +85,7 @@ test('a BR Code from the receive screen, shown to the camera, is paid through "L
     assert.equal(await page.getByLabel('Código Pix').inputValue(), code);
     assert.deepEqual(asked.filter((url) => !url.startsWith(baseUrl()) && !/^(data|blob):/.test(url)), []);
     assert.ok(asked.some((url) => /\/assets\/zxing_reader-[\w-]+\.wasm$/.test(url)), 'the decoder came from the app’s assets');
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'pix-scan-decoded');
     await page.getByRole('button', { name: 'Pagar', exact: true }).tap();
     await page.getByText('Pagar Pix').waitFor();
@@ -92,7 +93,7 @@ test('a BR Code from the receive screen, shown to the camera, is paid through "L
     await confirmIfAsked(page, 'Comprovante');
     await page.getByText('Comprovante').waitFor({ timeout: 20_000 });
     await page.getByText('Pix Copia e Cola', { exact: true }).last().waitFor();
-    await page.waitForTimeout(700);
+    await settled(page);
     await screenshot(page, 'pix-scan-receipt');
   } finally {
     await browser?.close();
@@ -104,17 +105,22 @@ test('a camera that shows no QR Code says so after a while; without a camera the
   // Chromium's own fake camera: a moving test pattern, no code in it.
   const browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
   try {
-    const phone = await openPhone({ browser });
+    const phone = await openPhone({ browser, open: false });
     await phone.context.grantPermissions(['camera']);
     const { page } = phone;
+    // The page's clock is ours, so the screen's while (12 s of reading nothing) can pass at once.
+    await page.clock.install();
+    await page.goto('/');
     await loginToHome(page, payer);
     await openHub(page);
     await page.getByRole('button', { name: 'Copia e Cola' }).tap();
     await page.getByRole('button', { name: 'Ler QR Code' }).tap();
     await page.getByText('Aponte a câmera para o QR Code do Pix.').waitFor();
-    await page.waitForTimeout(800);
+    await settled(page);
     await screenshot(page, 'pix-scan');
-    await page.getByText('Nenhum QR Code encontrado ainda. Aproxime a câmera do código, sem reflexo.').waitFor({ timeout: 30_000 });
+    const nothingYet = page.getByText('Nenhum QR Code encontrado ainda. Aproxime a câmera do código, sem reflexo.');
+    await page.clock.fastForward(12_000);
+    await nothingYet.waitFor();
     await screenshot(page, 'pix-scan-nothing-found');
     await page.goBack();
     await page.getByRole('heading', { name: 'Pix Copia e Cola' }).waitFor();
@@ -132,7 +138,7 @@ test('a camera that shows no QR Code says so after a while; without a camera the
     const said = page.getByText(/^(Não encontramos uma câmera neste aparelho|Permita o acesso à câmera)/);
     await said.waitFor();
     await page.getByRole('button', { name: 'Tentar novamente' }).waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'pix-scan-no-camera');
   } finally {
     await phone.close();

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 import { closeBrowser, demo, loginToHome, openPhone, screenshot, screenshotDir, type Page } from '../lib/harness.ts';
+import { pdfText, squash } from '../lib/pdf_text.ts';
+import { settled } from '../lib/wait.ts';
 
 after(closeBrowser);
 
@@ -17,16 +18,6 @@ async function downloaded(page: Page, button: string): Promise<{ name: string; p
   const path = join(work, download.suggestedFilename());
   await download.saveAs(path);
   return { name: download.suggestedFilename(), path };
-}
-
-/** The text of a PDF as Debian's pdftotext reads it (poppler-utils; .ci/run installs it). */
-function pdfText(path: string): string {
-  try {
-    return execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' }).replace(/\u00a0/g, ' ');
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw new Error('pdftotext is missing: apt-get install poppler-utils');
-    throw e;
-  }
 }
 
 /** Width and height of a PNG, from its header. */
@@ -49,7 +40,7 @@ test('ana downloads a receipt as an image and as a PDF; its code opens the bank�
     code = ((await auth.textContent()) ?? '').trim();
     assert.match(code, /^([A-Z2-7]{4} ){4}[A-Z2-7]{4}$/);
     await page.getByRole('button', { name: 'Baixar' }).scrollIntoViewIfNeeded();
-    await page.waitForTimeout(700); // the check mark's spring
+    await settled(page); // the check mark's spring
     await screenshot(page, 'receipt-share');
 
     // "Compartilhar": this browser cannot share files, so the image is downloaded.
@@ -65,9 +56,9 @@ test('ana downloads a receipt as an image and as a PDF; its code opens the bank�
     const pdf = await downloaded(page, 'Baixar');
     assert.match(pdf.name, /^comprovante-.+\.pdf$/);
     await page.getByText('Comprovante baixado.').waitFor();
-    const text = pdfText(pdf.path);
+    const text = await pdfText(pdf.path);
     for (const seen of ['Zuvo Bank', 'Você recebeu', 'R$ 87,65', 'Depósito', 'Ana Clara Souza', 'Código da operação', code, `/comprovante/${code.replace(/ /g, '')}`]) {
-      assert.ok(text.includes(seen), `the PDF shows ${seen}:\n${text}`);
+      assert.ok(text.includes(squash(seen)), `the PDF shows ${seen}:\n${text}`);
     }
   } finally {
     await ana.close();
@@ -113,7 +104,7 @@ test('bruno’s receiving QR Code is shared as an image a reader can scan', asyn
     await page.getByRole('button', { name: 'Gerar QR Code' }).tap();
     await page.getByRole('img', { name: 'QR Code Pix' }).waitFor();
     await page.getByRole('button', { name: 'Compartilhar código' }).scrollIntoViewIfNeeded();
-    await page.waitForTimeout(500); // the screen's fade
+    await settled(page); // the screen's fade
     await screenshot(page, 'receipt-share-receive');
     const qr = await downloaded(page, 'Compartilhar QR Code');
     assert.equal(qr.name, 'qr-code-pix.png');

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import type { CDPSession } from 'playwright-core';
 import { baseUrl, closeBrowser, demo, loginToHome, openPhone, screenshot, type Page, type Phone } from '../lib/harness.ts';
+import { settled } from '../lib/wait.ts';
 
 after(closeBrowser);
 
@@ -39,7 +40,7 @@ async function openSecurity(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Segurança' }).tap();
   await page.getByRole('heading', { name: 'Segurança' }).waitFor();
   await page.getByText(/^Por dia: /).waitFor();
-  await page.waitForTimeout(500); // the fade-in
+  await settled(page); // the fade-in
 }
 
 async function snack(page: Page, text: string): Promise<void> {
@@ -87,7 +88,7 @@ test('raising the daily limit waits 24 hours under a code; lowering it applies a
     // Raise by R$ 1.000,00: the bank asks for the code, shown here as the demonstration code.
     await page.getByRole('button', { name: 'Ajustar' }).tap();
     await page.getByRole('heading', { name: 'Limites Pix' }).waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'limits');
     await nudge(page, 'Limite por dia', 10);
     assert.equal(flat(await page.getByTestId('daily-value').textContent()), 'R$ 51.000,00');
@@ -98,7 +99,7 @@ test('raising the daily limit waits 24 hours under a code; lowering it applies a
     await banner.waitFor();
     const code = /(\d{6})/.exec((await banner.textContent()) ?? '')![1];
     await page.getByText(/^Enviamos um código de 6 números para f\*+@aurora\.demo\. Ele vale por 5 minutos\.$/).waitFor();
-    await page.waitForTimeout(400); // the sheet's slide
+    await settled(page); // the sheet's slide
     await screenshot(page, 'step-up-sheet');
     const field = page.getByLabel('Código de confirmação');
     assert.equal(await field.inputValue(), '');
@@ -118,7 +119,7 @@ test('raising the daily limit waits 24 hours under a code; lowering it applies a
     await pending.waitFor();
     assert.equal(flat(await pending.textContent()), `Aumento do limite por dia para R$ 51.000,00 entra em vigor em ${when}.`);
     assert.equal(flat(await page.getByText(/^Por dia: /).textContent()), before);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'security-pending-increase');
 
     // Lower by R$ 1.000,00: no code, in force at once, and the pending increase gives way.
@@ -136,7 +137,7 @@ test('raising the daily limit waits 24 hours under a code; lowering it applies a
     await page.getByText('Diminuir o limite por dia cancela o aumento dele que está agendado.').waitFor();
     await page.getByRole('button', { name: 'Aumentar limite à noite em R$ 100,00' }).tap();
     await page.getByRole('button', { name: 'Diminuir limite à noite em R$ 100,00' }).tap();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'limits-typed');
     await page.getByRole('button', { name: 'Salvar limites' }).scrollIntoViewIfNeeded();
     await screenshot(page, 'limits-typed-notice');
@@ -145,7 +146,7 @@ test('raising the daily limit waits 24 hours under a code; lowering it applies a
     assert.equal(await page.getByText('Confirme a operação').count(), 0);
     await page.getByText(/^Por dia: R\$\s49\.000,00 · usado hoje/).waitFor();
     assert.equal(await page.getByTestId('limits-summary').getByText(/^Aumento do limite /).count(), 0);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'security-lowered');
   } finally {
     await phone.close();
@@ -204,7 +205,9 @@ test('the biometric lock: switched on with the authenticator, it locks after tim
       return !!b && !b.disabled;
     });
     await page.goBack(); // back does not leave the lock screen
-    await page.waitForTimeout(400);
+    // The app answered the press: it put its guard entry back on top of the history.
+    await page.waitForFunction(() => (history.state as { zuvoBack?: boolean } | null)?.zuvoBack === true);
+    await settled(page);
     assert.equal(await page.getByRole('heading', { name: 'App bloqueado' }).isVisible(), true);
     await screenshot(page, 'lock-screen');
 
@@ -217,8 +220,11 @@ test('the biometric lock: switched on with the authenticator, it locks after tim
     // A short absence does not lock.
     await setHidden(page, true);
     await page.clock.fastForward(20_000);
+    // Back in front, home asks for news; a lock would have been decided by then and shown once still.
+    const asked = page.waitForResponse((r) => r.url().includes('/v1/app/notifications'));
     await setHidden(page, false);
-    await page.waitForTimeout(600);
+    await asked;
+    await settled(page);
     assert.equal(await page.getByRole('heading', { name: 'App bloqueado' }).count(), 0);
   } finally {
     await devtools.detach().catch(() => {});
@@ -255,7 +261,7 @@ test('disconnecting another phone ends its session: it lands on the welcome scre
     await pullDown(second.page);
     await second.page.getByText('Sua conta Zuvo em poucos minutos').waitFor({ timeout: 20_000 });
     await second.page.getByText('Sessão expirada. Entre novamente.').waitFor();
-    await second.page.waitForTimeout(1500); // the welcome screen's fade and animation
+    await settled(second.page); // the welcome screen's fade and animation
     await screenshot(second.page, 'disconnected-phone-welcome');
 
     // This phone goes on.

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { closeBrowser, demo, loginToHome, openPhone, screenshot, type Page } from '../lib/harness.ts';
+import { settled } from '../lib/wait.ts';
 
 after(closeBrowser);
 
@@ -28,7 +29,7 @@ test('ana finds bruno by handle, writes, sends R$ 500,00 under the code sheet an
     await loginToHome(a, demo.ana);
     await openSocial(a);
     await a.getByText('@ana', { exact: true }).waitFor();
-    await a.waitForTimeout(400);
+    await settled(a);
     await screenshot(a, 'social-hub');
 
     await a.getByLabel('Buscar pessoas').fill('@bruno');
@@ -59,7 +60,7 @@ test('ana finds bruno by handle, writes, sends R$ 500,00 under the code sheet an
     await a.getByLabel('Mensagem (opcional)').fill('Pizza de sexta');
     await a.getByRole('button', { name: 'Pedir', exact: true }).last().tap();
     await a.getByText('Aguardando').waitFor();
-    await a.waitForTimeout(500);
+    await settled(a);
     await screenshot(a, 'social-chat-ana');
 
     // Bruno, on his own phone: the unread conversation, the money, the request.
@@ -69,7 +70,7 @@ test('ana finds bruno by handle, writes, sends R$ 500,00 under the code sheet an
     const row = b.getByRole('button', { name: /Ana Clara Souza/ });
     await row.getByText('Pediu R$ 20,00').waitFor();
     assert.ok(await row.getByLabel(/não lidas/).isVisible());
-    await b.waitForTimeout(300);
+    await settled(b);
     await screenshot(b, 'social-hub-bruno');
     await row.tap();
     await b.getByText('Você recebeu').waitFor();
@@ -79,13 +80,13 @@ test('ana finds bruno by handle, writes, sends R$ 500,00 under the code sheet an
     await confirmIfAsked(b, () => b.getByText('Pago ✓').waitFor({ timeout: 20_000 }));
     await b.getByText('Pago ✓').waitFor();
     assert.equal(await b.getByRole('button', { name: 'Pagar' }).count(), 0);
-    await b.waitForTimeout(500);
+    await settled(b);
     await screenshot(b, 'social-chat-bruno');
 
     // Ana's thread turns "Pago ✓" by its poll.
     await a.getByText('Pago ✓').waitFor({ timeout: 15_000 });
     await a.getByText('Você recebeu').waitFor();
-    await a.waitForTimeout(400);
+    await settled(a);
     await screenshot(a, 'social-chat-ana-paid');
   } finally {
     await bruno.close();

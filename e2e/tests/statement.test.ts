@@ -3,6 +3,7 @@ import { after, test } from 'node:test';
 import { checkNow } from '../lib/a11y.ts';
 import { closeBrowser, loginToHome, openPhone, screenshot } from '../lib/harness.ts';
 import { customerWithHistory } from '../lib/history.ts';
+import { settled } from '../lib/wait.ts';
 
 after(closeBrowser);
 
@@ -33,7 +34,7 @@ test('a statement of 1.000 lines in 90 days scrolls to its third page on a slow 
     await page.getByRole('button', { name: '90 dias' }).tap();
     await page.waitForFunction(() => document.querySelector('[aria-pressed="true"]')?.textContent === '90 dias');
     await screen.getByText(/Pagamento 999$/).waitFor();
-    await page.waitForTimeout(600); // the page transition
+    await settled(page); // the page transition
     await checkNow(page); // axe runs now, not inside the measurement
 
     const cdp = await page.context().newCDPSession(page);
@@ -41,13 +42,17 @@ test('a statement of 1.000 lines in 90 days scrolls to its third page on a slow 
     await page.evaluate(() => {
       window.longTasks = [];
     });
-    for (let i = 0; i < 300 && !(await onThirdPage.isVisible()); i++) {
-      await list.evaluate((el) => el.scrollBy(0, 300));
-      await page.waitForTimeout(50);
+    // A flick at a time, each drawn before the next, until the line shows (the pages load on the way).
+    const end = Date.now() + 60_000;
+    while (!(await onThirdPage.isVisible()) && Date.now() < end) {
+      await list.evaluate((el) => new Promise<void>((drawn) => {
+        el.scrollBy(0, 300);
+        requestAnimationFrame(() => requestAnimationFrame(() => drawn()));
+      }));
     }
     assert.ok(await onThirdPage.isVisible(), 'the third page was reached');
     assert.ok((await screen.locator('[data-side]').count()) <= 60, 'only a window of tiles is mounted');
-    await page.waitForTimeout(300);
+    await settled(page, 30_000); // the last tasks of the scroll reported
     const longTasks = await page.evaluate(() => window.longTasks);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await screenshot(page, 'statement-third-page');

@@ -3,6 +3,7 @@ import { after, test } from 'node:test';
 import type { Locator } from 'playwright-core';
 import { closeBrowser, loginToHome, openPhone, screenshot } from '../lib/harness.ts';
 import { freshCustomer } from '../lib/fresh_customer.ts';
+import { settled, until } from '../lib/wait.ts';
 
 after(closeBrowser);
 
@@ -10,8 +11,7 @@ const flat = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
 
 /** Waits until the locator matches `n` elements (the home screen below keeps tiles of its own). */
 async function waitForCount(loc: Locator, n: number): Promise<void> {
-  for (let i = 0; i < 150 && (await loc.count()) !== n; i++) await new Promise((r) => setTimeout(r, 100));
-  assert.equal(await loc.count(), n);
+  await until(`${n} tiles`, () => loc.count(), (count) => count === n, 15_000);
 }
 
 test('the statement finds a movement by a name typed without accents, filters by kind and side, and says when nothing matches', async () => {
@@ -38,7 +38,7 @@ test('the statement finds a movement by a name typed without accents, filters by
     await waitForCount(tiles, 1);
     assert.equal(flat(await screen.getByTestId('total-out').textContent()), 'Saídas R$ 120,00');
     assert.equal(flat(await screen.getByTestId('total-in').textContent()), 'Entradas R$ 0,00');
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'statement-search');
 
     await screen.getByRole('button', { name: 'Limpar busca' }).tap();
@@ -51,13 +51,13 @@ test('the statement finds a movement by a name typed without accents, filters by
     await waitForCount(tiles, 2);
     await screen.getByText(/Caio Prado$/).waitFor();
     await screen.getByText(/Construtora Alfa$/).waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'statement-search-chip');
 
     await screen.getByRole('searchbox', { name: 'Buscar no extrato' }).fill('padaria');
     await screen.getByText('Nenhuma movimentação encontrada nesse período. Tente outras palavras ou tire os filtros.').waitFor();
     assert.equal(flat(await screen.getByTestId('total-out').textContent()), 'Saídas R$ 0,00');
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'statement-search-empty');
     await screen.getByRole('button', { name: 'Transferência', exact: true }).tap();
     await screen.getByText(/Padaria Pão Quente$/).waitFor();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { closeBrowser, confirmIfAsked, demo, loginToHome, openPhone, screenshot } from '../lib/harness.ts';
+import { settled } from '../lib/wait.ts';
 
 // This file runs against the server whose clock started on a Friday at 17:30 in São Paulo.
 before(() => {
@@ -17,7 +18,7 @@ test('outside the STR window ana schedules a TED for Monday, sees it as "Agendad
     await loginToHome(page, demo.ana);
     await page.getByRole('button', { name: 'TED', exact: true }).tap();
     await page.getByText('STR fechado agora. TEDs enviadas serão agendadas para o próximo dia útil (6h30 às 17h).').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'ted-closed');
 
     await page.getByLabel('Banco').tap();
@@ -30,7 +31,7 @@ test('outside the STR window ana schedules a TED for Monday, sees it as "Agendad
     await screenshot(page, 'ted-form');
     await page.getByRole('button', { name: 'Revisar TED' }).tap();
     await page.getByText('Fora do horário do STR: a TED será agendada para o próximo dia útil.').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'ted-review');
     await page.getByRole('button', { name: 'Agendar TED' }).tap();
     await confirmIfAsked(page, /^TED agendada para/);
