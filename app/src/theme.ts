@@ -51,8 +51,21 @@ function border(color: string, width = 1) {
   return { borderColor: color, borderWidth: width, borderRadius: 14 };
 }
 
-export function buildTheme(): Theme {
+// Every duration the UI library reads, at 0: its transitions end on the frame they start.
+const stillTransitions = {
+  create: () => 'none',
+  getAutoHeightDuration: () => 0,
+  duration: { shortest: 0, shorter: 0, short: 0, standard: 0, complex: 0, enteringScreen: 0, leavingScreen: 0 },
+};
+
+/**
+ * The app's theme. With `reducedMotion` (the system asks for less motion) nothing it draws moves:
+ * the library's transitions, ripples and spinners stand still, and so do the CSS animations and
+ * transitions of the screens, which show their end state at once.
+ */
+export function buildTheme({ reducedMotion = false }: { reducedMotion?: boolean } = {}): Theme {
   return createTheme({
+    motion: { reducedMotion: reducedMotion ? 'always' : 'never' },
     palette: {
       mode: 'dark',
       primary: { main: palette.violet, contrastText: palette.onViolet },
@@ -70,7 +83,7 @@ export function buildTheme(): Theme {
       allVariants: { color: palette.text },
       button: { textTransform: 'none', fontWeight: 700 },
     },
-    transitions: { duration: { standard: 200 } },
+    transitions: reducedMotion ? stillTransitions : { duration: { standard: 200 } },
     components: {
       MuiCssBaseline: {
         styleOverrides: {
@@ -80,6 +93,14 @@ export function buildTheme(): Theme {
           ':focus-visible': { outline: `2px solid ${palette.violet}`, outlineOffset: 2 },
           // Headings take focus on navigation so that screen readers start there; they are not controls.
           '[tabindex="-1"]:focus': { outline: 'none' },
+          ...(reducedMotion && {
+            '*, *::before, *::after': {
+              animationDuration: '0s !important',
+              animationDelay: '0s !important',
+              transitionDuration: '0s !important',
+              transitionDelay: '0s !important',
+            },
+          }),
         },
       },
       MuiButtonBase: {
