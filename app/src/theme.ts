@@ -20,6 +20,12 @@ export const palette = {
   snackError: '#3A1422',
 } as const;
 
+/**
+ * Opacity of the violet behind a selected toggle, whose label is violet too: at 0.18 the label keeps
+ * 4.5:1 on a card or sheet (0.24 gave 4.3:1 there).
+ */
+export const selectedTint = 0.18;
+
 /** Pink, violet, teal: the brand gradient, left to right. */
 export const brandGradientColors = [palette.pink, palette.violet, palette.teal] as const;
 export const brandGradient = `linear-gradient(90deg, ${brandGradientColors.join(', ')})`;
@@ -166,7 +172,7 @@ export function buildTheme({ reducedMotion = false }: { reducedMotion?: boolean 
             minHeight: 48,
             borderColor: palette.outline,
             color: palette.text,
-            '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: alpha(palette.violet, 0.24), color: palette.violet, fontWeight: 800 },
+            '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: alpha(palette.violet, selectedTint), color: palette.violet, fontWeight: 800 },
           },
         },
       },
