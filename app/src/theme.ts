@@ -20,10 +20,7 @@ export const palette = {
   snackError: '#3A1422',
 } as const;
 
-/**
- * Opacity of the violet behind a selected toggle, whose label is violet too: at 0.18 the label keeps
- * 4.5:1 on a card or sheet (0.24 gave 4.3:1 there).
- */
+/** Opacity of the violet behind a selected toggle, whose label is violet too: kept low enough for 4.5:1 on a card or sheet. */
 export const selectedTint = 0.18;
 
 /** Pink, violet, teal: the brand gradient, left to right. */
