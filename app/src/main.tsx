@@ -12,15 +12,14 @@ import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { ThemeProvider } from '@mui/material/styles';
+import { AppTheme } from './app_theme';
 import { NavigatorView, makeRoute, noteStartAddress, registerScreens, trackAddress } from './nav';
 import { lazyScreens } from './nav/lazy_screens';
 import { startPlatform } from './platform';
 import { SplashScreen } from './screens/splash/splash_screen';
-import { buildTheme, palette } from './theme';
+import { palette } from './theme';
 import { SnackHost } from './widgets';
 
-const theme = buildTheme();
 registerScreens(lazyScreens);
 
 /** Widest the app grows: on a wide screen it sits in a centred column of phone width. */
@@ -29,7 +28,7 @@ export const maxColumnWidth = 430;
 /** The root of the app: theme, the phone column, the navigation stack from the splash screen, the snack bar. */
 export function ZuvoApp() {
   return (
-    <ThemeProvider theme={theme}>
+    <AppTheme>
       <CssBaseline />
       <GlobalStyles
         styles={{
@@ -56,7 +55,7 @@ export function ZuvoApp() {
         <NavigatorView initial={makeRoute(<SplashScreen />, 'fade')} />
       </Box>
       <SnackHost />
-    </ThemeProvider>
+    </AppTheme>
   );
 }
 

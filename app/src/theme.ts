@@ -20,6 +20,9 @@ export const palette = {
   snackError: '#3A1422',
 } as const;
 
+/** Opacity of the violet behind a selected toggle, whose label is violet too: kept low enough for 4.5:1 on a card or sheet. */
+export const selectedTint = 0.18;
+
 /** Pink, violet, teal: the brand gradient, left to right. */
 export const brandGradientColors = [palette.pink, palette.violet, palette.teal] as const;
 export const brandGradient = `linear-gradient(90deg, ${brandGradientColors.join(', ')})`;
@@ -51,8 +54,21 @@ function border(color: string, width = 1) {
   return { borderColor: color, borderWidth: width, borderRadius: 14 };
 }
 
-export function buildTheme(): Theme {
+// Every duration the UI library reads, at 0: its transitions end on the frame they start.
+const stillTransitions = {
+  create: () => 'none',
+  getAutoHeightDuration: () => 0,
+  duration: { shortest: 0, shorter: 0, short: 0, standard: 0, complex: 0, enteringScreen: 0, leavingScreen: 0 },
+};
+
+/**
+ * The app's theme. With `reducedMotion` (the system asks for less motion) nothing it draws moves:
+ * the library's transitions, ripples and spinners stand still, and so do the CSS animations and
+ * transitions of the screens, which show their end state at once.
+ */
+export function buildTheme({ reducedMotion = false }: { reducedMotion?: boolean } = {}): Theme {
   return createTheme({
+    motion: { reducedMotion: reducedMotion ? 'always' : 'never' },
     palette: {
       mode: 'dark',
       primary: { main: palette.violet, contrastText: palette.onViolet },
@@ -70,7 +86,7 @@ export function buildTheme(): Theme {
       allVariants: { color: palette.text },
       button: { textTransform: 'none', fontWeight: 700 },
     },
-    transitions: { duration: { standard: 200 } },
+    transitions: reducedMotion ? stillTransitions : { duration: { standard: 200 } },
     components: {
       MuiCssBaseline: {
         styleOverrides: {
@@ -80,6 +96,14 @@ export function buildTheme(): Theme {
           ':focus-visible': { outline: `2px solid ${palette.violet}`, outlineOffset: 2 },
           // Headings take focus on navigation so that screen readers start there; they are not controls.
           '[tabindex="-1"]:focus': { outline: 'none' },
+          ...(reducedMotion && {
+            '*, *::before, *::after': {
+              animationDuration: '0s !important',
+              animationDelay: '0s !important',
+              transitionDuration: '0s !important',
+              transitionDelay: '0s !important',
+            },
+          }),
         },
       },
       MuiButtonBase: {
@@ -145,7 +169,7 @@ export function buildTheme(): Theme {
             minHeight: 48,
             borderColor: palette.outline,
             color: palette.text,
-            '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: alpha(palette.violet, 0.24), color: palette.violet, fontWeight: 800 },
+            '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: alpha(palette.violet, selectedTint), color: palette.violet, fontWeight: 800 },
           },
         },
       },

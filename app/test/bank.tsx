@@ -3,12 +3,11 @@
 import type { ReactNode } from 'react';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, beforeAll } from 'vitest';
-import { ThemeProvider } from '@mui/material/styles';
 import { Api } from '../src/api';
+import { AppTheme } from '../src/app_theme';
 import { makeRoute, NavigatorView } from '../src/nav';
 import { setPlatformForTests } from '../src/platform';
 import { fakePlatform, type FakePlatform } from '../src/platform/fakes';
-import { buildTheme } from '../src/theme';
 import { resetSnacksForTests, SnackHost } from '../src/widgets';
 import { createTestApp, type TestApp, type TestAppOptions } from '../../server/test/helpers';
 
@@ -55,10 +54,10 @@ export async function signIn(email: string, password: string): Promise<void> {
 /** Draws the app with `page` as its first screen. */
 export function showApp(page: ReactNode) {
   return render(
-    <ThemeProvider theme={buildTheme()}>
+    <AppTheme>
       <NavigatorView initial={makeRoute(page, 'fade')} />
       <SnackHost />
-    </ThemeProvider>,
+    </AppTheme>,
   );
 }
 

@@ -14,7 +14,7 @@ import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { keyframes } from '@mui/material/styles';
-import { platform } from '../platform';
+import { platform, useReducedMotion } from '../platform';
 import { setAddress } from './address';
 import type { Route } from './route';
 import { focusScreen, nameDialog, trackFocus } from './screen_focus';
@@ -147,11 +147,6 @@ function motionOf(route: Route<unknown>, entering: boolean): { name: string; ms:
   }
   if (route.fullscreenDialog) return { name: entering ? riseIn : sinkOut, ms: platformMs };
   return { name: entering ? zoomIn : zoomOut, ms: platformMs };
-}
-
-function useReducedMotion(): boolean {
-  const motion = platform().motion;
-  return useSyncExternalStore(motion.onChange, motion.reduced, motion.reduced);
 }
 
 // ---------------------------------------------------------------- the view

@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { webBackButton } from './back_button';
 import { webHaptics } from './haptics';
 import { webLifecycle } from './lifecycle';
@@ -147,6 +148,15 @@ export async function startPlatform(): Promise<Platform> {
 export function platform(): Platform {
   current ??= webPlatform();
   return current;
+}
+
+/**
+ * Whether the system asks for less motion, followed while the app runs: every animation of the app
+ * reads it here, and shows its end state at once when it is asked.
+ */
+export function useReducedMotion(): boolean {
+  const motion = platform().motion;
+  return useSyncExternalStore(motion.onChange, motion.reduced, motion.reduced);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { platform, useReducedMotion } from '../platform';
 
 export const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
@@ -36,13 +37,21 @@ export function interval(t: number, begin: number, end = 1): number {
 
 /**
  * A one-shot animation of `durationMs`, started when the component mounts, driven by display frames
- * and released on unmount. Returns the linear progress 0–1.
+ * and released on unmount. Returns the linear progress 0–1: 1 from the first frame while the system
+ * asks for less motion, and from the moment it starts asking. Once ended it never plays again.
  */
 export function useAnimationController(durationMs: number): number {
-  const [t, setT] = useState(0);
+  const reduced = useReducedMotion();
+  const [t, setT] = useState(() => (platform().motion.reduced() ? 1 : 0));
+  const ended = reduced || t >= 1;
   useEffect(() => {
+    if (ended) {
+      setT(1);
+      return;
+    }
     let frame = 0;
-    const start = performance.now();
+    // A new duration carries on from the progress so far.
+    const start = performance.now() - t * durationMs;
     const tick = () => {
       const v = Math.min(1, (performance.now() - start) / durationMs);
       setT(v);
@@ -50,6 +59,6 @@ export function useAnimationController(durationMs: number): number {
     };
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
-  }, [durationMs]);
-  return t;
+  }, [durationMs, ended]);
+  return ended ? 1 : t;
 }

@@ -286,7 +286,7 @@ function Countdown({ n }: { n: number }) {
   );
 }
 
-/** The progress ring around the oval: 0–1, animated over 220 ms; all red when the session failed. */
+/** The progress ring around the oval: 0–1, animated over 220 ms (at once under reduced motion); all red when the session failed. */
 function Ring({ progress, failed }: { progress: number; failed: boolean }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const shown = useRef(progress);
@@ -299,9 +299,10 @@ function Ring({ progress, failed }: { progress: number; failed: boolean }) {
     el.height = 370 * dpr;
     const from = shown.current;
     const start = performance.now();
+    const still = platform().motion.reduced();
     let frame = 0;
     const step = () => {
-      const t = Math.min(1, (performance.now() - start) / 220);
+      const t = still ? 1 : Math.min(1, (performance.now() - start) / 220);
       shown.current = from + (progress - from) * t;
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
       paintRing(ctx, 290, 370, shown.current, failed);

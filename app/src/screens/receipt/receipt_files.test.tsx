@@ -1,8 +1,6 @@
 import type { Receipt, WireOf } from '@zuvo/contract';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -41,33 +39,36 @@ const manrope = (weight: number) => {
   return new Uint8Array(readFileSync(join(dir, 'files', `manrope-latin-${weight}-normal.woff`)));
 };
 
-function hasPdftotext(): boolean {
+/** Every run of white space (the no-break space of amounts too) as one space. */
+const oneSpace = (s: string) => s.replace(/\s+/g, ' ').trim();
+
+/** The PDF's text layer as a reader extracts it, every page, white space folded. */
+async function pdfText(bytes: Uint8Array): Promise<string> {
+  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await getDocument({ data: bytes.slice(), disableFontFace: true, useSystemFonts: false, verbosity: 0 }).promise;
   try {
-    execFileSync('pdftotext', ['-v'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
+    let text = '';
+    for (let n = 1; n <= doc.numPages; n++) {
+      const content = await (await doc.getPage(n)).getTextContent();
+      for (const item of content.items) if ('str' in item) text += item.str + (item.hasEOL ? '\n' : ' ');
+    }
+    return oneSpace(text);
+  } finally {
+    await doc.destroy();
   }
 }
 
 describe('the receipt as a PDF', () => {
-  it.skipIf(!hasPdftotext())('holds every field the screen shows and the code, in text a reader finds', async () => {
+  it('holds every field the screen shows and the code, in text a reader finds', async () => {
     const sheet = receiptSheet(receipt, 'https://banco.exemplo/v1');
-    const bytes = await receiptPdf(sheet, { regular: manrope(400), bold: manrope(800) });
-    const dir = mkdtempSync(join(tmpdir(), 'zuvo-pdf-'));
-    try {
-      writeFileSync(join(dir, 'r.pdf'), bytes);
-      const text = execFileSync('pdftotext', ['-layout', join(dir, 'r.pdf'), '-'], { encoding: 'utf8' }).replace(/\u00a0/g, ' ');
-      for (const seen of [
-        'Zuvo Bank', 'Você pagou', 'R$ 1.234,56', 'Pix enviado', 'Operação liquidada no ambiente simulado',
-        'Ana Clara Souza', '***.456.789-** · Zuvo Bank · Conta 0001/123456-7', 'Padaria São João', 'Pão − café e açúcar',
-        'E00000000202603101500abcdefghijk', 'padaria@exemplo.com', 'Split payment (LC 214/2025)', 'Líquido na conta', 'R$ 73,50',
-        'Código da operação', 'entry-77', 'ABCD EFGH IJKL MNOP QRST', 'https://banco.exemplo/comprovante/ABCDEFGHIJKLMNOPQRST',
-      ]) {
-        expect(text).toContain(seen);
-      }
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
+    const text = await pdfText(await receiptPdf(sheet, { regular: manrope(400), bold: manrope(800) }));
+    for (const seen of [
+      'Zuvo Bank', 'Você pagou', 'R$ 1.234,56', 'Pix enviado', 'Operação liquidada no ambiente simulado',
+      'Ana Clara Souza', '***.456.789-** · Zuvo Bank · Conta 0001/123456-7', 'Padaria São João', 'Pão − café e açúcar',
+      'E00000000202603101500abcdefghijk', 'padaria@exemplo.com', 'Split payment (LC 214/2025)', 'Líquido na conta', 'R$ 73,50',
+      'Código da operação', 'entry-77', 'ABCD EFGH IJKL MNOP QRST', 'https://banco.exemplo/comprovante/ABCDEFGHIJKLMNOPQRST',
+    ]) {
+      expect(text).toContain(oneSpace(seen));
     }
   });
 

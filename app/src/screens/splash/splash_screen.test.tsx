@@ -1,11 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiException } from '../../api';
+import { AppTheme } from '../../app_theme';
 import { NavigatorView, makeRoute } from '../../nav';
 import { setPlatformForTests } from '../../platform';
 import { fakePlatform } from '../../platform/fakes';
-import { buildTheme } from '../../theme';
 import { SplashScreen } from './splash_screen';
 // Loaded up front: the splash screen fetches home as a chunk of its own, and the fake clock cannot wait for a module load.
 import '../home/home_screen';
@@ -18,6 +17,7 @@ const ok: Answer = () => Promise.resolve({ status: 'ok' });
 const down: Answer = () => Promise.reject(new ApiException(0, 'Sem conexão com o banco. Verifique a internet e tente de novo.', null));
 const refused: Answer = () => Promise.reject(new ApiException(401, 'Sessão expirada.', { message: 'Sessão expirada.' }));
 
+let device: ReturnType<typeof fakePlatform>;
 let store: ReturnType<typeof fakePlatform>['secureStore'];
 let calls: string[];
 let elapsed: number;
@@ -35,9 +35,9 @@ function backend(health: Answer[], me: Answer = ok) {
 
 function start() {
   return render(
-    <ThemeProvider theme={buildTheme()}>
+    <AppTheme>
       <NavigatorView initial={makeRoute(<SplashScreen />, 'fade')} />
-    </ThemeProvider>,
+    </AppTheme>,
   );
 }
 
@@ -52,9 +52,9 @@ const healthCalls = () => calls.filter((c) => c === '/health').length;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  const p = fakePlatform();
-  store = p.secureStore;
-  setPlatformForTests(p);
+  device = fakePlatform();
+  store = device.secureStore;
+  setPlatformForTests(device);
   Api.i.token = null;
   calls = [];
   elapsed = 0;
@@ -66,13 +66,20 @@ afterEach(() => {
 });
 
 describe('SplashScreen start-up', () => {
-  it('with a healthy bank and no session shows the three steps 750 ms apart and the welcome screen at 4.2 s', async () => {
+  // Reduced motion stills the pictures, never the sequence.
+  it.each([
+    ['with motion', false],
+    ['under reduced motion', true],
+  ])('with a healthy bank and no session shows the three steps 750 ms apart and the welcome screen at 4.2 s, %s', async (_, reduced) => {
+    device.setReducedMotion(reduced);
     backend([ok]);
     start();
     await at(10);
     expect(status()).toBe('Conectando ao banco');
     await at(760);
     expect(status()).toBe('Conferindo partidas dobradas');
+    // The line it replaces fades out beside it, unless nothing may move.
+    expect(screen.getAllByRole('status', { hidden: true })).toHaveLength(reduced ? 1 : 2);
     await at(1510);
     expect(status()).toBe('Conciliando o razão');
     await at(2260);

@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import { Api, ApiException } from '../../api';
 import { deviceOffline, startOfflineShell } from '../../offline_shell';
 import { loadScreen, nav, prefetchScreen, takeStartAddress, useMounted } from '../../nav';
+import { useReducedMotion } from '../../platform';
 import { PulseBackground } from '../../pulse';
 import { display, palette } from '../../theme';
 import { BrandMark, curves, fadeRoute, interval, useAnimationController } from '../../widgets';
@@ -178,15 +179,16 @@ export function SplashScreen() {
   );
 }
 
-/** Cross-fades its content over 300 ms whenever `keyText` changes. */
+/** Cross-fades its content over 300 ms whenever `keyText` changes (swaps it at once under reduced motion). */
 function CrossFade({ keyText, children }: { keyText: string; children: React.ReactNode }) {
+  const reduced = useReducedMotion();
   const [shown, setShown] = useState<{ key: string; node: React.ReactNode; leaving: { key: string; node: React.ReactNode } | null }>({
     key: keyText,
     node: children,
     leaving: null,
   });
   if (shown.key !== keyText) {
-    setShown({ key: keyText, node: children, leaving: { key: shown.key, node: shown.node } });
+    setShown({ key: keyText, node: children, leaving: reduced ? null : { key: shown.key, node: shown.node } });
   } else if (shown.node !== children) {
     setShown({ ...shown, node: children });
   }
