@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { buildApp, loggerOptions } from './app.js';
 import { clockFrom, systemClock } from './clock.js';
 import { loadConfig } from './config.js';
-import { migrateDatabase, openDatabase } from './db/open.js';
+import { openDatabase, prepareDatabase } from './db/open.js';
 import { createDeps } from './deps.js';
 import { JOBS } from './jobs/index.js';
 import { startJobs } from './jobs/scheduler.js';
@@ -17,8 +17,7 @@ async function main(): Promise<void> {
   const database = await openDatabase(config);
   const deps = createDeps({ config, database, clock: config.clockStart ? clockFrom(config.clockStart) : systemClock });
   // Several servers may start at once on one PostgreSQL: one prepares the database at a time.
-  const seeded = await database.exclusively('zuvo:start-up', async () => {
-    await migrateDatabase(database, { migrationDatabaseUrl: config.migrationDatabaseUrl, secret: config.secret });
+  const seeded = await prepareDatabase(database, { migrationDatabaseUrl: config.migrationDatabaseUrl, secret: config.secret }, async () => {
     await deps.ledger.ensureBankAccounts();
     return config.demo ? await seedDemo(deps) : false;
   });

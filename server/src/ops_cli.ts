@@ -2,7 +2,7 @@
 import { STAFF_ROLES, type StaffRole } from '@zuvo/contract';
 import { systemClock } from './clock.js';
 import { loadConfig } from './config.js';
-import { migrateDatabase, openDatabase } from './db/open.js';
+import { openDatabase, prepareDatabase } from './db/open.js';
 import { createDeps } from './deps.js';
 import { AppError } from './http/errors.js';
 import { StaffService } from './modules/ops/staff.js';
@@ -29,7 +29,7 @@ async function main(args: string[]): Promise<number> {
     return 1;
   }
   try {
-    await database.exclusively('zuvo:start-up', () => migrateDatabase(database, { migrationDatabaseUrl: config.migrationDatabaseUrl, secret: config.secret }));
+    await prepareDatabase(database, { migrationDatabaseUrl: config.migrationDatabaseUrl, secret: config.secret }, async () => {});
     const staff = new StaffService(createDeps({ config, database, clock: systemClock, mailer: null }));
     let out;
     if (command === 'add-staff') out = await staff.create(email, role as StaffRole, null);

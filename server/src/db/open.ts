@@ -73,28 +73,46 @@ export interface MigrationSettings {
   secret?: Buffer;
 }
 
+/** Servers sharing one PostgreSQL prepare it one at a time. */
+const START_UP = 'zuvo:start-up';
+
 /**
- * Brings the database to the current migrations. With an owner's URL the migrations run as that role,
- * which then grants the server's role what it needs and no more; otherwise the server's role owns the
- * tables, as with a single URL.
+ * Brings the database to the current migrations, then runs `then` (the bank's accounts, the seed),
+ * one server at a time. With an owner's URL the migrations run as that role, which then grants the
+ * server's role what it needs and no more; otherwise the server's role owns the tables, as with a
+ * single URL.
  */
-export async function migrateDatabase(database: Database, settings: MigrationSettings): Promise<string[]> {
-  if (!settings.migrationDatabaseUrl) return migrate(database, { secret: settings.secret });
+export async function prepareDatabase<T>(database: Database, settings: MigrationSettings, then: () => Promise<T>): Promise<T> {
+  if (!settings.migrationDatabaseUrl) {
+    return database.exclusively(START_UP, async () => {
+      await migrate(database, { secret: settings.secret });
+      return then();
+    });
+  }
   if (database.dialect !== 'postgres' || !isPostgresUrl(settings.migrationDatabaseUrl)) {
     throw new StartRefused('MIGRATION_DATABASE_URL vale só com PostgreSQL: DATABASE_URL e MIGRATION_DATABASE_URL devem ser postgres://…');
   }
-  const owner = new Database({ url: settings.migrationDatabaseUrl, pgPoolSize: 2 });
+  const owner = new Database({ url: settings.migrationDatabaseUrl, pgPoolSize: 3 });
+  const where = async (d: Database) =>
+    (await sql<{ role: string; db: string; schema: string | null }>`select current_user as role, current_database() as db, current_schema() as schema`.execute(d.db)).rows[0]!;
   try {
-    const where = async (d: Database) =>
-      (await sql<{ role: string; db: string; schema: string | null }>`select current_user as role, current_database() as db, current_schema() as schema`.execute(d.db)).rows[0]!;
-    const [server, own] = [await where(database), await where(owner)];
-    if (server.db !== own.db || server.schema !== own.schema) {
-      throw new StartRefused(
-        `MIGRATION_DATABASE_URL (${own.db}, esquema ${own.schema}) e DATABASE_URL (${server.db}, esquema ${server.schema}) devem apontar para o mesmo banco e esquema.`,
-      );
-    }
-    if (server.role === own.role) throw new StartRefused('MIGRATION_DATABASE_URL deve usar outro papel (role) que DATABASE_URL: o do servidor não pode ser o dono das tabelas.');
-    return await migrate(owner, { secret: settings.secret, serverRole: server.role });
+    // The owner's session holds the turn: before its first grants the server's role sees no schema.
+    return await owner.exclusively(START_UP, async () => {
+      const [server, own] = [await where(database), await where(owner)];
+      if (server.db !== own.db) throw new StartRefused(`MIGRATION_DATABASE_URL (${own.db}) e DATABASE_URL (${server.db}) devem apontar para o mesmo banco.`);
+      if (server.role === own.role) throw new StartRefused('MIGRATION_DATABASE_URL deve usar outro papel (role) que DATABASE_URL: o do servidor não pode ser o dono das tabelas.');
+      if (!own.schema) throw new StartRefused('MIGRATION_DATABASE_URL não tem esquema onde criar as tabelas (search_path).');
+      // Before its grants the server's role sees no schema: find the one its search path names.
+      const path = (await sql<{ path: string }>`select current_setting('search_path') as path`.execute(database.db)).rows[0]!.path;
+      const names = path.split(',').map((n) => n.trim().replace(/^"(.*)"$/, '$1').replace('$user', server.role));
+      const exists = await sql<{ nspname: string }>`select nspname from pg_namespace where nspname = any(${names})`.execute(owner.db);
+      const intended = names.find((n) => exists.rows.some((r) => r.nspname === n)) ?? null;
+      if (intended !== own.schema) {
+        throw new StartRefused(`DATABASE_URL trabalha no esquema ${intended ?? '(nenhum)'}, e MIGRATION_DATABASE_URL, em ${own.schema}: os dois devem usar o mesmo search_path.`);
+      }
+      await migrate(owner, { secret: settings.secret, serverRole: server.role });
+      return then();
+    });
   } finally {
     await owner.close();
   }
