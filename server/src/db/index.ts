@@ -260,7 +260,7 @@ export class Database {
 
   /**
    * Refuses a SQLite file that SQLite's own quick check does not pass (a torn copy starts and then fails
-   * its writes). It reads the whole file once: about a second per few hundred MB.
+   * its writes). It reads the whole file once: about 0,1 s for the bench's 100.000 entries (145 MB).
    */
   verifyFile(): void {
     if (!this.sqlite || !this.file) return;
