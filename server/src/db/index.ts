@@ -232,12 +232,15 @@ export class Database {
       await this.reads?.close();
       await this.checkpointer?.stop();
       const sqlite = this.sqlite!;
-      if (!sqlite.open) return;
-      try {
-        sqlite.pragma('wal_checkpoint(TRUNCATE)');
-      } finally {
-        sqlite.close();
-      }
+      // With the connection to itself: a transaction still on it ends (it fails) first.
+      await this.db.connection().execute(async () => {
+        if (!sqlite.open) return;
+        try {
+          sqlite.pragma('wal_checkpoint(TRUNCATE)');
+        } finally {
+          sqlite.close();
+        }
+      });
     })().catch(() => {});
     throw new DatabaseUnavailable(reason);
   }
