@@ -13,6 +13,8 @@ import { DEFAULT_USD_RATE } from './modules/cards/rules.js';
  * | PORT                | 8080                       | HTTP port                                                      |
  * | HOST                | 0.0.0.0                    | address to listen on                                           |
  * | DATABASE_URL        | (unset: SQLite)            | postgres://… switches from the embedded SQLite to PostgreSQL   |
+ * | MIGRATION_DATABASE_URL | (unset: DATABASE_URL's role) | PostgreSQL: the tables' owner, who runs the migrations and    |
+ * |                     |                            | grants DATABASE_URL's role only the rights the server needs    |
  * | DATA_DIR            | ./data                     | folder for the SQLite file and the generated secret (relative  |
  * |                     |                            | paths count from where npm was run)                            |
  * | ZUVO_DEMO           | on                         | sandbox endpoints, demonstration codes, seed data; 0/off/false |
@@ -40,6 +42,8 @@ export interface Config {
   port: number;
   host: string;
   databaseUrl: string | undefined;
+  /** PostgreSQL: the owner's URL for the migrations; unset, the server's role owns the tables. */
+  migrationDatabaseUrl: string | undefined;
   dataDir: string;
   demo: boolean;
   secret: Buffer;
@@ -155,6 +159,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     host: env.HOST?.trim() || '0.0.0.0',
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    migrationDatabaseUrl: env.MIGRATION_DATABASE_URL?.trim() || undefined,
     dataDir,
     demo,
     secret: loadSecret(env, dataDir),

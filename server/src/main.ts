@@ -3,8 +3,7 @@ import { join } from 'node:path';
 import { buildApp, loggerOptions } from './app.js';
 import { clockFrom, systemClock } from './clock.js';
 import { loadConfig } from './config.js';
-import { Database } from './db/index.js';
-import { migrate } from './db/migrate.js';
+import { openDatabase, prepareDatabase } from './db/open.js';
 import { createDeps } from './deps.js';
 import { JOBS } from './jobs/index.js';
 import { startJobs } from './jobs/scheduler.js';
@@ -15,11 +14,10 @@ const SHUTDOWN_DEADLINE_MS = 10_000;
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const database = new Database({ url: config.databaseUrl, sqliteFile: join(config.dataDir, 'zuvo.db') });
+  const database = await openDatabase(config);
   const deps = createDeps({ config, database, clock: config.clockStart ? clockFrom(config.clockStart) : systemClock });
   // Several servers may start at once on one PostgreSQL: one prepares the database at a time.
-  const seeded = await database.exclusively('zuvo:start-up', async () => {
-    await migrate(database, { secret: config.secret });
+  const seeded = await prepareDatabase(database, { migrationDatabaseUrl: config.migrationDatabaseUrl, secret: config.secret }, async () => {
     await deps.ledger.ensureBankAccounts();
     return config.demo ? await seedDemo(deps) : false;
   });

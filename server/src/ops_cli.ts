@@ -1,10 +1,8 @@
 // npm run ops -- add-staff EMAIL ROLE: a staff member of the operations console, with a one-time password.
-import { join } from 'node:path';
 import { STAFF_ROLES, type StaffRole } from '@zuvo/contract';
 import { systemClock } from './clock.js';
 import { loadConfig } from './config.js';
-import { Database } from './db/index.js';
-import { migrate } from './db/migrate.js';
+import { openDatabase, prepareDatabase } from './db/open.js';
 import { createDeps } from './deps.js';
 import { AppError } from './http/errors.js';
 import { StaffService } from './modules/ops/staff.js';
@@ -23,9 +21,15 @@ async function main(args: string[]): Promise<number> {
     return 2;
   }
   const config = loadConfig();
-  const database = new Database({ url: config.databaseUrl, sqliteFile: join(config.dataDir, 'zuvo.db') });
+  let database;
   try {
-    await database.exclusively('zuvo:start-up', () => migrate(database));
+    database = await openDatabase(config);
+  } catch (err) {
+    process.stderr.write(`Não foi possível: ${err instanceof Error ? err.message : String(err)}\n`);
+    return 1;
+  }
+  try {
+    await prepareDatabase(database, { migrationDatabaseUrl: config.migrationDatabaseUrl, secret: config.secret }, async () => {});
     const staff = new StaffService(createDeps({ config, database, clock: systemClock, mailer: null }));
     let out;
     if (command === 'add-staff') out = await staff.create(email, role as StaffRole, null);

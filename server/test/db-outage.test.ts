@@ -33,7 +33,7 @@ afterEach(async () => {
 describe('failures that mean the database cannot serve now', () => {
   it.each([
     ['08006', true], ['08001', true], ['57P01', true], ['57P03', true], ['53300', true], ['25006', true],
-    ['SQLITE_FULL', true], ['SQLITE_IOERR_WRITE', true], ['SQLITE_READONLY_DBMOVED', true], ['SQLITE_BUSY', true], ['ECONNREFUSED', true],
+    ['SQLITE_FULL', true], ['SQLITE_CORRUPT', true], ['SQLITE_CORRUPT_INDEX', true], ['SQLITE_NOTADB', true], ['SQLITE_IOERR_WRITE', true], ['SQLITE_READONLY_DBMOVED', true], ['SQLITE_BUSY', true], ['ECONNREFUSED', true],
     ['23505', false], ['22P02', false], ['SQLITE_CONSTRAINT_UNIQUE', false], [undefined, false],
   ])('code %s → %s', (code, want) => {
     expect(isDatabaseUnavailable(Object.assign(new Error('x'), { code }))).toBe(want);

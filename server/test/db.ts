@@ -35,7 +35,7 @@ export async function underSchemaLock<T>(url: string, work: (client: pg.Client) 
  * A fresh, migrated database: a new schema on TEST_DATABASE_URL when it is set, otherwise a
  * SQLite file in a temporary folder.
  */
-export async function createTestDatabase(opts: { pgPoolSize?: number; pgVia?: string } = {}): Promise<TestDatabase> {
+export async function createTestDatabase(opts: { pgPoolSize?: number; pgVia?: string; serverRoleUrl?: string } = {}): Promise<TestDatabase> {
   const url = process.env.TEST_DATABASE_URL;
   if (url) {
     const schema = `t_${randomBytes(6).toString('hex')}`;
@@ -44,13 +44,16 @@ export async function createTestDatabase(opts: { pgPoolSize?: number; pgVia?: st
     await admin.query(`create schema ${quoteIdent(schema)}`);
     await admin.end();
     const database = new Database({ url, pgSchema: schema, pgPoolSize: opts.pgPoolSize ?? 20 });
+    // With a role of its own the server is not the tables' owner: the migrations grant it its rights.
+    const serverRole = opts.serverRoleUrl ? decodeURIComponent(new URL(opts.serverRoleUrl).username) : undefined;
     // The migrator looks through every schema's tables; a schema dropped by another test file at that
     // moment fails the look-up, so migrations and drops of test schemas take turns.
-    await underSchemaLock(url, () => migrate(database));
+    await underSchemaLock(url, () => migrate(database, { serverRole }));
     let served = database;
-    if (opts.pgVia) {
+    const via = opts.pgVia ?? opts.serverRoleUrl;
+    if (via) {
       await database.close();
-      served = new Database({ url: opts.pgVia, pgSchema: schema, pgPoolSize: opts.pgPoolSize ?? 20 });
+      served = new Database({ url: via, pgSchema: schema, pgPoolSize: opts.pgPoolSize ?? 20 });
     }
     return {
       database: served,

@@ -37,6 +37,8 @@ export interface TestAppOptions {
   env?: Record<string, string>;
   /** on PostgreSQL, reach the database through this URL (a proxy of the test's own) */
   pgVia?: string;
+  /** on PostgreSQL, serve as this role (not the tables' owner), given its rights by the migrations */
+  serverRoleUrl?: string;
   /** shorter request bounds */
   timeouts?: import('../src/app.js').BuildOptions['timeouts'];
   /** a Fastify logger for the server (none by default) */
@@ -112,7 +114,7 @@ let counter = 0;
 const cpf = () => String(10_000_000_000 + Math.floor(Math.random() * 89_999_999_999)).slice(0, 11);
 
 export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
-  const tdb: TestDatabase = await createTestDatabase({ pgVia: opts.pgVia });
+  const tdb: TestDatabase = await createTestDatabase({ pgVia: opts.pgVia, serverRoleUrl: opts.serverRoleUrl });
   const clock = new FixedClock(opts.now ?? '2026-03-10T15:00:00.000Z');
   const config = loadConfig({
     ZUVO_SECRET: randomBytes(24).toString('hex'),

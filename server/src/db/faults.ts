@@ -18,6 +18,12 @@ export class DatabaseUnavailable extends Error {
   }
 }
 
+/** SQLite's codes for a file whose pages or header are not a sound database. */
+export function isDamagedFile(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB');
+}
+
 export function isDatabaseUnavailable(err: unknown): boolean {
   if (err instanceof DatabaseUnavailable) return true;
   const e = err as { code?: unknown; message?: unknown } | null | undefined;
@@ -25,5 +31,7 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   if (code.startsWith('08') && code.length === 5) return true;
   if (PG_UNAVAILABLE.has(code) || NET_CODES.has(code)) return true;
   if (code === 'SQLITE_FULL' || code === 'SQLITE_BUSY' || code.startsWith('SQLITE_IOERR') || code.startsWith('SQLITE_READONLY')) return true;
+  // A damaged file (a torn copy, a disk fault) cannot serve either; health turns red with it.
+  if (isDamagedFile(err)) return true;
   return !code && typeof e?.message === 'string' && PG_CONNECTION_TEXT.test(e.message);
 }

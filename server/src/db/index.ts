@@ -5,14 +5,16 @@ import { resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { type Compilable, CompiledQuery, Kysely, type KyselyPlugin, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
-import { DatabaseUnavailable, isDatabaseUnavailable } from './faults.js';
+import { DatabaseUnavailable, isDamagedFile, isDatabaseUnavailable } from './faults.js';
 import { type Checkpointer, startCheckpointer } from './checkpoint.js';
 import { ReadThreads } from './reads.js';
-import { withPreparedCache } from './prepared.js';
+import { PREPARED_KEPT, type StatementHooks, withPreparedCache } from './prepared.js';
 import { PrimaryPool, splitHosts } from './primary.js';
 import type { DB } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
+
+export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url);
 /** A query builder that is either the database or an open transaction. */
 export type Executor = Kysely<DB>;
 export type Trx = Transaction<DB> | Kysely<DB>;
@@ -59,9 +61,14 @@ export class Database {
   private readonly file?: { path: string; dev: number; ino: number };
   private readonly checkpointer?: Checkpointer;
   private readonly reads?: ReadThreads;
+  /** Why the SQLite file may no longer be used (removed or replaced at its path); set once, for good. */
+  private lost: string | null = null;
+  private letGo?: Promise<void>;
+  /** What a statement met when the file proved damaged; health stays red until a restart checks the file. */
+  private damaged: string | null = null;
 
   constructor(opts: DatabaseOptions) {
-    if (opts.url && /^postgres(ql)?:\/\//.test(opts.url)) {
+    if (opts.url && isPostgresUrl(opts.url)) {
       this.dialect = 'postgres';
       const { urls, readWrite } = splitHosts(opts.url);
       const make = (hostUrl: string) => {
@@ -101,11 +108,21 @@ export class Database {
       this.sqlite.pragma('synchronous = NORMAL');
       this.sqlite.pragma('foreign_keys = ON');
       this.sqlite.pragma('busy_timeout = 5000');
-      if (file !== ':memory:') {
+      if (this.file) {
         this.checkpointer = startCheckpointer(this.sqlite, file);
-        this.reads = new ReadThreads(file);
+        this.reads = new ReadThreads(file, this.file);
       }
-      this.db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withPreparedCache(this.sqlite) }), plugins: [takeTurns] });
+      const hooks: StatementHooks = {
+        beforeUse: () => {
+          if (this.lost) throw new DatabaseUnavailable(this.lost);
+        },
+        // A commit is answered only once the file it went to is known to be the bank's.
+        afterWrite: () => this.checkFile(),
+        failed: (err) => {
+          if (isDamagedFile(err)) this.damaged ??= (err as Error).message;
+        },
+      };
+      this.db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withPreparedCache(this.sqlite, PREPARED_KEPT, hooks) }), plugins: [takeTurns] });
     }
   }
 
@@ -122,6 +139,7 @@ export class Database {
 
   private async open<T>(fn: (trx: Trx) => Promise<T>): Promise<T> {
     if (this.dialect === 'postgres') return this.db.transaction().execute(fn);
+    if (this.lost) throw new DatabaseUnavailable(this.lost);
     // While the WAL is being ended, writes wait here, before taking the connection, so reads go on.
     const pause = this.checkpointer?.beforeWrite();
     if (pause) await pause;
@@ -187,19 +205,54 @@ export class Database {
   }
 
   /**
+   * On a SQLite file, throws unless the file at its path is still the one open (same device and inode).
+   * A file removed or replaced under the server would take every later write with it: from the first
+   * time this fails, every use of the database fails too, and the server lets go of the file's WAL, so
+   * a copy put in its place does not start with another file's pages.
+   */
+  checkFile(): void {
+    if (this.lost) throw new DatabaseUnavailable(this.lost);
+    if (!this.file) return;
+    let st: { dev: number; ino: number } | undefined;
+    try {
+      st = statSync(this.file.path, { throwIfNoEntry: false });
+    } catch (err) {
+      throw new DatabaseUnavailable(`the database file cannot be checked: ${(err as Error).message}`);
+    }
+    if (!st) this.loseFile('the database file was removed');
+    else if (st.ino !== this.file.ino || st.dev !== this.file.dev) this.loseFile('the database file was replaced');
+  }
+
+  private loseFile(reason: string): never {
+    this.lost = reason;
+    // SQLite leaves the WAL of a moved file at the path, where a copy put there would open with this
+    // file's pages: copy the WAL into the file still open (a file only renamed away keeps everything)
+    // and leave it empty, once the other connections are gone.
+    this.letGo ??= (async () => {
+      await this.reads?.close();
+      await this.checkpointer?.stop();
+      const sqlite = this.sqlite!;
+      // With the connection to itself: a transaction still on it ends (it fails) first.
+      await this.db.connection().execute(async () => {
+        if (!sqlite.open) return;
+        try {
+          sqlite.pragma('wal_checkpoint(TRUNCATE)');
+        } finally {
+          sqlite.close();
+        }
+      });
+    })().catch(() => {});
+    throw new DatabaseUnavailable(reason);
+  }
+
+  /**
    * Proves the database serves and takes a committed write (a rolled-back one would miss a full disk),
-   * and, on SQLite, that the file at its path is still the one open. Throws when it cannot.
+   * and, on SQLite, that the file at its path is still the one open and no statement found it damaged.
+   * Throws when it cannot.
    */
   async probe(serverId = hostname()): Promise<void> {
-    if (this.file) {
-      let st: { dev: number; ino: number } | null = null;
-      try {
-        st = statSync(this.file.path);
-      } catch {
-        /* gone */
-      }
-      if (!st || st.ino !== this.file.ino || st.dev !== this.file.dev) throw new DatabaseUnavailable('the database file was replaced or removed');
-    }
+    if (this.damaged) throw new DatabaseUnavailable(`the database file is damaged: ${this.damaged}`);
+    this.checkFile();
     const at = new Date().toISOString();
     await this.db
       .insertInto('health_probe')
@@ -208,10 +261,38 @@ export class Database {
       .execute();
   }
 
+  /**
+   * Refuses a SQLite file that SQLite's own quick check does not pass (a torn copy starts and then fails
+   * its writes). It reads the whole file once: about 0,1 s for the bench's 100.000 entries (145 MB).
+   */
+  verifyFile(): void {
+    if (!this.sqlite || !this.file) return;
+    let found: string[];
+    try {
+      found = (this.sqlite.pragma('quick_check') as { quick_check: string }[]).map((r) => r.quick_check);
+    } catch (err) {
+      if (isDamagedFile(err)) throw new DamagedFile(this.file.path, [(err as Error).message]);
+      throw err;
+    }
+    if (found.length !== 1 || found[0] !== 'ok') throw new DamagedFile(this.file.path, found);
+  }
+
   async close(): Promise<void> {
+    await this.letGo;
     await this.reads?.close();
     await this.checkpointer?.stop();
     await this.db.destroy();
+  }
+}
+
+/** A SQLite file that failed its check at start-up. */
+export class DamagedFile extends Error {
+  constructor(
+    readonly path: string,
+    readonly found: string[],
+  ) {
+    super(`o arquivo do banco de dados ${path} está danificado (${found.slice(0, 3).join('; ') || 'sem resposta'}).`);
+    this.name = 'DamagedFile';
   }
 }
 

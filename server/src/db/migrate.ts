@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Kysely, sql } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
-import type { Database, Dialect } from './index.js';
+import { type Database, type Dialect, quoteIdent } from './index.js';
 
 /**
  * Migrations live in db/migrations/, one file per change, named
@@ -53,7 +53,12 @@ export function migrationSecret(): Buffer {
   return currentSecret;
 }
 
-export async function migrate(database: Database, opts: { secret?: Buffer } = {}): Promise<string[]> {
+/**
+ * Runs the migrations not yet applied. With `serverRole` (PostgreSQL, run as the tables' owner), that
+ * role is then given what the server needs: rows of every table, except that the audit trail only
+ * grows; no DDL, so it can neither drop nor disable the audit trail's trigger.
+ */
+export async function migrate(database: Database, opts: { secret?: Buffer; serverRole?: string } = {}): Promise<string[]> {
   currentDialect = database.dialect;
   currentSecret = opts.secret ?? null;
   // Kysely looks for its own tables in every schema unless told which: name ours, so databases that
@@ -70,5 +75,41 @@ export async function migrate(database: Database, opts: { secret?: Buffer } = {}
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
+  if (opts.serverRole && schema) await grantServerRole(database, schema, opts.serverRole);
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/** Tables whose rows are only ever added: the server's role may read and insert, nothing more. */
+const APPEND_ONLY = ['ops_audit'];
+/** The migrator's own tables: nothing for the server's role. */
+const MIGRATOR_TABLES = ['kysely_migration', 'kysely_migration_lock'];
+
+async function grantServerRole(database: Database, schema: string, role: string): Promise<void> {
+  const s = quoteIdent(schema);
+  const r = quoteIdent(role);
+  const owned = await sql<{ what: string }>`
+    select 'o esquema ' || nspname as what from pg_namespace where nspname = ${schema} and nspowner = (select oid from pg_roles where rolname = ${role})
+    union all
+    select 'a tabela ' || c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
+     where n.nspname = ${schema} and c.relowner = (select oid from pg_roles where rolname = ${role})`.execute(database.db);
+  if (owned.rows.length) {
+    // An owner may drop or disable what guards its tables: the grants below would guard nothing.
+    throw new Error(
+      `o papel do servidor (${role}) é dono de ${owned.rows.map((o) => o.what).slice(0, 3).join(', ')}: passe-os ao dono das migrações (REASSIGN OWNED BY ${role} TO …) antes de usar MIGRATION_DATABASE_URL`,
+    );
+  }
+  const statements = [
+    `grant usage on schema ${s} to ${r}`,
+    `revoke create on schema ${s} from ${r}`,
+    `grant select, insert, update, delete on all tables in schema ${s} to ${r}`,
+    `grant usage, select, update on all sequences in schema ${s} to ${r}`,
+    // Tables and sequences later migrations add get the same, before the next start grants again.
+    `alter default privileges in schema ${s} grant select, insert, update, delete on tables to ${r}`,
+    `alter default privileges in schema ${s} grant usage, select, update on sequences to ${r}`,
+    ...APPEND_ONLY.flatMap((t) => [`revoke all on ${s}.${quoteIdent(t)} from ${r}`, `grant select, insert on ${s}.${quoteIdent(t)} to ${r}`]),
+    ...MIGRATOR_TABLES.map((t) => `revoke all on ${s}.${quoteIdent(t)} from ${r}`),
+  ];
+  await database.db.transaction().execute(async (trx) => {
+    for (const statement of statements) await sql.raw(statement).execute(trx);
+  });
 }

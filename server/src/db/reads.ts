@@ -9,6 +9,10 @@ export const READ_THREADS = 2;
 const SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Sqlite = require(workerData.driver);
+const { statSync } = require('node:fs');
+// Only the file the server opened: one put in its place since is not the bank's.
+const st = statSync(workerData.file);
+if (workerData.identity && (st.dev !== workerData.identity.dev || st.ino !== workerData.identity.ino)) throw new Error('the database file was replaced');
 const db = new Sqlite(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 const kept = new Map();
@@ -47,6 +51,8 @@ export class ReadThreads {
 
   constructor(
     private readonly file: string,
+    /** the device and inode the server opened; a thread finding another file there does not start */
+    private readonly identity?: { dev: number; ino: number },
     private readonly size = READ_THREADS,
   ) {}
 
@@ -74,7 +80,7 @@ export class ReadThreads {
   private start(): Thread {
     const worker = new Worker(SOURCE, {
       eval: true,
-      workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file: this.file, kept: PREPARED_KEPT },
+      workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file: this.file, kept: PREPARED_KEPT, identity: this.identity && { dev: this.identity.dev, ino: this.identity.ino } },
     });
     worker.unref();
     const thread: Thread = { worker, waiting: new Map() };
