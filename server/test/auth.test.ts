@@ -3,7 +3,8 @@ import { createTestApp, type TestApp, type TestCustomer } from './helpers.js';
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await createTestApp();
+  // Behind a proxy, so a test can stand for many client addresses.
+  t = await createTestApp({ env: { TRUST_PROXY: '127.0.0.1' } });
 });
 afterAll(() => t.close());
 
@@ -105,6 +106,32 @@ describe('login', () => {
     } finally {
       await strict.close();
     }
+  });
+});
+
+describe('lock-outs under concurrency', () => {
+  const tally = (answers: { status: number }[]) =>
+    answers.reduce<Record<number, number>>((n, a) => ({ ...n, [a.status]: (n[a.status] ?? 0) + 1 }), {});
+
+  it('checks at most 5 of 12 wrong passwords sent at once from one device, and the right one 40 ms later gets no session', async () => {
+    const x = await t.customer();
+    const wrong = Promise.all(Array.from({ length: 12 }, () => login(x.email, 'errada', phone('rajada'))));
+    await new Promise((r) => setTimeout(r, 40));
+    const right = await login(x.email, x.password, phone('rajada'));
+    const answers = await wrong;
+    expect(right).toMatchObject({ status: 429, body: { message: 'Acesso bloqueado por 15 minutos após 5 tentativas erradas. Tente mais tarde.' } });
+    expect(tally(answers)).toEqual({ 401: 4, 429: 8 });
+    expect((await login(x.email, x.password, phone('rajada'))).status).toBe(429);
+    expect((await login(x.email, x.password, phone('outro'))).status).toBe(200);
+  });
+
+  it('checks at most 20 wrong passwords sent at once from new devices, then locks new devices out', async () => {
+    const x = await t.customer();
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => login(x.email, 'errada', { ...phone(`enxame-${i}`), 'x-forwarded-for': `10.0.0.${i}` })));
+    expect(tally(answers)).toEqual({ 401: 19, 429: 11 });
+    expect((await login(x.email, x.password, phone('aparelho-novo'))).status).toBe(429);
+    // The customer's own phone (used by t.customer) still logs in.
+    expect((await login(x.email, x.password, { 'x-device-id': x.deviceId })).status).toBe(200);
   });
 });
 
