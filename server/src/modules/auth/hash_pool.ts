@@ -54,6 +54,7 @@ parentPort.on('message', (j) => {
 interface Pending {
   job: ScryptJob;
   owner: string;
+  tag: number;
   resolve: (key: Buffer) => void;
   reject: (err: Error) => void;
 }
@@ -68,10 +69,14 @@ export class ScryptError extends Error {}
 export class HashPool {
   private readonly idle: Thread[] = [];
   private started = 0;
-  /** Waiting jobs by owner; the map's order is the round-robin order. */
-  private readonly waiting = new Map<string, Pending[]>();
-  private queued = 0;
+  // Start-time fair queueing: a job's tag is where its owner's last job ends in the line, or the
+  // line's current point for an owner with none; the lowest tag runs first, so an address sending
+  // many waits behind its own jobs and others go ahead of it.
+  private readonly waiting: Pending[] = [];
+  private point = 0;
+  private readonly ownerEnd = new Map<string, number>();
   private running = 0;
+  /** hashes running or waiting by owner */
   private readonly perOwner = new Map<string, number>();
 
   constructor(private limits: PoolLimits = defaultLimits()) {}
@@ -91,36 +96,33 @@ export class HashPool {
    */
   run(job: ScryptJob, owner = ''): Promise<Buffer> {
     const held = this.perOwner.get(owner) ?? 0;
-    if (this.queued + this.running >= this.limits.capacity || (owner !== '' && held >= this.limits.perAddress)) {
+    if (this.waiting.length + this.running >= this.limits.capacity || (owner !== '' && held >= this.limits.perAddress)) {
       return Promise.reject(new AppError(503, BUSY));
     }
     this.perOwner.set(owner, held + 1);
+    const tag = Math.max(this.point, this.ownerEnd.get(owner) ?? 0);
+    this.ownerEnd.set(owner, tag + 1);
     return new Promise<Buffer>((resolve, reject) => {
-      const list = this.waiting.get(owner);
-      const pending = { job, owner, resolve, reject };
-      if (list) list.push(pending);
-      else this.waiting.set(owner, [pending]);
-      this.queued++;
+      this.waiting.push({ job, owner, tag, resolve, reject });
       this.dispatch();
     });
   }
 
   private dispatch(): void {
-    while (this.queued > 0) {
+    while (this.waiting.length > 0) {
       const thread = this.idle.pop() ?? (this.started < this.limits.threads ? this.spawn() : null);
       if (!thread) return;
       this.start(thread, this.next());
     }
   }
 
-  /** The first owner's oldest job; that owner goes to the back of the line. */
+  /** The waiting job with the lowest tag, the first to come among equals. */
   private next(): Pending {
-    const [owner, list] = this.waiting.entries().next().value as [string, Pending[]];
-    const pending = list.shift()!;
-    this.waiting.delete(owner);
-    if (list.length) this.waiting.set(owner, list);
-    this.queued--;
-    return pending;
+    let best = 0;
+    for (let i = 1; i < this.waiting.length; i++) if (this.waiting[i]!.tag < this.waiting[best]!.tag) best = i;
+    const [pending] = this.waiting.splice(best, 1);
+    this.point = pending!.tag;
+    return pending!;
   }
 
   private spawn(): Thread {
@@ -184,6 +186,9 @@ export class HashPool {
     this.running--;
     const held = (this.perOwner.get(done.owner) ?? 1) - 1;
     if (held > 0) this.perOwner.set(done.owner, held);
-    else this.perOwner.delete(done.owner);
+    else {
+      this.perOwner.delete(done.owner);
+      this.ownerEnd.delete(done.owner);
+    }
   }
 }
