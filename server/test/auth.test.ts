@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp, type TestCustomer } from './helpers.js';
+import { buildApp } from '../src/app.js';
+import { Database } from '../src/db/index.js';
+import { createDeps } from '../src/deps.js';
+import { createTestApp, onPostgres, type TestApp, type TestCustomer } from './helpers.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -132,6 +135,22 @@ describe('lock-outs under concurrency', () => {
     expect((await login(x.email, x.password, phone('aparelho-novo'))).status).toBe(429);
     // The customer's own phone (used by t.customer) still logs in.
     expect((await login(x.email, x.password, { 'x-device-id': x.deviceId })).status).toBe(200);
+  });
+
+  it('holds across two servers on one database', async () => {
+    const other = new Database(onPostgres ? { url: process.env.TEST_DATABASE_URL!, pgSchema: t.where } : { sqliteFile: t.where });
+    const second = await buildApp(createDeps({ config: t.config, database: other, clock: t.clock }));
+    const url = await second.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const x = await t.customer();
+      const via = (base: string) =>
+        fetch(`${base}/v1/app/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json', ...phone('dois-servidores') }, body: JSON.stringify({ email: x.email, password: 'errada' }) });
+      const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => via(i % 2 ? url : t.url)));
+      expect(tally(answers)).toEqual({ 401: 4, 429: 8 });
+    } finally {
+      await second.close();
+      await other.close();
+    }
   });
 });
 

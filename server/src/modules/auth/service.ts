@@ -2,7 +2,7 @@ import type { Deps } from '../../deps.js';
 import { AppError, badRequest } from '../../http/errors.js';
 import { sha256 } from '../../ids.js';
 import { normalizeEmail } from '../accounts/service.js';
-import { giveBackAll, takeAttempt } from './attempts.js';
+import { type Attempt, giveBackAll, takeAttempt } from './attempts.js';
 import { dummyHash, hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import {
   LOCK_MINUTES, LOCKED, LOCKED_NEW_DEVICE, MAX_WRONG_PASSWORDS, MAX_WRONG_PASSWORDS_ACCOUNT, MISSING_CREDENTIALS, WRONG_CREDENTIALS,
@@ -45,7 +45,13 @@ export class AuthService {
     const onDevice = await takeAttempt(database, deviceKey, { max: MAX_WRONG_PASSWORDS, lockMs }, clock.now());
     if (!onDevice) throw new AppError(429, LOCKED);
     // A device the account already uses is not stopped by the account's lock, nor counted once it holds.
-    const onAccount = await takeAttempt(database, accountKey, { max: MAX_WRONG_PASSWORDS_ACCOUNT, lockMs, windowMs: lockMs }, clock.now());
+    let onAccount: Attempt | null;
+    try {
+      onAccount = await takeAttempt(database, accountKey, { max: MAX_WRONG_PASSWORDS_ACCOUNT, lockMs, windowMs: lockMs }, clock.now());
+    } catch (err) {
+      await giveBackAll(database, [onDevice]);
+      throw err;
+    }
     if (!onAccount && !usedBefore) {
       await giveBackAll(database, [onDevice]);
       throw new AppError(429, LOCKED_NEW_DEVICE);
