@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { Database } from '../src/db/index.js';
+import { setPasswordCostForTests } from '../src/modules/auth/passwords.js';
 import { createDeps } from '../src/deps.js';
 import { createTestApp, onPostgres, type TestApp, type TestCustomer } from './helpers.js';
 
@@ -116,10 +117,14 @@ describe('lock-outs under concurrency', () => {
   const tally = (answers: { status: number }[]) =>
     answers.reduce<Record<number, number>>((n, a) => ({ ...n, [a.status]: (n[a.status] ?? 0) + 1 }), {});
 
-  it('checks at most 5 of 12 wrong passwords sent at once from one device, and the right one 40 ms later gets no session', async () => {
-    const x = await t.customer();
-    const wrong = Promise.all(Array.from({ length: 12 }, () => login(x.email, 'errada', phone('rajada'))));
-    await new Promise((r) => setTimeout(r, 40));
+  it('checks at most 5 of 12 wrong passwords sent at once from one device, and the right one sent while they are checked gets no session', async () => {
+    // Hashed at today's cost, so the wrong ones are still being checked when the right one comes.
+    setPasswordCostForTests(null);
+    const x = await t.customer().finally(() => setPasswordCostForTests(2 ** 14));
+    let firstAnswer: () => void = () => {};
+    const answered = new Promise<void>((r) => (firstAnswer = r));
+    const wrong = Promise.all(Array.from({ length: 12 }, () => login(x.email, 'errada', phone('rajada')).finally(firstAnswer)));
+    await answered;
     const right = await login(x.email, x.password, phone('rajada'));
     const answers = await wrong;
     expect(right).toMatchObject({ status: 429, body: { message: 'Acesso bloqueado por 15 minutos após 5 tentativas erradas. Tente mais tarde.' } });
