@@ -34,7 +34,7 @@ export function defaultLimits(): PoolLimits {
   const memory = constrainedMemory() || totalmem();
   const threads = Math.max(1, Math.min(availableParallelism() - 1, 8, Math.floor(memory / 2 / HASH_MEMORY)));
   const capacity = threads * 8;
-  return { threads, capacity, perAddress: Math.max(1, Math.floor(capacity / 4)) };
+  return { threads, capacity, perAddress: Math.max(4, Math.floor(capacity / 4)) };
 }
 
 // Plain CommonJS so it runs the same under tsx, Vitest and a build.
