@@ -56,9 +56,20 @@ export class Api {
     await this.storage.write(tokenKey, token);
   }
 
-  /** Ends the session; the device identifier stays. */
-  async logout(): Promise<void> {
+  /** Limit for telling the bank a session ends; the phone has forgotten it already. */
+  logoutTimeoutMs = 3_000;
+
+  /**
+   * Ends the session: forgotten here at once, then deleted from the store; the device identifier stays.
+   * With `endOnServer` the bank is told too, with the token as it was, so the token stops opening
+   * anything; best effort, whatever the answer, and not waited for.
+   */
+  async logout(opts: { endOnServer?: boolean } = {}): Promise<void> {
+    const token = this.token;
     this.token = null;
+    if (opts.endOnServer && token != null) {
+      void this.send('POST', '/app/auth/logout', { token, timeoutMs: this.logoutTimeoutMs }).catch(() => undefined);
+    }
     await this.storage.delete(tokenKey);
   }
 
@@ -98,17 +109,18 @@ export class Api {
   private async send(
     method: Method,
     path: string,
-    opts: { body?: Rec; confirmation?: string; idempotencyKey?: string },
+    opts: { body?: Rec; confirmation?: string; idempotencyKey?: string; token?: string; timeoutMs?: number },
   ): Promise<unknown> {
     const url = this.baseUrl + path;
     const deviceId = await this.device();
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (this.token != null) headers['Authorization'] = `Bearer ${this.token}`;
+    const token = opts.token ?? this.token;
+    if (token != null) headers['Authorization'] = `Bearer ${token}`;
     if (opts.idempotencyKey != null) headers['Idempotency-Key'] = opts.idempotencyKey;
     if (opts.confirmation != null) headers['X-Confirmation'] = opts.confirmation;
     headers['X-Device-Id'] = deviceId;
     headers['X-Device-Name'] = await platform().deviceName();
-    return answerOf(await exchange(url, { method, headers, body: jsonBody(method, opts.body) }, this.timeoutMs, noConnection));
+    return answerOf(await exchange(url, { method, headers, body: jsonBody(method, opts.body) }, opts.timeoutMs ?? this.timeoutMs, noConnection));
   }
 
   /**
