@@ -29,7 +29,10 @@ import {
   PartyParams, RequestParams, SocialContactsQuery, SocialConversations, SocialEmpty, SocialMessageRequest, SocialMoneyRequest,
   SocialPayment, SocialPeople, SocialProfile, SocialProfileRequest, SocialThread, SocialThreadQuery,
 } from './social.js';
-import { CreditOffer, LoanContractResult, LoanDetail, LoanList, LoanPayEmpty, LoanRequest, LoanSimulation } from './credit.js';
+import {
+  AmortizeRequest, CreditOffer, LoanAmortization, LoanContractResult, LoanDetail, LoanList, LoanPayEmpty, LoanRequest, LoanSimulation,
+  PayoffQuote, PayoffRequest,
+} from './credit.js';
 import {
   ClosedSavingsBox, NewSavingsBox, SavingsAmount, SavingsBox, SavingsBoxRow, SavingsEmpty, SavingsSummary, SimulateDaysRequest,
 } from './savings.js';
@@ -154,6 +157,11 @@ export const routes = {
   'GET /app/credit/loans': { responses: { 200: LoanList } },
   'GET /app/credit/loans/:id': { params: IdParams, responses: { 200: LoanDetail } },
   'POST /app/credit/loans/:id/pay': { idempotency: 'required', params: IdParams, body: LoanPayEmpty, responses: { 200: Receipt } },
+  'GET /app/credit/loans/:id/payoff': { params: IdParams, responses: { 200: PayoffQuote } },
+  'POST /app/credit/loans/:id/payoff': { idempotency: 'required', stepUp: true, params: IdParams, body: PayoffRequest, responses: { 200: Receipt } },
+  'POST /app/credit/loans/:id/amortize': {
+    idempotency: 'required', stepUp: true, params: IdParams, body: AmortizeRequest, responses: { 200: LoanAmortization },
+  },
   'GET /app/savings': { responses: { 200: SavingsSummary } },
   'POST /app/savings': { body: NewSavingsBox, responses: { 201: SavingsBoxRow } },
   'POST /app/savings/simulate-days': { body: SimulateDaysRequest, responses: { 200: SavingsSummary } },

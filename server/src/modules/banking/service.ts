@@ -47,7 +47,7 @@ export async function overview(deps: Deps, customerId: string): Promise<Overview
     unreadNotifications: await unreadCount(db, customerId),
     savingsCents: Number(savings.cents),
     offer: offer && { decision: offer.decision, personalLoanLimitCents: offer.personalLoanLimitCents, monthlyRateBps: offer.monthlyRateBps },
-    nextInstallment: await nextInstallment(db, customerId),
+    nextInstallment: await nextInstallment(db, customerId, spDate(deps.clock.now())),
   };
 }
 
