@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { Health, LoginRequest, LoginResponse, MeResponse, Receipt } from './core.js';
 import {
   DepositRequest, InsightsQuery, InsightsResponse, MedClaim, MedRequest, NotificationsResponse, Overview,
-  ReadAllResponse, StatementQuery, StatementResponse,
+  ReadAllResponse, STATEMENT_EXPORT_TYPES, StatementExportQuery, StatementQuery, StatementResponse,
 } from './home.js';
 import {
   DeletedPixKey, NewPixKeyRequest, NewPixScheduleRequest, PixBrcodeRequest, PixBrcodeResponse, PixDecodeRequest,
@@ -57,8 +57,10 @@ export interface RouteSpec {
   params?: z.ZodType;
   query?: z.ZodType;
   body?: z.ZodType;
-  /** the success answers by status; empty for pages that are not JSON answers (the API description) */
+  /** the success answers by status; empty for pages that are not JSON answers (the API description, files) */
   responses: { 200?: z.ZodType; 201?: z.ZodType; 202?: z.ZodType; 204?: z.ZodType };
+  /** the route answers a file (its bytes, as an attachment) of one of these media types, never JSON */
+  file?: { types: readonly string[] };
 }
 
 const IdParams = z.object({ id: z.string().min(1).max(100) });
@@ -87,6 +89,7 @@ export const routes = {
 
   'GET /app/banking/overview': { responses: { 200: Overview } },
   'GET /app/statement': { query: StatementQuery, responses: { 200: StatementResponse } },
+  'GET /app/statement/export': { query: StatementExportQuery, file: { types: Object.values(STATEMENT_EXPORT_TYPES) }, responses: {} },
   'GET /app/banking/receipts/:entryId': { params: EntryParams, responses: { 200: Receipt } },
   'GET /app/insights': { query: InsightsQuery, responses: { 200: InsightsResponse } },
 
@@ -238,6 +241,8 @@ type Wire<S> = S extends z.ZodType ? z.input<S> : undefined;
 export type BodyOf<K extends RouteKey> = Wire<Member<K, 'body'>>;
 export type QueryOf<K extends RouteKey> = Wire<Member<K, 'query'>>;
 export type ParamsOf<K extends RouteKey> = Wire<Member<K, 'params'>>;
+/** The routes that answer a file rather than JSON. */
+export type FileRouteKey = { [K in RouteKey]: Routes[K] extends { file: object } ? K : never }[RouteKey];
 /** A success answer of the route, in its wire form. */
 export type ResponseOf<K extends RouteKey> = { [S in keyof Routes[K]['responses']]: Wire<Routes[K]['responses'][S]> }[keyof Routes[K]['responses']];
 /** The wire form of any schema of the contract: `WireOf<typeof Receipt>`. */
