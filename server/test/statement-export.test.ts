@@ -23,7 +23,7 @@ async function statementOf(s: TestCustomer, query: string): Promise<{ lines: Lin
   let cursor: string | null = null;
   let totals = { inCents: 0, outCents: 0 };
   do {
-    const res = await t.request('GET', `/v1/app/statement?${query}&limit=500${cursor ? `&cursor=${cursor}` : ''}`, { session: s });
+    const res: { status: number; body: any } = await t.request('GET', `/v1/app/statement?${query}&limit=500${cursor ? `&cursor=${cursor}` : ''}`, { session: s });
     expect(res.status).toBe(200);
     pages.unshift(res.body.lines);
     totals = res.body.totals;
