@@ -23,6 +23,7 @@ import {
 import { Charge, ChargeEmpty, ChargeList, ChargeListQuery, NewCharge, NewChargeRequest } from './charges.js';
 import { KycExtractRequest, KycExtractResponse } from './kyc.js';
 import { PublicReceipt, PublicReceiptParams } from './receipts.js';
+import { IncomeReport, IncomeYearParams, IncomeYears } from './reports.js';
 import { CepLookup, CepParams, CnpjLookup, CnpjParams } from './lookup.js';
 import { OnboardingRequest, OnboardingResponse } from './onboarding.js';
 import {
@@ -172,6 +173,10 @@ export const routes = {
   'POST /app/savings/:id/deposit': { idempotency: 'required', params: IdParams, body: SavingsAmount, responses: { 200: SavingsBox } },
   'POST /app/savings/:id/withdraw': { idempotency: 'required', params: IdParams, body: SavingsAmount, responses: { 200: SavingsBox } },
   'POST /app/savings/:id/close': { idempotency: 'required', params: IdParams, body: SavingsEmpty, responses: { 200: ClosedSavingsBox } },
+  // The yearly income report, for each finished year with money at the bank.
+  'GET /app/reports/income': { responses: { 200: IncomeYears } },
+  'GET /app/reports/income/:year': { params: IncomeYearParams, responses: { 200: IncomeReport } },
+  'GET /app/reports/income/:year/pdf': { params: IncomeYearParams, file: { types: ['application/pdf'] }, responses: {} },
   // Virtual debit card and charges.
   'GET /app/cards': { responses: { 200: CardAnswer } },
   'POST /app/cards': { body: CardEmpty, responses: { 200: CardAnswer } },
