@@ -219,3 +219,32 @@ describe('refusals', () => {
     expect((await t.request('GET', '/v1/app/statement/export?format=csv')).status).toBe(401);
   });
 });
+
+describe('a slow reader', () => {
+  it('gets the whole file even when sending it outlasts the request backstop', async () => {
+    const LINES = 6_000;
+    const slow = await createTestApp({ timeouts: { handlerMs: 100 } });
+    try {
+      const c = await slow.customer({ balanceCents: 0 });
+      // more than the sockets between the two ends hold, so the server is still sending when the reader waits
+      for (let k = 0; k < LINES; k++) {
+        await slow.deps.ledger.post({
+          txnCode: 'DEPOSIT_CASH',
+          postings: [{ accountId: BANK_ACCOUNTS.SANDBOX_FUNDING.id, side: 'D', amountCents: 1_00 }, { accountId: c.account.id, side: 'C', amountCents: 1_00 }],
+          description: `Depósito ${k} ${'x'.repeat(400)}`,
+        });
+      }
+      const res = await fetch(`${slow.url}/v1/app/statement/export?format=csv`, { headers: c.headers });
+      expect(res.status).toBe(200);
+      let text = '';
+      const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+      for await (const chunk of res.body!) {
+        text += decoder.decode(chunk as Uint8Array, { stream: true });
+        if (text.length < 2_000) await new Promise((go) => setTimeout(go, 400));
+      }
+      expect(text.split('\r\n').filter((l) => l.includes(';Depósito ')).length).toBe(LINES);
+    } finally {
+      await slow.close();
+    }
+  });
+});
