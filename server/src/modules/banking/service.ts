@@ -121,7 +121,7 @@ export async function statement(
 }
 
 /** The period's totals of the lines the filter keeps; the day rows answer when only a side narrows it. */
-export async function filteredTotals(deps: Deps, accountId: string, from: string, to: string, filter: MovementFilter): Promise<DailyTotals> {
+async function filteredTotals(deps: Deps, accountId: string, from: string, to: string, filter: MovementFilter): Promise<DailyTotals> {
   if (filter.txnCodes || filter.words) return deps.ledger.movementTotals(accountId, { fromDay: from, toDay: to, ...filter });
   const all = await periodTotals(deps.database.db, accountId, from, to);
   if (filter.side === 'C') return { inCents: all.inCents, outCents: 0 };
