@@ -66,12 +66,6 @@ export function pdfOf(dataUrl: string): Buffer {
   return bytes;
 }
 
-/** Whether the PDF holds a signature dictionary (a /Sig with its /ByteRange). */
-export function hasSignature(pdf: Buffer): boolean {
-  const text = pdf.toString('latin1');
-  return /\/Type\s*\/Sig\b/.test(text) && /\/ByteRange\s*\[/.test(text);
-}
-
 /** The files' own key, derived from the server's secret: no other use of the secret opens them. */
 export const filesKey = (secret: Buffer): Buffer => Buffer.from(hkdfSync('sha256', secret, 'zuvo-bank', 'onboarding/files', 32));
 

@@ -92,6 +92,8 @@ export const TEXTS = {
   // To review, without a penalty.
   pep: 'Pessoa politicamente exposta: análise reforçada.',
   unsignedPdf: 'Documento digital sem assinatura eletrônica.',
+  signatureUnverified: 'Não foi possível validar a assinatura do documento digital.',
+  cpfNotConsulted: 'Situação do CPF não consultada.',
   receitaDown: 'Não foi possível consultar a Receita agora.',
   correiosDown: 'Não foi possível consultar os Correios agora.',
   readingDown: 'Não foi possível ler o documento agora.',
