@@ -68,10 +68,10 @@ const DIGITAL_CNH = [
 ];
 
 describe('a PDF\'s text layer', () => {
-  it('is read in a worker that is stopped at its time limit', async () => {
+  it('is read in a process of its own that is stopped at its time limit', async () => {
     const pdf = Buffer.from((await pdfOf(DIGITAL_CNH)).split(',')[1]!, 'base64');
     expect(await pdfText(pdf)).toContain('613.470.285-44');
-    expect(await pdfText(pdf, 1)).toBe('');
+    expect(await pdfText(pdf, 1)).toBeNull();
   });
 });
 

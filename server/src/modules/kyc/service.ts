@@ -27,7 +27,8 @@ function pdfBytes(dataUrl: string): Buffer {
 export async function extractDocument(deps: { clock: Clock; lookup: LookupProvider }, req: KycExtractRequest): Promise<KycExtractResponse> {
   if (req.ocrText.length > KYC.maxOcrChars) throw badRequest(KYC.textTooBig);
   const pdf = req.documentPdf === undefined ? null : pdfBytes(req.documentPdf);
-  const layer = pdf ? (await pdfText(pdf)).trim() : '';
+  // A layer that could not be read leaves the device's reading, as a PDF without one does.
+  const layer = pdf ? ((await pdfText(pdf))?.trim() ?? '') : '';
   const text = layer !== '' ? layer : req.ocrText;
   const today = deps.clock.now().toISOString().slice(0, 10);
   const found: KycExtractResponse = readFields(text, today);

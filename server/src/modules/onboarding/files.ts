@@ -56,6 +56,9 @@ export function jpegOf(dataUrl: string): Jpeg {
   const size = jpegSize(bytes);
   const ends = bytes.length > 4 && bytes.subarray(0, bytes.length).lastIndexOf(Buffer.from([0xff, 0xd9])) > 2;
   if (!size || !ends) throw badRequest(TEXTS.notJpeg);
+  // Decoders allocate for the size the header claims, whatever the file's own size.
+  const { width, height } = size;
+  if (width > ONBOARDING.maxImageSide || height > ONBOARDING.maxImageSide || width * height > ONBOARDING.maxImagePixels) throw badRequest(TEXTS.imageTooBig);
   return { bytes, ...size };
 }
 

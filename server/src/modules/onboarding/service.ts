@@ -147,8 +147,12 @@ export class OnboardingService {
     // The document as the server reads it: never the client's reading alone.
     let text = '';
     let unread = false;
-    if (pdf) text = (await pdfText(pdf)).trim();
-    if (text === '') {
+    if (pdf) {
+      const layer = await pdfText(pdf);
+      unread = layer === null;
+      text = layer?.trim() ?? '';
+    }
+    if (text === '' && !unread) {
       const images = paper ? [front!, back!] : front ? [front] : [];
       const texts = await Promise.all(images.map((i) => this.ocr.read(i.bytes)));
       // A reading that failed or ran out of time says nothing of the document: an analyst reads it.
