@@ -17,6 +17,7 @@ export async function pdfText(bytes: Uint8Array, timeoutMs: number = KYC.pdfText
       READER,
       { bytes, maxPages: KYC.maxPdfPages, maxInflatedBytes: KYC.maxPdfInflatedBytes },
       timeoutMs,
+      { flags: ['--expose-gc'] },
     ),
   );
   if (answer === null) throw new AppError(503, KYC.readersBusy);

@@ -12,7 +12,7 @@ export type ReaderAnswer<T> =
   | { ok: false; reason: 'memory' | 'timeout' | 'failed' | 'refused'; detail?: string };
 
 export const READER_RSS_BYTES = 256 * 1024 * 1024;
-const WATCH_MS = 15;
+const WATCH_MS = 10;
 
 /** Resident memory of a process (Linux); null where /proc cannot tell. */
 export function rssOf(pid: number): number | null {
@@ -44,13 +44,13 @@ export class ReaderProcess<In, Out> {
 
   constructor(
     private readonly script: URL,
-    private readonly opts: { maxRssBytes?: number; heapMb?: number } = {},
+    private readonly opts: { maxRssBytes?: number; heapMb?: number; flags?: string[] } = {},
   ) {}
 
   private start(): ChildProcess {
     const child = fork(fileURLToPath(this.script), [], {
       // Not the server's own flags (a TypeScript loader, inspector): the readers are plain modules.
-      execArgv: [`--max-old-space-size=${this.opts.heapMb ?? 160}`],
+      execArgv: [`--max-old-space-size=${this.opts.heapMb ?? 160}`, ...(this.opts.flags ?? [])],
       serialization: 'advanced',
       stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
     });
@@ -153,8 +153,8 @@ export class ReaderGate {
 }
 
 /** Runs `script` once in a child of its own, then ends it. */
-export async function readOnce<In, Out>(script: URL, input: In, timeoutMs: number, maxRssBytes = READER_RSS_BYTES): Promise<ReaderAnswer<Out>> {
-  const reader = new ReaderProcess<In, Out>(script, { maxRssBytes });
+export async function readOnce<In, Out>(script: URL, input: In, timeoutMs: number, opts: { maxRssBytes?: number; flags?: string[] } = {}): Promise<ReaderAnswer<Out>> {
+  const reader = new ReaderProcess<In, Out>(script, opts);
   try {
     return await reader.run(input, timeoutMs);
   } finally {
