@@ -38,7 +38,6 @@ interface Pending {
 export class ReaderProcess<In, Out> {
   private child: ChildProcess | null = null;
   private pending: Pending | null = null;
-  private killedFor: 'memory' | 'timeout' | null = null;
   /** the highest resident memory seen while it worked (bench) */
   peakRss = 0;
 
@@ -54,15 +53,24 @@ export class ReaderProcess<In, Out> {
       serialization: 'advanced',
       stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
     });
+    // A child killed or replaced may still speak or exit: only the current one answers.
+    const mine = () => this.child === child;
     child.on('message', (m: { value?: unknown; refused?: string; error?: string }) => {
+      if (!mine()) return;
       if (m && 'value' in m) this.finish({ ok: true, value: m.value });
       else if (m && typeof m.refused === 'string') this.finish({ ok: false, reason: 'refused', detail: m.refused });
       else this.finish({ ok: false, reason: 'failed', detail: m?.error });
     });
-    child.on('error', () => this.finish({ ok: false, reason: 'failed' }));
+    child.on('error', () => {
+      if (!mine()) return;
+      this.child = null;
+      child.kill('SIGKILL');
+      this.finish({ ok: false, reason: 'failed' });
+    });
     child.on('exit', () => {
-      if (this.child === child) this.child = null;
-      this.finish({ ok: false, reason: this.killedFor ?? 'failed' });
+      if (!mine()) return;
+      this.child = null;
+      this.finish({ ok: false, reason: 'failed' });
     });
     // The channel itself may fail when the child dies mid-send.
     child.channel?.on?.('error', () => undefined);
@@ -81,7 +89,6 @@ export class ReaderProcess<In, Out> {
   private kill(why: 'memory' | 'timeout') {
     const child = this.child;
     if (!child) return;
-    this.killedFor = why;
     this.child = null;
     child.kill('SIGKILL');
     this.finish({ ok: false, reason: why });
@@ -91,7 +98,6 @@ export class ReaderProcess<In, Out> {
   run(input: In, timeoutMs: number): Promise<ReaderAnswer<Out>> {
     if (this.pending) return Promise.resolve({ ok: false, reason: 'failed', detail: 'busy' });
     return new Promise((resolve) => {
-      this.killedFor = null;
       let child: ChildProcess;
       try {
         child = this.child ??= this.start();
