@@ -13,7 +13,7 @@ export class OcrPool {
   private idle: ReaderProcess<{ image: Uint8Array }, string>[] = [];
   private readonly waiting: (() => void)[] = [];
   private closed = false;
-  constructor(private readonly size = ONBOARDING.ocrWorkers, private readonly queue = ONBOARDING.ocrQueue) {}
+  constructor(private readonly size: number = ONBOARDING.ocrWorkers, private readonly queue: number = ONBOARDING.ocrQueue) {}
 
   private async take(): Promise<ReaderProcess<{ image: Uint8Array }, string>> {
     for (let woken = false; ; woken = true) {
@@ -30,7 +30,7 @@ export class OcrPool {
     }
   }
 
-  async read(image: Buffer, timeoutMs = ONBOARDING.ocrTimeoutMs): Promise<string | null> {
+  async read(image: Buffer, timeoutMs: number = ONBOARDING.ocrTimeoutMs): Promise<string | null> {
     const reader = await this.take();
     try {
       const answer = await reader.run({ image }, timeoutMs);
