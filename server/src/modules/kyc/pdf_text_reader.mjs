@@ -137,3 +137,6 @@ process.on('message', (input) => {
     (err) => process.send({ error: String(err && err.message) }),
   );
 });
+
+// Ends with the server, whatever keeps this process busy.
+process.on('disconnect', () => process.exit(0));

@@ -18,3 +18,6 @@ process.on('message', ({ bytes }) => {
     process.send({ refused: String(err && err.message) });
   }
 });
+
+// Ends with the server, whatever keeps this process busy.
+process.on('disconnect', () => process.exit(0));

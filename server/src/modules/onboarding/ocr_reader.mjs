@@ -31,3 +31,6 @@ process.on('message', async ({ image }) => {
     busy = false;
   }
 });
+
+// Ends with the server, whatever keeps this process busy.
+process.on('disconnect', () => process.exit(0));
