@@ -52,6 +52,7 @@ describe('the signature of a digital document', () => {
     ['signed under another root', () => signed, () => [detran], 'UNVERIFIED'],
     ['with no root configured', () => signed, () => [], 'UNVERIFIED'],
     ['with no signature at all', () => unsignedDocument(JOAO_LINES, false), () => [root], 'UNSIGNED'],
+    ['carrying more certificates than any chain needs', async () => signPdf(await unsignedDocument(JOAO_LINES), { ...detran, chain: Array(9).fill(detran.chain[0]) }), () => [root], 'UNVERIFIED'],
   ])('a PDF %s', async (_, pdf, roots, outcome) => {
     const trusted = parseRoots(roots().map(certPem));
     expect((await checkPdfSignature(await pdf(), trusted, NOW)).outcome).toBe(outcome);

@@ -18,6 +18,7 @@ export type SignatureCheck =
 const BYTE_RANGE = /\/ByteRange\s*\[\s*(\d{1,10})\s+(\d{1,10})\s+(\d{1,10})\s+(\d{1,10})\s*\]/g;
 const SIG_MARK = /\/Type\s*\/Sig\b|\/ByteRange\b/;
 const SIGNED_DATA = '1.2.840.113549.1.7.2';
+const MAX_CERTIFICATES = 8;
 
 /** Certificates of PEM texts (one file may hold several); throws on anything that is not one. */
 export function parseRoots(pems: readonly string[]): pkijs.Certificate[] {
@@ -80,6 +81,8 @@ export async function checkPdfSignature(pdf: Buffer, roots: readonly pkijs.Certi
     return unverified('unreadable CMS');
   }
   if (signedData.signerInfos.length !== 1) return unverified('not exactly one signer');
+  // A real chain is a handful of certificates; path building over many costs the server's thread.
+  if ((signedData.certificates?.length ?? 0) > MAX_CERTIFICATES) return unverified('too many certificates');
   // Detached: the signature is over the PDF's bytes, not over content of its own.
   if (signedData.encapContentInfo.eContent) return unverified('content attached to the signature');
   if (roots.length === 0) return unverified('no trusted roots configured');
