@@ -1,7 +1,7 @@
 // Which trained data reads the synthetic documents best: English, Portuguese, or both (in either
 // order), on names with their accents (Ô, É, Ç, Ã), the CPF and the birth date, clean and degraded.
 // Run: CHROMIUM_PATH=/usr/bin/chromium node e2e/bench/ocr_languages.ts
-import { copyFileSync, mkdtempSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -17,7 +17,13 @@ const cases: { layout: Layout; person: Person; degrade?: string }[] = [
   { layout: 'CNH', person: PEOPLE.antonio, degrade: 'filter: blur(1.6px) contrast(0.7); transform: rotate(1.8deg) scale(0.8);' },
   { layout: 'RG', person: PEOPLE.joao, degrade: 'filter: blur(1.4px) brightness(1.15); transform: rotate(-1.5deg) scale(0.85);' },
 ];
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
+const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+if (!existsSync(executablePath)) {
+  console.log('OCR languages: skipped, no Chromium (apt-get install chromium, or set CHROMIUM_PATH)');
+  process.exit(0);
+}
+console.log('OCR trained data on the synthetic documents (names exact with their accents; CPF and birth date):');
+const browser = await chromium.launch({ executablePath, headless: true });
 const shots: Buffer[] = [];
 for (const c of cases) {
   const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
@@ -40,6 +46,6 @@ for (const langs of ['eng', 'por', 'eng+por', 'por+eng']) {
     for (const n of all) { names++; if (data.text.includes(n)) exact++; else misses.push(`${c.layout}${c.degrade ? '~' : ''}:${n}`); }
     if (data.text.includes(c.person.cpf) && data.text.includes(c.person.birth)) digitsOk++;
   }
-  console.log(`${langs}: names exact ${exact}/${names}; cpf+birth ${digitsOk}/${cases.length}; ${Math.round(ms / cases.length)} ms/doc; misses: ${misses.join(' | ')}`);
+  console.log(`  ${langs}: names exact ${exact}/${names}; cpf+birth ${digitsOk}/${cases.length}; ${Math.round(ms / cases.length)} ms/doc; misses: ${misses.join(' | ')}`);
   await worker.terminate();
 }
