@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { personName } from '../../contract/src/format.ts';
 import { onTable, y4mOfHtml } from '../lib/camera_video.ts';
 import { documentHtml, PEOPLE } from '../lib/documents.ts';
 import { api, baseUrl, type Browser, closeBrowser, launchBrowser, loginViaUi, openPhone, type Page, screenshot, sharedBrowser, signOut, waitForWelcome } from '../lib/harness.ts';
@@ -108,7 +109,8 @@ describe('a new person opens an account', () => {
       await page.getByText('Passo 3 de 7').waitFor({ timeout: 60_000 });
       await page.getByText('Confirmado na Receita Federal.').waitFor();
       const confirmation = await page.locator('body').innerText();
-      assert.match(confirmation, new RegExp(person.name));
+      // Printed in capitals, filled in the person's own case.
+      assert.match(confirmation, new RegExp(personName(person.name)));
       assert.match(confirmation, new RegExp(`${person.cpf.replace(/\./g, '\\.')}, confere com o documento`));
       assert.match(confirmation, new RegExp(person.birth));
       await screenshot(page, 'onboarding-confirm');

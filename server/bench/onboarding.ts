@@ -1,7 +1,9 @@
 // Account opening under measurement (never part of the tests): the time of one decision, cold and
 // warm, with the server's own reading of a CNH's two photos, and what the reading pool does with a
 // burst of applications: how many it takes, how many it answers 503, and whether the event loop
-// waits meanwhile. BENCH_DECISIONS (8) sequential decisions, BENCH_BURST (12) at once.
+// waits meanwhile. BENCH_DECISIONS (8) sequential decisions, BENCH_BURST (12) at once. Then the
+// readers under hostile files: the memory of the server and its reader processes over its idle
+// figure, and the answer, for each bomb.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +16,7 @@ import { Database } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
 import { createDeps } from '../src/deps.js';
 import { ONBOARDING } from '../src/modules/onboarding/rules.js';
+import { jpegClaiming, pdfBomb, peakTreeRss, treeRss } from '../test/bombs.js';
 
 const DECISIONS = Number(process.env.BENCH_DECISIONS ?? 8);
 const BURST = Number(process.env.BENCH_BURST ?? 12);
@@ -94,6 +97,33 @@ try {
   console.log(`  event loop during the burst: p99 delay ${(loop.percentile(99) / 1e6).toFixed(1)} ms, max ${(loop.max / 1e6).toFixed(1)} ms`);
   const after = await submit(application(randomCpf()));
   console.log(`  after the burst, one more: ${ms(after.ms)} (${after.code})`);
+
+  const MB = 1024 * 1024;
+  const [bomb, hidden] = await Promise.all([pdfBomb(), pdfBomb(900 * MB, true)]);
+  const jpegUrl = (b: Buffer) => `data:image/jpeg;base64,${b.toString('base64')}`;
+  const pdfUrl = (b: Buffer) => `data:application/pdf;base64,${b.toString('base64')}`;
+  const digital = (pdf: Buffer) => ({ ...application(randomCpf()), documentType: 'CNH_DIGITAL', documentFront: undefined, documentBack: undefined, documentPdf: pdfUrl(pdf) });
+  const extract = async (pdf: Buffer) => {
+    const res = await fetch(`${url}/v1/app/kyc/extract`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-device-id': 'bench-bombs' }, body: JSON.stringify({ documentType: 'CNH_DIGITAL', ocrText: '', documentPdf: pdfUrl(pdf) }) });
+    return { code: res.status, status: ((await res.json()) as { message?: string }).message ?? 'lido' };
+  };
+  const idle = treeRss();
+  console.log(`readers under hostile files (server and its reader processes; idle ${Math.round(idle / MB)} MB, OCR readers started):`);
+  const bombs: [string, () => Promise<{ code: number; status?: string } | { code: number; status?: string }[]>][] = [
+    [`PDF of ${Math.round(bomb.length / 1024)} KB inflating to 900 MB, read`, () => extract(bomb)],
+    ['the same PDF in an application', () => submit(digital(bomb))],
+    [`the bomb behind a hex filter (${Math.round(hidden.length / 1024)} KB)`, () => extract(hidden)],
+    ['four PDF bombs at once', () => Promise.all([bomb, hidden, bomb, hidden].map(extract))],
+    ['1.127-byte selfie claiming 65000 × 65000', () => submit({ ...application(randomCpf()), selfie: jpegUrl(jpegClaiming(65000, 65000)) })],
+    ['the same JPEG as the document’s front', () => submit({ ...application(randomCpf()), documentFront: jpegUrl(jpegClaiming(65000, 65000)) })],
+    ['an image tesseract cannot read, as the front', () => submit({ ...application(randomCpf()), documentFront: jpegUrl(jpegClaiming(1000, 800)) })],
+  ];
+  for (const [name, send] of bombs) {
+    const { result, peak } = await peakTreeRss(send);
+    const answers = (Array.isArray(result) ? result : [result]).map((r) => `${r.code} ${r.status}`);
+    console.log(`  ${name}: peak +${Math.round((peak - idle) / MB)} MB; ${[...new Set(answers)].map((a) => `${answers.filter((x) => x === a).length}× ${a}`).join(', ')}`);
+  }
+  console.log(`  server still answering: ${(await submit(application(randomCpf()))).code}`);
   await app.close();
 } finally {
   await database.close();

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { isCnpj } from './br/documents.js';
 import { parseUsdRate } from './modules/cards/authorize.js';
 import { DEFAULT_USD_RATE } from './modules/cards/rules.js';
+import { parseRoots } from './modules/kyc/pdf_signature.js';
 
 /*
  * Settings, read once from the environment. Every one has a safe default.
@@ -29,6 +30,8 @@ import { DEFAULT_USD_RATE } from './modules/cards/rules.js';
  * | LOGIN_RATE_LIMIT    | 30                         | login requests per minute from one address                     |
  * | LOOKUP_PROVIDER_URL | unset (built-in register)   | outside CEP/CNPJ/CPF register in the common public JSON format |
  * | ONBOARDING_RATE_LIMIT | 10                       | account-opening requests per hour from one address or device   |
+ * | KYC_TRUSTED_ROOTS   | demo: the demo's own CA;   | comma-separated PEM files of the roots a digital document's    |
+ * |                     | else none                  | signature must chain to; none: every digital document to review |
  * | MED_DECISION_MINUTES| 2 in demo, else 10080      | how long a Pix contestation stays open before it is decided    |
  * | SMTP_URL            | (unset: no e-mail)         | smtp://user:pass@host:587 (STARTTLS required outside demo) or  |
  * |                     |                            | smtps://…: where confirmation codes are sent from              |
@@ -63,6 +66,8 @@ export interface Config {
   onboardingRateLimit: number;
   /** an outside register for CEP, CNPJ and CPF look-ups; the built-in one when unset */
   lookupProviderUrl: string | undefined;
+  /** PEM texts of the roots a digital document's signature must chain to */
+  kycTrustedRoots: string[];
   bodyLimitBytes: number;
   /** How long a Pix contestation stays open before the decision job takes it. */
   medDecisionDelayMs: number;
@@ -157,6 +162,27 @@ function lookupUrl(value: string | undefined): string | undefined {
   return text;
 }
 
+const DEMO_DOCUMENT_CA = resolve(serverRoot, 'src/seed/demo_document_ca.pem');
+
+/** The PEM files of KYC_TRUSTED_ROOTS, read at start so a wrong path stops the server there. */
+function trustedRoots(value: string | undefined, demo: boolean, base: string): string[] {
+  const files = value?.trim() ? list(value).map((f) => (isAbsolute(f) ? f : resolve(base, f))) : demo ? [DEMO_DOCUMENT_CA] : [];
+  return files.map((file) => {
+    let text: string;
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch {
+      throw new Error(`Setting KYC_TRUSTED_ROOTS: cannot read ${file}`);
+    }
+    try {
+      parseRoots([text]);
+    } catch {
+      throw new Error(`Setting KYC_TRUSTED_ROOTS: ${file} holds no readable PEM certificate`);
+    }
+    return text;
+  });
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // Relative paths count from where the command was typed (npm runs workspace scripts inside server/).
   const base = env.INIT_CWD || process.cwd();
@@ -184,6 +210,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     codesPer15Minutes: int(env.CODES_PER_15_MINUTES, 5, 'CODES_PER_15_MINUTES'),
     onboardingRateLimit: int(env.ONBOARDING_RATE_LIMIT, 10, 'ONBOARDING_RATE_LIMIT'),
     lookupProviderUrl: lookupUrl(env.LOOKUP_PROVIDER_URL),
+    kycTrustedRoots: trustedRoots(env.KYC_TRUSTED_ROOTS, demo, base),
     bodyLimitBytes: 100 * 1024,
     // Demo: minutes, so a contestation is seen decided; otherwise the 7 days of the analysis.
     medDecisionDelayMs: int(env.MED_DECISION_MINUTES, demo ? 2 : 7 * 24 * 60, 'MED_DECISION_MINUTES') * 60_000,

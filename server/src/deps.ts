@@ -30,6 +30,6 @@ export function createDeps(opts: { config: Config; database: Database; clock: Cl
     ledger: new Ledger(opts.database, opts.clock, authCodeKey(opts.config.secret)),
     stepUp: opts.stepUp ?? securityStepUp(opts.database),
     mailer: opts.mailer !== undefined ? opts.mailer : createMailer(opts.config),
-    lookup: opts.config.lookupProviderUrl ? httpLookup(opts.config.lookupProviderUrl) : builtInLookup(),
+    lookup: opts.config.lookupProviderUrl ? httpLookup(opts.config.lookupProviderUrl) : builtInLookup({ demo: opts.config.demo }),
   };
 }

@@ -195,6 +195,7 @@ export function OnboardingScreen() {
       const s = formRef.current;
       const ok = await extract(host, {
         cpf: personCpf(s),
+        name: s.type === 'PJ' ? s.f.repName : s.f.name,
         setName: (name) => setField(s.type === 'PJ' ? { repName: name } : { name }),
         setBirth: (date) => setField(s.type === 'PJ' ? { repBirth: date } : { date }),
       });

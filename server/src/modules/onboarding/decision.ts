@@ -6,6 +6,8 @@ import type { CepRecord, CompanyRecord, PersonRecord } from '../lookup/provider.
 import { ONBOARDING, PENALTY, TEXTS } from './rules.js';
 
 export type Unavailable = 'UNAVAILABLE';
+/** no register of persons is configured (production on the built-in sample) */
+export type NotConsulted = 'NOT_CONSULTED';
 
 export interface DecisionInput {
   type: 'PF' | 'PJ';
@@ -20,9 +22,9 @@ export interface DecisionInput {
   read: DocumentFields;
   /** the server's reading failed or ran out of time: nothing is known of the document */
   unread?: boolean;
-  /** a digital document whose PDF carries no signature field */
-  unsignedPdf: boolean;
-  receita: PersonRecord | null | Unavailable;
+  /** a digital document's signature as the server checked it; absent for a paper document */
+  pdfSignature?: 'VALID' | 'UNSIGNED' | 'UNVERIFIED';
+  receita: PersonRecord | null | Unavailable | NotConsulted;
   company?: CompanyRecord | null | Unavailable;
   cep: CepRecord | null | Unavailable;
   liveness: unknown;
@@ -109,6 +111,12 @@ function livenessOf(report: unknown): { ok: false } | { ok: true; faces: number;
   };
 }
 
+/** A digital document without a signature, or with one that does not hold, is seen by an analyst. */
+function signatureChecks(sig: DecisionInput['pdfSignature'], toReview: (check: string, needed: boolean, reason: string) => void) {
+  toReview('unsigned_pdf', sig === 'UNSIGNED', TEXTS.unsignedPdf);
+  if (sig === 'VALID' || sig === 'UNVERIFIED') toReview('pdf_signature', sig === 'UNVERIFIED', TEXTS.signatureUnverified);
+}
+
 export function decide(input: DecisionInput): Decision {
   const checks: Check[] = [];
   const blocking: string[] = [];
@@ -138,7 +146,8 @@ export function decide(input: DecisionInput): Decision {
   block(pj ? 'representative_age' : 'holder_age', ageOn(person.birthDate, today) < 18, pj ? TEXTS.repUnderage : TEXTS.underage);
   if (read) block('document_cpf', read.cpf !== undefined && read.cpf !== person.cpf, TEXTS.cpfDiffers);
   else toReview('document_read', true, TEXTS.readingDown);
-  if (input.receita === 'UNAVAILABLE') toReview('receita_person', true, TEXTS.receitaDown);
+  if (input.receita === 'NOT_CONSULTED') toReview('receita_person', true, TEXTS.cpfNotConsulted);
+  else if (input.receita === 'UNAVAILABLE') toReview('receita_person', true, TEXTS.receitaDown);
   else block('receita_person', input.receita === null, TEXTS.cpfUnknown);
   if (pj) {
     const c = input.company;
@@ -156,7 +165,7 @@ export function decide(input: DecisionInput): Decision {
     penalise('document_birth', !read.birthDate || read.birthDate !== person.birthDate, PENALTY.birthDiffers, TEXTS.birthDiffers);
   }
   const r = input.receita;
-  if (r && r !== 'UNAVAILABLE' && r.name !== undefined && r.birthDate !== undefined) {
+  if (r && r !== 'UNAVAILABLE' && r !== 'NOT_CONSULTED' && r.name !== undefined && r.birthDate !== undefined) {
     penalise('receita_data', !sameName(r.name, person.name) || r.birthDate !== person.birthDate, PENALTY.receitaDiffers, TEXTS.receitaDiffers);
   } else checks.push({ check: 'receita_data', outcome: 'SKIPPED' });
   if (read) penalise('document_cpf_read', read.cpf === undefined, PENALTY.noCpf, TEXTS.noCpf);
@@ -181,7 +190,7 @@ export function decide(input: DecisionInput): Decision {
     penalise('company_age', monthsOn(input.company.openedAt, today) < ONBOARDING.companyMinMonths, PENALTY.youngCompany, TEXTS.youngCompany);
   }
 
-  toReview('unsigned_pdf', input.unsignedPdf, TEXTS.unsignedPdf);
+  signatureChecks(input.pdfSignature, toReview);
   toReview('pep', person.pep, TEXTS.pep);
 
   score = Math.max(0, score);

@@ -56,6 +56,9 @@ export function jpegOf(dataUrl: string): Jpeg {
   const size = jpegSize(bytes);
   const ends = bytes.length > 4 && bytes.subarray(0, bytes.length).lastIndexOf(Buffer.from([0xff, 0xd9])) > 2;
   if (!size || !ends) throw badRequest(TEXTS.notJpeg);
+  // Decoders allocate for the size the header claims, whatever the file's own size.
+  const { width, height } = size;
+  if (width > ONBOARDING.maxImageSide || height > ONBOARDING.maxImageSide || width * height > ONBOARDING.maxImagePixels) throw badRequest(TEXTS.imageTooBig);
   return { bytes, ...size };
 }
 
@@ -64,12 +67,6 @@ export function pdfOf(dataUrl: string): Buffer {
   const bytes = decode(dataUrl, PDF_PREFIX, ONBOARDING.maxPdfBytes, TEXTS.notPdf, TEXTS.pdfTooBig);
   if (bytes.length < 8 || bytes.subarray(0, 5).toString('latin1') !== '%PDF-') throw badRequest(TEXTS.notPdf);
   return bytes;
-}
-
-/** Whether the PDF holds a signature dictionary (a /Sig with its /ByteRange). */
-export function hasSignature(pdf: Buffer): boolean {
-  const text = pdf.toString('latin1');
-  return /\/Type\s*\/Sig\b/.test(text) && /\/ByteRange\s*\[/.test(text);
 }
 
 /** The files' own key, derived from the server's secret: no other use of the secret opens them. */

@@ -12,10 +12,11 @@ import { SessionsService } from '../auth/sessions.js';
 import { hashPassword } from '../auth/passwords.js';
 import { pdfText } from '../kyc/pdf_text.js';
 import { readFields } from '../kyc/read_fields.js';
-import { LookupUnavailable } from '../lookup/provider.js';
+import { checkPdfSignature, trustedRoots } from '../kyc/pdf_signature.js';
+import { LookupUnavailable, PersonsNotConsulted } from '../lookup/provider.js';
 import { notify } from '../notifications/service.js';
-import { decide, type Decision, type Unavailable } from './decision.js';
-import { filesKey, hasSignature, jpegOf, pdfOf, sealFile } from './files.js';
+import { decide, type Decision, type NotConsulted, type Unavailable } from './decision.js';
+import { filesKey, jpegOf, pdfOf, sealFile } from './files.js';
 import { decodedJpegSize } from './jpeg_check.js';
 import type { OcrPool } from './ocr.js';
 import { ONBOARDING, TEXTS } from './rules.js';
@@ -63,6 +64,16 @@ const unavailable = async <T>(p: Promise<T>): Promise<T | Unavailable> => {
     return await p;
   } catch (err) {
     if (err instanceof LookupUnavailable) return 'UNAVAILABLE';
+    throw err;
+  }
+};
+
+/** No register of persons configured: the CPF goes to an analyst rather than taken as regular. */
+const consulted = async <T>(p: Promise<T>): Promise<T | NotConsulted> => {
+  try {
+    return await p;
+  } catch (err) {
+    if (err instanceof PersonsNotConsulted) return 'NOT_CONSULTED';
     throw err;
   }
 };
@@ -136,8 +147,12 @@ export class OnboardingService {
     // The document as the server reads it: never the client's reading alone.
     let text = '';
     let unread = false;
-    if (pdf) text = (await pdfText(pdf)).trim();
-    if (text === '') {
+    if (pdf) {
+      const layer = await pdfText(pdf);
+      unread = layer === null;
+      text = layer?.trim() ?? '';
+    }
+    if (text === '' && !unread) {
       const images = paper ? [front!, back!] : front ? [front] : [];
       const texts = await Promise.all(images.map((i) => this.ocr.read(i.bytes)));
       // A reading that failed or ran out of time says nothing of the document: an analyst reads it.
@@ -150,7 +165,7 @@ export class OnboardingService {
 
     const { lookup } = this.deps;
     const [receita, company, cep] = await Promise.all([
-      unavailable(lookup.person(person.cpf)),
+      unavailable(consulted(lookup.person(person.cpf))),
       pj ? unavailable(lookup.company(document)) : Promise.resolve(undefined),
       unavailable(lookup.cep(digits(req.address.cep))),
     ]);
@@ -163,7 +178,7 @@ export class OnboardingService {
       address: { cep: digits(req.address.cep), city: req.address.city.trim(), state: req.address.state.trim().toUpperCase() },
       read,
       unread,
-      unsignedPdf: pdf !== null && !hasSignature(pdf),
+      pdfSignature: pdf ? (await checkPdfSignature(pdf, trustedRoots(this.deps.config.kycTrustedRoots), this.deps.clock.now())).outcome : undefined,
       receita,
       company,
       cep,

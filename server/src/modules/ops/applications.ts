@@ -162,7 +162,7 @@ export class ApplicationsService {
     let text = '';
     const pdf = open('DOCUMENT_PDF');
     if (pdf) {
-      text = (await pdfText(pdf)).trim();
+      text = (await pdfText(pdf))?.trim() ?? '';
       if (text) source = 'PDF_TEXT';
     }
     if (!text) {
