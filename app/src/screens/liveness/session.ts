@@ -1,6 +1,7 @@
 // The liveness session as a pure state machine: the screen feeds it one analysed frame at a time
 // (the faces found, the frame's size, the brightness) and acts on what it asks for (a haptic, the
 // final photo, a redraw). Nothing here touches the camera, the detector or the clock directly.
+import { challengeLimits } from '@zuvo/contract/face';
 import type { DetectedFace, HapticKind } from '../../platform/types';
 
 export type Phase = 'position' | 'countdown' | 'challenge' | 'finalPose' | 'capturing' | 'done' | 'failed';
@@ -80,14 +81,14 @@ export const limits = {
   countdownMs: 3000,
   neutralFramesToArm: 4,
   challengeLimitS: 13,
-  blinkClosedMax: 0.3,
-  blinkClosedOfBase: 0.45,
+  blinkClosedMax: challengeLimits.blinkClosedMax,
+  blinkClosedOfBase: challengeLimits.blinkClosedOfBase,
   blinkOpen: 0.6,
   blinkSteadyPitch: 15,
   blinkMinMs: 400,
-  turnYaw: 22,
-  smileOver: 0.78,
-  smileBaseUnder: 0.35,
+  turnYaw: challengeLimits.turnYaw,
+  smileOver: challengeLimits.smileOver,
+  smileBaseUnder: challengeLimits.smileBaseUnder,
   holdScore: 3,
   holdMinMs: 700,
   /** Brightness is measured on frames 0, 6, 12… of an attempt. */
