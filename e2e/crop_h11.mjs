@@ -1,14 +1,18 @@
 import { chromium } from 'playwright-core';
 import { readFileSync, writeFileSync } from 'node:fs';
-// crop src x y w h scale out
-const [src, x, y, w, h, scale, out] = process.argv.slice(2);
+// crops: src out x y w h, each drawn at scale s centred on a W×H grey frame
+const [src, outDir, W, H, s, ...boxes] = process.argv.slice(2);
 const b = await chromium.launch({ executablePath: '/usr/bin/chromium' });
 const p = await b.newPage();
-const data = await p.evaluate(async ({ b64, x, y, w, h, s }) => {
+const list = boxes.map((x) => x.split(',').map(Number));
+const out = await p.evaluate(async ({ b64, list, W, H, s }) => {
   const img = new Image(); img.src = 'data:image/jpeg;base64,' + b64; await img.decode();
-  const c = document.createElement('canvas'); c.width = Math.round(w * s); c.height = Math.round(h * s);
-  const g = c.getContext('2d'); g.imageSmoothingQuality = 'high'; g.drawImage(img, x, y, w, h, 0, 0, c.width, c.height);
-  return c.toDataURL('image/jpeg', 0.92).split(',')[1];
-}, { b64: readFileSync(src).toString('base64'), x: +x, y: +y, w: +w, h: +h, s: +scale });
-writeFileSync(out, Buffer.from(data, 'base64'));
+  return list.map(([x, y, w, h]) => {
+    const c = document.createElement('canvas'); c.width = W; c.height = H;
+    const g = c.getContext('2d'); g.fillStyle = '#7a7a7a'; g.fillRect(0, 0, W, H); g.imageSmoothingQuality = 'high';
+    g.drawImage(img, x, y, w, h, (W - w * s) / 2, (H - h * s) / 2, w * s, h * s);
+    return c.toDataURL('image/jpeg', 0.9).split(',')[1];
+  });
+}, { b64: readFileSync(src).toString('base64'), list, W: +W, H: +H, s: +s });
+out.forEach((d, i) => writeFileSync(`${outDir}/t${i}.jpg`, Buffer.from(d, 'base64')));
 await b.close();

@@ -3,6 +3,7 @@
 // an answer (null), never the server's crash.
 import { type ChildProcess, fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { withinBounds } from './document_photo.js';
 
 const CHILD = new URL('./engine_child.mjs', import.meta.url);
 
@@ -145,7 +146,8 @@ export class FaceEngine {
     this.start().then(
       (child) => {
         if (this.running?.id !== id) return;
-        child.send({ id, images: job.images.map((b) => b.toString('base64')) });
+        // An image past the bounds is never decoded: it answers as one that does not decode.
+        child.send({ id, images: job.images.map((b) => (withinBounds(b) ? b.toString('base64') : '')) });
       },
       (err: Error) => {
         if (this.running?.id === id) this.finish(err, []);

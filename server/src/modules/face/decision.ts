@@ -1,0 +1,25 @@
+// The face checks in the automatic decision: what the server's engine found, judged.
+import type { FaceFindings } from './liveness.js';
+import { FACE, FACE_PENALTY, FACE_TEXTS } from './rules.js';
+
+type Block = (check: string, failed: boolean, reason: string) => void;
+type Penalise = (check: string, failed: boolean, penalty: number, reason: string) => void;
+type ToReview = (check: string, needed: boolean, reason: string) => void;
+
+/** Blocking: a frame or the selfie without exactly one face or without its challenge; different people. */
+export function faceBlocks(f: FaceFindings, block: Block, toReview: ToReview): void {
+  if (f.engine === 'BUSY') {
+    toReview('face_engine', true, FACE_TEXTS.busy);
+    return;
+  }
+  const oneFaceEach = f.faceCounts.every((n) => n === 1);
+  block('liveness_frames', !oneFaceEach || f.notShown.length > 0, FACE_TEXTS.frames);
+  if (oneFaceEach) block('liveness_same_person', f.samePerson < FACE.samePerson, FACE_TEXTS.notSamePerson);
+}
+
+/** Scored and to review: the document's photo against the selfie. */
+export function faceDocument(f: FaceFindings, penalise: Penalise, toReview: ToReview): void {
+  if (f.engine === 'BUSY' || f.document === null) return;
+  penalise('document_face', !f.document.face, FACE_PENALTY.documentNoFace, FACE_TEXTS.documentNoFace);
+  if (f.document.face) toReview('document_face_match', f.document.similarity < FACE.documentMatch, FACE_TEXTS.documentDiffers);
+}
