@@ -100,6 +100,11 @@ export interface SessionEffects {
   haptic(kind: HapticKind): void;
   /** The final pose held: take the still photo (then call `finishCapture` or `captureFailed`). */
   capture(): void;
+  /**
+   * Keep the frame being analysed as the proof of `challenge` (the server checks it again): the frame
+   * where the eyes were seen closed, or the one where a turn or a smile was held long enough.
+   */
+  keepFrame?(challenge: Challenge): void;
 }
 
 /** A Fisher–Yates shuffle driven by `random` (an integer below n). */
@@ -166,9 +171,18 @@ export class LivenessSession {
     this.reset();
   }
 
+  /** The order the server asked for; without one, the session draws its own. */
+  private order: Challenge[] | null = null;
+
+  /** Takes the server's order for this attempt's challenges. */
+  useOrder(challenges: readonly Challenge[]): void {
+    this.order = [...challenges];
+    this.challenges = [...challenges];
+  }
+
   /** A new attempt: new challenge order, every count and the baseline back to the start. */
   reset(): void {
-    this.challenges = shuffled(challengeOrder, this.randomBelow);
+    this.challenges = this.order ? [...this.order] : shuffled(challengeOrder, this.randomBelow);
     this.completed = [];
     this.challengeIndex = 0;
     this.stableFrames = 0;
@@ -193,6 +207,8 @@ export class LivenessSession {
   /** "Tentar de novo": one more attempt. */
   retry(): void {
     this.attempts += 1;
+    // A new attempt waits for a new order from the server.
+    this.order = null;
     this.reset();
   }
 
@@ -465,7 +481,11 @@ export class LivenessSession {
     let done = false;
     if (current === 'blink') {
       const steady = Math.abs(this.yaw - this.baseYaw) < limits.neutralYaw && Math.abs(this.pitch) < limits.blinkSteadyPitch;
-      if (steady && rawEyes < Math.min(limits.blinkClosedMax, this.baseEyes * limits.blinkClosedOfBase)) this.closedSeen = true;
+      if (steady && rawEyes < Math.min(limits.blinkClosedMax, this.baseEyes * limits.blinkClosedOfBase)) {
+        // The last closed frame is the proof: the eyes reopening ends the blink.
+        this.effects.keepFrame?.('blink');
+        this.closedSeen = true;
+      }
       done = this.closedSeen && steady && rawEyes > limits.blinkOpen && t > limits.blinkMinMs;
     } else {
       const counts =
@@ -476,6 +496,7 @@ export class LivenessSession {
       done = this.holdFrames >= limits.holdScore && t > limits.holdMinMs;
     }
     if (!done) return;
+    if (current !== 'blink') this.effects.keepFrame?.(current);
     this.effects.haptic('medium');
     this.completed.push(current);
     this.challengeIndex += 1;
