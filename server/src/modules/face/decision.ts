@@ -19,7 +19,10 @@ export function faceBlocks(f: FaceFindings, block: Block, toReview: ToReview): v
 
 /** Scored and to review: the document's photo against the selfie. */
 export function faceDocument(f: FaceFindings, penalise: Penalise, toReview: ToReview): void {
-  if (f.engine === 'BUSY' || f.document === null) return;
-  penalise('document_face', !f.document.face, FACE_PENALTY.documentNoFace, FACE_TEXTS.documentNoFace);
-  if (f.document.face) toReview('document_face_match', f.document.similarity < FACE.documentMatch, FACE_TEXTS.documentDiffers);
+  const d = f.engine === 'OK' ? f.document : null;
+  if (d === null) return;
+  // A digital document's photo is taken from the file as it is; one not found is for an analyst to see.
+  if (!d.photo) return toReview('document_photo', true, FACE_TEXTS.documentPhotoMissing);
+  penalise('document_face', !d.face, FACE_PENALTY.documentNoFace, FACE_TEXTS.documentNoFace);
+  if (d.face) toReview('document_face_match', d.similarity < FACE.documentMatch, FACE_TEXTS.documentDiffers);
 }

@@ -80,8 +80,8 @@ export type FaceFindings =
       notShown: LivenessChallenge[];
       /** lowest similarity of a frame's face to the selfie's */
       samePerson: number;
-      /** the document's photo: null when the document has none to compare */
-      document: null | { face: false } | { face: true; similarity: number };
+      /** the document's photo: null for a document without one, photo false for a digital one whose photo was not found */
+      document: null | { photo: false } | { photo: true; face: false } | { photo: true; face: true; similarity: number };
     };
 
 const reading = (f: EngineFace): FaceReading => ({ yaw: f.yaw, eyes: f.eyes, smile: f.smile });
@@ -90,8 +90,9 @@ const reading = (f: EngineFace): FaceReading => ({ yaw: f.yaw, eyes: f.eyes, smi
  * Frames and selfie (and the document's photo, when it has one) through the engine at once; the
  * verdicts are measured against the neutral selfie, as the app measures against its countdown.
  */
-export async function findFaces(engine: FaceAnalyser, evidence: LivenessEvidence, selfie: Buffer, documentPhoto: Buffer | null): Promise<FaceFindings> {
-  const images = [...evidence.frames.map((f) => f.jpeg.bytes), selfie, ...(documentPhoto ? [documentPhoto] : [])];
+export async function findFaces(engine: FaceAnalyser, evidence: LivenessEvidence, selfie: Buffer, documentPhoto: Buffer | 'NOT_FOUND' | null): Promise<FaceFindings> {
+  const photo = documentPhoto instanceof Buffer ? documentPhoto : null;
+  const images = [...evidence.frames.map((f) => f.jpeg.bytes), selfie, ...(photo ? [photo] : [])];
   let answers: EngineImage[];
   try {
     answers = await engine.analyse(images);
@@ -115,12 +116,12 @@ export async function findFaces(engine: FaceAnalyser, evidence: LivenessEvidence
     if (!showsChallenge(frame.challenge, reading(face), reading(selfieFace))) notShown.push(frame.challenge);
     samePerson = Math.min(samePerson, similarity(face.embedding, selfieFace.embedding));
   });
-  let document: Extract<FaceFindings, { engine: 'OK' }>['document'] = null;
-  if (documentPhoto) {
+  let document: Extract<FaceFindings, { engine: 'OK' }>['document'] = documentPhoto === 'NOT_FOUND' ? { photo: false } : null;
+  if (photo) {
     // The largest face on the document is its holder's photo (a CNH may print a small ghost image).
     const faces = answers[n + 1]?.faces ?? [];
     const main = [...faces].sort((a, b) => b.box[2] * b.box[3] - a.box[2] * a.box[3])[0];
-    document = main && selfieFace ? { face: true, similarity: similarity(main.embedding, selfieFace.embedding) } : { face: false };
+    document = main && selfieFace ? { photo: true, face: true, similarity: similarity(main.embedding, selfieFace.embedding) } : { photo: true, face: false };
   }
   return { engine: 'OK', faceCounts, notShown, samePerson, document };
 }

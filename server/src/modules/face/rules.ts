@@ -20,6 +20,7 @@ export const FACE_TEXTS = {
   busy: 'Não foi possível conferir o rosto agora.',
   documentDiffers: 'A foto do documento não confere com a selfie.',
   documentNoFace: 'Não encontramos o rosto na foto do documento.',
+  documentPhotoMissing: 'Não foi possível conferir a foto do documento digital.',
   tooMany: 'Muitas provas de vida iniciadas. Tente de novo mais tarde.',
 } as const;
 

@@ -155,7 +155,7 @@ export class OnboardingService {
     // The liveness report is the device's word: the selfie itself must be a photo.
     const selfieSize = await decodedJpegSize(selfie.bytes);
     // The device's report is its word; the faces are checked here again.
-    const faces = await findFaces(this.faces, liveness, selfie.bytes, paper ? front!.bytes : pdf ? embeddedPhoto(pdf) : null);
+    const faces = await findFaces(this.faces, liveness, selfie.bytes, paper ? front!.bytes : pdf ? (embeddedPhoto(pdf) ?? 'NOT_FOUND') : null);
 
     const { lookup } = this.deps;
     const [receita, company, cep] = await Promise.all([
