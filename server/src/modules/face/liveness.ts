@@ -121,7 +121,9 @@ export async function findFaces(engine: FaceAnalyser, evidence: LivenessEvidence
     // The largest face on the document is its holder's photo (a CNH may print a small ghost image).
     const faces = answers[n + 1]?.faces ?? [];
     const main = [...faces].sort((a, b) => b.box[2] * b.box[3] - a.box[2] * a.box[3])[0];
-    document = main && selfieFace ? { photo: true, face: true, similarity: similarity(main.embedding, selfieFace.embedding) } : { photo: true, face: false };
+    // Without a face on the selfie there is nothing to compare with: the liveness check answers for it.
+    if (!main) document = { photo: true, face: false };
+    else if (selfieFace) document = { photo: true, face: true, similarity: similarity(main.embedding, selfieFace.embedding) };
   }
   return { engine: 'OK', faceCounts, notShown, samePerson, document };
 }
