@@ -1,6 +1,7 @@
 // Writes the face photos the server's face tests use: real faces cropped from the sample screenshots
 // shipped in @vladmandic/human (see server/test/fixtures/faces/README.md), each drawn at 2.6× on a
-// grey 480×360 frame, the size of the frames the app analyses.
+// grey 480×360 frame, the size of the frames the app analyses; and each face again as a document's
+// printed photo (card-*.jpg): small, on a card with text, saved at a lower quality.
 // Run: CHROMIUM_PATH=/usr/bin/chromium node e2e/lib/make_face_fixtures.ts
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -54,6 +55,28 @@ try {
       { b64: readFileSync(join(assets, c.src)).toString('base64'), box: c.box, scale: c.scale },
     );
     writeFileSync(join(out, c.file), Buffer.from(data, 'base64'));
+    const card = await page.evaluate(
+      async ({ b64, box }) => {
+        const img = new Image();
+        img.src = `data:image/jpeg;base64,${b64}`;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = 640;
+        canvas.height = 400;
+        const g = canvas.getContext('2d')!;
+        g.fillStyle = '#dfe9d6';
+        g.fillRect(0, 0, 640, 400);
+        g.fillStyle = '#2c4a2c';
+        g.font = '18px sans-serif';
+        ['REPÚBLICA FEDERATIVA DO BRASIL', 'CARTEIRA NACIONAL DE HABILITAÇÃO', 'NOME', 'CPF', 'DATA NASCIMENTO'].forEach((t, i) => g.fillText(t, 230, 60 + i * 48));
+        const [x, y, w, h] = box;
+        const s = Math.min(170 / w, 210 / h);
+        g.drawImage(img, x, y, w, h, 30 + (170 - w * s) / 2, 120 + (210 - h * s) / 2, w * s, h * s);
+        return canvas.toDataURL('image/jpeg', 0.6).split(',')[1]!;
+      },
+      { b64: readFileSync(join(assets, c.src)).toString('base64'), box: c.box },
+    );
+    writeFileSync(join(out, `card-${c.file}`), Buffer.from(card, 'base64'));
   }
 } finally {
   await browser.close();

@@ -4,12 +4,13 @@ export const FACE = {
   /** expired sessions are kept a day (for the audit of a late application), then dropped */
   keepExpiredMs: 24 * 3600_000,
   /**
-   * Cosine similarity of two faceres embeddings from which two faces are the same person. Measured
-   * on the fixture pairs (the bench prints them): same person 0.60–0.89, different people up to 0.47.
+   * Cosine similarity of two faceres embeddings from which two faces are taken for the same person,
+   * chosen on half the fixture photos (`npm run bench` prints both halves): same person 0.41–0.80,
+   * different people 0.26–0.56. Frames and selfie are seconds apart, so a real person scores well above.
    */
   samePerson: 0.55,
-  /** the same for a document's printed photo against the selfie: printing and scanning lower it */
-  documentMatch: 0.5,
+  /** the same for a document's printed photo against the selfie, measured on the printed cards the same way */
+  documentMatch: 0.54,
 } as const;
 
 export const FACE_TEXTS = {
