@@ -64,10 +64,17 @@ function photo(url: string): Promise<HTMLImageElement> {
   return p;
 }
 
-/** The person's photo for what they do now, drawn over the whole frame. */
+/** The person's photo for what they do now, fitted into the frame on grey, undistorted. */
 async function drawPerson(canvas: HTMLCanvasElement, turned: boolean): Promise<void> {
   const img = await photo(turned ? turnedUrl : neutralUrl);
-  canvas.getContext('2d')?.drawImage(img, 0, 0, canvas.width, canvas.height);
+  const g = canvas.getContext('2d');
+  if (!g) return;
+  const scale = Math.min(canvas.width / img.naturalWidth, canvas.height / img.naturalHeight);
+  const w = img.naturalWidth * scale;
+  const h = img.naturalHeight * scale;
+  g.fillStyle = '#7a7a7a';
+  g.fillRect(0, 0, canvas.width, canvas.height);
+  g.drawImage(img, (canvas.width - w) / 2, (canvas.height - h) / 2, w, h);
 }
 
 function sizeOf(image: unknown): { width: number; height: number } {
@@ -97,12 +104,19 @@ export const scriptedFaceDetection: FaceDetection = {
   },
 };
 
-/** The front camera as it ships, but its still photo is the person's neutral photo. */
+/** The front camera as it ships, but its still photo is the person, neutral. */
 export function scriptedFrontCamera(real: FrontCameraService): FrontCameraService {
   return {
     async open(opts) {
       const cam = await real.open(opts);
-      const takePicture = async () => (await fetch(neutralUrl)).blob();
+      // The still photo frames the person as the stream does, at the stream's size.
+      const takePicture = async () => {
+        const canvas = document.createElement('canvas');
+        canvas.width = cam.size.width;
+        canvas.height = cam.size.height;
+        await drawPerson(canvas, false);
+        return new Promise<Blob>((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no photo'))), 'image/jpeg', 0.92));
+      };
       return new Proxy(cam, {
         get(target, key) {
           if (key === 'takePicture') return takePicture;

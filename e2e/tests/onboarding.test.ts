@@ -166,6 +166,8 @@ describe('a new person asks to open an account', () => {
       // blinking or smiling, so the server refuses what the device reported as done.
       await page.getByText('Não conseguimos abrir sua conta').waitFor({ timeout: 90_000 });
       await page.getByText('As imagens da prova de vida não mostram um único rosto fazendo o que foi pedido.').waitFor();
+      // the frames and the selfie are photos of the same man
+      assert.equal(await page.getByText('As imagens da prova de vida não são da mesma pessoa.').count(), 0);
       await screenshot(page, 'onboarding-refused-by-the-frames');
       const body = submitted as unknown as {
         liveness: { durationMs: number; completed: string[]; challenges: string[]; engine: string };
