@@ -93,7 +93,8 @@ export function LivenessScreen() {
       const sessionId = serverSession.current;
       const frames = await Promise.all(session.challenges.map(async (challenge) => ({ challenge, image: await kept.current.get(challenge)! })));
       if (!mounted()) return;
-      if (!sessionId) throw new Error('no session');
+      // Without the server's session or a frame for every challenge there is nothing it could check.
+      if (!sessionId || frames.some((f) => !f.image)) throw new Error('liveness incomplete');
       const report = session.finishCapture(faces);
       redraw();
       if (report) route.pop<LivenessResult>({ selfie, report, sessionId, frames });
