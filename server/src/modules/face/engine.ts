@@ -100,13 +100,20 @@ export class FaceEngine {
     return this.ready;
   }
 
+  /** Kills the child at once; the next job never reaches it, even before it has exited. */
+  private kill(why: string): void {
+    const child = this.child;
+    this.lost(why);
+    child?.kill('SIGKILL');
+  }
+
   /** The child is gone: the running job fails, the next one starts a new child. */
-  private lost(): void {
+  private lost(why = 'engine exited'): void {
     this.child = null;
     this.ready = null;
     if (this.watchdog) clearInterval(this.watchdog);
     this.watchdog = null;
-    if (this.running) this.finish(new FaceEngineBusy('engine exited'), []);
+    if (this.running) this.finish(new FaceEngineBusy(why), []);
   }
 
   private watch(): void {
@@ -117,7 +124,7 @@ export class FaceEngine {
       const rss = rssOf(pid);
       if (rss === null) return;
       this.peakRss = Math.max(this.peakRss, rss);
-      if (rss > this.bounds.maxRssBytes) this.child?.kill('SIGKILL');
+      if (rss > this.bounds.maxRssBytes) this.kill('memory');
     }, FACE_ENGINE.watchEveryMs);
     this.watchdog.unref();
   }
@@ -138,10 +145,7 @@ export class FaceEngine {
     if (!job) return;
     const id = ++this.seq;
     // The clock runs from here: a start that hangs counts against the job.
-    const timer = setTimeout(() => {
-      this.child?.kill('SIGKILL');
-      this.finish(new FaceEngineBusy('timed out'), []);
-    }, this.bounds.jobMs);
+    const timer = setTimeout(() => this.kill('timed out'), this.bounds.jobMs);
     this.running = { id, job, timer };
     this.start().then(
       (child) => {
