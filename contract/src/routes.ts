@@ -25,7 +25,7 @@ import { KycExtractRequest, KycExtractResponse } from './kyc.js';
 import { PublicReceipt, PublicReceiptParams } from './receipts.js';
 import { IncomeReport, IncomeYearParams, IncomeYears } from './reports.js';
 import { CepLookup, CepParams, CnpjLookup, CnpjParams } from './lookup.js';
-import { OnboardingRequest, OnboardingResponse } from './onboarding.js';
+import { LivenessSessionStart, OnboardingRequest, OnboardingResponse } from './onboarding.js';
 import {
   PartyParams, RequestParams, SocialContactsQuery, SocialConversations, SocialEmpty, SocialMessageRequest, SocialMoneyRequest,
   SocialPayment, SocialPeople, SocialProfile, SocialProfileRequest, SocialThread, SocialThreadQuery,
@@ -82,6 +82,7 @@ export const routes = {
   'GET /app/lookup/cep/:cep': { public: true, params: CepParams, responses: { 200: CepLookup } },
   'GET /app/lookup/cnpj/:cnpj': { public: true, params: CnpjParams, responses: { 200: CnpjLookup } },
   'POST /app/onboarding': { public: true, body: OnboardingRequest, responses: { 200: OnboardingResponse } },
+  'POST /app/onboarding/liveness': { public: true, responses: { 200: LivenessSessionStart } },
   // Checks its session itself: 204 for the token of an automatically refused account application,
   // which opens nothing.
   'POST /app/auth/logout': { public: true, responses: { 200: MessageResponse, 204: z.null() } },

@@ -24,7 +24,9 @@ const BURST = Number(process.env.BENCH_BURST ?? 12);
 const fixture = (name: string) => `data:image/jpeg;base64,${readFileSync(new URL(`../test/fixtures/onboarding/${name}`, import.meta.url)).toString('base64')}`;
 const FRONT = fixture('cnh_mariana_front.jpg');
 const BACK = fixture('plain_back.jpg');
-const SELFIE = fixture('selfie.jpg');
+const face = (name: string) => `data:image/jpeg;base64,${readFileSync(new URL(`../test/fixtures/faces/${name}`, import.meta.url)).toString('base64')}`;
+const SELFIE = face('man-faceid.jpg');
+const FRAMES: Record<string, string> = { blink: face('man-00.jpg'), turn: face('man-02.jpg'), smile: face('man-09.jpg') };
 
 /** A CPF with valid check digits from nine random ones. */
 function randomCpf(): string {
@@ -38,10 +40,17 @@ function randomCpf(): string {
 }
 
 let serial = 0;
-/** Mariana's application with her CNH's photos; `cpf` another one makes the same work end in a refusal. */
-function application(cpf = '52819374646') {
+/**
+ * Mariana's application with her CNH's photos, a liveness session and its frames (real faces, checked
+ * by the face engine); `cpf` another one makes the same work end in a refusal.
+ */
+async function application(url: string, cpf = '52819374646') {
   serial++;
+  const res = await fetch(`${url}/v1/app/onboarding/liveness`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-device-id': `bench-liveness-${serial}` }, body: '{}' });
+  const session = (await res.json()) as { sessionId: string; challenges: string[] };
   return {
+    livenessSessionId: session.sessionId,
+    livenessFrames: session.challenges.map((challenge) => ({ challenge, image: FRAMES[challenge]! })),
     type: 'PF', document: cpf, name: 'Mariana Costa Ribeiro', email: `pessoa${serial}@exemplo.com.br`, phone: '(11) 98765-4321',
     birthOrFoundingDate: '1991-03-14', monthlyIncomeCents: 850_000, pep: false,
     address: { cep: '01310100', street: 'Avenida Paulista', number: '1000', district: 'Bela Vista', city: 'São Paulo', state: 'SP' },
@@ -72,12 +81,12 @@ try {
   };
 
   console.log(`account opening (SQLite; OCR pool of ${ONBOARDING.ocrWorkers} workers, ${ONBOARDING.ocrQueue} waiting; a CNH's two photos per application, ${Math.round((FRONT.length + BACK.length) * 0.75 / 1024)} KB):`);
-  const cold = await submit(application());
+  const cold = await submit(await application(url));
   console.log(`  first decision, workers starting: ${ms(cold.ms)} (${cold.code} ${cold.status})`);
   const times: number[] = [];
   const outcomes = new Map<string, number>();
   for (let i = 0; i < DECISIONS; i++) {
-    const r = await submit(application(randomCpf()));
+    const r = await submit(await application(url, randomCpf()));
     times.push(r.ms);
     outcomes.set(`${r.code} ${r.status}`, (outcomes.get(`${r.code} ${r.status}`) ?? 0) + 1);
   }
@@ -87,7 +96,7 @@ try {
   const loop = monitorEventLoopDelay({ resolution: 10 });
   loop.enable();
   const started = performance.now();
-  const burst = await Promise.all(Array.from({ length: BURST }, (_, i) => submit(application(randomCpf()), `bench-onboarding-${i + 1}`)));
+  const burst = await Promise.all((await Promise.all(Array.from({ length: BURST }, () => application(url, randomCpf())))).map((body, i) => submit(body, `bench-onboarding-${i + 1}`)));
   const wall = performance.now() - started;
   loop.disable();
   const taken = burst.filter((r) => r.code === 200).map((r) => r.ms).sort((a, b) => a - b);
@@ -95,7 +104,7 @@ try {
   const other = burst.filter((r) => r.code !== 200 && r.code !== 503);
   console.log(`  a burst of ${BURST} at once: ${taken.length} decided (p50 ${taken.length ? ms(q(taken, 0.5)) : '–'}, last ${taken.length ? ms(taken.at(-1)!) : '–'}), ${busy.length} answered 503 "${busy[0]?.status ?? ''}" (slowest 503 after ${busy.length ? ms(Math.max(...busy.map((r) => r.ms))) : '–'})${other.length ? `, ${other.length} other: ${other.map((r) => r.code).join(' ')}` : ''}; ${ms(wall)} in all`);
   console.log(`  event loop during the burst: p99 delay ${(loop.percentile(99) / 1e6).toFixed(1)} ms, max ${(loop.max / 1e6).toFixed(1)} ms`);
-  const after = await submit(application(randomCpf()));
+  const after = await submit(await application(url, randomCpf()));
   console.log(`  after the burst, one more: ${ms(after.ms)} (${after.code})`);
 
   const MB = 1024 * 1024;

@@ -7,6 +7,7 @@ import type { StepUp } from './http/stepup.js';
 import { createMailer, type Mailer } from './mail.js';
 import { httpLookup } from './modules/lookup/http_provider.js';
 import { builtInLookup, type LookupProvider } from './modules/lookup/provider.js';
+import type { FaceAnalyser } from './modules/face/liveness.js';
 import { securityStepUp } from './modules/security/service.js';
 
 /** Everything a module needs, built once per app (and once per test file). */
@@ -20,6 +21,8 @@ export interface Deps {
   mailer: Mailer | null;
   /** official registers (persons, CEPs, companies) */
   lookup: LookupProvider;
+  /** what analyses faces; unset, account opening starts its own face engine */
+  faces?: FaceAnalyser;
 }
 
 export function createDeps(opts: { config: Config; database: Database; clock: Clock; stepUp?: StepUp; mailer?: Mailer | null }): Deps {

@@ -3,8 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OnboardingService } from '../src/modules/onboarding/service.js';
 import { OcrPool } from '../src/modules/onboarding/ocr.js';
 import { TEXTS } from '../src/modules/onboarding/rules.js';
+import { FACE_TEXTS } from '../src/modules/face/rules.js';
 import { createTestApp, type TestApp } from './helpers.js';
 import { demoDocumentSigner, signPdf, unsignedDocument } from './pdf_signing.js';
+import { livenessOf, scriptedFaces } from './liveness_kit.js';
 
 const jpeg = (name: string) => `data:image/jpeg;base64,${readFileSync(new URL(`./fixtures/onboarding/${name}`, import.meta.url)).toString('base64')}`;
 const FRONT = jpeg('cnh_mariana_front.jpg');
@@ -61,12 +63,13 @@ const joao = async (signed: boolean, change: (b: Record<string, any>) => void = 
 
 describe('POST /app/onboarding', () => {
   let t: TestApp;
-  const submit = (body: unknown, headers: Record<string, string> = {}) =>
-    t.request('POST', '/v1/app/onboarding', { body, headers: { 'x-device-id': 'device-onboarding-1', ...headers } });
+  // Each application with a liveness session of its own and its frames.
+  const submit = async (body: Record<string, any>, headers: Record<string, string> = {}) =>
+    t.request('POST', '/v1/app/onboarding', { body: { ...(await livenessOf(t)), ...body }, headers: { 'x-device-id': 'device-onboarding-1', ...headers } });
   const as = (token: string) => ({ token, deviceId: 'device-onboarding-1', headers: { authorization: `Bearer ${token}`, 'x-device-id': 'device-onboarding-1' } });
 
   beforeAll(async () => {
-    t = await createTestApp({ env: { ONBOARDING_RATE_LIMIT: '1000' } });
+    t = await createTestApp({ env: { ONBOARDING_RATE_LIMIT: '1000' }, faces: scriptedFaces() });
   });
   afterAll(async () => t?.close());
 
@@ -86,7 +89,7 @@ describe('POST /app/onboarding', () => {
     expect(JSON.parse(row.checks).length).toBeGreaterThan(10);
     expect(row.declared).not.toContain(PASSWORD);
     const files = await t.deps.database.db.selectFrom('onboarding_files').selectAll().where('request_id', '=', row.id).execute();
-    expect(files.map((f) => f.kind).sort()).toEqual(['DOCUMENT_BACK', 'DOCUMENT_FRONT', 'SELFIE']);
+    expect(files.map((f) => f.kind).sort()).toEqual(['DOCUMENT_BACK', 'DOCUMENT_FRONT', 'LIVENESS_BLINK', 'LIVENESS_SMILE', 'LIVENESS_TURN', 'SELFIE']);
     expect(files.every((f) => f.sealed.startsWith('v1.') && !f.sealed.includes(FRONT.slice(30, 60)))).toBe(true);
   }, 60_000);
 
@@ -129,7 +132,8 @@ describe('POST /app/onboarding', () => {
 
   it('sends an unsigned digital document to review; money waits, the analyst opens the account', async () => {
     const res = await submit(await joao(false));
-    expect(res.body).toMatchObject({ status: 'IN_REVIEW', score: 100, reasons: [TEXTS.unsignedPdf] });
+    // Without a photo in the PDF, the face on the document is for the analyst to compare.
+    expect(res.body).toMatchObject({ status: 'IN_REVIEW', score: 100, reasons: [FACE_TEXTS.documentPhotoMissing, TEXTS.unsignedPdf] });
     const session = as(res.body.token);
     const me = await t.request('GET', '/v1/app/me', { session });
     expect(me.body).toMatchObject({ account: null, application: { status: 'IN_REVIEW' } });

@@ -3,6 +3,8 @@
 import type { OnboardingStatus } from '@zuvo/contract';
 import type { DocumentFields } from '../kyc/read_fields.js';
 import type { CepRecord, CompanyRecord, PersonRecord } from '../lookup/provider.js';
+import { faceBlocks, faceDocument } from '../face/decision.js';
+import type { FaceFindings } from '../face/liveness.js';
 import { ONBOARDING, PENALTY, TEXTS } from './rules.js';
 
 export type Unavailable = 'UNAVAILABLE';
@@ -29,6 +31,8 @@ export interface DecisionInput {
   cep: CepRecord | null | Unavailable;
   liveness: unknown;
   selfieOk: boolean;
+  /** what the server's face engine found in the frames, the selfie and the document's photo */
+  faces?: FaceFindings;
 }
 
 export interface Check {
@@ -158,6 +162,7 @@ export function decide(input: DecisionInput): Decision {
   const live = livenessOf(input.liveness);
   block('liveness', !live.ok, TEXTS.livenessFailed);
   block('selfie', !input.selfieOk, TEXTS.selfie);
+  if (input.faces) faceBlocks(input.faces, block, toReview);
 
   // Scored, in the order their reasons are listed. What the document does not show counts as differing.
   if (read) {
@@ -176,6 +181,7 @@ export function decide(input: DecisionInput): Decision {
     penalise('liveness_attempts', live.attempts > 2, PENALTY.attempts, TEXTS.attempts);
     penalise('liveness_engine', live.engine !== 'ok', PENALTY.engine, TEXTS.engine);
   }
+  if (input.faces) faceDocument(input.faces, penalise, toReview);
   if (input.cep === 'UNAVAILABLE') toReview('cep', true, TEXTS.correiosDown);
   else {
     const c = input.cep;

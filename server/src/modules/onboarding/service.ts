@@ -18,9 +18,15 @@ import { notify } from '../notifications/service.js';
 import { decide, type Decision, type NotConsulted, type Unavailable } from './decision.js';
 import { filesKey, jpegOf, pdfOf, sealFile } from './files.js';
 import { decodedJpegSize } from './jpeg_check.js';
+import { embeddedPhoto } from '../face/document_photo.js';
+import { FaceEngineBusy } from '../face/engine.js';
+import { findFaces, livenessEvidence, useLivenessSession, type FaceAnalyser } from '../face/liveness.js';
 import type { OcrPool } from './ocr.js';
 import { ONBOARDING, TEXTS } from './rules.js';
 import './schema.js';
+
+/** Where no engine was given (the analyst's and the retention job's uses): faces go to review. */
+const noFaceEngine: FaceAnalyser = { analyse: async () => Promise.reject(new FaceEngineBusy('no face engine')) };
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 const isDate = (s: string) => ISO_DATE.test(s) && new Date(`${s}T00:00:00Z`).toISOString().slice(0, 10) === s;
@@ -105,7 +111,7 @@ async function holderOf(trx: Trx, where: { document?: string; email?: string }) 
 export class OnboardingService {
   private readonly accounts: AccountsService;
   private readonly sessions: SessionsService;
-  constructor(private readonly deps: Deps, private readonly ocr: OcrPool) {
+  constructor(private readonly deps: Deps, private readonly ocr: OcrPool, private readonly faces: FaceAnalyser = noFaceEngine) {
     this.accounts = new AccountsService(deps);
     this.sessions = new SessionsService(deps);
   }
@@ -138,6 +144,7 @@ export class OnboardingService {
     const back = req.documentBack ? jpegOf(req.documentBack) : null;
     const pdf = req.documentPdf && !paper ? pdfOf(req.documentPdf) : null;
     const selfie = jpegOf(req.selfie);
+    const liveness = await livenessEvidence(this.deps, req.livenessSessionId, req.livenessFrames);
     await this.refuseDuplicates(this.deps.database.db, req.type, document, email);
 
     const person = pj
@@ -162,6 +169,8 @@ export class OnboardingService {
     const read = readFields(text, today);
     // The liveness report is the device's word: the selfie itself must be a photo.
     const selfieSize = await decodedJpegSize(selfie.bytes);
+    // The device's report is its word; the faces are checked here again.
+    const faces = await findFaces(this.faces, liveness, selfie.bytes, paper ? front!.bytes : pdf ? (embeddedPhoto(pdf) ?? 'NOT_FOUND') : null);
 
     const { lookup } = this.deps;
     const [receita, company, cep] = await Promise.all([
@@ -184,6 +193,7 @@ export class OnboardingService {
       cep,
       liveness: req.liveness,
       selfieOk: selfieSize !== null && selfieSize.width >= ONBOARDING.selfieMinWidth && selfieSize.height >= ONBOARDING.selfieMinHeight,
+      faces,
     });
 
     const files: [string, Buffer][] = [
@@ -191,10 +201,12 @@ export class OnboardingService {
       ...(back ? [['DOCUMENT_BACK', back.bytes] as [string, Buffer]] : []),
       ...(pdf ? [['DOCUMENT_PDF', pdf] as [string, Buffer]] : []),
       ['SELFIE', selfie.bytes],
+      ...liveness.frames.map((f): [string, Buffer] => [`LIVENESS_${f.challenge.toUpperCase()}`, f.jpeg.bytes]),
     ];
     return this.deps.database.tx(async (trx) => {
       // Again inside the transaction: two submissions for one CPF race here.
       const reuse = await this.refuseDuplicates(trx, req.type, document, email);
+      await useLivenessSession(this.deps, trx, liveness.sessionId);
       const customerId = decision.status === 'REJECTED' ? null : await this.holder(trx, req, document, email, reuse);
       // A refusal's token opens nothing; only its hash is kept, so that logging out with it succeeds.
       const refusalToken = customerId ? null : newToken();
@@ -242,7 +254,7 @@ export class OnboardingService {
   private async record(trx: Trx, req: OnboardingRequest, document: string, email: string, customerId: string | null, d: Decision, files: [string, Buffer][], tokenHash: string | null) {
     const id = newId();
     const now = this.deps.clock.now().toISOString();
-    const { password: _p, documentFront: _f, documentBack: _b, documentPdf: _d, selfie: _s, device, ...declared } = req;
+    const { password: _p, documentFront: _f, documentBack: _b, documentPdf: _d, selfie: _s, livenessFrames: _l, device, ...declared } = req;
     await trx
       .insertInto('onboarding_requests')
       .values({

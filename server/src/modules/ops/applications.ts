@@ -23,6 +23,9 @@ const CONTENT_TYPE: Record<FileKind, string> = {
   DOCUMENT_BACK: 'image/jpeg',
   DOCUMENT_PDF: 'application/pdf',
   SELFIE: 'image/jpeg',
+  LIVENESS_BLINK: 'image/jpeg',
+  LIVENESS_TURN: 'image/jpeg',
+  LIVENESS_SMILE: 'image/jpeg',
 };
 
 /** Opens a file sealed by the account opening (same key, same bound request and kind). */
