@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OnboardingService } from '../src/modules/onboarding/service.js';
 import { OcrPool } from '../src/modules/onboarding/ocr.js';
 import { TEXTS } from '../src/modules/onboarding/rules.js';
-import { FACE_TEXTS } from '../src/modules/face/rules.js';
 import { createTestApp, type TestApp } from './helpers.js';
 import { demoDocumentSigner, signPdf, unsignedDocument } from './pdf_signing.js';
 import { livenessOf, scriptedFaces } from './liveness_kit.js';
@@ -132,8 +131,7 @@ describe('POST /app/onboarding', () => {
 
   it('sends an unsigned digital document to review; money waits, the analyst opens the account', async () => {
     const res = await submit(await joao(false));
-    // Without a photo in the PDF, the face on the document is for the analyst to compare.
-    expect(res.body).toMatchObject({ status: 'IN_REVIEW', score: 100, reasons: [FACE_TEXTS.documentPhotoMissing, TEXTS.unsignedPdf] });
+    expect(res.body).toMatchObject({ status: 'IN_REVIEW', score: 100, reasons: [TEXTS.unsignedPdf] });
     const session = as(res.body.token);
     const me = await t.request('GET', '/v1/app/me', { session });
     expect(me.body).toMatchObject({ account: null, application: { status: 'IN_REVIEW' } });

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkPdfSignature, parseRoots } from '../src/modules/kyc/pdf_signature.js';
 import { TEXTS } from '../src/modules/onboarding/rules.js';
 import { createTestApp, type TestApp } from './helpers.js';
+import { livenessOf, scriptedFaces } from './liveness_kit.js';
 import { certPem, demoDocumentSigner, emptySignatureDocument, issue, makeCa, signPdf, unsignedDocument, type Signer } from './pdf_signing.js';
 
 const linesOf = (cpf: string) => ['CARTEIRA NACIONAL DE HABILITACAO', 'NOME', 'JOAO PEDRO ALMEIDA SANTOS', 'CPF', cpf, 'DATA DE NASCIMENTO', '02/09/1985'];
@@ -103,10 +104,10 @@ describe('account opening with a digital document', () => {
   beforeAll(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zuvo-roots-'));
     writeFileSync(join(dir, 'root.pem'), certPem(root));
-    t = await createTestApp({ env: { ONBOARDING_RATE_LIMIT: '1000', KYC_TRUSTED_ROOTS: join(dir, 'root.pem') } });
+    t = await createTestApp({ env: { ONBOARDING_RATE_LIMIT: '1000', KYC_TRUSTED_ROOTS: join(dir, 'root.pem') }, faces: scriptedFaces() });
   });
   afterAll(async () => t?.close());
-  const submit = (body: unknown) => t.request('POST', '/v1/app/onboarding', { body, headers: { 'x-device-id': 'device-signature' } });
+  const submit = async (body: object) => t.request('POST', '/v1/app/onboarding', { body: { ...(await livenessOf(t, 'device-signature')), ...body }, headers: { 'x-device-id': 'device-signature' } });
 
   it('approves a document whose signature holds', async () => {
     const res = await submit(joao(signed));
@@ -129,12 +130,12 @@ describe('account opening with a digital document', () => {
 describe('outside the demo, without an outside register or trusted roots', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await createTestApp({ env: { ZUVO_DEMO: '0', ONBOARDING_RATE_LIMIT: '1000' } });
+    t = await createTestApp({ env: { ZUVO_DEMO: '0', ONBOARDING_RATE_LIMIT: '1000' }, faces: scriptedFaces() });
   });
   afterAll(async () => t?.close());
 
   it('sends the forged application to an analyst: the CPF is not taken as regular, the signature not trusted', async () => {
-    const res = await t.request('POST', '/v1/app/onboarding', { body: joao(await emptySignatureDocument(JOAO_LINES)), headers: { 'x-device-id': 'device-prod' } });
+    const res = await t.request('POST', '/v1/app/onboarding', { body: { ...(await livenessOf(t, 'device-prod')), ...joao(await emptySignatureDocument(JOAO_LINES)) }, headers: { 'x-device-id': 'device-prod' } });
     expect(res.body).toMatchObject({ status: 'IN_REVIEW' });
     expect(res.body.reasons).toEqual(expect.arrayContaining([TEXTS.cpfNotConsulted, TEXTS.signatureUnverified]));
     expect(await checksOf(t, '61347028544')).toMatchObject({ receita_person: 'REVIEW', receita_data: 'SKIPPED', pdf_signature: 'REVIEW' });

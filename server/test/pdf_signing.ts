@@ -74,12 +74,16 @@ export const demoDocumentSigner = (): Promise<Signer> =>
 const PLACEHOLDER = 9_999_999_999;
 const RESERVED_BYTES = 8192;
 
-/** A one-page PDF whose text layer holds `lines`, with an empty signature field ready to be signed. */
+/** The holder's photo a digital document carries, as its JPEG. */
+const HOLDER_PHOTO = new Uint8Array(readFileSync(new URL('./fixtures/faces/card-man-01.jpg', import.meta.url)));
+
+/** A one-page PDF whose text layer holds `lines` beside the holder's photo, with an empty signature field ready to be signed. */
 export async function unsignedDocument(lines: readonly string[], withField = true): Promise<Buffer> {
   const doc = await PDFDocument.create();
   const page = doc.addPage([595, 842]);
   const font = await doc.embedFont(StandardFonts.Helvetica);
   lines.forEach((line, i) => page.drawText(line, { x: 40, y: 790 - i * 24, size: 14, font }));
+  page.drawImage(await doc.embedJpg(HOLDER_PHOTO), { x: 380, y: 640, width: 160, height: 160 });
   if (withField) {
     const ctx = doc.context;
     const sig = ctx.register(
@@ -150,6 +154,7 @@ export async function emptySignatureDocument(lines: readonly string[]): Promise<
   const page = doc.addPage([595, 842]);
   const font = await doc.embedFont(StandardFonts.Helvetica);
   lines.forEach((line, i) => page.drawText(line, { x: 40, y: 790 - i * 24, size: 14, font }));
+  page.drawImage(await doc.embedJpg(HOLDER_PHOTO), { x: 380, y: 640, width: 160, height: 160 });
   doc.catalog.set(PDFName.of('Sig'), doc.context.obj({ Type: 'Sig', ByteRange: [0, 0, 0, 0] }));
   return Buffer.from(await doc.save({ useObjectStreams: false }));
 }
