@@ -24,3 +24,4 @@ export { confirmDestructive, review } from './review_sheet';
 export { ShortcutTile, TileGrid } from './tile_grid';
 export { FitOneLine } from './fit_one_line';
 export { useKeptKey } from './kept_key';
+export { useLoad, useLoader, usePaged, useShown, useAction, LoadRefused, type Loaded, type LoadOptions, type OnLoadError, type Paged } from './use_load';
