@@ -25,3 +25,6 @@ export { ShortcutTile, TileGrid } from './tile_grid';
 export { FitOneLine } from './fit_one_line';
 export { useKeptKey } from './kept_key';
 export { useLoad, useLoader, usePaged, useShown, useAction, LoadRefused, type Loaded, type LoadOptions, type OnLoadError, type Paged } from './use_load';
+export { withStepUp, type StepUpContext, type StepUpOperation } from './step_up';
+export { confirm } from './confirm_sheet';
+export { sessionExpired } from './texts';

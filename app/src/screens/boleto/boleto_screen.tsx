@@ -8,9 +8,8 @@ import { nav, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { display, palette } from '../../theme';
 import { blurFocus, brl, centsFrom, isoToBr, newIdempotencyKey, onlyDigits } from '../../util';
-import { BusyButton, fadeRoute, FormBody, GradientBorderCard, MoneyField, Page, review, runBusy, showSnack } from '../../widgets';
+import { BusyButton, fadeRoute, FormBody, GradientBorderCard, MoneyField, Page, review, runBusy, showSnack, withStepUp } from '../../widgets';
 import { ReceiptScreen } from '../receipt/receipt_screen';
-import { withStepUp } from '../step_up/step_up';
 
 type Inspection = ResponseOf<'POST /app/payments/boleto/inspect'>;
 

@@ -3,7 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { FakePlatform } from '../../platform/fakes';
 import { freshDevice, showApp, signIn, snackText, startBank, type TestApp, type TestCustomer } from '../../../test/bank';
-import { BiometricGate } from '../lock/biometric_gate';
+import { BiometricGate } from '../../platform/biometric_gate';
 import { confirmIfAsked, recordRequests, type SentRequest } from '../pix/test_kit';
 import { CardsScreen } from './cards_screen';
 

@@ -17,9 +17,8 @@ import { showDialog, showModalBottomSheet, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { alpha, display, palette } from '../../theme';
 import { brl, centsFrom, dateTime } from '../../util';
-import { BusyButton, CenterSpinner, FitOneLine, GradientBorderCard, LoadError, MoneyField, Page, RefreshList, runBusy, showSnack, useKeptKey, useKeyboardInset } from '../../widgets';
-import { BiometricGate } from '../lock/biometric_gate';
-import { withStepUp } from '../step_up/step_up';
+import { BusyButton, CenterSpinner, FitOneLine, GradientBorderCard, LoadError, MoneyField, Page, RefreshList, runBusy, showSnack, useKeptKey, useKeyboardInset, withStepUp } from '../../widgets';
+import { BiometricGate } from '../../platform/biometric_gate';
 
 type Card = NonNullable<ResponseOf<'GET /app/cards'>['card']>;
 type Revealed = ResponseOf<'POST /app/cards/reveal'>;

@@ -7,8 +7,7 @@ import { Api, ApiException } from '../../api';
 import { nav, showModalBottomSheet, useMounted } from '../../nav';
 import { display, palette } from '../../theme';
 import { bps, brl, isoToBr, newIdempotencyKey, pct } from '../../util';
-import { BusyButton, fadeRoute, GradientBorderCard, Page, showSnack } from '../../widgets';
-import { withStepUp } from '../step_up/step_up';
+import { BusyButton, fadeRoute, GradientBorderCard, Page, showSnack, withStepUp } from '../../widgets';
 import { LoanDetailScreen } from './loan_detail_screen';
 
 type Offer = ResponseOf<'GET /app/credit/offer'>;

@@ -37,8 +37,8 @@ import { makeRoute, nav, showModalBottomSheet, takeStartAddress, useMounted } fr
 import { platform } from '../../platform';
 import { alpha, display, palette } from '../../theme';
 import { bps, brl, centsFrom, isoToBr, MoneyInputFormatter, newIdempotencyKey } from '../../util';
-import { BrandMark, BusyButton, CenterSpinner, confirmDestructive, fadeRoute, FitOneLine, GradientBorderCard, InfoBanner, LoadError, MaskedField, MovementTile, RefreshList, ShortcutTile, showSnack, TileGrid } from '../../widgets';
-import { BiometricGate } from '../lock/biometric_gate';
+import { BrandMark, BusyButton, CenterSpinner, confirmDestructive, fadeRoute, FitOneLine, GradientBorderCard, InfoBanner, LoadError, MaskedField, MovementTile, RefreshList, ShortcutTile, showSnack, TileGrid, sessionExpired } from '../../widgets';
+import { BiometricGate } from '../../platform/biometric_gate';
 import { LockScreen } from '../lock/lock_screen';
 import { NotificationsScreen } from '../notifications/notifications_screen';
 import { ReceiptScreen } from '../receipt/receipt_screen';
@@ -54,7 +54,7 @@ import { BoletoScreen } from '../boleto/boleto_screen';
 import { TransferScreen, type TransferLimits } from '../transfer/transfer_screen';
 import { TedScreen } from '../ted/ted_screen';
 import { SecurityScreen } from '../security/security_screen';
-import { sessionExpired, WelcomeScreen } from '../welcome/welcome_screen';
+import { WelcomeScreen } from '../welcome/welcome_screen';
 import { screenAt } from './restore';
 
 const POLL_MS = 15_000;

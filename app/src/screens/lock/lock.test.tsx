@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeRoute, nav } from '../../nav';
 import type { FakePlatform } from '../../platform/fakes';
 import { freshDevice, showApp } from '../../../test/bank';
-import { BiometricGate, faceIdName } from './biometric_gate';
+import { BiometricGate, faceIdName } from '../../platform/biometric_gate';
 import { LockScreen } from './lock_screen';
 
 let device: FakePlatform;

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { useRoute } from '../../nav';
 import { display, palette } from '../../theme';
 import { BrandMark, BusyButton } from '../../widgets';
-import { BiometricGate } from './biometric_gate';
+import { BiometricGate } from '../../platform/biometric_gate';
 
 /** Covers the app until the owner authenticates; closes with true. Pushed with back disabled. */
 export function LockScreen() {

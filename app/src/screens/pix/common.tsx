@@ -5,11 +5,10 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import ScienceIcon from '@mui/icons-material/Science';
 import { Api } from '../../api';
-import { nav, showModalBottomSheet } from '../../nav';
-import { fadeRoute, GradientBorderCard, InfoBanner, runBusy } from '../../widgets';
+import { nav } from '../../nav';
+import { fadeRoute, GradientBorderCard, InfoBanner, runBusy, withStepUp } from '../../widgets';
 import { display, palette } from '../../theme';
 import { ReceiptScreen } from '../receipt/receipt_screen';
-import { withStepUp } from '../step_up/step_up';
 
 export const keyTypeLabels: Record<PixKeyType, string> = {
   CPF: 'CPF',
@@ -53,37 +52,6 @@ export function Recipient({ r }: { r: WireOf<typeof PixRecipient> }) {
       )}
     </GradientBorderCard>
   );
-}
-
-function ConfirmSheet({ title, lines, label, destructive, close }: {
-  title: string;
-  lines: string[];
-  label: string;
-  destructive: boolean;
-  close: (v?: boolean) => void;
-}) {
-  return (
-    <Stack spacing={1.5} sx={{ p: 2.5 }}>
-      <Typography component="h2" sx={display(20)}>{title}</Typography>
-      {lines.map((l, i) => (
-        <Typography key={i} sx={{ fontSize: 15 }}>{l}</Typography>
-      ))}
-      <Box sx={{ height: 4 }} />
-      <Button variant="contained" color={destructive ? 'error' : 'primary'} onClick={() => close(true)} sx={{ minHeight: 54, fontSize: 16, fontWeight: 700 }}>
-        {label}
-      </Button>
-      <Button variant="outlined" onClick={() => close(false)}>Voltar</Button>
-    </Stack>
-  );
-}
-
-// The review sheet: true only when the confirm button was pressed. A destructive action's button
-// is in the error colour.
-export async function confirm(title: string, lines: string[], label: string, destructive = false): Promise<boolean> {
-  const v = await showModalBottomSheet<boolean>((close) => (
-    <ConfirmSheet title={title} lines={lines} label={label} destructive={destructive} close={close} />
-  ));
-  return v === true;
 }
 
 /**

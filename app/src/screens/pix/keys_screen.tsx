@@ -9,12 +9,10 @@ import KeyIcon from '@mui/icons-material/Key';
 import { Api, ApiException } from '../../api';
 import { showModalBottomSheet, useAddress, useMounted } from '../../nav';
 import { platform } from '../../platform';
-import {
-  BusyButton, CenterSpinner, InfoBanner, ListFab, LoadError, MaskedField, Page, runBusy, showSnack, useKeyboardInset, useList,
-} from '../../widgets';
+import { BusyButton, CenterSpinner, confirm, InfoBanner, ListFab, LoadError, MaskedField, Page, runBusy, showSnack, useKeyboardInset, useList } from '../../widgets';
 import { MaskFormatter } from '../../util';
 import { display, palette } from '../../theme';
-import { confirm, keyTypeLabel } from './common';
+import { keyTypeLabel } from './common';
 
 const phoneMask = new MaskFormatter('(##) #####-####');
 const LONG_PRESS_MS = 500;

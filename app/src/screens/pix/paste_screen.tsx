@@ -6,10 +6,10 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { Api } from '../../api';
 import { nav, useMounted } from '../../nav';
 import { platform } from '../../platform';
-import { BusyButton, fadeRoute, FormBody, MoneyField, Page, runBusy, showSnack } from '../../widgets';
+import { BusyButton, confirm, fadeRoute, FormBody, MoneyField, Page, runBusy, showSnack } from '../../widgets';
 import { blurFocus, brl, centsFrom, newIdempotencyKey } from '../../util';
 import { display, palette } from '../../theme';
-import { confirm, Recipient, sendPix } from './common';
+import { Recipient, sendPix } from './common';
 import { PixScanScreen } from './scan_screen';
 
 /** `code`: one already read (by the camera), decoded as soon as the screen opens. */

@@ -3,9 +3,9 @@ import { useRef, useState } from 'react';
 import { Button, TextField } from '@mui/material';
 import { Api } from '../../api';
 import { useMounted } from '../../nav';
-import { BusyButton, FormBody, MoneyField, Page, runBusy, showSnack } from '../../widgets';
+import { BusyButton, confirm, FormBody, MoneyField, Page, runBusy, showSnack } from '../../widgets';
 import { blurFocus, brl, centsFrom, newIdempotencyKey } from '../../util';
-import { confirm, Recipient, sendPix } from './common';
+import { Recipient, sendPix } from './common';
 
 export function PixSendScreen() {
   const mounted = useMounted();

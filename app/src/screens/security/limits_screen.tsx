@@ -8,10 +8,9 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { Api, ApiException } from '../../api';
 import { useAddress, useRoute } from '../../nav';
-import { BusyButton, InfoBanner, MoneyField, Page, showSnack } from '../../widgets';
+import { BusyButton, InfoBanner, MoneyField, Page, showSnack, withStepUp } from '../../widgets';
 import { brl, centsFrom, dateTime } from '../../util';
 import { display, palette } from '../../theme';
-import { withStepUp } from '../step_up/step_up';
 
 type LimitsRecord = ResponseOf<'GET /app/limits'>;
 type Pending = LimitsRecord['pending'][number];

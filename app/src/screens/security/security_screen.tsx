@@ -10,7 +10,7 @@ import { nav, useRoute } from '../../nav';
 import { confirmDestructive, fadeRoute, InfoBanner, LoadError, Page, RefreshList, showSnack } from '../../widgets';
 import { brl, dateTime } from '../../util';
 import { display, palette } from '../../theme';
-import { BiometricGate, faceIdName } from '../lock/biometric_gate';
+import { BiometricGate, faceIdName } from '../../platform/biometric_gate';
 import { LimitsScreen, pendingText } from './limits_screen';
 
 type Device = ResponseOf<'GET /app/security/devices'>['items'][number];

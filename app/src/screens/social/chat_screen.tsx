@@ -11,10 +11,8 @@ import { nav, showModalBottomSheet, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { alpha, display, palette } from '../../theme';
 import { brl, centsFrom, newIdempotencyKey } from '../../util';
-import { curves, fadeRoute, LoadError, MoneyField, showSnack } from '../../widgets';
-import { confirm } from '../pix/common';
+import { confirm, curves, fadeRoute, LoadError, MoneyField, showSnack, withStepUp } from '../../widgets';
 import { ReceiptScreen } from '../receipt/receipt_screen';
-import { withStepUp } from '../step_up/step_up';
 import { Avatar, usePoll, when } from './common';
 
 type Thread = ResponseOf<'GET /app/social/conversations/:partyId'>;

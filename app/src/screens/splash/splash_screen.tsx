@@ -7,8 +7,8 @@ import { loadScreen, nav, prefetchScreen, takeStartAddress, useMounted } from '.
 import { useReducedMotion } from '../../platform';
 import { PulseBackground } from '../../pulse';
 import { display, palette } from '../../theme';
-import { BrandMark, curves, fadeRoute, interval, useAnimationController } from '../../widgets';
-import { sessionExpired, WelcomeScreen } from '../welcome/welcome_screen';
+import { BrandMark, curves, fadeRoute, interval, useAnimationController, sessionExpired } from '../../widgets';
+import { WelcomeScreen } from '../welcome/welcome_screen';
 
 export const healthAttempts = 20;
 export const healthPauseMs = 3000;

@@ -8,9 +8,8 @@ import { Api, ApiException } from '../../api';
 import { nav, useMounted } from '../../nav';
 import { display, palette } from '../../theme';
 import { blurFocus, brl, centsFrom, isoToBr, isValidCnpj, isValidCpf, newIdempotencyKey, onlyAlnum, onlyDigits } from '../../util';
-import { BusyButton, CenterSpinner, fadeRoute, FormBody, InfoBanner, LoadError, MoneyField, Page, review, runBusy, showSnack } from '../../widgets';
+import { BusyButton, CenterSpinner, fadeRoute, FormBody, InfoBanner, LoadError, MoneyField, Page, review, runBusy, showSnack, withStepUp } from '../../widgets';
 import { ReceiptScreen } from '../receipt/receipt_screen';
-import { withStepUp } from '../step_up/step_up';
 
 type Bank = ResponseOf<'GET /app/ted/banks'>['banks'][number];
 type Ted = ResponseOf<'GET /app/ted'>[number];

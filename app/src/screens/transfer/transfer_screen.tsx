@@ -6,9 +6,8 @@ import { Api } from '../../api';
 import { nav, useMounted } from '../../nav';
 import { display, palette } from '../../theme';
 import { brl, centsFrom, isValidCnpj, isValidCpf, newIdempotencyKey, onlyAlnum, onlyDigits } from '../../util';
-import { BusyButton, fadeRoute, FormBody, GradientBorderCard, InfoBanner, MoneyField, Page, review, runBusy, showSnack } from '../../widgets';
+import { BusyButton, fadeRoute, FormBody, GradientBorderCard, InfoBanner, MoneyField, Page, review, runBusy, showSnack, withStepUp } from '../../widgets';
 import { ReceiptScreen } from '../receipt/receipt_screen';
-import { withStepUp } from '../step_up/step_up';
 
 type Recipient = ResponseOf<'GET /app/transfers/lookup'>;
 type Mode = 'doc' | 'acc';

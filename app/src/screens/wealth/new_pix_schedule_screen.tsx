@@ -10,10 +10,9 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { Api } from '../../api';
 import { useMounted, useRoute } from '../../nav';
-import { BusyButton, FormBody, InfoBanner, MoneyField, Page, runBusy, showSnack } from '../../widgets';
+import { BusyButton, FormBody, InfoBanner, MoneyField, Page, runBusy, showSnack, withStepUp } from '../../widgets';
 import { centsFrom, isoDay, isoToBr } from '../../util';
 import { palette } from '../../theme';
-import { withStepUp } from '../step_up/step_up';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 type Frequency = WireOf<typeof NewPixScheduleRequest>['frequency'];

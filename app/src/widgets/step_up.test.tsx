@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Api, ApiException } from '../../api';
-import { nav } from '../../nav';
-import type { FakePlatform } from '../../platform/fakes';
-import { freshDevice, showApp, signIn, startBank, type TestApp } from '../../../test/bank';
+import { Api, ApiException } from '../api';
+import { nav } from '../nav';
+import type { FakePlatform } from '../platform/fakes';
+import { freshDevice, showApp, signIn, startBank, type TestApp } from '../../test/bank';
 import { withStepUp, type StepUpOperation } from './step_up';
 
 let t: TestApp;
