@@ -12,9 +12,10 @@ export class LoadRefused extends Error {}
 /**
  * What a screen does when a load fails: `show` keeps the reason for `LoadError` (the default),
  * `snack` shows it in an error snack bar, `ignore` keeps what is shown and says nothing; a function
- * takes the failure itself (a 401 that ends the session, a reason of its own).
+ * takes the failure itself (a 401 that ends the session) and may answer one of the three.
  */
-export type OnLoadError = 'show' | 'snack' | 'ignore' | ((e: ApiException | LoadRefused) => void | Promise<void>);
+export type OnLoadError = LoadErrorShown | ((e: ApiException | LoadRefused) => LoadErrorShown | void | Promise<LoadErrorShown | void>);
+type LoadErrorShown = 'show' | 'snack' | 'ignore';
 
 export interface LoadOptions<T> {
   onError?: OnLoadError;
@@ -79,11 +80,13 @@ export function useLoader<T>(read: () => Promise<T>, opts: LoadOptions<T> = {}):
     } catch (e) {
       if (!(e instanceof ApiException) && !(e instanceof LoadRefused)) throw e;
       if (!current()) return;
-      setDone(true);
       const onError = latest.current.opts.onError ?? 'show';
-      if (onError === 'show') setError(e.message);
-      else if (onError === 'snack') showSnack(e.message, true);
-      else if (typeof onError === 'function') await onError(e);
+      const then = typeof onError === 'function' ? await onError(e) : onError;
+      // Handled by the screen (a 401 that left it): nothing more to draw.
+      if (!current()) return;
+      setDone(true);
+      if (then === 'show') setError(e.message);
+      else if (then === 'snack') showSnack(e.message, true);
     }
   }, [mounted]);
 

@@ -11,20 +11,13 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Api, ApiException } from '../../api';
 import { nav, useAddress, useMounted } from '../../nav';
 import { alpha, palette } from '../../theme';
-import { brl, isoDay } from '../../util';
+import { brl, statementQuery } from '../../util';
 import { CenterSpinner, fadeRoute, LoadError, MovementTile, Page, RefreshList, showSnack } from '../../widgets';
 import { ReceiptScreen } from '../receipt/receipt_screen';
 
 const PERIODS = [7, 30, 90] as const;
 
 type Line = WireOf<typeof StatementLine>;
-
-/** The statement query for `days` back to the end of today. */
-export function statementQuery(days: number, now = new Date()): { from: string; to: string } {
-  const from = new Date(now.getFullYear(), now.getMonth(), now.getDate() - days);
-  const to = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-  return { from: isoDay(from), to: isoDay(to) };
-}
 
 /** Sums of the money in ("C") and out ("D"); other sides count in neither. */
 export function totals(lines: Line[]): { inCents: number; outCents: number } {
