@@ -29,3 +29,9 @@ export async function openScreen<N extends LazyScreenName>(name: N, ...props: Pr
   const page = await screenPage(name, ...props);
   return page ? nav.push(fadeRoute(page)) : undefined;
 }
+
+/** Puts the named screen in this one's place (a receipt after the payment that made it). */
+export async function replaceWithScreen<N extends LazyScreenName>(name: N, ...props: PropsArg<N>): Promise<void> {
+  const page = await screenPage(name, ...props);
+  if (page) void nav.pushReplacement(fadeRoute(page));
+}

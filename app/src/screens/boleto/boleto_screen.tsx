@@ -8,8 +8,7 @@ import { nav, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { display, palette } from '../../theme';
 import { blurFocus, brl, centsFrom, isoToBr, newIdempotencyKey, onlyDigits } from '../../util';
-import { BusyButton, fadeRoute, FormBody, GradientBorderCard, MoneyField, Page, review, runBusy, showSnack, withStepUp } from '../../widgets';
-import { ReceiptScreen } from '../receipt/receipt_screen';
+import { BusyButton, fadeRoute, FormBody, GradientBorderCard, MoneyField, Page, replaceWithScreen, review, runBusy, showSnack, withStepUp } from '../../widgets';
 
 type Inspection = ResponseOf<'POST /app/payments/boleto/inspect'>;
 
@@ -79,7 +78,7 @@ export function BoletoScreen() {
           confirmation,
         }),
       );
-      if (mounted()) void nav.pushReplacement(fadeRoute(<ReceiptScreen receiptMap={receipt} />));
+      if (mounted()) void replaceWithScreen('receipt', { receiptMap: receipt });
     });
   };
 

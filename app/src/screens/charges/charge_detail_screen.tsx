@@ -8,8 +8,7 @@ import { platform } from '../../platform';
 import { QrImage } from '../../platform/qr';
 import { display, palette } from '../../theme';
 import { brl, dateTime, isoToBr } from '../../util';
-import { BusyButton, CenterSpinner, fadeRoute, GradientBorderCard, LoadError, Page, runBusy, showSnack } from '../../widgets';
-import { ReceiptScreen } from '../receipt/receipt_screen';
+import { BusyButton, CenterSpinner, fadeRoute, GradientBorderCard, LoadError, openScreen, Page, runBusy, showSnack } from '../../widgets';
 import { chargeStatus, formatLine } from './common';
 
 type Charge = ResponseOf<'GET /app/charges/:id'>;
@@ -43,7 +42,7 @@ export function ChargeDetailScreen({ id }: { id: string }) {
     runBusy(mounted, setBusy, async () => {
       const receipt = await Api.i.call('POST /app/charges/:id/simulate-payment', { params: { id }, body: {} });
       if (!mounted()) return;
-      await nav.push(fadeRoute(<ReceiptScreen receiptMap={receipt} />));
+      await openScreen('receipt', { receiptMap: receipt });
       if (mounted()) void load();
     });
 
@@ -104,7 +103,7 @@ export function ChargeDetailScreen({ id }: { id: string }) {
         {charge.paidAt != null && <Row label="Pago em" value={dateTime(charge.paidAt)} />}
         {charge.paidBy != null && <Row label="Pago por" value={charge.paidBy} />}
         {charge.status === 'PAID' && entryId != null && (
-          <Button variant="contained" onClick={() => void nav.push(fadeRoute(<ReceiptScreen entryId={entryId} />))}>Ver comprovante</Button>
+          <Button variant="contained" onClick={() => void openScreen('receipt', { entryId })}>Ver comprovante</Button>
         )}
         {open && (
           <>

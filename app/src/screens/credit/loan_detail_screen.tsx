@@ -7,8 +7,7 @@ import { Api, ApiException } from '../../api';
 import { nav, useMounted } from '../../nav';
 import { alpha, display, palette } from '../../theme';
 import { bps, brl, isoToBr, pct } from '../../util';
-import { BusyButton, CenterSpinner, fadeRoute, GradientBorderCard, InfoBanner, LoadError, Page, showSnack, useKeptKey } from '../../widgets';
-import { ReceiptScreen } from '../receipt/receipt_screen';
+import { BusyButton, CenterSpinner, fadeRoute, GradientBorderCard, InfoBanner, LoadError, openScreen, Page, showSnack, useKeptKey } from '../../widgets';
 
 type Loan = ResponseOf<'GET /app/credit/loans/:id'>;
 type Installment = Loan['schedule'][number];
@@ -46,7 +45,7 @@ export function LoanDetailScreen({ id }: { id: string }) {
     try {
       const receipt = await payKey.send({ pay: id }, (idempotencyKey) => Api.i.call('POST /app/credit/loans/:id/pay', { params: { id }, idempotencyKey }));
       if (mounted()) {
-        await nav.push(fadeRoute(<ReceiptScreen receiptMap={receipt} />));
+        await openScreen('receipt', { receiptMap: receipt });
         void load();
       }
     } catch (e) {
@@ -89,7 +88,7 @@ export function LoanDetailScreen({ id }: { id: string }) {
             <ButtonBase
               key={p.number}
               disabled={!entryId}
-              onClick={entryId ? () => void nav.push(fadeRoute(<ReceiptScreen entryId={entryId} />)) : undefined}
+              onClick={entryId ? () => void openScreen('receipt', { entryId }) : undefined}
               sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px', textAlign: 'left', justifyContent: 'flex-start' }}
             >
               <Box

@@ -20,9 +20,7 @@ import { Api, ApiException } from '../../api';
 import { nav, useMounted } from '../../nav';
 import { palette } from '../../theme';
 import { dateTime } from '../../util';
-import { CenterSpinner, fadeRoute, LoadError, Page, RefreshList } from '../../widgets';
-import { SocialScreen } from '../social/social_screen';
-import { ReceiptScreen } from '../receipt/receipt_screen';
+import { CenterSpinner, fadeRoute, LoadError, openScreen, Page, RefreshList } from '../../widgets';
 
 type Item = WireOf<typeof NotificationItem>;
 
@@ -80,8 +78,8 @@ export function NotificationsScreen() {
 
   const tap = (item: Item) => {
     const target = tapTarget(item);
-    if (target && 'entryId' in target) void nav.push(fadeRoute(<ReceiptScreen entryId={target.entryId} />));
-    else if (target) void nav.push(fadeRoute(<SocialScreen />));
+    if (target && 'entryId' in target) void openScreen('receipt', { entryId: target.entryId });
+    else if (target) void openScreen('social');
   };
 
   return (

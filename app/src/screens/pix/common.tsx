@@ -6,9 +6,8 @@ import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import ScienceIcon from '@mui/icons-material/Science';
 import { Api } from '../../api';
 import { nav } from '../../nav';
-import { fadeRoute, GradientBorderCard, InfoBanner, runBusy, withStepUp } from '../../widgets';
+import { fadeRoute, GradientBorderCard, InfoBanner, replaceWithScreen, runBusy, withStepUp } from '../../widgets';
 import { display, palette } from '../../theme';
-import { ReceiptScreen } from '../receipt/receipt_screen';
 
 export const keyTypeLabels: Record<PixKeyType, string> = {
   CPF: 'CPF',
@@ -68,6 +67,6 @@ export async function sendPix(
     const receipt = await withStepUp(mounted, (confirmation) =>
       Api.i.call('POST /app/pix/send', { body: body(), idempotencyKey, confirmation }),
     );
-    if (mounted()) void nav.pushReplacement(fadeRoute(<ReceiptScreen receiptMap={receipt as WireOf<typeof Receipt>} />));
+    if (mounted()) void replaceWithScreen('receipt', { receiptMap: receipt as WireOf<typeof Receipt> });
   });
 }

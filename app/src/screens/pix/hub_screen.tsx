@@ -10,10 +10,8 @@ import EventRepeatIcon from '@mui/icons-material/EventRepeat';
 import SouthWestIcon from '@mui/icons-material/SouthWest';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { nav, showModalBottomSheet, useAddress, useMounted } from '../../nav';
-import { CenterSpinner, fadeRoute, LoadError, MovementTile, Page, RefreshList, ShortcutTile, TileGrid, useList } from '../../widgets';
+import { CenterSpinner, fadeRoute, LoadError, MovementTile, openScreen, Page, RefreshList, ShortcutTile, TileGrid, useList } from '../../widgets';
 import { display, palette } from '../../theme';
-import { ReceiptScreen } from '../receipt/receipt_screen';
-import { PixSchedulesScreen } from '../wealth/pix_schedules_screen';
 import { PixSendScreen } from './send_screen';
 import { PixPasteScreen } from './paste_screen';
 import { PixReceiveScreen } from './receive_screen';
@@ -61,7 +59,7 @@ export function PixHubScreen({ isCompany }: { isCompany: boolean }) {
       <SimulateIncomingSheet isCompany={isCompany} close={close} />
     ));
     if (receipt == null || !mounted()) return;
-    await nav.push(fadeRoute(<ReceiptScreen receiptMap={receipt} />));
+    await openScreen('receipt', { receiptMap: receipt });
     void load();
   };
 
@@ -75,7 +73,7 @@ export function PixHubScreen({ isCompany }: { isCompany: boolean }) {
             <Action icon={QrCodeScannerIcon} label="Ler QR Code" onTap={() => void scan()} />
             <Action icon={QrCode2Icon} label="Receber" onTap={() => void open(<PixReceiveScreen />)} />
             <Action icon={KeyIcon} label="Minhas chaves" onTap={() => void open(<PixKeysScreen />)} />
-            <Action icon={EventRepeatIcon} label="Agendados" onTap={() => void open(<PixSchedulesScreen />)} />
+            <Action icon={EventRepeatIcon} label="Agendados" onTap={() => void openScreen('pixSchedules').then(() => load())} />
             <Action icon={SouthWestIcon} label="Simular recebimento" onTap={() => void simulate()} />
           </TileGrid>
           <Typography component="h2" sx={{ ...display(16), mt: 3.5, mb: 1 }}>Últimos Pix</Typography>
@@ -92,7 +90,7 @@ export function PixHubScreen({ isCompany }: { isCompany: boolean }) {
               <MovementTile
                 key={item.entryId || i}
                 movement={historyMovement(item)}
-                onTap={() => void nav.push(fadeRoute(<ReceiptScreen entryId={item.entryId} />))}
+                onTap={() => void openScreen('receipt', { entryId: item.entryId })}
               />
             ))
           )}

@@ -11,8 +11,7 @@ import { nav, showModalBottomSheet, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { alpha, display, palette } from '../../theme';
 import { brl, centsFrom, newIdempotencyKey } from '../../util';
-import { confirm, curves, fadeRoute, LoadError, MoneyField, showSnack, withStepUp } from '../../widgets';
-import { ReceiptScreen } from '../receipt/receipt_screen';
+import { confirm, curves, fadeRoute, LoadError, MoneyField, openScreen, showSnack, withStepUp } from '../../widgets';
 import { Avatar, usePoll, when } from './common';
 
 type Thread = ResponseOf<'GET /app/social/conversations/:partyId'>;
@@ -121,7 +120,7 @@ function Bubble({ m, name, busy, onAnswer }: { m: Message; name: string; busy: b
       <Box
         data-testid="bubble"
         data-kind={m.kind}
-        onClick={entryId ? () => void nav.push(fadeRoute(<ReceiptScreen entryId={entryId} />)) : undefined}
+        onClick={entryId ? () => void openScreen('receipt', { entryId }) : undefined}
         role={entryId ? 'button' : undefined}
         sx={{
           maxWidth: '78%',

@@ -12,8 +12,7 @@ import { Api, ApiException } from '../../api';
 import { nav, useAddress, useMounted } from '../../nav';
 import { alpha, palette } from '../../theme';
 import { brl, statementQuery } from '../../util';
-import { CenterSpinner, fadeRoute, LoadError, MovementTile, Page, RefreshList, showSnack } from '../../widgets';
-import { ReceiptScreen } from '../receipt/receipt_screen';
+import { CenterSpinner, fadeRoute, LoadError, MovementTile, openScreen, Page, RefreshList, showSnack } from '../../widgets';
 
 const PERIODS = [7, 30, 90] as const;
 
@@ -76,7 +75,7 @@ const TILE_PX = 66;
 
 /** One line of the list; it renders again only when its line changes, not when the window moves. */
 const StatementTile = memo(function StatementTile({ line }: { line: Line }) {
-  return <MovementTile movement={line} onTap={() => void nav.push(fadeRoute(<ReceiptScreen entryId={line.entryId} />))} />;
+  return <MovementTile movement={line} onTap={() => void openScreen('receipt', { entryId: line.entryId })} />;
 });
 
 /** A period or filter chip: its edge at 3:1 when off, violet when chosen. */

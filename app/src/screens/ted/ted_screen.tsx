@@ -8,8 +8,7 @@ import { Api, ApiException } from '../../api';
 import { nav, useMounted } from '../../nav';
 import { display, palette } from '../../theme';
 import { blurFocus, brl, centsFrom, isoToBr, isValidCnpj, isValidCpf, newIdempotencyKey, onlyAlnum, onlyDigits } from '../../util';
-import { BusyButton, CenterSpinner, fadeRoute, FormBody, InfoBanner, LoadError, MoneyField, Page, review, runBusy, showSnack, withStepUp } from '../../widgets';
-import { ReceiptScreen } from '../receipt/receipt_screen';
+import { BusyButton, CenterSpinner, fadeRoute, FormBody, InfoBanner, LoadError, MoneyField, openScreen, Page, replaceWithScreen, review, runBusy, showSnack, withStepUp } from '../../widgets';
 
 type Bank = ResponseOf<'GET /app/ted/banks'>['banks'][number];
 type Ted = ResponseOf<'GET /app/ted'>[number];
@@ -93,7 +92,7 @@ export function TedScreen() {
       const got = await withStepUp(mounted, (confirmation) => Api.i.call('POST /app/ted', { body, idempotencyKey, confirmation }));
       if (!mounted()) return;
       if (got.status === 'SETTLED' && got.entryId != null) {
-        void nav.pushReplacement(fadeRoute(<ReceiptScreen entryId={got.entryId} />));
+        void replaceWithScreen('receipt', { entryId: got.entryId });
       } else if (got.status === 'SCHEDULED') {
         showSnack(`TED agendada para ${isoToBr(got.scheduledFor ?? '')}.`);
         nav.pop();
@@ -181,7 +180,7 @@ function TedRow({ ted, onCancel }: { ted: Ted; onCancel: () => void }) {
   );
   if (scheduled || entryId == null) return content;
   return (
-    <ButtonBase onClick={() => void nav.push(fadeRoute(<ReceiptScreen entryId={entryId} />))} sx={{ display: 'block', width: '100%', borderRadius: '12px' }}>
+    <ButtonBase onClick={() => void openScreen('receipt', { entryId })} sx={{ display: 'block', width: '100%', borderRadius: '12px' }}>
       {content}
     </ButtonBase>
   );

@@ -6,8 +6,7 @@ import { Api } from '../../api';
 import { nav, useMounted } from '../../nav';
 import { display, palette } from '../../theme';
 import { brl, centsFrom, isValidCnpj, isValidCpf, newIdempotencyKey, onlyAlnum, onlyDigits } from '../../util';
-import { BusyButton, fadeRoute, FormBody, GradientBorderCard, InfoBanner, MoneyField, Page, review, runBusy, showSnack, withStepUp } from '../../widgets';
-import { ReceiptScreen } from '../receipt/receipt_screen';
+import { BusyButton, fadeRoute, FormBody, GradientBorderCard, InfoBanner, MoneyField, Page, replaceWithScreen, review, runBusy, showSnack, withStepUp } from '../../widgets';
 
 type Recipient = ResponseOf<'GET /app/transfers/lookup'>;
 type Mode = 'doc' | 'acc';
@@ -77,7 +76,7 @@ export function TransferScreen({ availableBalanceCents, limits }: { availableBal
     if (msg !== '') body.description = msg;
     await runBusy(mounted, setBusy, async () => {
       const receipt = await withStepUp(mounted, (confirmation) => Api.i.call('POST /app/transfers', { body, idempotencyKey: key, confirmation }));
-      if (mounted()) void nav.pushReplacement(fadeRoute(<ReceiptScreen receiptMap={receipt} />));
+      if (mounted()) void replaceWithScreen('receipt', { receiptMap: receipt });
     });
   };
 

@@ -11,8 +11,7 @@ import { Api, ApiException } from '../../api';
 import { nav, showDialog, showModalBottomSheet, useMounted } from '../../nav';
 import { alpha, display, palette } from '../../theme';
 import { brl, centsFrom, dateTime } from '../../util';
-import { BusyButton, CenterSpinner, fadeRoute, LoadError, MoneyField, Page, showSnack, useKeptKey, useKeyboardInset } from '../../widgets';
-import { ReceiptScreen } from '../receipt/receipt_screen';
+import { BusyButton, CenterSpinner, fadeRoute, LoadError, MoneyField, openScreen, Page, showSnack, useKeptKey, useKeyboardInset } from '../../widgets';
 import { rateText } from './savings_screen';
 
 type BoxRecord = ResponseOf<'GET /app/savings/:id'>;
@@ -61,7 +60,7 @@ function MovementRow({ m }: { m: Movement }) {
   return (
     <ButtonBase
       disabled={!entryId}
-      onClick={entryId ? () => void nav.push(fadeRoute(<ReceiptScreen entryId={entryId} />)) : undefined}
+      onClick={entryId ? () => void openScreen('receipt', { entryId }) : undefined}
       sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '10px', textAlign: 'left', justifyContent: 'flex-start' }}
     >
       <Box sx={{ width: 40, height: 40, borderRadius: '20px', display: 'grid', placeItems: 'center', background: alpha(look.color, 0.15) }}>
