@@ -68,6 +68,8 @@ export function useLoader<T>(read: () => Promise<T>, opts: LoadOptions<T> = {}):
   const generation = useRef(0);
 
   const reload = useCallback(async () => {
+    // A closed screen reads nothing more.
+    if (!mounted()) return;
     const asked = ++generation.current;
     const current = () => mounted() && asked === generation.current;
     try {

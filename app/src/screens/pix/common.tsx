@@ -59,14 +59,13 @@ export function Recipient({ r }: { r: WireOf<typeof PixRecipient> }) {
  */
 export async function sendPix(
   mounted: () => boolean,
+  shown: <T>(pending: Promise<T>) => Promise<T>,
   setBusy: (busy: boolean) => void,
   idempotencyKey: string,
   body: () => WireOf<typeof PixSendRequest>,
 ): Promise<void> {
   await runBusy(mounted, setBusy, async () => {
-    const receipt = await withStepUp(mounted, (confirmation) =>
-      Api.i.call('POST /app/pix/send', { body: body(), idempotencyKey, confirmation }),
-    );
-    if (mounted()) void replaceWithScreen('receipt', { receiptMap: receipt as WireOf<typeof Receipt> });
+    const receipt = await shown(withStepUp(mounted, (confirmation) => Api.i.call('POST /app/pix/send', { body: body(), idempotencyKey, confirmation })));
+    void replaceWithScreen('receipt', { receiptMap: receipt as WireOf<typeof Receipt> });
   });
 }

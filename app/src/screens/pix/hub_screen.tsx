@@ -9,8 +9,8 @@ import KeyIcon from '@mui/icons-material/Key';
 import EventRepeatIcon from '@mui/icons-material/EventRepeat';
 import SouthWestIcon from '@mui/icons-material/SouthWest';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import { nav, showModalBottomSheet, useAddress, useMounted } from '../../nav';
-import { CenterSpinner, fadeRoute, LoadError, MovementTile, openScreen, Page, RefreshList, ShortcutTile, TileGrid, useList } from '../../widgets';
+import { nav, showModalBottomSheet, useAddress } from '../../nav';
+import { CenterSpinner, fadeRoute, LoadError, MovementTile, openScreen, Page, RefreshList, ShortcutTile, TileGrid, useList, useShown } from '../../widgets';
 import { display, palette } from '../../theme';
 import { PixSendScreen } from './send_screen';
 import { PixPasteScreen } from './paste_screen';
@@ -37,7 +37,7 @@ function Action({ icon, label, onTap }: { icon: SvgIconComponent; label: string;
 }
 
 export function PixHubScreen({ isCompany }: { isCompany: boolean }) {
-  const mounted = useMounted();
+  const shown = useShown();
   useAddress('/pix');
   const { items: history, loading, error, load } = useList('GET /app/pix/history');
 
@@ -48,17 +48,14 @@ export function PixHubScreen({ isCompany }: { isCompany: boolean }) {
 
   // The code read goes to the copy-and-paste screen, which decodes it at once.
   const scan = async () => {
-    const code = await nav.push<string>(fadeRoute(<PixScanScreen />));
-    if (!mounted()) return;
+    const code = await shown(nav.push<string>(fadeRoute(<PixScanScreen />)));
     if (code) await open(<PixPasteScreen code={code} />);
     else void load();
   };
 
   const simulate = async () => {
-    const receipt = await showModalBottomSheet<WireOf<typeof Receipt>>((close) => (
-      <SimulateIncomingSheet isCompany={isCompany} close={close} />
-    ));
-    if (receipt == null || !mounted()) return;
+    const receipt = await shown(showModalBottomSheet<WireOf<typeof Receipt>>((close) => <SimulateIncomingSheet isCompany={isCompany} close={close} />));
+    if (receipt == null) return;
     await openScreen('receipt', { receiptMap: receipt });
     void load();
   };

@@ -56,7 +56,9 @@ export function PixScanScreen() {
         if (closed) return;
         if (text !== null && isPixCode(text)) {
           closed = true;
+          // Released once: the clean-up on closing must not release it again.
           opened?.release();
+          opened = null;
           route.pop<string>(text.trim());
           return;
         }
