@@ -7,7 +7,7 @@ import { Api, ApiException } from '../../api';
 import { nav, useMounted } from '../../nav';
 import { alpha, display, palette } from '../../theme';
 import { bps, brl, isoToBr, pct } from '../../util';
-import { BusyButton, CenterSpinner, fadeRoute, GradientBorderCard, InfoBanner, LoadError, openScreen, Page, showSnack, useKeptKey } from '../../widgets';
+import { BusyButton, CenterSpinner, fadeRoute, GradientBorderCard, InfoBanner, LoadError, openScreen, Page, showSnack, useKeptKey, useLoad, useShown } from '../../widgets';
 
 type Loan = ResponseOf<'GET /app/credit/loans/:id'>;
 type Installment = Loan['schedule'][number];
@@ -20,39 +20,31 @@ export function nextOpen(loan: Pick<Loan, 'status' | 'schedule'>): Installment |
 
 export function LoanDetailScreen({ id }: { id: string }) {
   const mounted = useMounted();
-  const [loan, setLoan] = useState<Loan | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const shown = useShown();
   const [busy, setBusy] = useState(false);
   const payKey = useKeptKey();
 
-  const load = async () => {
-    try {
-      const l = await Api.i.call('GET /app/credit/loans/:id', { params: { id } });
-      if (!mounted()) return;
-      setLoan(l);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted()) return;
-      setError(e.message);
-      if (loan) showSnack(e.message, true);
-    }
-  };
-  useEffect(() => void load(), []);
+  const read = useLoad('GET /app/credit/loans/:id', { params: { id } }, {
+    // The contract shown stays; the failure is said over it too.
+    onError: (e) => {
+      if (read.data) showSnack(e.message, true);
+      return 'show';
+    },
+  });
+  const loan: Loan | null = read.data;
+  const { error, reload: load } = read;
 
   const payNext = async () => {
     setBusy(true);
     try {
-      const receipt = await payKey.send({ pay: id }, (idempotencyKey) => Api.i.call('POST /app/credit/loans/:id/pay', { params: { id }, idempotencyKey }));
-      if (mounted()) {
-        await openScreen('receipt', { receiptMap: receipt });
-        void load();
-      }
+      const receipt = await shown(payKey.send({ pay: id }, (idempotencyKey) => Api.i.call('POST /app/credit/loans/:id/pay', { params: { id }, idempotencyKey })));
+      await openScreen('receipt', { receiptMap: receipt });
+      void load();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       showSnack(e.message, true);
     } finally {
-      if (mounted()) setBusy(false);
+      setBusy(false);
     }
   };
 

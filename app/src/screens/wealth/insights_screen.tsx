@@ -9,7 +9,7 @@ import { Api, ApiException } from '../../api';
 import { useMounted } from '../../nav';
 import { display, palette } from '../../theme';
 import { brl } from '../../util';
-import { CenterSpinner, FitOneLine, GradientBorderCard, LoadError, Page, RefreshList } from '../../widgets';
+import { CenterSpinner, FitOneLine, GradientBorderCard, LoadError, Page, RefreshList, useShown } from '../../widgets';
 
 type Insights = ResponseOf<'GET /app/insights'>;
 
@@ -41,7 +41,7 @@ export function shareText(share: number): string {
 
 /** Where the money went in one calendar month. */
 export function InsightsScreen() {
-  const mounted = useMounted();
+  const shown = useShown();
   const [month, setMonth] = useState(() => {
     const now = new Date();
     return new Date(now.getFullYear(), now.getMonth(), 1);
@@ -58,15 +58,15 @@ export function InsightsScreen() {
     const ticket = ++latest.current;
     setLoading(true);
     try {
-      const res = await Api.i.call('GET /app/insights', { query: { month: monthKey(m) } });
-      if (mounted() && ticket === latest.current) {
+      const res = await shown(Api.i.call('GET /app/insights', { query: { month: monthKey(m) } }));
+      if (ticket === latest.current) {
         setData(res);
         setError(null);
         shownMonth.current = monthKey(m);
       }
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (mounted() && ticket === latest.current) {
+      if (ticket === latest.current) {
         // Another month's figures go rather than stand under this one's name; this month's stay.
         if (shownMonth.current !== monthKey(m)) {
           setData(null);
@@ -75,7 +75,7 @@ export function InsightsScreen() {
         setError(e.message);
       }
     }
-    if (mounted() && ticket === latest.current) setLoading(false);
+    if (ticket === latest.current) setLoading(false);
   };
 
   useEffect(() => {
