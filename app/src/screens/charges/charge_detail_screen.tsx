@@ -8,42 +8,29 @@ import { platform } from '../../platform';
 import { QrImage } from '../../platform/qr';
 import { display, palette } from '../../theme';
 import { brl, dateTime, isoToBr } from '../../util';
-import { BusyButton, CenterSpinner, fadeRoute, GradientBorderCard, LoadError, openScreen, Page, runBusy, showSnack } from '../../widgets';
+import { BusyButton, CenterSpinner, fadeRoute, GradientBorderCard, LoadError, openScreen, Page, runBusy, showSnack, useLoad, useShown } from '../../widgets';
 import { chargeStatus, formatLine } from './common';
 
 type Charge = ResponseOf<'GET /app/charges/:id'>;
 
 export function ChargeDetailScreen({ id }: { id: string }) {
   const mounted = useMounted();
-  const [charge, setCharge] = useState<Charge | null>(null);
+  const shown = useShown();
+  const read = useLoad('GET /app/charges/:id', { params: { id } });
+  const charge: Charge | null = read.data;
+  const { error, reload: load, setData: setCharge } = read;
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  const load = async () => {
-    try {
-      const got = await Api.i.call('GET /app/charges/:id', { params: { id } });
-      if (!mounted()) return;
-      setCharge(got);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted()) setError(e.message);
-    }
-  };
-  useEffect(() => void load(), []);
 
   const cancel = () =>
     runBusy(mounted, setBusy, async () => {
-      const got = await Api.i.call('POST /app/charges/:id/cancel', { params: { id }, body: {} });
-      if (mounted()) setCharge(got);
+      setCharge(await shown(Api.i.call('POST /app/charges/:id/cancel', { params: { id }, body: {} })));
     });
 
   const simulate = () =>
     runBusy(mounted, setBusy, async () => {
-      const receipt = await Api.i.call('POST /app/charges/:id/simulate-payment', { params: { id }, body: {} });
-      if (!mounted()) return;
+      const receipt = await shown(Api.i.call('POST /app/charges/:id/simulate-payment', { params: { id }, body: {} }));
       await openScreen('receipt', { receiptMap: receipt });
-      if (mounted()) void load();
+      void load();
     });
 
   const copy = async (text: string, label: string) => {
