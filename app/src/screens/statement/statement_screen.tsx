@@ -12,7 +12,7 @@ import { Api, ApiException } from '../../api';
 import { nav, useAddress, useMounted } from '../../nav';
 import { alpha, palette } from '../../theme';
 import { brl, statementQuery } from '../../util';
-import { CenterSpinner, fadeRoute, LoadError, MovementTile, openScreen, Page, RefreshList, showSnack } from '../../widgets';
+import { CenterSpinner, fadeRoute, LoadError, MovementTile, openScreen, Page, RefreshList, showSnack, useShown } from '../../widgets';
 
 const PERIODS = [7, 30, 90] as const;
 
@@ -175,7 +175,7 @@ const Totals = memo(function Totals({ inCents, outCents }: { inCents: number; ou
 
 /** The account's movements of the last 7, 30 or 90 days, newest first, with the period's totals. */
 export function StatementScreen() {
-  const mounted = useMounted();
+  const whileShown = useShown();
   useAddress('/extrato');
   const [days, setDays] = useState<number>(30);
   const [loading, setLoading] = useState(true);
@@ -203,10 +203,8 @@ export function StatementScreen() {
     const ticket = ++latest.current;
     setLoading(true);
     try {
-      const res = await Api.i.call('GET /app/statement', {
-        query: { ...statementQuery(period), limit: STATEMENT_PAGE_LINES, ...filterQuery(f) },
-      });
-      if (!mounted() || ticket !== latest.current) return;
+      const res = await whileShown(Api.i.call('GET /app/statement', { query: { ...statementQuery(period), limit: STATEMENT_PAGE_LINES, ...filterQuery(f) } }));
+      if (ticket !== latest.current) return;
       setLines([...res.lines].reverse());
       setSum(res.totals);
       setShownFilter(f);
@@ -216,7 +214,7 @@ export function StatementScreen() {
       setArrived(true);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (!mounted() || ticket !== latest.current) return;
+      if (ticket !== latest.current) return;
       setError(e.message);
     }
     setLoading(false);
@@ -229,20 +227,22 @@ export function StatementScreen() {
     more.current = true;
     setLoadingMore(true);
     try {
-      const res = await Api.i.call('GET /app/statement', {
-        query: { ...statementQuery(from.period), limit: STATEMENT_PAGE_LINES, ...filterQuery(from.filter), cursor: from.cursor },
-      });
-      if (!mounted() || ticket !== latest.current) return;
+      const res = await whileShown(
+        Api.i.call('GET /app/statement', {
+          query: { ...statementQuery(from.period), limit: STATEMENT_PAGE_LINES, ...filterQuery(from.filter), cursor: from.cursor },
+        }),
+      );
+      if (ticket !== latest.current) return;
       const page = [...res.lines].reverse();
       older.current = res.nextCursor ? { ...from, cursor: res.nextCursor } : null;
       startTransition(() => setLines((held) => [...held, ...page]));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       // The lines held stay; the next scroll asks again.
-      if (mounted() && ticket === latest.current) showSnack(e.message, true);
+      if (ticket === latest.current) showSnack(e.message, true);
     } finally {
       more.current = false;
-      if (mounted()) setLoadingMore(false);
+      setLoadingMore(false);
     }
   };
 
