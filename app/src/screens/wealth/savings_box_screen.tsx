@@ -11,7 +11,7 @@ import { Api, ApiException } from '../../api';
 import { nav, showDialog, showModalBottomSheet, useMounted } from '../../nav';
 import { alpha, display, palette } from '../../theme';
 import { brl, centsFrom, dateTime } from '../../util';
-import { BusyButton, CenterSpinner, fadeRoute, LoadError, MoneyField, openScreen, Page, showSnack, useKeptKey, useKeyboardInset } from '../../widgets';
+import { BusyButton, CenterSpinner, fadeRoute, LoadError, MoneyField, openScreen, Page, showSnack, useKeptKey, useKeyboardInset, useShown } from '../../widgets';
 import { rateText } from './savings_screen';
 
 type BoxRecord = ResponseOf<'GET /app/savings/:id'>;
@@ -76,7 +76,7 @@ function MovementRow({ m }: { m: Movement }) {
 }
 
 export function SavingsBoxScreen({ id }: { id: string }) {
-  const mounted = useMounted();
+  const shown = useShown();
   const [box, setBox] = useState<BoxRecord | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -85,13 +85,11 @@ export function SavingsBoxScreen({ id }: { id: string }) {
 
   const load = async () => {
     try {
-      const b = await Api.i.call('GET /app/savings/:id', { params: { id } });
-      if (!mounted()) return;
+      const b = await shown(Api.i.call('GET /app/savings/:id', { params: { id } }));
       setBox(b);
       setError(null);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (!mounted()) return;
       // Before the first answer there is nothing to keep showing: the error takes the spinner's place.
       setError(e.message);
       if (box) showSnack(e.message, true);
@@ -100,8 +98,8 @@ export function SavingsBoxScreen({ id }: { id: string }) {
   useEffect(() => void load(), []);
 
   const move = async (deposit: boolean) => {
-    const text = await showModalBottomSheet<string>((close) => <AmountSheet deposit={deposit} close={close} />);
-    if (text == null || !mounted()) return;
+    const text = await shown(showModalBottomSheet<string>((close) => <AmountSheet deposit={deposit} close={close} />));
+    if (text == null) return;
     const amountCents = centsFrom(text);
     if (!(amountCents > 0)) {
       showSnack('Informe o valor.', true);
@@ -109,32 +107,34 @@ export function SavingsBoxScreen({ id }: { id: string }) {
     }
     setBusy(true);
     try {
-      const b = await moveKey.send({ deposit, amountCents }, (idempotencyKey) =>
-        deposit
-          ? Api.i.call('POST /app/savings/:id/deposit', { params: { id }, body: { amountCents }, idempotencyKey })
-          : Api.i.call('POST /app/savings/:id/withdraw', { params: { id }, body: { amountCents }, idempotencyKey }),
+      const b = await shown(
+        moveKey.send({ deposit, amountCents }, (idempotencyKey) =>
+          deposit
+            ? Api.i.call('POST /app/savings/:id/deposit', { params: { id }, body: { amountCents }, idempotencyKey })
+            : Api.i.call('POST /app/savings/:id/withdraw', { params: { id }, body: { amountCents }, idempotencyKey }),
+        ),
       );
-      if (mounted()) setBox(b);
+      setBox(b);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       showSnack(e.message, true);
     } finally {
-      if (mounted()) setBusy(false);
+      setBusy(false);
     }
   };
 
   const closeBox = async () => {
-    const yes = await showDialog<boolean>((close) => <CloseDialog close={close} />);
-    if (yes !== true || !mounted()) return;
+    const yes = await shown(showDialog<boolean>((close) => <CloseDialog close={close} />));
+    if (yes !== true) return;
     setBusy(true);
     try {
-      await closeKey.send('close', (idempotencyKey) => Api.i.call('POST /app/savings/:id/close', { params: { id }, idempotencyKey }));
-      if (mounted()) nav.maybePop();
+      await shown(closeKey.send('close', (idempotencyKey) => Api.i.call('POST /app/savings/:id/close', { params: { id }, idempotencyKey })));
+      nav.maybePop();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       showSnack(e.message, true);
     } finally {
-      if (mounted()) setBusy(false);
+      setBusy(false);
     }
   };
 
