@@ -1,6 +1,6 @@
 import { Box, Button, Stack, Typography } from '@mui/material';
 import { showModalBottomSheet } from '../nav';
-import { display, palette } from '../theme';
+import { display } from '../theme';
 
 function ConfirmSheet({ title, lines, label, destructive, close }: {
   title: string;

@@ -4,11 +4,11 @@ import { Box, Button, Stack, TextField, Typography } from '@mui/material';
 import ContentPasteRounded from '@mui/icons-material/ContentPasteRounded';
 import ScienceRounded from '@mui/icons-material/ScienceRounded';
 import { Api, ApiException } from '../../api';
-import { nav, useMounted } from '../../nav';
+import { useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { display, palette } from '../../theme';
 import { blurFocus, brl, centsFrom, isoToBr, newIdempotencyKey, onlyDigits } from '../../util';
-import { BusyButton, fadeRoute, FormBody, GradientBorderCard, MoneyField, Page, replaceWithScreen, review, runBusy, showSnack, useShown, withStepUp } from '../../widgets';
+import { BusyButton, FormBody, GradientBorderCard, MoneyField, Page, replaceWithScreen, review, runBusy, showSnack, useShown, withStepUp } from '../../widgets';
 
 type Inspection = ResponseOf<'POST /app/payments/boleto/inspect'>;
 

@@ -1,14 +1,14 @@
 import type { ResponseOf } from '@zuvo/contract';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Box, Button, Stack, Typography } from '@mui/material';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
-import { Api, ApiException } from '../../api';
-import { nav, useMounted } from '../../nav';
+import { Api } from '../../api';
+import { useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { QrImage } from '../../platform/qr';
 import { display, palette } from '../../theme';
 import { brl, dateTime, isoToBr } from '../../util';
-import { BusyButton, CenterSpinner, fadeRoute, GradientBorderCard, LoadError, openScreen, Page, runBusy, showSnack, useLoad, useShown } from '../../widgets';
+import { BusyButton, CenterSpinner, GradientBorderCard, LoadError, openScreen, Page, runBusy, showSnack, useLoad, useShown } from '../../widgets';
 import { chargeStatus, formatLine } from './common';
 
 type Charge = ResponseOf<'GET /app/charges/:id'>;

@@ -1,11 +1,9 @@
 import type { ResponseOf } from '@zuvo/contract';
-import { useEffect, useState } from 'react';
 import { Box, Stack, Typography } from '@mui/material';
 import AddRounded from '@mui/icons-material/AddRounded';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
 import ReceiptRounded from '@mui/icons-material/ReceiptRounded';
-import { Api, ApiException } from '../../api';
-import { nav, useMounted } from '../../nav';
+import { nav } from '../../nav';
 import { display, palette } from '../../theme';
 import { brl, isoToBr } from '../../util';
 import { CenterSpinner, fadeRoute, GradientBorderCard, ListFab, LoadError, Page, RefreshList, useLoad, useShown } from '../../widgets';

@@ -1,12 +1,11 @@
 import type { ResponseOf } from '@zuvo/contract';
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import InsightsRounded from '@mui/icons-material/InsightsRounded';
-import { Api, ApiException } from '../../api';
-import { nav, useMounted } from '../../nav';
+import { Api } from '../../api';
+import { nav } from '../../nav';
 import { display, palette } from '../../theme';
 import { bps, brl, isoToBr } from '../../util';
 import { CenterSpinner, fadeRoute, GradientBorderCard, InfoBanner, LoadError, Page, RefreshList, useLoader } from '../../widgets';
@@ -24,7 +23,6 @@ export function loanLine(l: Loan): string {
 }
 
 export function CreditScreen() {
-  const mounted = useMounted();
   const credit = useLoader(async () => ({ offer: await Api.i.call('GET /app/credit/offer'), loans: await Api.i.call('GET /app/credit/loans') }));
   const offer: Offer | null = credit.data?.offer ?? null;
   const loans: Loan[] = credit.data?.loans ?? [];

@@ -1,13 +1,12 @@
 import type { ResponseOf } from '@zuvo/contract';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import { Api, ApiException } from '../../api';
-import { nav, useMounted } from '../../nav';
 import { alpha, display, palette } from '../../theme';
 import { bps, brl, isoToBr, pct } from '../../util';
-import { BusyButton, CenterSpinner, fadeRoute, GradientBorderCard, InfoBanner, LoadError, openScreen, Page, showSnack, useKeptKey, useLoad, useShown } from '../../widgets';
+import { BusyButton, CenterSpinner, GradientBorderCard, InfoBanner, LoadError, openScreen, Page, showSnack, useKeptKey, useLoad, useShown } from '../../widgets';
 
 type Loan = ResponseOf<'GET /app/credit/loans/:id'>;
 type Installment = Loan['schedule'][number];
@@ -19,7 +18,6 @@ export function nextOpen(loan: Pick<Loan, 'status' | 'schedule'>): Installment |
 }
 
 export function LoanDetailScreen({ id }: { id: string }) {
-  const mounted = useMounted();
   const shown = useShown();
   const [busy, setBusy] = useState(false);
   const payKey = useKeptKey();

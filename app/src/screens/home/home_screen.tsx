@@ -39,7 +39,6 @@ const LOCK_AFTER_MS = 60_000;
 const HIDDEN = 'R$ ••••••';
 
 type Me = ResponseOf<'GET /app/me'>;
-type Account = NonNullable<Me['account']>;
 type Application = NonNullable<Me['application']>;
 type Overview = ResponseOf<'GET /app/banking/overview'>;
 type Line = ResponseOf<'GET /app/statement'>['lines'][number];

@@ -7,7 +7,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { Api, ApiException } from '../../api';
-import { nav, prefetchScreen, useMounted } from '../../nav';
+import { nav, prefetchScreen } from '../../nav';
 import { PulseBackground } from '../../pulse';
 import { alpha, display, palette } from '../../theme';
 import { BrandMark, BusyButton, curves, fadeRoute, fetchScreen, interval, showSnack, useAnimationController, useShown } from '../../widgets';

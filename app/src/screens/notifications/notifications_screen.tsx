@@ -1,6 +1,6 @@
 import AccountBalanceRounded from '@mui/icons-material/AccountBalanceRounded';
 import type { NotificationItem, NotificationKind, WireOf } from '@zuvo/contract';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -17,10 +17,9 @@ import SouthWestRounded from '@mui/icons-material/SouthWestRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import { Api, ApiException } from '../../api';
-import { nav } from '../../nav';
 import { palette } from '../../theme';
 import { dateTime } from '../../util';
-import { CenterSpinner, fadeRoute, LoadError, openScreen, Page, RefreshList, useLoad, useShown } from '../../widgets';
+import { CenterSpinner, LoadError, openScreen, Page, RefreshList, useLoad, useShown } from '../../widgets';
 
 type Item = WireOf<typeof NotificationItem>;
 

@@ -1,12 +1,11 @@
 // Pieces shared by the Pix screens: key type names, the recipient card, the review sheet and the send.
 import type { Open, PixKeyType, PixRecipient, PixSendRequest, Receipt, WireOf } from '@zuvo/contract';
-import { Box, Button, Stack, Typography } from '@mui/material';
+import { Box, Stack, Typography } from '@mui/material';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import ScienceIcon from '@mui/icons-material/Science';
 import { Api } from '../../api';
-import { nav } from '../../nav';
-import { fadeRoute, GradientBorderCard, InfoBanner, replaceWithScreen, runBusy, withStepUp } from '../../widgets';
+import { GradientBorderCard, InfoBanner, replaceWithScreen, runBusy, withStepUp } from '../../widgets';
 import { display, palette } from '../../theme';
 
 export const keyTypeLabels: Record<PixKeyType, string> = {

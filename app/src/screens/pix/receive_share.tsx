@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
-import { useMounted } from '../../nav';
 import { platform, type ShareOutcome } from '../../platform';
 import { showSnack, useShown } from '../../widgets';
 

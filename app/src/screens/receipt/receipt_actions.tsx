@@ -6,7 +6,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import { Api } from '../../api';
-import { useMounted } from '../../nav';
 import { platform, type SharedFile, type ShareOutcome } from '../../platform';
 import { showSnack, useShown } from '../../widgets';
 import { receiptSheet, type ReceiptSheet } from './receipt_rows';

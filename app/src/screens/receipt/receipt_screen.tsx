@@ -1,5 +1,5 @@
 import type { MedRequest, Party as PartyRecord, Receipt, SplitDetails, WireOf } from '@zuvo/contract';
-import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -13,7 +13,7 @@ import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import GavelRounded from '@mui/icons-material/GavelRounded';
 import ScienceRounded from '@mui/icons-material/ScienceRounded';
 import { Api, ApiException } from '../../api';
-import { nav, showModalBottomSheet, useAddress, useMounted } from '../../nav';
+import { nav, showModalBottomSheet, useAddress } from '../../nav';
 import { platform } from '../../platform';
 import { alpha, display, palette } from '../../theme';
 import { brl, dateTime, txnLabel } from '../../util';

@@ -11,7 +11,7 @@ import { nav, showModalBottomSheet, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { alpha, display, palette } from '../../theme';
 import { brl, centsFrom, newIdempotencyKey } from '../../util';
-import { confirm, curves, fadeRoute, LoadError, MoneyField, openScreen, showSnack, useShown, withStepUp } from '../../widgets';
+import { confirm, curves, LoadError, MoneyField, openScreen, showSnack, useShown, withStepUp } from '../../widgets';
 import { Avatar, usePoll, when } from './common';
 
 type Thread = ResponseOf<'GET /app/social/conversations/:partyId'>;

@@ -7,7 +7,7 @@ import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveR
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import { Api, ApiException } from '../../api';
-import { nav, showModalBottomSheet, useMounted } from '../../nav';
+import { nav, showModalBottomSheet } from '../../nav';
 import { platform } from '../../platform';
 import { display, palette } from '../../theme';
 import { fadeRoute, GradientBorderCard, InfoBanner, LoadError, Page, RefreshList, showSnack, useShown } from '../../widgets';

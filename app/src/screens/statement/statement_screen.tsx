@@ -9,10 +9,10 @@ import TextField from '@mui/material/TextField';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Api, ApiException } from '../../api';
-import { nav, useAddress, useMounted } from '../../nav';
+import { useAddress } from '../../nav';
 import { alpha, palette } from '../../theme';
 import { brl, statementQuery } from '../../util';
-import { CenterSpinner, fadeRoute, LoadError, MovementTile, openScreen, Page, RefreshList, showSnack, useShown } from '../../widgets';
+import { CenterSpinner, LoadError, MovementTile, openScreen, Page, RefreshList, showSnack, useShown } from '../../widgets';
 
 const PERIODS = [7, 30, 90] as const;
 

@@ -1,5 +1,5 @@
 import type { ResponseOf, TedRequest, WireOf } from '@zuvo/contract';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Box, Button, ButtonBase, MenuItem, Stack, TextField, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import BoltRounded from '@mui/icons-material/BoltRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
@@ -8,7 +8,7 @@ import { Api, ApiException } from '../../api';
 import { nav, useMounted } from '../../nav';
 import { display, palette } from '../../theme';
 import { blurFocus, brl, centsFrom, isoToBr, isValidCnpj, isValidCpf, newIdempotencyKey, onlyAlnum, onlyDigits } from '../../util';
-import { BusyButton, CenterSpinner, fadeRoute, FormBody, InfoBanner, LoadError, MoneyField, openScreen, Page, replaceWithScreen, review, runBusy, showSnack, useLoader, useShown, withStepUp } from '../../widgets';
+import { BusyButton, CenterSpinner, FormBody, InfoBanner, LoadError, MoneyField, openScreen, Page, replaceWithScreen, review, runBusy, showSnack, useLoader, useShown, withStepUp } from '../../widgets';
 
 type Bank = ResponseOf<'GET /app/ted/banks'>['banks'][number];
 type Ted = ResponseOf<'GET /app/ted'>[number];

@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { Box, Button, Stack, TextField, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import { Api } from '../../api';
-import { nav, useMounted } from '../../nav';
+import { useMounted } from '../../nav';
 import { display, palette } from '../../theme';
 import { brl, centsFrom, isValidCnpj, isValidCpf, newIdempotencyKey, onlyAlnum, onlyDigits } from '../../util';
-import { BusyButton, fadeRoute, FormBody, GradientBorderCard, InfoBanner, MoneyField, Page, replaceWithScreen, review, runBusy, showSnack, useShown, withStepUp } from '../../widgets';
+import { BusyButton, FormBody, GradientBorderCard, InfoBanner, MoneyField, Page, replaceWithScreen, review, runBusy, showSnack, useShown, withStepUp } from '../../widgets';
 
 type Recipient = ResponseOf<'GET /app/transfers/lookup'>;
 type Mode = 'doc' | 'acc';

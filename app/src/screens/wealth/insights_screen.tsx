@@ -6,7 +6,6 @@ import IconButton from '@mui/material/IconButton';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { Api, ApiException } from '../../api';
-import { useMounted } from '../../nav';
 import { display, palette } from '../../theme';
 import { brl } from '../../util';
 import { CenterSpinner, FitOneLine, GradientBorderCard, LoadError, Page, RefreshList, useShown } from '../../widgets';

@@ -8,10 +8,10 @@ import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
 import { Api, ApiException } from '../../api';
-import { nav, showDialog, showModalBottomSheet, useMounted } from '../../nav';
+import { nav, showDialog, showModalBottomSheet } from '../../nav';
 import { alpha, display, palette } from '../../theme';
 import { brl, centsFrom, dateTime } from '../../util';
-import { BusyButton, CenterSpinner, fadeRoute, LoadError, MoneyField, openScreen, Page, showSnack, useKeptKey, useKeyboardInset, useShown } from '../../widgets';
+import { BusyButton, CenterSpinner, LoadError, MoneyField, openScreen, Page, showSnack, useKeptKey, useKeyboardInset, useShown } from '../../widgets';
 import { rateText } from './savings_screen';
 
 type BoxRecord = ResponseOf<'GET /app/savings/:id'>;

@@ -1,5 +1,5 @@
 import type { ResponseOf } from '@zuvo/contract';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import AddRounded from '@mui/icons-material/AddRounded';
 import ScienceRounded from '@mui/icons-material/ScienceRounded';
 import { Api, ApiException } from '../../api';
-import { nav, showModalBottomSheet, useMounted } from '../../nav';
+import { nav, showModalBottomSheet } from '../../nav';
 import { display, palette } from '../../theme';
 import { brl, centsFrom, pct } from '../../util';
 import { CenterSpinner, fadeRoute, FitOneLine, GradientBorderCard, ListFab, LoadError, MoneyField, Page, RefreshList, showSnack, useKeyboardInset, useLoad, useShown } from '../../widgets';
