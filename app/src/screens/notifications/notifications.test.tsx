@@ -4,7 +4,7 @@ import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
 import PeopleRounded from '@mui/icons-material/PeopleRounded';
 import { Api, ApiException } from '../../api';
 import { loadScreen, nav } from '../../nav';
-import { freshDevice, pull, showApp, signIn, bankForThisFile } from '../../../test/bank';
+import { bankForThisFile, freshDevice, pull, showApp, signIn } from '../../../test/screen_kit';
 import { iconFor, NotificationsScreen } from './notifications_screen';
 
 type Rec = Record<string, unknown>;
