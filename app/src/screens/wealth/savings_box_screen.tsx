@@ -1,5 +1,5 @@
 import type { ResponseOf } from '@zuvo/contract';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -11,7 +11,7 @@ import { Api, ApiException } from '../../api';
 import { nav, showDialog, showModalBottomSheet } from '../../nav';
 import { alpha, display, palette } from '../../theme';
 import { brl, centsFrom, dateTime } from '../../util';
-import { BusyButton, CenterSpinner, LoadError, MoneyField, openScreen, Page, showSnack, useKeptKey, useKeyboardInset, useShown } from '../../widgets';
+import { BusyButton, CenterSpinner, LoadError, MoneyField, openScreen, Page, showSnack, useKeptKey, useKeyboardInset, useLoad, useShown } from '../../widgets';
 import { rateText } from './savings_screen';
 
 type BoxRecord = ResponseOf<'GET /app/savings/:id'>;
@@ -77,25 +77,18 @@ function MovementRow({ m }: { m: Movement }) {
 
 export function SavingsBoxScreen({ id }: { id: string }) {
   const shown = useShown();
-  const [box, setBox] = useState<BoxRecord | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const read = useLoad('GET /app/savings/:id', { params: { id } }, {
+    // Before the first answer there is nothing to keep showing: the error takes the spinner's place.
+    onError: (e) => {
+      if (read.data) showSnack(e.message, true);
+      return 'show';
+    },
+  });
+  const box: BoxRecord | null = read.data;
+  const { error, reload: load, setData: setBox } = read;
   const [busy, setBusy] = useState(false);
   const moveKey = useKeptKey();
   const closeKey = useKeptKey();
-
-  const load = async () => {
-    try {
-      const b = await shown(Api.i.call('GET /app/savings/:id', { params: { id } }));
-      setBox(b);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      // Before the first answer there is nothing to keep showing: the error takes the spinner's place.
-      setError(e.message);
-      if (box) showSnack(e.message, true);
-    }
-  };
-  useEffect(() => void load(), []);
 
   const move = async (deposit: boolean) => {
     const text = await shown(showModalBottomSheet<string>((close) => <AmountSheet deposit={deposit} close={close} />));
