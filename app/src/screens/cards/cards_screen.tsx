@@ -17,7 +17,7 @@ import { showDialog, showModalBottomSheet, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { alpha, display, palette } from '../../theme';
 import { brl, centsFrom, dateTime } from '../../util';
-import { BusyButton, CenterSpinner, FitOneLine, GradientBorderCard, LoadError, MoneyField, Page, RefreshList, runBusy, showSnack, useKeptKey, useKeyboardInset, useShown, withStepUp } from '../../widgets';
+import { BusyButton, CenterSpinner, FitOneLine, GradientBorderCard, LoadError, MoneyField, Page, RefreshList, runBusy, showSnack, useKeptKey, useKeyboardInset, useLoader, useShown, withStepUp } from '../../widgets';
 import { BiometricGate } from '../../platform/biometric_gate';
 
 type Card = NonNullable<ResponseOf<'GET /app/cards'>['card']>;
@@ -31,16 +31,22 @@ const ink = '#0A1020';
 export function CardsScreen() {
   const mounted = useMounted();
   const shown = useShown();
-  const [card, setCard] = useState<Card | null>(null);
-  const [purchases, setPurchases] = useState<Purchase[]>([]);
   const [revealed, setRevealed] = useState<Revealed | null>(null);
   const [cvvLeft, setCvvLeft] = useState(0);
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
-  const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   // A purchase whose answer was lost is retried under its key: the bank books it once.
   const purchaseKey = useKeptKey();
-  const [error, setError] = useState<string | null>(null);
+  const cards = useLoader(async () => {
+    const got = await Api.i.call('GET /app/cards');
+    return { card: got.card ?? null, purchases: got.card != null ? await Api.i.call('GET /app/cards/transactions') : [] };
+  });
+  const card: Card | null = cards.data?.card ?? null;
+  const purchases: Purchase[] = cards.data?.purchases ?? [];
+  const loading = cards.status === 'loading';
+  const { error, reload: load } = cards;
+  /** The card an action answered, drawn before the list is read again. */
+  const setCard = (c: Card | null) => cards.setData((d) => ({ card: c, purchases: d?.purchases ?? [] }));
 
   const stopTicker = () => {
     if (ticker.current !== null) clearInterval(ticker.current);
@@ -51,24 +57,8 @@ export function CardsScreen() {
     setRevealed(null);
   };
 
-  const load = async () => {
-    try {
-      const { got, list } = await shown(
-        Api.i.call('GET /app/cards').then(async (got) => ({ got, list: got.card != null ? await Api.i.call('GET /app/cards/transactions') : [] })),
-      );
-      setCard(got.card ?? null);
-      setPurchases(list);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      setError(e.message);
-    } finally {
-      setLoading(false);
-    }
-  };
 
   useEffect(() => {
-    void load();
     // The card's data never outlive the screen, nor a trip to the background.
     const off = platform().lifecycle.onChange((state) => {
       if (state === 'background') hide();
