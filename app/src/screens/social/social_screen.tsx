@@ -10,7 +10,7 @@ import { Api, ApiException } from '../../api';
 import { nav, showModalBottomSheet } from '../../nav';
 import { platform } from '../../platform';
 import { display, palette } from '../../theme';
-import { fadeRoute, GradientBorderCard, InfoBanner, LoadError, Page, RefreshList, showSnack, useShown } from '../../widgets';
+import { fadeRoute, GradientBorderCard, InfoBanner, LoadError, Page, RefreshList, showSnack, useLoader, useShown } from '../../widgets';
 import { ChatScreen } from './chat_screen';
 import { Avatar, summaryLine, usePoll, when } from './common';
 
@@ -85,8 +85,6 @@ export function SocialScreen() {
   const [people, setPeople] = useState<Person[]>([]);
   const [pendingRequests, setPendingRequests] = useState(0);
   const [search, setSearch] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const loadConversations = async () => {
@@ -99,23 +97,31 @@ export function SocialScreen() {
     }
   };
 
-  const load = async () => {
-    try {
-      const [p, c] = await shown(Promise.all([Api.i.call('GET /app/social/profile'), Api.i.call('GET /app/social/contacts')]));
-      setProfile(p);
-      setPeople(c);
-      setError(null);
-      await loadConversations();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      setError(e.message);
-    } finally {
-      setLoading(false);
-    }
-  };
+  const social = useLoader(
+    async () => {
+      const [p, c] = await Promise.all([Api.i.call('GET /app/social/profile'), Api.i.call('GET /app/social/contacts')]);
+      // The conversations come with them when they can; the poll brings them otherwise.
+      const conv = await Api.i.call('GET /app/social/conversations').catch((e: unknown) => {
+        if (e instanceof ApiException) return null;
+        throw e;
+      });
+      return { p, c, conv };
+    },
+    {
+      onData: ({ p, c, conv }) => {
+        setProfile(p);
+        setPeople(c);
+        if (conv) {
+          setPendingRequests(Math.trunc(conv.pendingRequests));
+          setConversations(conv.items);
+        }
+      },
+    },
+  );
+  const loading = social.status === 'loading';
+  const { error, reload: load } = social;
 
   useEffect(() => {
-    void load();
     return () => {
       if (searchTimer.current) clearTimeout(searchTimer.current);
     };
