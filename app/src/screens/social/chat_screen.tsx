@@ -1,5 +1,5 @@
 import type { ResponseOf } from '@zuvo/contract';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { AppBar, Box, Button, IconButton, Menu, MenuItem, Stack, TextField, Toolbar, Typography } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CallMadeRounded from '@mui/icons-material/CallMadeRounded';
@@ -11,7 +11,7 @@ import { nav, showModalBottomSheet, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { alpha, display, palette } from '../../theme';
 import { brl, centsFrom, newIdempotencyKey } from '../../util';
-import { confirm, curves, LoadError, MoneyField, openScreen, showSnack, useShown, withStepUp } from '../../widgets';
+import { confirm, curves, LoadError, MoneyField, openScreen, showSnack, useLoad, useShown, withStepUp } from '../../widgets';
 import { Avatar, usePoll, when } from './common';
 
 type Thread = ResponseOf<'GET /app/social/conversations/:partyId'>;
@@ -144,8 +144,6 @@ export function ChatScreen({ partyId, name, handle, color }: { partyId: string; 
   const mounted = useMounted();
   const whileShown = useShown();
   const [messages, setMessages] = useState<Message[]>([]);
-  // The last failed read of the thread; the poll keeps trying meanwhile.
-  const [error, setError] = useState<string | null>(null);
   const [composer, setComposer] = useState('');
   const [busy, setBusy] = useState(false);
   const [blockedByMe, setBlockedByMe] = useState(false);
@@ -167,17 +165,8 @@ export function ChatScreen({ partyId, name, handle, color }: { partyId: string; 
     });
   };
 
-  const load = async () => {
-    try {
-      const thread = await whileShown(Api.i.call('GET /app/social/conversations/:partyId', { params }));
-      apply(thread);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      setError(e.message);
-    }
-  };
-  useEffect(() => void load(), []);
+  // `error`: the last failed read of the thread; the poll keeps trying meanwhile.
+  const { error, reload: load } = useLoad('GET /app/social/conversations/:partyId', { params }, { onData: apply });
   usePoll(() => void load(), POLL_MS);
 
   /** Runs an action; its failure is shown, and `busy` guards the money buttons meanwhile. */
