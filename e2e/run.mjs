@@ -251,7 +251,8 @@ async function main() {
 
   buildIfStale('app');
   buildIfStale('ops');
-  console.log(`e2e: ${selected.length} files on ${workers} workers, a fresh server for each file; Chromium ${chromium}`);
+  const plural = (n, word) => `${n} ${word}${n === 1 ? '' : 's'}`;
+  console.log(`e2e: ${plural(selected.length, 'file')} on ${plural(workers, 'worker')}, a fresh server for each file; Chromium ${chromium}`);
 
   const testEnv = {
     ...baseEnv,
@@ -318,7 +319,7 @@ async function main() {
     await Promise.all([...live].map((s) => s.stop()));
   }
   saveDurations(durations);
-  console.log(`\ne2e: ${Math.round((Date.now() - started) / 1000)} s on ${workers} workers`);
+  console.log(`\ne2e: ${Math.round((Date.now() - started) / 1000)} s on ${plural(workers, 'worker')}`);
   if (failed > 0) console.log(`e2e: failed in ${failedFiles.join(', ')}; screenshots in ${join(here, 'screenshots')}`);
   console.log(`${passed} passed, ${failed} failed`);
   return failed > 0 || passed === 0 ? 1 : 0;

@@ -20,9 +20,10 @@ const settleBoundMs = 10_000;
 
 /**
  * Runs in the page before the app: notices every screen and sheet as it appears and, once it has
- * settled, asks the test side to check it. Settled means: no request of the page in flight, no
- * running animation (CSS transitions included), and the same opacity, colours and transforms on every
- * element shown for three frames in a row, which also catches fades the app drives from script.
+ * settled, asks the test side to check it. Settled means: no request of the page in flight, its
+ * fonts loaded, no running animation (CSS transitions included), and the same opacity, colours and
+ * transforms on every element shown for three frames in a row, which also catches fades the app
+ * drives from script.
  * `__zuvoA11yEpoch` counts the changes of what is shown, so that a check can tell whether the page
  * moved on while it ran.
  */
@@ -95,7 +96,7 @@ function watchViews({ binding, boundMs }: { binding: string; boundMs: number }):
         if (over) return;
         const shown = list();
         const now = look(shown);
-        if (shown.length > 0 && requests === 0 && !moving() && now === last) same++;
+        if (shown.length > 0 && requests === 0 && document.fonts.status === 'loaded' && !moving() && now === last) same++;
         else same = 0;
         last = now;
         if (same >= 2 || shown.length === 0) {
@@ -246,7 +247,8 @@ export async function settleChecks(): Promise<void> {
  * three frames); throws when it still moves after the bound. For a screenshot of the finished screen.
  */
 export async function waitForStill(page: Page): Promise<void> {
-  const still = await page.evaluate(() => (window as unknown as { __zuvoStill: () => Promise<boolean> }).__zuvoStill());
+  // A page the app is not on (about:blank) has nothing to wait for.
+  const still = await page.evaluate(() => (window as unknown as { __zuvoStill?: () => Promise<boolean> }).__zuvoStill?.() ?? true);
   if (!still) throw new Error(`the screen still moved after ${settleBoundMs / 1000} s`);
 }
 

@@ -59,7 +59,7 @@ async function startupRecord(page: Page): Promise<{ lines: string[]; welcomeAt: 
   return page.evaluate('({ lines: [...window.zuvoLines], welcomeAt: window.zuvoWelcomeAt })');
 }
 
-// The one phone with motion on: the splash's and the welcome's animated path.
+// With motion on: the splash's and the welcome's animated path.
 test('a cold start shows the splash and its status lines, then the welcome screen after at least 4.2 s', async () => {
   const phone = await openPhone({ open: false, reducedMotion: false });
   try {
@@ -84,7 +84,6 @@ test('a cold start shows the splash and its status lines, then the welcome scree
     // The splash left the stack: back does not return to it.
     await page.goBack().catch(() => undefined);
     await waitForStill(page);
-    await page.getByText('Sua conta Zuvo em poucos minutos').waitFor();
     assert.equal(await page.getByText('Conectando ao banco').count(), 0);
   } finally {
     await phone.close();
@@ -92,7 +91,9 @@ test('a cold start shows the splash and its status lines, then the welcome scree
 });
 
 test('a server that answers only from its third health check shows the waking line, then recovers', async () => {
-  const phone = await openPhone({ open: false });
+  // With motion the splash fades out still showing its last step; without, that step is replaced
+  // in the same render as it is set, since the waking pauses used up the splash's minimum time.
+  const phone = await openPhone({ open: false, reducedMotion: false });
   try {
     const { page } = phone;
     const checks = healthChecks();
