@@ -132,6 +132,8 @@ function watchViews({ binding, boundMs }: { binding: string; boundMs: number }):
     });
   };
   w.__zuvoA11yEpoch = () => epoch;
+  // Tells one document from the next: a check that fails because the page loaded another one meanwhile found nothing.
+  w.__zuvoA11yDocument = Math.random();
   /** Once the page has settled (or the bound is over), marks what is shown as checked; answers whether anything was waiting. */
   w.__zuvoA11yTakePending = async () => {
     await settle(pending);
@@ -139,7 +141,7 @@ function watchViews({ binding, boundMs }: { binding: string; boundMs: number }):
     for (const v of list) checked.add(v);
     return list.length > 0;
   };
-  w.__zuvoStill = () => settle(views);
+  w.__zuvoA11yStill = () => settle(views);
   new MutationObserver(changed).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-hidden', 'style', 'class'] });
 }
 
@@ -191,8 +193,12 @@ export function checkPage(page: Page, epoch?: number, movingMs = 0): Promise<Vio
 const gone = (page: Page, e: unknown) =>
   page.isClosed() || /Execution context was destroyed|Target .*closed|has been closed|navigat|Frame was detached/i.test(String(e));
 
+const documentOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __zuvoA11yDocument?: number }).__zuvoA11yDocument).catch(() => undefined);
+
 async function runAxe(page: Page, epoch: number | undefined, movingMs: number): Promise<Violation[]> {
   if (page.isClosed()) return [];
+  const loaded = await documentOf(page);
   try {
     const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
     const [screen, now] = await page.evaluate(() => [
@@ -217,7 +223,7 @@ async function runAxe(page: Page, epoch: number | undefined, movingMs: number): 
     return out;
   } catch (e) {
     // The page went away (navigation, context closed) while axe ran: nothing to report for it.
-    if (gone(page, e)) return [];
+    if (gone(page, e) || (await documentOf(page)) !== loaded) return [];
     throw e;
   }
 }
@@ -248,7 +254,7 @@ export async function settleChecks(): Promise<void> {
  */
 export async function waitForStill(page: Page): Promise<void> {
   // A page the app is not on (about:blank) has nothing to wait for.
-  const still = await page.evaluate(() => (window as unknown as { __zuvoStill?: () => Promise<boolean> }).__zuvoStill?.() ?? true);
+  const still = await page.evaluate(() => (window as unknown as { __zuvoA11yStill?: () => Promise<boolean> }).__zuvoA11yStill?.() ?? true);
   if (!still) throw new Error(`the screen still moved after ${settleBoundMs / 1000} s`);
 }
 
