@@ -153,6 +153,13 @@ async function startServer(extraEnv = {}) {
   throw new Error(`the server did not answer /v1/health within ${Math.round((Date.now() - started) / 1000)} s (${last}):\n${log}`);
 }
 
+/** The last whole lines of `text` within `chars` characters. */
+function tail(text, chars) {
+  if (text.length <= chars) return text;
+  const cut = text.slice(-chars);
+  return text[text.length - chars - 1] === '\n' ? cut : cut.slice(cut.indexOf('\n') + 1);
+}
+
 /** A server started now, whose failure to start is kept for whoever takes it rather than thrown into nothing. */
 function spareServer() {
   const p = startServer().then(
@@ -304,7 +311,7 @@ async function main() {
       let report = `\n── ${name} · worker ${id} · ${seconds} s · ${result.passed} passed, ${result.failed} failed · ${done} of ${selected.length} files ──\n${result.text}`;
       if (result.failed > 0) {
         failedFiles.push(name);
-        for (const [variable, server] of servers) report += `── ${name}: ${variable ? `${variable} ` : ''}server log tail ──\n${server.log().slice(-4000)}\n`;
+        for (const [variable, server] of servers) report += `── ${name}: ${variable ? `${variable} ` : ''}server log tail ──\n${tail(server.log(), 4000)}\n`;
       }
       process.stdout.write(report);
       await Promise.all(servers.map(([, s]) => s.stop()));
