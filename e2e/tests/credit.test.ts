@@ -97,7 +97,7 @@ test('ana makes a box with a goal, puts money in, simulates 30 days, takes part 
     await screenshot(page, 'savings-after-simulation');
 
     await page.getByText('Viagem', { exact: true }).tap();
-    await page.getByText('Rendimento').filter({ visible: true }).first().waitFor({ timeout: 20_000 });
+    await page.getByText('Rendimento').first().waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Resgatar', exact: true }).tap();
     await page.getByLabel('Valor', { exact: true }).pressSequentially('10000');
     await page.getByRole('button', { name: 'Resgatar para a conta' }).tap();
