@@ -97,7 +97,8 @@ test('ana makes a box with a goal, puts money in, simulates 30 days, takes part 
     await screenshot(page, 'savings-after-simulation');
 
     await page.getByText('Viagem', { exact: true }).tap();
-    await page.getByText('Rendimento').first().waitFor({ timeout: 20_000 });
+    // Lower screens stay mounted, hidden: the box's own screen is the one on top.
+    await page.locator('[data-testid="navigator"] > :not([aria-hidden="true"])').getByText('Rendimento').first().waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Resgatar', exact: true }).tap();
     await page.getByLabel('Valor', { exact: true }).pressSequentially('10000');
     await page.getByRole('button', { name: 'Resgatar para a conta' }).tap();

@@ -193,7 +193,8 @@ test('the company simulates an incoming Pix with split: CBS and IBS apart, the n
     // Closing the receipt goes home; back in the hub the credit is listed.
     await page.getByRole('button', { name: 'Concluir' }).tap();
     await openHub(page);
-    await page.getByText(/^\+ R\$\s(990,00|1\.000,00)$/).first().waitFor();
+    // In the hub itself: home, below it, lists the credit too.
+    await page.locator('[data-testid="navigator"] > :not([aria-hidden="true"])').getByText(/^\+ R\$\s(990,00|1\.000,00)$/).first().waitFor();
   } finally {
     await aurora.close();
   }
