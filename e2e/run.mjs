@@ -79,6 +79,16 @@ function freePort() {
   });
 }
 
+/** Whether any process of the group `pid` leads is still running. */
+function groupAlive(pid) {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Servers not yet stopped, so that an interrupted run leaves none behind. */
 const live = new Set();
 
@@ -109,18 +119,21 @@ async function startServer(extraEnv = {}) {
     log: () => log,
     stop: () => {
       stopping ??= (async () => {
-        if (child.exitCode === null && child.signalCode === null) {
-          const exited = new Promise((r) => child.once('exit', r));
+        try {
+          process.kill(-child.pid, 'SIGTERM');
+        } catch {}
+        // npx exits before the server it started: the data folder goes once the whole group has, or
+        // a server still closing would make it again.
+        const gone = async (ms) => {
+          const deadline = Date.now() + ms;
+          while (groupAlive(child.pid) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+          return !groupAlive(child.pid);
+        };
+        if (!(await gone(5000))) {
           try {
-            process.kill(-child.pid, 'SIGTERM');
+            process.kill(-child.pid, 'SIGKILL');
           } catch {}
-          const timer = setTimeout(() => {
-            try {
-              process.kill(-child.pid, 'SIGKILL');
-            } catch {}
-          }, 5000);
-          await exited;
-          clearTimeout(timer);
+          await gone(5000);
         }
         rmSync(dataDir, { recursive: true, force: true });
         live.delete(server);
