@@ -24,8 +24,8 @@ const settleBoundMs = 10_000;
  * fonts loaded, no running animation (CSS transitions included), and the same opacity, colours and
  * transforms on every element shown for three frames in a row, which also catches fades the app
  * drives from script.
- * `__zuvoA11yEpoch` counts the changes of what is shown, so that a check can tell whether the page
- * moved on while it ran.
+ * `__zuvoA11yEpoch` counts the changes of what is shown (and of controls turning busy or disabled),
+ * so that a check can tell whether the page moved on while it ran.
  */
 function watchViews({ binding, boundMs }: { binding: string; boundMs: number }): void {
   const w = window as unknown as Record<string, unknown>;
@@ -142,7 +142,17 @@ function watchViews({ binding, boundMs }: { binding: string; boundMs: number }):
     return list.length > 0;
   };
   w.__zuvoA11yStill = () => settle(views);
-  new MutationObserver(changed).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-hidden', 'style', 'class'] });
+  // A control turning busy or disabled (the test tapped it) changes what axe reads as much as a new screen.
+  const controls = new Set(['disabled', 'tabindex', 'inert', 'aria-busy', 'aria-disabled']);
+  new MutationObserver((records) => {
+    if (records.some((r) => r.type === 'attributes' && controls.has(r.attributeName ?? ''))) epoch++;
+    changed();
+  }).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['aria-hidden', 'style', 'class', ...controls],
+  });
 }
 
 export interface Violation {
@@ -205,13 +215,14 @@ async function runAxe(page: Page, epoch: number | undefined, movingMs: number): 
       document.title || document.querySelector('h1')?.textContent || location.pathname,
       (window as unknown as { __zuvoA11yEpoch?: () => number }).__zuvoA11yEpoch?.() ?? 0,
     ] as const);
-    // When the page moved on while axe ran (a screen fading in), colours were read mid-fade.
+    // When the page moved on while axe ran (the next screen, a control the test tapped turning busy),
+    // axe read a mix of two states and what it found is about neither; a new screen gets a check of its own.
     const moved = epoch !== undefined && now !== epoch;
-    debug('checked', screen, moved ? '(moved on)' : '', movingMs ? `(still moving after ${movingMs} ms)` : '');
+    debug('checked', screen, moved ? `(moved on; set aside: ${results.violations.map((v) => v.id).join(', ') || 'nothing'})` : '', movingMs ? `(still moving after ${movingMs} ms)` : '');
     const out: Violation[] = [];
     for (const v of results.violations) {
       if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-      if (moved && v.id === 'color-contrast') continue;
+      if (moved) continue;
       const targets = v.nodes.map((n) => `${n.target.join(' ')}  ${n.failureSummary?.split('\n').slice(1, 2).join(' ').trim() ?? ''}`.trim());
       const key = `${screen}|${v.id}|${targets.join(',')}`;
       if (reported.has(key)) continue;
