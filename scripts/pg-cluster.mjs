@@ -182,6 +182,9 @@ export async function startCluster({ dir, ports, user = 'postgres', dbname = 'zu
 
   const common = ['--auth', 'trust', '--no-ssl'];
   try {
+    ports.slice(1).forEach((port, i) => {
+      cluster.nodes.push({ name: `node${i + 1}`, host: nodeHosts[i], advertised: advertised[i], port, pgdata: join(dir, `node${i + 1}`), keeper: null });
+    });
     if (resumed) cluster.keeper('monitor', ['run', '--pgdata', join(dir, 'monitor')], join(dir, 'monitor'));
     else cluster.keeper('monitor', ['create', 'monitor', '--pgdata', join(dir, 'monitor'), '--pgport', String(ports[0]), '--hostname', '127.0.0.1', '--listen', '127.0.0.1', ...common, '--run'], join(dir, 'monitor'));
     // The monitor answers once its extension is in place.
@@ -202,9 +205,6 @@ export async function startCluster({ dir, ports, user = 'postgres', dbname = 'zu
       prependHba(join(dir, 'monitor'), [`host pg_auto_failover ${r} 127.0.0.0/8 scram-sha-256`]);
       must(cluster.sql(ports[0], 'select pg_reload_conf()'));
     }
-    ports.slice(1).forEach((port, i) => {
-      cluster.nodes.push({ name: `node${i + 1}`, host: nodeHosts[i], advertised: advertised[i], port, pgdata: join(dir, `node${i + 1}`), keeper: null });
-    });
     const create = (node, i) =>
       (node.keeper = cluster.keeper(
         node.name,
@@ -213,9 +213,18 @@ export async function startCluster({ dir, ports, user = 'postgres', dbname = 'zu
       ));
     if (resumed) {
       // Each node rejoins: the one the monitor last called primary stays so, an old primary that a
-      // fail-over replaced comes back as a standby.
+      // fail-over replaced comes back as a standby. Meanwhile the monitor, which came up first, must
+      // not take the nodes still starting for failed ones.
+      const patient = (ms) => {
+        cluster.sql(ports[0], `alter system set pgautofailover.node_considered_unhealthy_timeout = ${ms}`);
+        cluster.sql(ports[0], 'select pg_reload_conf()');
+      };
+      patient(30_000);
       for (const node of cluster.nodes) cluster.restart(node);
-      await cluster.until((s) => s.length === cluster.nodes.length && s.filter((n) => n.reported_state === 'primary').length === 1 && s.every((n) => ['primary', 'secondary'].includes(n.reported_state)), 'the formation back');
+      // The monitor's first answers are what it knew at the last stop: give its health checks a round.
+      await sleep(4000);
+      await cluster.until((s) => s.every((n) => n.reported_state === n.goal_state) && s.length === cluster.nodes.length && s.filter((n) => n.reported_state === 'primary').length === 1 && s.every((n) => ['primary', 'secondary'].includes(n.reported_state)), 'the formation back');
+      patient(FAST_FAILOVER.node_considered_unhealthy_timeout);
       return cluster;
     }
     // The first node becomes primary before the others are created, so the order is known.
