@@ -2,7 +2,7 @@ import type { ChildProcess, SpawnSyncReturns } from 'node:child_process';
 
 export interface Keeper { name: string; child: ChildProcess; out(): string }
 export interface ClusterNode { name: string; host: string; advertised: string; port: number; pgdata: string; keeper: Keeper | null }
-export interface NodeState { nodename: string; nodeport: number; reported_state: string; goal_state: string }
+export interface NodeState { node_id: number; nodename: string; nodeport: number; reported_state: string; goal_state: string }
 export interface Cluster {
   dir: string;
   monitorUrl: string;

@@ -28,8 +28,8 @@ export const FAST_FAILOVER = {
   health_check_timeout: 1000,
   health_check_max_retries: 1,
   health_check_retry_delay: 500,
-  node_considered_unhealthy_timeout: 3000,
-  primary_demote_timeout: 3000,
+  node_considered_unhealthy_timeout: 2500,
+  primary_demote_timeout: 1000,
 };
 
 /** `n` ports free on 127.0.0.1 at this moment */
