@@ -21,6 +21,7 @@ export interface Cluster {
 }
 export const FAST_FAILOVER: Record<string, number>;
 export const REPLICATION_TIMEOUTS: Record<string, number>;
+export const STALL_MS: number;
 export const ROLES: { server: string; owner: string; monitorReader: string };
 export function freePorts(n: number): Promise<number[]>;
 export function findPgAutoctl(): { missing: string; bin?: undefined; pgConfig?: undefined } | { missing?: undefined; bin: string; pgConfig: string };
@@ -33,6 +34,8 @@ export function startCluster(opts: {
   advertise?: string[];
   monitorVia?: string[];
   syncStandbys?: number;
+  /** sets aside a standby that stops streaming (default on) */
+  watch?: boolean;
   log?: (line: string) => void;
   timeoutMs?: number;
 }): Promise<Cluster>;

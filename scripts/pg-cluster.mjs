@@ -53,7 +53,10 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
  * given up on in seconds, so the monitor can let the primary commit alone instead of every commit
  * waiting a minute for it.
  */
-export const REPLICATION_TIMEOUTS = { wal_sender_timeout: 3000, wal_receiver_timeout: 3000 };
+export const REPLICATION_TIMEOUTS = { wal_sender_timeout: 3000, wal_receiver_timeout: 3000, wal_receiver_status_interval: 1 };
+
+/** how long a standby the monitor calls healthy may go without streaming before it is set aside */
+export const STALL_MS = 3000;
 
 /** the roles the servers and the migrations use; PostgreSQL's superuser stays for pg_autoctl alone */
 export const ROLES = { server: 'zuvo_server', owner: 'zuvo_owner', monitorReader: 'zuvo_monitor_reader' };
@@ -68,7 +71,7 @@ export const ROLES = { server: 'zuvo_server', owner: 'zuvo_owner', monitorReader
  * off from the monitor and the standbys while the servers still reach it. `monitorVia[i]` is the
  * monitor's host:port as node i's keeper reaches it.
  */
-export async function startCluster({ dir, ports, user = 'postgres', dbname = 'zuvo', hosts, advertise, monitorVia, syncStandbys, log = () => {}, timeoutMs = 90_000 }) {
+export async function startCluster({ dir, ports, user = 'postgres', dbname = 'zuvo', hosts, advertise, monitorVia, syncStandbys, watch = true, log = () => {}, timeoutMs = 90_000 }) {
   const found = findPgAutoctl();
   if (found.missing) throw new Error(found.missing);
   const ids = process.getuid?.() === 0 ? userIds(user) : null;
@@ -170,6 +173,7 @@ export async function startCluster({ dir, ports, user = 'postgres', dbname = 'zu
     },
     /** stops every keeper by PID: SIGTERM (a fast shutdown of its PostgreSQL), then SIGKILL */
     async stop() {
+      cluster.watch?.stop();
       const left = [...cluster.keepers];
       for (const k of left) killGroup(k.child.pid, 'SIGTERM');
       const end = Date.now() + 15_000;
@@ -225,6 +229,7 @@ export async function startCluster({ dir, ports, user = 'postgres', dbname = 'zu
       await sleep(4000);
       await cluster.until((s) => s.every((n) => n.reported_state === n.goal_state) && s.length === cluster.nodes.length && s.filter((n) => n.reported_state === 'primary').length === 1 && s.every((n) => ['primary', 'secondary'].includes(n.reported_state)), 'the formation back');
       patient(FAST_FAILOVER.node_considered_unhealthy_timeout);
+      if (watch) cluster.watch = watchReplication(cluster, { monitorPort: ports[0], pgBin, env, ids, log });
       return cluster;
     }
     // The first node becomes primary before the others are created, so the order is known.
@@ -256,11 +261,83 @@ export async function startCluster({ dir, ports, user = 'postgres', dbname = 'zu
       must(cluster.autoctl(['set', 'formation', 'number-sync-standbys', String(sync), '--pgdata', first.pgdata]));
       await cluster.until((s) => s.every((n) => n.reported_state === (n.nodename === 'node1' ? 'primary' : 'secondary')), 'the sync standbys applied');
     }
+    if (watch) cluster.watch = watchReplication(cluster, { monitorPort: ports[0], pgBin, env, ids, log });
     return cluster;
   } catch (err) {
     await cluster.stop();
     throw err;
   }
+}
+
+/**
+ * The monitor sees a standby's keeper and its PostgreSQL, not the replication link between it and the
+ * primary: with that link stalled the standby still looks healthy, and every commit waits for it. Each
+ * second this asks the primary which standbys stream; one the monitor calls secondary that has not
+ * streamed for STALL_MS is put in maintenance, which lets the monitor stop waiting for it (the primary
+ * commits alone when no other standby is left, or goes on with the others), then taken out again at once:
+ * it catches up as any returning standby does. With number_sync_standbys above zero the monitor refuses
+ * to set aside the last standby it needs, and commits keep waiting, as they must.
+ */
+function watchReplication(cluster, { monitorPort, pgBin, env, ids, log }) {
+  let stopped = false;
+  let timer;
+  const since = new Map();
+  const aside = new Set();
+  const psql = (host, port, db, text) =>
+    new Promise((resolve) => {
+      const child = spawn(join(pgBin, 'psql'), ['-h', host, '-p', String(port), '-d', db, '-U', 'postgres', '-v', 'ON_ERROR_STOP=1', '-Atqc', text], { env, ...(ids ?? {}) });
+      let out = '';
+      child.stdout.on('data', (d) => (out += d));
+      child.stderr.on('data', () => {});
+      const late = setTimeout(() => child.kill('SIGKILL'), 2000);
+      child.once('close', (code) => {
+        clearTimeout(late);
+        resolve(code === 0 ? out.trim() : null);
+      });
+      child.once('error', () => resolve(null));
+    });
+  const monitor = (text) => psql('127.0.0.1', monitorPort, 'pg_auto_failover', text);
+  const check = async (nodes) => {
+    const primary = nodes.find((n) => n.reported === 'primary' && n.goal === 'primary');
+    const p = primary && cluster.nodes.find((x) => x.name === primary.name);
+    if (!p) return since.clear();
+    const out = await psql(p.host, p.port, 'postgres', "select application_name from pg_stat_replication where state = 'streaming' and reply_time > now() - interval '2 seconds'");
+    if (out === null) return;
+    const streaming = new Set(out.split('\n'));
+    for (const n of nodes) {
+      if (n.reported !== 'secondary' || n.goal !== 'secondary' || streaming.has(`pgautofailover_standby_${n.id}`)) {
+        since.delete(n.name);
+        continue;
+      }
+      if (!since.has(n.name)) since.set(n.name, Date.now());
+      if (Date.now() - since.get(n.name) < STALL_MS) continue;
+      since.delete(n.name);
+      log(`watch: ${n.name} has not streamed from ${primary.name} for ${STALL_MS} ms; setting it aside`);
+      if ((await monitor(`select pgautofailover.start_maintenance(${Number(n.id)})`)) !== null) aside.add(n.id);
+    }
+  };
+  const tick = async () => {
+    const rows = await monitor('select nodeid, nodename, reportedstate, goalstate from pgautofailover.node');
+    if (!rows) return;
+    const nodes = rows.split('\n').map((l) => l.split('|')).map(([id, name, reported, goal]) => ({ id, name, reported, goal }));
+    // Back out of maintenance as soon as it is reached: the node then catches up like any other.
+    for (const n of nodes) {
+      if (aside.has(n.id) && n.reported === 'maintenance' && (await monitor(`select pgautofailover.stop_maintenance(${Number(n.id)})`)) !== null) aside.delete(n.id);
+    }
+    await check(nodes);
+  };
+  const loop = async () => {
+    if (stopped) return;
+    await tick().catch(() => {});
+    if (!stopped) timer = setTimeout(loop, 1000);
+  };
+  timer = setTimeout(loop, 1000);
+  return {
+    stop() {
+      stopped = true;
+      clearTimeout(timer);
+    },
+  };
 }
 
 function must(r) {
@@ -298,7 +375,8 @@ function killPostmaster(pgdata) {
 
 /** the node now primary, read from the monitor */
 export function primaryOf(states, cluster) {
-  const p = states.find((s) => s.reported_state === 'primary' && s.goal_state === 'primary');
+  // wait_primary: a primary committing alone, its standbys gone
+  const p = states.find((s) => ['primary', 'wait_primary'].includes(s.reported_state) && s.goal_state === s.reported_state);
   return p ? cluster.nodes.find((n) => n.name === p.nodename) : undefined;
 }
 

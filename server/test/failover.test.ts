@@ -326,6 +326,22 @@ async function paymentsThrough(f: Formation, targets: Server[], sessions: { ana:
   return primary;
 }
 
+/** Two servers on the formation, following its monitor; both customers logged in, their first payment confirmed. */
+async function serversOn(f: Formation, dir: string) {
+  const env = { ZUVO_CLOCK_START: CLOCK_START, MIGRATION_DATABASE_URL: f.cluster.ownerUrl(), PG_MONITOR_URL: f.cluster.monitorReaderUrl, TRUST_PROXY: '127.0.0.1' };
+  const ports = await freePorts(2);
+  const start = (n: number) => startServer({ databaseUrl: f.cluster.url(), dataDir: join(dir, `server${n}`), env: { ...env, PORT: String(ports[n]) } });
+  const servers = [0, 1].map((n) => start(n));
+  await Promise.all(servers.map(listening));
+  const ana = await login(servers[0]!, 'ana@zuvo.demo');
+  const bruno = await login(servers[1]!, 'bruno@zuvo.demo');
+  // The first payment of each is confirmed; the load then runs without codes.
+  for (const [s, who, session] of [[servers[0]!, 'bruno@zuvo.demo', ana], [servers[1]!, 'ana@zuvo.demo', bruno]] as const) {
+    expect((await pix(s, session, who, randomBytes(8).toString('hex'), await confirmed(s, session))).status).toBe(200);
+  }
+  return { servers, start, sessions: { ana, bruno } };
+}
+
 const healthy = (f: Formation) => (st: { reported_state: string; goal_state: string }[]) =>
   st.length === f.cluster.nodes.length && st.filter((n) => n.reported_state === 'primary').length === 1 && st.every((n) => n.reported_state === n.goal_state && ['primary', 'secondary'].includes(n.reported_state));
 
@@ -342,18 +358,7 @@ describe.skipIf(!runs)('a three-node PostgreSQL formation under every fault, two
 
   beforeAll(async () => {
     f = await proxiedFormation(dir, 3);
-    const env = { ZUVO_CLOCK_START: CLOCK_START, MIGRATION_DATABASE_URL: f.cluster.ownerUrl(), PG_MONITOR_URL: f.cluster.monitorReaderUrl, TRUST_PROXY: '127.0.0.1' };
-    const ports = await freePorts(2);
-    start = (n) => startServer({ databaseUrl: f.cluster.url(), dataDir: join(dir, `server${n}`), env: { ...env, PORT: String(ports[n]) } });
-    servers = [0, 1].map((n) => start(n));
-    await Promise.all(servers.map(listening));
-    const ana = await login(servers[0]!, 'ana@zuvo.demo');
-    const bruno = await login(servers[1]!, 'bruno@zuvo.demo');
-    sessions = { ana, bruno };
-    // The first payment of each is confirmed; the load then runs without codes.
-    for (const [s, who, session] of [[servers[0]!, 'bruno@zuvo.demo', ana], [servers[1]!, 'ana@zuvo.demo', bruno]] as const) {
-      expect((await pix(s, session, who, randomBytes(8).toString('hex'), await confirmed(s, session))).status).toBe(200);
-    }
+    ({ servers, start, sessions } = await serversOn(f, dir));
     if (haproxy.missing) console.warn(`\n*** fail-over behind HAProxy SKIPPED: ${haproxy.missing} ***\n`);
     else {
       const [port] = await freePorts(1);
@@ -423,5 +428,32 @@ describe.skipIf(!runs)('a three-node PostgreSQL formation under every fault, two
     // Back in the balancer once it answers again.
     servers[0] = start(0);
     await listening(servers[0]);
+  });
+});
+
+describe.skipIf(!runs)('a two-node PostgreSQL formation with its replication link stalled', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zuvo-failover2-'));
+  chmodSync(dir, 0o755);
+  let f: Formation;
+  let servers: Server[] = [];
+
+  afterAll(async () => {
+    await stopServers(servers);
+    await f?.close();
+    rmSync(dir, { recursive: true, force: true });
+  }, 60_000);
+
+  it('lets the primary commit alone within seconds, then takes the standby back', { timeout: 150_000 }, async () => {
+    f = await proxiedFormation(dir, 2);
+    const on = await serversOn(f, dir);
+    servers = on.servers;
+    const primary = primaryOf(f.cluster.state(), f.cluster)!;
+    const standby = f.cluster.state().find((n) => n.reported_state === 'secondary')!;
+    await paymentsThrough(f, servers, on.sessions, 'the only standby link stalled (two nodes)', async () => {
+      await f.stallReplication(primary, standby.node_id);
+      await f.cluster.until((st) => st.some((n) => n.nodename === primary.name && n.reported_state === 'wait_primary'), 'the primary alone', 20_000);
+    });
+    await f.heal();
+    await f.cluster.until(healthy(f), 'the standby back in sync', 60_000);
   });
 });
