@@ -37,15 +37,18 @@ describe.skipIf(!runs)('a two-node PostgreSQL fail-over under two servers', () =
   const dir = mkdtempSync(join(tmpdir(), 'zuvo-failover-'));
   chmodSync(dir, 0o755); // PostgreSQL runs as another user inside it
   let cluster: Cluster;
+  let f: Formation;
   const servers: Server[] = [];
 
   beforeAll(async () => {
-    cluster = await startCluster({ dir: join(dir, 'pg'), ports: await freePorts(3) });
+    // No replication watch: a stalled link stays stalled until the test heals it.
+    f = await proxiedFormation(dir, 2, { watch: false });
+    cluster = f.cluster;
   }, 120_000);
 
   afterAll(async () => {
     await stopServers(servers);
-    await cluster?.stop();
+    await f?.close();
     rmSync(dir, { recursive: true, force: true });
   }, 60_000);
 
@@ -55,10 +58,37 @@ describe.skipIf(!runs)('a two-node PostgreSQL fail-over under two servers', () =
     try {
       const r = await sql<{ standby: boolean; port: number }>`select pg_is_in_recovery() as standby, inet_server_port() as port`.execute(database.db);
       expect(r.rows).toEqual([{ standby: false, port: primary.port }]);
-      await sql`create table if not exists written_on_primary (n int)`.execute(database.db);
+      await sql`create temporary table written_on_primary (n int)`.execute(database.db);
     } finally {
       await database.close();
     }
+  });
+
+  it('neither acknowledges nor replays a payment whose commit stayed on the primary alone', { timeout: 90_000 }, async () => {
+    const s = startServer({ databaseUrl: cluster.url(), dataDir: join(dir, 'server-cut'), env: { ZUVO_CLOCK_START: CLOCK_START, MIGRATION_DATABASE_URL: cluster.ownerUrl(), PG_MONITOR_URL: cluster.monitorReaderUrl } });
+    servers.push(s);
+    await listening(s);
+    const ana = await login(s, 'ana@zuvo.demo');
+    expect((await pix(s, ana, 'bruno@zuvo.demo', randomBytes(8).toString('hex'), await confirmed(s, ana))).status).toBe(200);
+    const [primary] = cluster.nodes as [ClusterNode, ClusterNode];
+    const standby = cluster.state().find((n) => n.reported_state === 'secondary')!;
+    await f.stallReplication(primary, standby.node_id);
+    const key = randomBytes(8).toString('hex');
+    // Its commit waits for the standby and is given up on: not acknowledged, though it may be
+    // committed on this node once the wait ends.
+    expect((await pix(s, ana, 'bruno@zuvo.demo', key)).status).toBe(503);
+    // Nor is a retry, which finds that commit (or waits for it) while no standby has it.
+    expect((await pix(s, ana, 'bruno@zuvo.demo', key)).status).toBe(503);
+    await f.heal();
+    let r = { status: 0, body: null as any };
+    for (const end = Date.now() + 30_000; r.status !== 200 && Date.now() < end; await sleep(300)) r = await pix(s, ana, 'bruno@zuvo.demo', key);
+    expect(r.status).toBe(200);
+    const onStandby = cluster.sql(cluster.nodes[1]!.port, `select count(*) from journal_entries where id = '${r.body.id}'`, { host: cluster.nodes[1]!.host, db: 'zuvo' });
+    expect(onStandby.stdout.trim()).toBe('1');
+    const debits = cluster.sql(primary.port, `select count(*) from journal_entries e join idempotency_keys k on k.response like '%' || e.id || '%' where k.key = '${key}'`, { host: primary.host, db: 'zuvo' });
+    expect(debits.stdout.trim()).toBe('1');
+    await stopServers([s]);
+    await cluster.until((st) => st.every((n) => ['primary', 'secondary'].includes(n.reported_state) && n.reported_state === n.goal_state), 'the standby back', 60_000);
   });
 
   it('loses no acknowledged payment, moves money once per key and runs due work once, over two fail-overs', { timeout: 150_000 }, async () => {
@@ -73,6 +103,10 @@ describe.skipIf(!runs)('a two-node PostgreSQL fail-over under two servers', () =
 
     const ana = await login(a, 'ana@zuvo.demo');
     const bruno = await login(b, 'bruno@zuvo.demo');
+    // Payments of the tests before this one.
+    const counted = new Database({ url });
+    const base = { ana: await internalPixSent(counted, 'ana@zuvo.demo', CLOCK_START), bruno: await internalPixSent(counted, 'bruno@zuvo.demo', CLOCK_START) };
+    await counted.close();
     const keys = { ana: [] as string[], bruno: [] as string[] };
     const failed: { s: Server; who: 'ana' | 'bruno'; key: string }[] = [];
     const send = (s: Server, who: 'ana' | 'bruno', key: string, confirmation?: string) =>
@@ -158,8 +192,8 @@ describe.skipIf(!runs)('a two-node PostgreSQL fail-over under two servers', () =
     const check = async () => {
       const database = new Database({ url });
       try {
-        expect(await internalPixSent(database, 'ana@zuvo.demo', CLOCK_START)).toBe(new Set(keys.ana).size);
-        expect(await internalPixSent(database, 'bruno@zuvo.demo', CLOCK_START)).toBe(new Set(keys.bruno).size);
+        expect(await internalPixSent(database, 'ana@zuvo.demo', CLOCK_START)).toBe(base.ana + new Set(keys.ana).size);
+        expect(await internalPixSent(database, 'bruno@zuvo.demo', CLOCK_START)).toBe(base.bruno + new Set(keys.bruno).size);
         expect(await new Ledger(database, new FixedClock(new Date())).checkInvariants()).toEqual([]);
       } finally {
         await database.close();
@@ -196,14 +230,14 @@ describe.skipIf(!runs)('a two-node PostgreSQL fail-over under two servers', () =
  * servers reach it) and is known to the monitor and its peers at 127.0.0.(21+i); its keeper reaches the
  * monitor at 127.0.0.(31+i). Cutting both isolates the node from the monitor and the standbys alone.
  */
-async function proxiedFormation(dir: string, nodes: number) {
+async function proxiedFormation(dir: string, nodes: number, opts: { watch?: boolean } = {}) {
   const ports = await freePorts(nodes + 1);
   const hosts = ports.slice(1).map((_, i) => `127.0.0.${11 + i}`);
   const advertise = ports.slice(1).map((_, i) => `127.0.0.${21 + i}`);
   const monitorVia = ports.slice(1).map((_, i) => `127.0.0.${31 + i}:${ports[0]}`);
   const peers = await Promise.all(ports.slice(1).map((port, i) => startTcpProxy({ host: advertise[i]!, port }, { host: hosts[i]!, port })));
   const monitorPaths = await Promise.all(ports.slice(1).map((_, i) => startTcpProxy({ host: `127.0.0.${31 + i}`, port: ports[0]! }, { host: '127.0.0.1', port: ports[0]! })));
-  const cluster = await startCluster({ dir: join(dir, 'pg'), ports, hosts, advertise, monitorVia });
+  const cluster = await startCluster({ dir: join(dir, 'pg'), ports, hosts, advertise, monitorVia, watch: opts.watch });
   const index = (node: ClusterNode) => cluster.nodes.indexOf(node);
   return {
     cluster,

@@ -181,6 +181,19 @@ export class Database {
     return (await db.executeQuery(compiled)).rows;
   }
 
+  /**
+   * Returns once every commit made so far is on a synchronous standby: on PostgreSQL a commit of our
+   * own waits for the standby, which receives the WAL in order, so the earlier ones come with it. A
+   * stored answer read back must pass here before it is sent: its commit may have stayed on this node
+   * alone (cut while waiting for the standby). At once on SQLite.
+   */
+  async durable(): Promise<void> {
+    if (this.dialect !== 'postgres') return;
+    await this.db.transaction().execute(async (trx) => {
+      await sql`select pg_current_xact_id()`.execute(trx);
+    });
+  }
+
   /** `FOR UPDATE` on PostgreSQL; nothing on SQLite, where the transaction already holds the write lock. */
   get forUpdate(): boolean {
     return this.dialect === 'postgres';
