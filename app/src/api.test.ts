@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Api, ApiException } from './api';
@@ -130,6 +130,41 @@ describe('requests', () => {
       expect(s.headers['idempotency-key']).toBeUndefined();
       expect(s.headers['x-confirmation']).toBeUndefined();
     }
+  });
+});
+
+describe('logout', () => {
+  it('forgets the session at once and ends it on the bank with the old token, not waiting for it, given up after its limit', async () => {
+    let gaveUp: () => void = () => {};
+    const closed = new Promise<void>((r) => (gaveUp = r));
+    handlers['/app/auth/logout'] = (res) => res.on('close', gaveUp); // never answers
+    api.logoutTimeoutMs = 80;
+    await api.saveToken('tok-sair');
+    const out = api.logout({ endOnServer: true });
+    expect(api.token).toBeNull();
+    await out;
+    expect(device.stored.has('zuvo_token')).toBe(false);
+    await closed;
+    expect(seen.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([['POST', '/v1/app/auth/logout', 'Bearer tok-sair']]);
+    expect(seen[0].headers['x-device-id']).toMatch(/^[0-9a-f]{24}$/);
+  });
+
+  it.each([
+    ['a refusal', json(401, { message: 'Sessão expirada.' })],
+    ['no connection', (_res: ServerResponse, req: IncomingMessage) => req.socket.destroy()],
+  ])('ends the session on the phone whatever the bank answers: %s', async (_, handler) => {
+    handlers['/app/auth/logout'] = handler;
+    await api.saveToken('tok-2');
+    await api.logout({ endOnServer: true });
+    expect([api.token, device.stored.has('zuvo_token')]).toEqual([null, false]);
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+  });
+
+  it('tells the bank nothing unless asked to', async () => {
+    await api.saveToken('tok-3');
+    await api.logout();
+    await api.get('/echo');
+    expect(seen.map((r) => r.url)).toEqual(['/v1/echo']);
   });
 });
 

@@ -145,6 +145,8 @@ const txnLabels: Record<TxnCode, string> = {
   BOLETO_PAYMENT: 'Pagamento de boleto',
   LOAN_DISBURSEMENT: 'Empréstimo liberado',
   LOAN_PAYMENT: 'Parcela de empréstimo',
+  LOAN_PAYOFF: 'Quitação de empréstimo',
+  LOAN_AMORTIZATION: 'Amortização de empréstimo',
   CHARGE_RECEIVED: 'Cobrança recebida',
   CARD_PURCHASE: 'Compra no cartão',
   MED_REFUND: 'Devolução Pix (MED)',

@@ -190,6 +190,8 @@ test('"Sair" asks first, with the action in the error colour; "Voltar" keeps the
     await shown(page).getByRole('button', { name: 'Sair' }).tap();
     await page.getByRole('dialog', { name: 'Sair da conta?' }).getByRole('button', { name: 'Sair', exact: true }).tap();
     await waitForWelcome(page);
+    // The welcome screen settled before the phone closes: its colours are checked then.
+    await settled(page);
   } finally {
     await phone.close();
   }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
-import { cents, centsShown, closeBrowser, demo, openPhone, screenshot, waitForBalance, waitForWelcome, type Page } from '../lib/harness.ts';
+import { baseUrl, cents, centsShown, closeBrowser, demo, loginToHome, openPhone, screenshot, signOut, waitForBalance, waitForWelcome, type Page } from '../lib/harness.ts';
 import { settled } from '../lib/wait.ts';
 
 after(closeBrowser);
@@ -128,6 +128,28 @@ test('the demo customer logs in, adds test balance and follows it through receip
     await page.waitForLoadState('networkidle');
     await settled(page);
     await shot(page, 'insights-previous-month');
+  } finally {
+    await phone.close();
+  }
+});
+
+test('"Sair" ends the session on the bank: the token the phone held opens nothing afterwards', async () => {
+  const phone = await openPhone();
+  const { page } = phone;
+  try {
+    let held: Record<string, string> | null = null;
+    page.on('request', (r) => {
+      const h = r.headers();
+      if (r.url().endsWith('/v1/app/me') && h.authorization) held = { authorization: h.authorization, 'x-device-id': h['x-device-id']! };
+    });
+    await loginToHome(page, demo.bruno);
+    assert.ok(held, 'home asked for /app/me with the session');
+    const ended = page.waitForResponse((r) => r.url().endsWith('/v1/app/auth/logout'));
+    await signOut(page);
+    await waitForWelcome(page);
+    await shot(page, 'home-after-leaving');
+    assert.equal((await ended).status(), 200);
+    assert.equal((await fetch(`${baseUrl()}/v1/app/me`, { headers: held })).status, 401);
   } finally {
     await phone.close();
   }

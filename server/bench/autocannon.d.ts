@@ -8,6 +8,8 @@ declare module 'autocannon' {
       headers?: Record<string, string>;
       body?: string;
       workers?: number;
+      /** called once for each connection */
+      setupClient?: (client: { setHeaders(headers: Record<string, string>): void }) => void;
     }
     interface Result {
       requests: { average: number };

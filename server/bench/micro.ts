@@ -1,13 +1,14 @@
 // Micro figures, measured side by side in one run (never part of the tests; run.ts has the table):
 //  - ledger postings per second against raw inserts of the same rows in the same database;
 //  - a Pix payment's cost with no earlier payment that day and with 50.000 of them;
-//  - login and /health requests per second against a bare route of the same server (loopback);
+//  - /health requests per second against a bare route of the same server (loopback);
+//  - logins per second against one raw scrypt, and another address's login beside a flood of them;
 //  - Zuvo Pay's conversation list and thread reads per second (bench/social.ts).
 // BENCH_DATABASE_URL=postgres://… also measures the ledger on PostgreSQL.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID, scrypt } from 'node:crypto';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
@@ -20,7 +21,7 @@ import type { ModulePlugin } from '../src/http/module.js';
 import { BANK_ACCOUNTS } from '../src/ledger/chart.js';
 import { move } from '../src/ledger/ledger.js';
 import { AccountsService } from '../src/modules/accounts/service.js';
-import { setPasswordCostForTests } from '../src/modules/auth/passwords.js';
+import { hashPoolLimits, setPasswordCostForTests } from '../src/modules/auth/passwords.js';
 import { bookPix, preparePix } from '../src/modules/pix/service.js';
 import { socialBench } from './social.js';
 
@@ -28,9 +29,8 @@ const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 3000);
 // PostgreSQL here commits to disk on every transaction, so it gets fewer entries.
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 
-function config(dataDir: string) {
-  return loadConfig({ ZUVO_SECRET: randomBytes(24).toString('hex'), DATA_DIR: dataDir, LOGIN_RATE_LIMIT: '100000000', APP_DIST: '/nonexistent' });
-}
+const configEnv = (dataDir: string) => ({ ZUVO_SECRET: randomBytes(24).toString('hex'), DATA_DIR: dataDir, LOGIN_RATE_LIMIT: '100000000', APP_DIST: '/nonexistent' });
+const config = (dataDir: string) => loadConfig(configEnv(dataDir));
 
 async function customerAccount(deps: Deps, email: string, password: string) {
   const accounts = new AccountsService(deps);
@@ -119,11 +119,6 @@ async function httpBench(dataDir: string) {
   await migrate(database);
   const deps = createDeps({ config: config(dataDir), database, clock: systemClock });
   await deps.ledger.ensureBankAccounts();
-  // The old cost (N=2^14) for the "before" figure; the default one for today's.
-  setPasswordCostForTests(2 ** 14);
-  await customerAccount(deps, 'login-old@bench.dev', 'Senha@Bench1');
-  setPasswordCostForTests(null);
-  await customerAccount(deps, 'login@bench.dev', 'Senha@Bench1');
   const bare: ModulePlugin = async (app) => {
     app.get('/bench/bare', { config: { auth: false } }, async () => ({ status: 'ok' }));
   };
@@ -137,21 +132,76 @@ async function httpBench(dataDir: string) {
   };
   const bareRps = await run('/v1/bench/bare');
   const healthRps = await run('/v1/health');
-  const login = (email: string) =>
-    run('/v1/app/auth/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-device-id': 'benchdevice0123456789abc' },
-      body: JSON.stringify({ email, password: 'Senha@Bench1' }),
-    });
-  setPasswordCostForTests(2 ** 14);
-  const oldLoginRps = await login('login-old@bench.dev');
-  setPasswordCostForTests(null);
-  const loginRps = await login('login@bench.dev');
   await app.close();
   await database.close();
   console.log(`http (SQLite, ${SECONDS} s each, 10 connections, load from 2 worker threads): bare route ${bareRps.toFixed(0)} req/s`);
   console.log(`  /v1/health ${healthRps.toFixed(0)} req/s, ratio ${(healthRps / bareRps).toFixed(2)}`);
-  console.log(`  /v1/app/auth/login ${loginRps.toFixed(0)} req/s at scrypt N=2^17 (the default), ${oldLoginRps.toFixed(0)} req/s at N=2^14 (before); at most 2 hashes at once`);
+}
+
+const rawScrypt = (password: string, salt: Buffer) =>
+  new Promise<Buffer>((resolve, reject) =>
+    scrypt(password, salt, 32, { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+
+/**
+ * Logins per second at today's cost (scrypt N=2^17, r=8, p=1) through HTTP, against one raw scrypt
+ * after another on this machine; and how long another address waits for its login while one address
+ * sends 28 at once.
+ */
+async function loginBench(dataDir: string) {
+  const database = new Database({ sqliteFile: join(dataDir, 'login.db') });
+  await migrate(database);
+  const deps = createDeps({ config: loadConfig({ ...configEnv(dataDir), TRUST_PROXY: '127.0.0.1' }), database, clock: systemClock });
+  await deps.ledger.ensureBankAccounts();
+  setPasswordCostForTests(null);
+  await customerAccount(deps, 'login@bench.dev', 'Senha@Bench1');
+  const app = await buildApp(deps);
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  const pool = hashPoolLimits();
+
+  const salt = randomBytes(16);
+  await rawScrypt('aquecimento', salt);
+  let n = 0;
+  const t0 = performance.now();
+  while (performance.now() - t0 < SECONDS * 1000) {
+    await rawScrypt(`Senha@Bench${n}`, salt);
+    n++;
+  }
+  const rawRate = (n / (performance.now() - t0)) * 1000;
+
+  // As many connections as one address may keep hashing at once.
+  const connections = Math.min(pool.perAddress, pool.threads * 2);
+  const r = await autocannon({
+    url: `${url}/v1/app/auth/login`,
+    method: 'POST',
+    body: JSON.stringify({ email: 'login@bench.dev', password: 'Senha@Bench1' }),
+    // A device of its own for each connection: one device's logins in flight count toward its lock.
+    setupClient: (client) => {
+      client.setHeaders({ 'content-type': 'application/json', 'x-forwarded-for': '10.9.0.1', 'x-device-id': randomBytes(12).toString('hex') });
+    },
+    connections,
+    duration: SECONDS,
+  });
+  if (r.non2xx) console.warn(`  login: ${r.non2xx} answers were not 2xx`);
+  const loginRate = r.requests.average;
+
+  const post = (address: string, email: string) =>
+    fetch(`${url}/v1/app/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-device-id': `bench-${address}`, 'x-forwarded-for': address },
+      body: JSON.stringify({ email, password: 'errada' }),
+    }).then((res) => res.status);
+  const flood = Promise.all(Array.from({ length: 28 }, (_, i) => post('10.9.0.2', `ninguem${i}@bench.dev`)));
+  await new Promise((go) => setTimeout(go, 20));
+  const t1 = performance.now();
+  await post('10.9.0.3', 'outro@bench.dev');
+  const otherMs = performance.now() - t1;
+  const floodStatus = (await flood).reduce<Record<number, number>>((m, s) => ({ ...m, [s]: (m[s] ?? 0) + 1 }), {});
+  await app.close();
+  await database.close();
+
+  console.log(`login (SQLite, scrypt N=2^17 r=8 p=1, ${pool.threads} hash threads, wait for ${pool.capacity}, ${pool.perAddress} an address): ${loginRate.toFixed(1)} logins/s with ${connections} connections, one raw scrypt after another ${rawRate.toFixed(1)}/s, ratio ${(loginRate / rawRate).toFixed(2)}`);
+  console.log(`  another address's login beside 28 at once from one address: ${otherMs.toFixed(0)} ms (the 28 answered ${JSON.stringify(floodStatus)})`);
 }
 
 async function main() {
@@ -183,6 +233,7 @@ async function main() {
       console.log('ledger (PostgreSQL): skipped; set BENCH_DATABASE_URL=postgres://… to measure it');
     }
     await httpBench(dir);
+    await loginBench(dir);
     await socialBench(dir, SECONDS);
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -25,6 +25,8 @@ import { authRoutes } from './modules/auth/routes.js';
 import { healthRoutes } from './modules/health/routes.js';
 import { meRoutes } from './modules/me/routes.js';
 import { bankingRoutes } from './modules/banking/routes.js';
+import { statementExportRoutes } from './modules/statement_export/routes.js';
+import { reportsRoutes } from './modules/reports/routes.js';
 import { insightsRoutes } from './modules/insights/routes.js';
 import { medIntakeRoutes } from './modules/med/routes.js';
 import { notificationsRoutes } from './modules/notifications/routes.js';
@@ -55,6 +57,8 @@ const MODULES: ModulePlugin[] = [
   authRoutes,
   meRoutes,
   bankingRoutes,
+  statementExportRoutes,
+  reportsRoutes,
   sandboxRoutes,
   notificationsRoutes,
   insightsRoutes,

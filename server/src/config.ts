@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isCnpj } from './br/documents.js';
 import { parseUsdRate } from './modules/cards/authorize.js';
 import { DEFAULT_USD_RATE } from './modules/cards/rules.js';
 
@@ -36,6 +37,7 @@ import { DEFAULT_USD_RATE } from './modules/cards/rules.js';
  * | MAIL_FROM           | Zuvo Bank <nao-responda@zuvo.demo> | sender of those e-mails                                |
  * | TRUST_PROXY         | (off)                      | comma-separated addresses of the proxies in front: only from   |
  * |                     |                            | them is X-Forwarded-For read as the client's address           |
+ * | ZUVO_CNPJ           | 99.999.999/0001-91         | the bank's CNPJ on the yearly income report (a fictitious one) |
  * | ZUVO_CLOCK_START    | (unset: real time)         | demo only: an ISO instant the server's clock starts from, then |
  * |                     |                            | runs on (e.g. 2026-03-13T20:30:00Z, a Friday 17h30 in SP)      |
  */
@@ -77,6 +79,8 @@ export interface Config {
   trustProxy: string[];
   /** Reais per US dollar for card purchases abroad, in ten-thousandths. */
   cardUsdRate: number;
+  /** the bank's CNPJ as the income report prints it: 99.999.999/0001-91 */
+  zuvoCnpj: string;
 }
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -142,6 +146,13 @@ function clockStart(value: string | undefined, demo: boolean): Date | undefined 
   return at;
 }
 
+/** A CNPJ with valid check digits, printed with its punctuation. */
+function cnpjSetting(value: string | undefined): string {
+  const digits = (value?.trim() || '99.999.999/0001-91').replace(/[.\-/\s]/g, '').toUpperCase();
+  if (!isCnpj(digits)) throw new Error('Setting ZUVO_CNPJ must be a CNPJ with valid check digits');
+  return `${digits.slice(0, 2)}.${digits.slice(2, 5)}.${digits.slice(5, 8)}/${digits.slice(8, 12)}-${digits.slice(12)}`;
+}
+
 /** Only http(s) addresses: the provider is called with the visitor's CEP, CNPJ and CPF. */
 function lookupUrl(value: string | undefined): string | undefined {
   const text = value?.trim();
@@ -186,5 +197,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     clockStart: clockStart(env.ZUVO_CLOCK_START, demo),
     trustProxy: list(env.TRUST_PROXY),
     cardUsdRate: env.CARD_USD_RATE?.trim() ? parseUsdRate(env.CARD_USD_RATE) : DEFAULT_USD_RATE,
+    zuvoCnpj: cnpjSetting(env.ZUVO_CNPJ),
   };
 }

@@ -1,9 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp, type TestCustomer } from './helpers.js';
+import { buildApp } from '../src/app.js';
+import { Database } from '../src/db/index.js';
+import { setPasswordCostForTests } from '../src/modules/auth/passwords.js';
+import { createDeps } from '../src/deps.js';
+import { createTestApp, onPostgres, type TestApp, type TestCustomer } from './helpers.js';
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await createTestApp();
+  // Behind a proxy, so a test can stand for many client addresses.
+  t = await createTestApp({ env: { TRUST_PROXY: '127.0.0.1' } });
 });
 afterAll(() => t.close());
 
@@ -104,6 +109,52 @@ describe('login', () => {
       expect(last.body.message).toBe('Muitas tentativas de acesso. Aguarde um minuto e tente de novo.');
     } finally {
       await strict.close();
+    }
+  });
+});
+
+describe('lock-outs under concurrency', () => {
+  const tally = (answers: { status: number }[]) =>
+    answers.reduce<Record<number, number>>((n, a) => ({ ...n, [a.status]: (n[a.status] ?? 0) + 1 }), {});
+
+  it('checks at most 5 of 12 wrong passwords sent at once from one device, and the right one sent while they are checked gets no session', async () => {
+    // Hashed at today's cost, so the wrong ones are still being checked when the right one comes.
+    setPasswordCostForTests(null);
+    const x = await t.customer().finally(() => setPasswordCostForTests(2 ** 14));
+    let firstAnswer: () => void = () => {};
+    const answered = new Promise<void>((r) => (firstAnswer = r));
+    const wrong = Promise.all(Array.from({ length: 12 }, () => login(x.email, 'errada', phone('rajada')).finally(firstAnswer)));
+    await answered;
+    const right = await login(x.email, x.password, phone('rajada'));
+    const answers = await wrong;
+    expect(right).toMatchObject({ status: 429, body: { message: 'Acesso bloqueado por 15 minutos após 5 tentativas erradas. Tente mais tarde.' } });
+    expect(tally(answers)).toEqual({ 401: 4, 429: 8 });
+    expect((await login(x.email, x.password, phone('rajada'))).status).toBe(429);
+    expect((await login(x.email, x.password, phone('outro'))).status).toBe(200);
+  });
+
+  it('checks at most 20 wrong passwords sent at once from new devices, then locks new devices out', async () => {
+    const x = await t.customer();
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => login(x.email, 'errada', { ...phone(`enxame-${i}`), 'x-forwarded-for': `10.0.0.${i}` })));
+    expect(tally(answers)).toEqual({ 401: 19, 429: 11 });
+    expect((await login(x.email, x.password, phone('aparelho-novo'))).status).toBe(429);
+    // The customer's own phone (used by t.customer) still logs in.
+    expect((await login(x.email, x.password, { 'x-device-id': x.deviceId })).status).toBe(200);
+  });
+
+  it('holds across two servers on one database', async () => {
+    const other = new Database(onPostgres ? { url: process.env.TEST_DATABASE_URL!, pgSchema: t.where } : { sqliteFile: t.where });
+    const second = await buildApp(createDeps({ config: t.config, database: other, clock: t.clock }));
+    const url = await second.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const x = await t.customer();
+      const via = (base: string) =>
+        fetch(`${base}/v1/app/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json', ...phone('dois-servidores') }, body: JSON.stringify({ email: x.email, password: 'errada' }) });
+      const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => via(i % 2 ? url : t.url)));
+      expect(tally(answers)).toEqual({ 401: 4, 429: 8 });
+    } finally {
+      await second.close();
+      await other.close();
     }
   });
 });

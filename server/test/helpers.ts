@@ -21,7 +21,7 @@ import { move } from '../src/ledger/ledger.js';
 import { AccountsService } from '../src/modules/accounts/service.js';
 import { seedDemo } from '../src/seed/index.js';
 import { createTestDatabase, type TestDatabase } from './db.js';
-import { setPasswordCostForTests } from '../src/modules/auth/passwords.js';
+import { hashPoolLimits, setHashPoolLimitsForTests, setPasswordCostForTests } from '../src/modules/auth/passwords.js';
 
 export { onPostgres } from './db.js';
 
@@ -109,6 +109,9 @@ export interface TestApp {
 
 // Customers of the tests are hashed cheaper than real ones; auth.test.ts checks the real cost.
 setPasswordCostForTests(2 ** 14);
+// Tests send many logins at once from one address; on a small machine the hash threads' wait would
+// refuse some. login-capacity.test.ts checks the wait and an address's share.
+setHashPoolLimitsForTests({ ...hashPoolLimits(), capacity: 1000, perAddress: 1000 });
 
 let counter = 0;
 const cpf = () => String(10_000_000_000 + Math.floor(Math.random() * 89_999_999_999)).slice(0, 11);

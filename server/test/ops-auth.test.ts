@@ -110,6 +110,27 @@ describe('sign-in: one-time password, enrolment, then password and code', () => 
     expect((await post('code', { ticket: after.body.ticket, code: totpCode(t, s.secret) })).body.step).toBe('DONE');
   });
 
+  it('checks at most five of 20 wrong codes sent at once on one ticket', async () => {
+    const s = await staffSession(t, 'analyst');
+    const { ticket } = (await post('login', { email: s.email, password: s.password })).body;
+    const wrong = totpCode(t, s.secret, 9);
+    const codes = await Promise.all(Array.from({ length: 20 }, () => post('code', { ticket, code: wrong })));
+    // Four checked and refused, the fifth checked and locking; the rest never checked: refused by the
+    // lock, or finding the sign-in the lock ended.
+    const seen = codes.map((a) => a.body.message);
+    expect(seen.filter((m) => m === OPS_TEXTS.codeInvalid)).toHaveLength(4);
+    expect(seen).toContain(LOCKED);
+    expect(seen.every((m) => [OPS_TEXTS.codeInvalid, LOCKED, OPS_TEXTS.ticketInvalid].includes(m))).toBe(true);
+    expect((await post('code', { ticket, code: totpCode(t, s.secret) })).status).not.toBe(200);
+  });
+
+  it('checks at most five of 20 wrong passwords sent at once', async () => {
+    const p = await staffSession(t, 'analyst');
+    const passwords = await Promise.all(Array.from({ length: 20 }, () => post('login', { email: p.email, password: 'Errada#Senha1' })));
+    expect(passwords.map((a) => a.status).sort()).toEqual([...Array(4).fill(401), ...Array(16).fill(429)]);
+    expect(await post('login', { email: p.email, password: p.password })).toMatchObject({ status: 429, body: { message: LOCKED } });
+  });
+
   it('counts wrong codes at enrolment too', async () => {
     const s = await start();
     const first = await post('login', { email: s.email, password: s.oneTimePassword });

@@ -418,9 +418,12 @@ describe('HomeScreen on the real bank', () => {
     await waitFor(() => expect(screen.queryByText('Sair da conta?')).toBeNull());
     expect(Api.i.token).not.toBeNull();
 
+    const old = { authorization: `Bearer ${Api.i.token}`, 'x-device-id': device.stored.get('zuvo_device_id')! };
     fireEvent.click(screen.getByRole('button', { name: 'Sair' }));
     fireEvent.click(within(await sheet()).getByRole('button', { name: 'Sair' }));
     expect(await screen.findByText('Sua conta Zuvo em poucos minutos')).toBeTruthy();
     expect(Api.i.token).toBeNull();
+    // The bank ended the session too: the token the phone held opens nothing.
+    await waitFor(async () => expect((await bank().request('GET', '/v1/app/me', { headers: old })).status).toBe(401));
   });
 });

@@ -98,14 +98,21 @@ export function HomeScreen() {
     setUnreadState(n);
   };
 
-  /** Ends the session; `notice` says why when the bank ended it. */
-  const goWelcome = async (notice?: string) => {
-    await Api.i.logout();
+  const toWelcome = (notice?: string) => {
     if (mounted()) void nav.pushAndRemoveUntil(fadeRoute(<WelcomeScreen notice={notice} />));
   };
 
+  /** The bank ended the session: `notice` says so. */
+  const goWelcome = async (notice: string) => {
+    await Api.i.logout();
+    toWelcome(notice);
+  };
+
+  /** "Sair": the session ends on the bank too, so its token opens nothing afterwards. */
   const leave = async () => {
-    if (await confirmDestructive('Sair da conta?', 'Para voltar, você vai entrar de novo com e-mail e senha.', 'Sair')) await goWelcome();
+    if (!(await confirmDestructive('Sair da conta?', 'Para voltar, você vai entrar de novo com e-mail e senha.', 'Sair'))) return;
+    await Api.i.logout({ endOnServer: true });
+    toWelcome();
   };
 
   const load = async () => {

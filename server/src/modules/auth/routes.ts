@@ -16,7 +16,7 @@ export const authRoutes: ModulePlugin = async (app, deps) => {
       summary: 'Entrar com e-mail e senha',
       config: { rateLimit: { max: deps.config.loginRateLimit, timeWindow: 60_000 } },
     }),
-    handler: async (req) => auth.login(req.body.email, req.body.password, deviceOf(req)),
+    handler: async (req) => auth.login(req.body.email, req.body.password, deviceOf(req), req.ip),
   });
 
   // The session is checked here rather than by the common hook: the token an automatic refusal of an

@@ -13,3 +13,5 @@ export const LOCKED = 'Acesso bloqueado por 15 minutos após 5 tentativas errada
 export const LOCKED_NEW_DEVICE = 'Acesso bloqueado neste aparelho por 15 minutos. Entre por um aparelho já usado ou tente mais tarde.';
 export const MISSING_CREDENTIALS = 'Informe e-mail e senha.';
 export const RATE_LIMITED = 'Muitas tentativas de acesso. Aguarde um minuto e tente de novo.';
+/** Every password hash thread busy and the wait full, or this address's share of it taken. */
+export const BUSY = 'Muitos acessos agora. Tente de novo em instantes.';

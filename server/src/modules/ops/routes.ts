@@ -53,7 +53,7 @@ export const opsRoutes: ModulePlugin = async (app, deps) => {
 
     ops.route({
       ...route('POST /ops/auth/login', { tags, summary: 'Equipe: entrar com e-mail e senha', config: signIn }),
-      handler: async (req) => staff.login(req.body.email, req.body.password),
+      handler: async (req) => staff.login(req.body.email, req.body.password, req.ip),
     });
     ops.route({
       ...route('POST /ops/auth/password', { tags, summary: 'Equipe: trocar a senha provisória', config: signIn }),

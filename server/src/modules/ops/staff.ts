@@ -1,12 +1,12 @@
 // Staff accounts, their sign-in (password, then the authenticator's code) and their sessions.
 import { randomInt } from 'node:crypto';
 import { passwordIssues, type StaffLoginStep, type StaffMe, type StaffMember, type StaffRole } from '@zuvo/contract';
-import { sql } from 'kysely';
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import { AppError, badRequest, conflict, notFound, refused, unauthorized } from '../../http/errors.js';
 import { newId, newToken, sha256 } from '../../ids.js';
 import { normalizeEmail } from '../accounts/service.js';
+import { type Attempt, giveBackAll, takeAttempt } from '../auth/attempts.js';
 import { dummyHash, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { LOCK_MINUTES, LOCKED, MAX_WRONG_PASSWORDS, MISSING_CREDENTIALS, WRONG_CREDENTIALS } from '../auth/rules.js';
 import { audit } from './audit.js';
@@ -132,28 +132,23 @@ export class StaffService {
     return Boolean(row?.locked_until && new Date(row.locked_until) > this.now());
   }
 
-  /** Counts a wrong password or code; the fifth in a row locks the e-mail for 15 minutes. */
-  private async failed(email: string, message: string): Promise<never> {
-    const key = throttleKey(email);
+  /** Takes one of the e-mail's attempts before a password or code is checked; five in a row lock it for 15 minutes. */
+  private async attempt(email: string): Promise<Attempt> {
+    const taken = await takeAttempt(this.deps.database, throttleKey(email), { max: MAX_WRONG_PASSWORDS, lockMs: LOCK_MINUTES * 60_000 }, this.now());
+    if (!taken) throw new AppError(429, LOCKED);
+    return taken;
+  }
+
+  /** A wrong password or code keeps its attempt; the one that reached the limit ends the sign-in under way. */
+  private async failed(email: string, attempt: Attempt, message: string): Promise<never> {
+    if (!attempt.lockedUntil) throw new AppError(401, message);
     const now = this.now();
-    const at = now.toISOString();
-    const locked = await this.deps.database.tx(async (trx) => {
-      const row = await trx
-        .insertInto('login_throttle')
-        .values({ email_key: key, failures: 1, locked_until: null, updated_at: at, window_started_at: null })
-        .onConflict((oc) => oc.column('email_key').doUpdateSet({ failures: sql<number>`login_throttle.failures + 1`, updated_at: at }))
-        .returning(['failures'])
-        .executeTakeFirstOrThrow();
-      if (row.failures < MAX_WRONG_PASSWORDS) return false;
-      const until = new Date(now.getTime() + LOCK_MINUTES * 60_000).toISOString();
-      await trx.updateTable('login_throttle').set({ failures: 0, locked_until: until }).where('email_key', '=', key).execute();
-      // A lock also ends the sign-in under way.
+    await this.deps.database.tx(async (trx) => {
       const staff = await trx.selectFrom('staff').select('id').where('email', '=', email).executeTakeFirst();
-      if (staff) await trx.updateTable('staff_tickets').set({ used_at: at }).where('staff_id', '=', staff.id).where('used_at', 'is', null).execute();
+      if (staff) await trx.updateTable('staff_tickets').set({ used_at: now.toISOString() }).where('staff_id', '=', staff.id).where('used_at', 'is', null).execute();
       await audit(trx, now, { staffId: staff?.id ?? null, action: 'LOGIN_LOCKED', subjectType: 'STAFF', subjectId: staff?.id, note: email });
-      return true;
     });
-    throw locked ? new AppError(429, LOCKED) : new AppError(401, message);
+    throw new AppError(429, LOCKED);
   }
 
   private async ticket(trx: Trx, staffId: string, step: Step): Promise<string> {
@@ -180,14 +175,23 @@ export class StaffService {
     return { ticketId: ticket_id, step: step as Step, staff };
   }
 
-  async login(emailInput: string, password: string): Promise<StaffLoginStep> {
+  async login(emailInput: string, password: string, address?: string): Promise<StaffLoginStep> {
     const email = normalizeEmail(emailInput);
     if (!email || password === '') throw badRequest(MISSING_CREDENTIALS);
     if (await this.lockedOut(email)) throw new AppError(429, LOCKED);
     const staff = await this.deps.database.db.selectFrom('staff').selectAll().where('email', '=', email).executeTakeFirst();
+    const attempt = await this.attempt(email);
     // Unknown e-mails cost the same and count the same, so the answer never tells which exist.
-    const ok = (await verifyPassword(password, staff?.password_hash ?? dummyHash())) && staff !== undefined && staff.status === 'ACTIVE';
-    if (!ok) return this.failed(email, WRONG_CREDENTIALS);
+    let ok: boolean;
+    try {
+      ok = await verifyPassword(password, staff?.password_hash ?? dummyHash(), { address });
+    } catch (err) {
+      await giveBackAll(this.deps.database, [attempt]);
+      throw err;
+    }
+    if (!ok || staff === undefined || staff.status !== 'ACTIVE') return this.failed(email, attempt, WRONG_CREDENTIALS);
+    // The right password is no failure; the code that follows counts on its own.
+    await giveBackAll(this.deps.database, [attempt]);
     return this.deps.database.tx(async (trx) => {
       if (staff.must_change_password === 1) return { step: 'CHANGE_PASSWORD', ticket: await this.ticket(trx, staff.id, 'CHANGE_PASSWORD') };
       if (staff.totp_enrolled !== 1) return this.startEnrolment(trx, staff);
@@ -233,8 +237,10 @@ export class StaffService {
       // Sealed under another server secret: only a new enrolment helps.
       throw refused(OPS_TEXTS.totpUnreadable);
     }
+    const attempt = await this.attempt(staff.email);
     const step = acceptedStep(secret, staff.email, code, now, staff.totp_last_step === null ? null : Number(staff.totp_last_step));
-    if (step === null) return this.failed(staff.email, OPS_TEXTS.codeInvalid);
+    if (step === null) return this.failed(staff.email, attempt, OPS_TEXTS.codeInvalid);
+    await giveBackAll(this.deps.database, [attempt]);
     return this.deps.database.tx(async (trx) => {
       const used = await trx.updateTable('staff_tickets').set({ used_at: now.toISOString() }).where('id', '=', ticketId).where('used_at', 'is', null).executeTakeFirst();
       if (Number(used.numUpdatedRows) === 0) throw unauthorized(OPS_TEXTS.ticketInvalid);

@@ -14,6 +14,8 @@ export const REASONS = {
   newTransferDevice: 'Primeira transferência neste aparelho.',
   limitRaise: 'Aumento de limite.',
   creditContract: 'Contratação de crédito.',
+  loanPayoff: 'Quitação de empréstimo.',
+  loanAmortization: 'Amortização de empréstimo.',
   cardReveal: CARD_MESSAGES.revealReason,
 } as const;
 
