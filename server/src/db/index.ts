@@ -359,8 +359,8 @@ function guardClients(pool: pg.Pool, failed: (err: unknown) => void): pg.Pool {
       broken.add(client as pg.PoolClient);
       failed(err);
     });
-    // A COMMIT whose wait for the standby is cancelled (our statement timeout) still ends "successfully",
-    // with only a warning: the transaction is committed here alone. That is not an acknowledgement.
+    // A COMMIT whose wait for the standby is cancelled still ends "successfully", with only a warning:
+    // the transaction is committed here alone. That is not an acknowledgement.
     let localOnly = false;
     client.on('notice', (n) => {
       if (/synchronous replication/i.test(n.message ?? '')) localOnly = true;
