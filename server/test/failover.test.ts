@@ -3,6 +3,7 @@ import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Balancer, findHaproxy, startBalancer } from '../../scripts/balancer.mjs';
 import { type Cluster, type ClusterNode, findPgAutoctl, freePorts, primaryOf, startCluster } from '../../scripts/pg-cluster.mjs';
@@ -61,6 +62,20 @@ describe.skipIf(!runs)('a two-node PostgreSQL fail-over under two servers', () =
       await sql`create temporary table written_on_primary (n int)`.execute(database.db);
     } finally {
       await database.close();
+    }
+  });
+
+  it("gives the servers a monitor role that reads which node is primary and can change nothing", async () => {
+    const monitor = new pg.Client({ connectionString: cluster.monitorReaderUrl });
+    await monitor.connect();
+    try {
+      const r = await monitor.query("select primary_host, primary_port from pgautofailover.get_primary('default', 0)");
+      expect(r.rows).toEqual([{ primary_host: cluster.nodes[0]!.advertised, primary_port: cluster.nodes[0]!.port }]);
+      for (const statement of ['select pgautofailover.perform_failover()', 'select pgautofailover.start_maintenance(2)', 'select * from pgautofailover.node', "update pgautofailover.node set goalstate = 'demoted'"]) {
+        await expect(monitor.query(statement), statement).rejects.toThrow(/permission denied/);
+      }
+    } finally {
+      await monitor.end();
     }
   });
 
