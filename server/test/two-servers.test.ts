@@ -42,8 +42,12 @@ describe.skipIf(!onPostgres)('two servers on one PostgreSQL', () => {
     await admin.query(`create schema ${quoteIdent(schema)}`);
     await admin.end();
 
-    const [a, b] = [start(1), start(2)];
-    await Promise.all([a, b].map(listening));
+    // The servers migrate once they hold the turn: the migrator's look-up across schemas fails on one dropped under it.
+    const [a, b] = await underSchemaLock(process.env.TEST_DATABASE_URL!, async () => {
+      const pair = [start(1), start(2)];
+      await Promise.all(pair.map(listening));
+      return pair;
+    });
     const ana = await login(a, 'ana@zuvo.demo');
     const bruno = await login(b, 'bruno@zuvo.demo');
     // First payment to each: confirmed once, so the load runs without codes.
@@ -148,9 +152,12 @@ describe.skipIf(!onPostgres)('request limits shared by two servers', () => {
     await admin.query(`create schema ${quoteIdent(schema)}`);
     await admin.end();
     const env = { LOGIN_RATE_LIMIT: '4', KYC_READ_RATE_LIMIT: '3', ONBOARDING_RATE_LIMIT: '3' };
-    const pair = [1, 2].map((n) => startServer({ databaseUrl: url.toString(), dataDir: join(dataDir, String(n)), env }));
-    servers.push(...pair);
-    await Promise.all(pair.map(listening));
+    const pair = await underSchemaLock(process.env.TEST_DATABASE_URL!, async () => {
+      const started = [1, 2].map((n) => startServer({ databaseUrl: url.toString(), dataDir: join(dataDir, String(n)), env }));
+      servers.push(...started);
+      await Promise.all(started.map(listening));
+      return started;
+    });
     for (const c of cases) {
       const statuses: number[] = [];
       for (let i = 0; i <= c.max; i++) {
