@@ -244,7 +244,7 @@ function DecisionBar({ detail: a, onChange, onStale }: { detail: Detail; onChang
       <Alert severity={a.status === 'APPROVED' ? 'success' : 'error'}>
         <strong>Decisão final: {statusNames[a.status]?.toLowerCase() ?? a.status}</strong>
         {a.decidedAt ? ` em ${dateTime(a.decidedAt)}` : ''}
-        {a.decidedBy ? ` por ${a.decidedBy}` : ''}.{a.decisionReason ? ` Motivo: ${a.decisionReason}` : ''}
+        {a.decidedByEmail ? ` por ${a.decidedByEmail}` : ''}.{a.decisionReason ? ` Motivo: ${a.decisionReason}` : ''}
       </Alert>
     );
   }

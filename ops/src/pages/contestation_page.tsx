@@ -22,7 +22,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { ApiException, OpsApi } from '../api';
 import { brl, centsFrom, dateTime, documentText, Facts, LoadView, MoneyField, PageLink, Section, showSnack, useBusy, useLoad } from '../widgets';
-import { deadlineText, medReasonNames, MedStatusChip } from './med_bits';
+import { deadlineText, medReasonNames, medStatusNames, MedStatusChip } from './med_bits';
 
 type Case = ResponseOf<'GET /ops/med/:id'>;
 type Party = Case['payer'];
@@ -68,7 +68,7 @@ function Contestation({ c, onChange, onStale }: { c: Case; onChange: (c: Case) =
         </Typography>
         <MedStatusChip status={c.status} />
         <Typography color="text.secondary">
-          aberta em {dateTime(c.createdAt)} · prazo {dateTime(c.deadline)} ({deadlineText(c.deadline)})
+          aberta em {dateTime(c.createdAt)} · {c.decidedAt ? `decidida em ${dateTime(c.decidedAt)} (${(medStatusNames[c.status] ?? c.status).toLowerCase()})` : `prazo ${dateTime(c.deadline)} (${deadlineText(c.deadline)})`}
         </Typography>
       </Stack>
 

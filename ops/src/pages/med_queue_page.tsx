@@ -11,7 +11,7 @@ import { OpsApi } from '../api';
 import { navigate } from '../router';
 import { palette } from '../theme';
 import { brl, dateTime, LoadView, useLoad } from '../widgets';
-import { deadlineText, medReasonNames } from './med_bits';
+import { deadlineText, medReasonNames, medStatusNames } from './med_bits';
 
 /** The contestations the automatic rule leaves to an analyst. */
 export function MedQueuePage() {
@@ -47,7 +47,7 @@ export function MedQueuePage() {
                 </TableHead>
                 <TableBody>
                   {items.map((c) => {
-                    const late = Date.parse(c.deadline) - Date.now() < 24 * 3_600_000;
+                    const late = !c.decidedAt && Date.parse(c.deadline) - Date.now() < 24 * 3_600_000;
                     return (
                       <TableRow key={c.id} hover sx={{ cursor: 'pointer' }} onClick={() => navigate(`/med/${encodeURIComponent(c.id)}`)}>
                         <TableCell sx={{ whiteSpace: 'nowrap' }}>
@@ -56,9 +56,9 @@ export function MedQueuePage() {
                           </a>
                         </TableCell>
                         <TableCell sx={{ whiteSpace: 'nowrap', color: late ? palette.red : undefined, fontWeight: late ? 700 : undefined }}>
-                          {dateTime(c.deadline)}
+                          {dateTime(c.decidedAt ?? c.deadline)}
                           <Typography variant="caption" component="div" color="inherit">
-                            {deadlineText(c.deadline)}
+                            {c.decidedAt ? `decidida: ${(medStatusNames[c.status] ?? c.status).toLowerCase()}` : deadlineText(c.deadline)}
                           </Typography>
                         </TableCell>
                         <TableCell>{c.payer.name ?? '—'}</TableCell>
