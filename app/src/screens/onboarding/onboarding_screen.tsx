@@ -36,7 +36,7 @@ import { nav, showDialog, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { display, palette } from '../../theme';
 import { blurFocus, isoToBr, isValidCnpj, maskCpf, MaskFormatter, MoneyInputFormatter, onlyAlnum, onlyDigits, type InputFormatter } from '../../util';
-import { BusyButton, fadeRoute, GradientBorderCard, InfoBanner, MaskedField, showSnack, StepBar } from '../../widgets';
+import { BusyButton, dismissSnack, fadeRoute, GradientBorderCard, InfoBanner, MaskedField, showSnack, StepBar } from '../../widgets';
 import type { LivenessResult } from '../liveness/liveness_screen';
 import { captureSide } from './capture_side';
 import { CaptureTile, useObjectUrl } from './capture_tile';
@@ -188,11 +188,17 @@ export function OnboardingScreen() {
     }
   }
 
-  const previous = () => (step > 0 ? setStep(step - 1) : nav.pop());
+  // A step's complaint is about that step: leaving it, either way, takes the complaint along.
+  const previous = () => {
+    dismissSnack();
+    if (step > 0) setStep(step - 1);
+    else nav.pop();
+  };
 
   async function next() {
     const problem = validate(step, formRef.current, docRef.current);
     if (problem) return showSnack(problem, true);
+    dismissSnack();
     blurFocus();
     if (step === 1) {
       const s = formRef.current;
