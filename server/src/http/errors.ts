@@ -7,6 +7,8 @@ export class AppError extends Error {
     readonly status: number,
     readonly messages: string | string[],
     readonly extra: Record<string, unknown> = {},
+    /** headers the answer carries (Retry-After) */
+    readonly headers: Record<string, string> = {},
   ) {
     super(Array.isArray(messages) ? messages.join('; ') : messages);
     this.name = 'AppError';
@@ -24,6 +26,9 @@ export const conflict = (m: string) => new AppError(409, m);
 /** A rule of the bank refuses the operation. */
 export const refused = (m: string, extra?: Record<string, unknown>) => new AppError(422, m, extra);
 export const tooMany = (m: string) => new AppError(429, m);
+/** Too many, with when to come back: `retryAt` in the body and `Retry-After` in whole seconds. */
+export const tooManyUntil = (m: string, retryAt: Date, now: Date) =>
+  new AppError(429, m, { retryAt: retryAt.toISOString() }, { 'retry-after': String(Math.max(1, Math.ceil((retryAt.getTime() - now.getTime()) / 1000))) });
 
 export const INTERNAL_ERROR_MESSAGE = 'Erro interno. Tente de novo em instantes.';
 export const INSUFFICIENT_FUNDS_MESSAGE = 'Saldo insuficiente.';
