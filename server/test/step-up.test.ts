@@ -84,7 +84,7 @@ describe('confirmation code', () => {
     const sixth = await challenge(c, 70_000);
     expect(sixth.status).toBe(429);
     const retryAt = new Date(first.getTime() + 15 * 60_000);
-    expect(sixth.body).toEqual({ message: 'Muitos códigos pedidos em pouco tempo. Aguarde alguns minutos e tente de novo.', retryAt: retryAt.toISOString() });
+    expect(sixth.body).toEqual({ message: 'Muitos códigos pedidos em pouco tempo. Aguarde alguns minutos e tente de novo.', retryAt: retryAt.toISOString(), retryAfterSeconds: 10 * 60 });
     expect(Number(sixth.headers.get('retry-after'))).toBe(10 * 60);
     t.clock.advanceMinutes(10); // the first code is now 15 minutes old
     expect((await challenge(c, 70_000)).status).toBe(200);

@@ -26,9 +26,14 @@ export const conflict = (m: string) => new AppError(409, m);
 /** A rule of the bank refuses the operation. */
 export const refused = (m: string, extra?: Record<string, unknown>) => new AppError(422, m, extra);
 export const tooMany = (m: string) => new AppError(429, m);
-/** Too many, with when to come back: `retryAt` in the body and `Retry-After` in whole seconds. */
-export const tooManyUntil = (m: string, retryAt: Date, now: Date) =>
-  new AppError(429, m, { retryAt: retryAt.toISOString() }, { 'retry-after': String(Math.max(1, Math.ceil((retryAt.getTime() - now.getTime()) / 1000))) });
+/**
+ * Too many, with when to come back: `retryAt` and the wait in whole seconds in the body (a device's
+ * clock may be off; the wait is not), and the wait as `Retry-After`.
+ */
+export function tooManyUntil(m: string, retryAt: Date, now: Date): AppError {
+  const seconds = Math.max(1, Math.ceil((retryAt.getTime() - now.getTime()) / 1000));
+  return new AppError(429, m, { retryAt: retryAt.toISOString(), retryAfterSeconds: seconds }, { 'retry-after': String(seconds) });
+}
 
 export const INTERNAL_ERROR_MESSAGE = 'Erro interno. Tente de novo em instantes.';
 export const INSUFFICIENT_FUNDS_MESSAGE = 'Saldo insuficiente.';
