@@ -69,7 +69,7 @@ function Application({ detail: a, onChange, onStale }: { detail: Detail; onChang
       <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', lg: 'minmax(0, 1fr) minmax(0, 1fr)' }, gap: 2.5, alignItems: 'start' }}>
         <Section title="Documento">
           {documentFiles.length ? (
-            <Box sx={{ display: 'grid', gridTemplateColumns: documentFiles.length > 1 ? 'minmax(0, 1fr) minmax(0, 1fr)' : '1fr', gap: 2 }}>
+            <Box sx={{ display: 'grid', gridTemplateColumns: documentFiles.length > 1 ? { xs: '1fr', sm: 'minmax(0, 1fr) minmax(0, 1fr)' } : '1fr', gap: 2 }}>
               {documentFiles.map((kind) => (
                 <ApplicationFile key={kind} applicationId={a.id} kind={kind} label={kind === 'DOCUMENT_FRONT' ? 'Frente do documento' : kind === 'DOCUMENT_BACK' ? 'Verso do documento' : 'PDF do documento, primeira página'} />
               ))}
@@ -106,7 +106,8 @@ function Application({ detail: a, onChange, onStale }: { detail: Detail; onChang
           </Section>
         </Stack>
         <Stack spacing={2.5}>
-          <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', gap: 2.5, alignItems: 'start' }}>
+          {/* Side by side only where the liveness facts keep room for their values. */}
+          <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', sm: 'minmax(0, 1fr) minmax(0, 1fr)', lg: '1fr', xl: 'minmax(0, 1fr) minmax(0, 1fr)' }, gap: 2.5, alignItems: 'start' }}>
             <Section title="Selfie">
               {a.files.includes('SELFIE') ? <ApplicationFile applicationId={a.id} kind="SELFIE" label="Selfie da prova de vida" /> : <Typography color="text.secondary">Sem selfie.</Typography>}
             </Section>
@@ -116,7 +117,7 @@ function Application({ detail: a, onChange, onStale }: { detail: Detail; onChang
           </Box>
           {frames.length > 0 && (
             <Section title="Quadros da prova de vida">
-              <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 2 }}>
+              <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', sm: 'repeat(3, minmax(0, 1fr))' }, gap: 2 }}>
                 {frames.map((kind) => (
                   <ApplicationFile key={kind} applicationId={a.id} kind={kind} label={frameLabels[kind] ?? kind} />
                 ))}
