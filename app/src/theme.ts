@@ -44,7 +44,6 @@ export const twoLines: CSSProperties = {
   WebkitBoxOrient: 'vertical',
   WebkitLineClamp: 2,
   overflow: 'hidden',
-  overflowWrap: 'anywhere',
 };
 
 export function display(size: number, color: string = palette.text, w: number = 500): CSSProperties {
