@@ -232,7 +232,7 @@ async function runAxe(page: Page, epoch: number | undefined, movingMs: number): 
       if (reported.has(key)) continue;
       reported.add(key);
       // A screen that never settled was read as it stood: say so beside what was found on it.
-      out.push({ screen: movingMs ? `${screen}, still moving after ${movingMs} ms` : screen, rule: v.id, impact: v.impact, help: v.help, targets });
+      out.push({ screen: movingMs ? `${screen}, still moving after ${movingMs} ms` : screen, rule: v.id, impact: v.impact ?? 'moderate', help: v.help, targets });
     }
     found.push(...out);
     return out;
