@@ -6,6 +6,7 @@ import { after, test } from 'node:test';
 import { PEOPLE } from '../lib/documents.ts';
 import { api, baseUrl, closeBrowser, screenshotDir, sharedBrowser, type Page } from '../lib/harness.ts';
 import { addStaffFromCli, applicationPhotos, submitApplication, unusedCode } from '../lib/ops_kit.ts';
+import { settled } from '../lib/wait.ts';
 
 after(closeBrowser);
 
@@ -62,7 +63,19 @@ async function analystWindow(width: number, height: number) {
 
 const pageWidth = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth);
 
+/** What sticks out past the window's right edge, for the failure message. */
+const widest = (page: Page) =>
+  page.evaluate((limit) => {
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll('body *'))) {
+      const r = el.getBoundingClientRect();
+      if (r.right > limit + 1 && out.length < 8) out.push(`${el.tagName.toLowerCase()}.${String(el.className).split(' ').slice(-1)[0]} ${Math.round(r.right)} "${(el.textContent ?? '').slice(0, 30)}"`);
+    }
+    return out.join('; ');
+  }, page.viewportSize()!.width);
+
 async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
   await page.screenshot({ path: join(screenshotDir, `${name}.png`), fullPage: true });
 }
 
@@ -78,6 +91,8 @@ async function approve(page: Page, name: string, tap: boolean, prefix: string): 
   await page.getByRole('button', { name: 'Assumir análise' }).click();
   await page.getByRole('button', { name: 'Aprovar' }).waitFor();
   await shot(page, `${prefix}-application`);
+  const width = page.viewportSize()!.width;
+  assert.ok((await pageWidth(page)) <= width, `the application is ${await pageWidth(page)} px wide: ${await widest(page)}`);
   await page.getByRole('button', { name: 'Aprovar' }).click();
   const dialog = page.getByRole('dialog', { name: 'Aprovar a proposta?' });
   await dialog.getByRole('button', { name: 'Aprovar e abrir a conta' }).click();
@@ -104,8 +119,8 @@ test('at 412 px the menu is a drawer, the queue a list, and nothing is wider tha
     assert.equal(await row.evaluate((el) => getComputedStyle(el).display), 'block');
     assert.ok((await pageWidth(page)) <= 412, `the queue is ${await pageWidth(page)} px wide`);
     await approve(page, 'Fernanda Oliveira Lima', true, 'ops-412');
-    assert.ok((await pageWidth(page)) <= 412, `the application is ${await pageWidth(page)} px wide`);
     await shot(page, 'ops-412-approved');
+    assert.ok((await pageWidth(page)) <= 412, `the application is ${await pageWidth(page)} px wide: ${await widest(page)}`);
   } finally {
     await context.close();
   }

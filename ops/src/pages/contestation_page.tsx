@@ -21,7 +21,7 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { ApiException, OpsApi } from '../api';
-import { brl, centsFrom, dateTime, documentText, Facts, LoadView, MoneyField, PageLink, Section, showSnack, useBusy, useLoad } from '../widgets';
+import { brl, centsFrom, dateTime, documentText, Facts, listOnPhones, LoadView, MoneyField, PageLink, Section, showSnack, useBusy, useLoad } from '../widgets';
 import { deadlineText, medReasonNames, medStatusNames, MedStatusChip } from './med_bits';
 
 type Case = ResponseOf<'GET /ops/med/:id'>;
@@ -72,9 +72,9 @@ function Contestation({ c, onChange, onStale }: { c: Case; onChange: (c: Case) =
         </Typography>
       </Stack>
 
-      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', lg: 'minmax(0, 2fr) minmax(360px, 1fr)' }, gap: 2.5, alignItems: 'start' }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: 'minmax(0, 1fr)', lg: 'minmax(0, 2fr) minmax(360px, 1fr)' }, gap: 2.5, alignItems: 'start' }}>
         <Stack spacing={2.5}>
-          <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', md: 'minmax(0, 1fr) minmax(0, 1fr)' }, gap: 2.5, alignItems: 'start' }}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: { xs: 'minmax(0, 1fr)', md: 'minmax(0, 1fr) minmax(0, 1fr)' }, gap: 2.5, alignItems: 'start' }}>
             <Section title="A contestação">
               <Facts
                 rows={[
@@ -108,7 +108,7 @@ function Contestation({ c, onChange, onStale }: { c: Case; onChange: (c: Case) =
             {c.receiverOtherClaims.length === 0 ? (
               <Typography color="text.secondary">Nenhuma outra contestação.</Typography>
             ) : (
-              <Table size="small" aria-label="Outras contestações contra a conta recebedora">
+              <Table size="small" aria-label="Outras contestações contra a conta recebedora" sx={listOnPhones}>
                 <TableHead>
                   <TableRow>
                     <TableCell>Aberta</TableCell>
