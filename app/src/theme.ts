@@ -38,6 +38,14 @@ export function alpha(color: string, opacity: number): string {
 }
 
 /** Heading and large-figure style: Unbounded, tight spacing. */
+/** A name or a line of a list: up to two lines, then the ellipsis (one line cuts most names at phone width). */
+export const twoLines: CSSProperties = {
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 2,
+  overflow: 'hidden',
+};
+
 export function display(size: number, color: string = palette.text, w: number = 500): CSSProperties {
   return {
     fontFamily: displayFont,

@@ -139,6 +139,8 @@ export const ApplicationDetail = ApplicationSummary.extend({
   clientReading: z.string(),
   files: z.array(ApplicationFileKind),
   decidedBy: z.string().nullable(),
+  /** the e-mail of the staff member who decided; null when nobody on the staff did */
+  decidedByEmail: z.string().nullable(),
   decidedAt: z.string().nullable(),
   decisionReason: z.string().nullable(),
 });

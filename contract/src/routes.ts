@@ -103,6 +103,8 @@ export const routes = {
   'POST /app/med': { body: MedRequest, responses: { 201: MedClaim } },
   'GET /app/med': { query: PageQuery, responses: { 200: MedContestationPage } },
 
+  // 429 `CodesRefusedBody` with `Retry-After` past the allowance of codes; asked again for the same pending
+  // operation while its code is still good, it sends that code again (not counted) under the same id.
   'POST /app/security/challenge': { body: ChallengeRequest, responses: { 200: ChallengeResponse } },
   'POST /app/security/challenge/:id/verify': { params: IdParams, body: VerifyRequest, responses: { 200: VerifyResponse } },
   'GET /app/security/devices': { query: PageQuery, responses: { 200: DevicePage } },

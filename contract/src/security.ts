@@ -14,6 +14,13 @@ export const ChallengeResponse = z.object({
 });
 export type ChallengeResponse = z.infer<typeof ChallengeResponse>;
 
+/**
+ * The 429 of `POST /app/security/challenge` past the allowance of codes: when a new code can be asked,
+ * and how long that is from now in seconds (also the `Retry-After` header).
+ */
+export const CodesRefusedBody = z.looseObject({ message: z.string(), retryAt: z.string(), retryAfterSeconds: z.number().int().positive() });
+export type CodesRefusedBody = z.infer<typeof CodesRefusedBody>;
+
 export const VerifyRequest = z.object({ code: z.string().max(20) });
 export type VerifyRequest = z.infer<typeof VerifyRequest>;
 

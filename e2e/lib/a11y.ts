@@ -200,6 +200,9 @@ export function checkPage(page: Page, epoch?: number, movingMs = 0): Promise<Vio
   return next;
 }
 
+/** Rules below "serious" that still fail a test. */
+const GATED_MODERATE = new Set(['region']);
+
 const gone = (page: Page, e: unknown) =>
   page.isClosed() || /Execution context was destroyed|Target .*closed|has been closed|navigat|Frame was detached/i.test(String(e));
 
@@ -221,14 +224,15 @@ async function runAxe(page: Page, epoch: number | undefined, movingMs: number): 
     debug('checked', screen, moved ? `(moved on; set aside: ${results.violations.map((v) => v.id).join(', ') || 'nothing'})` : '', movingMs ? `(still moving after ${movingMs} ms)` : '');
     const out: Violation[] = [];
     for (const v of results.violations) {
-      if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+      // Content outside landmarks is only moderate to axe, but a screen reader user loses the way in it.
+      if (v.impact !== 'serious' && v.impact !== 'critical' && !GATED_MODERATE.has(v.id)) continue;
       if (moved) continue;
       const targets = v.nodes.map((n) => `${n.target.join(' ')}  ${n.failureSummary?.split('\n').slice(1, 2).join(' ').trim() ?? ''}`.trim());
       const key = `${screen}|${v.id}|${targets.join(',')}`;
       if (reported.has(key)) continue;
       reported.add(key);
       // A screen that never settled was read as it stood: say so beside what was found on it.
-      out.push({ screen: movingMs ? `${screen}, still moving after ${movingMs} ms` : screen, rule: v.id, impact: v.impact, help: v.help, targets });
+      out.push({ screen: movingMs ? `${screen}, still moving after ${movingMs} ms` : screen, rule: v.id, impact: v.impact ?? 'moderate', help: v.help, targets });
     }
     found.push(...out);
     return out;

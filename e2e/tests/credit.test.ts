@@ -57,6 +57,11 @@ test('ana simulates a loan, contracts it under the code, sees the money and the 
     await page.getByRole('button', { name: 'Crédito', exact: true }).tap();
     await page.getByText(/pagas · saldo/).first().tap();
     await page.getByRole('button', { name: /^Pagar parcela 1 · / }).tap();
+    // A look first: the amount of today, the due date, the interest and the discount for paying early.
+    const sheet = page.getByRole('dialog');
+    await sheet.getByText('Desconto por antecipação').waitFor();
+    await screenshot(page, 'credit-instalment-review');
+    await sheet.getByRole('button', { name: /^Pagar R\$/ }).tap();
     await page.getByText('Comprovante').waitFor({ timeout: 20_000 });
     await page.getByText('Parcela', { exact: true }).waitFor();
     await settled(page);

@@ -139,7 +139,7 @@ export function Section({ title, action, children }: { title: string; action?: R
 /** Label–value pairs, two columns. */
 export function Facts({ rows }: { rows: [string, ReactNode][] }) {
   return (
-    <Box component="dl" sx={{ display: 'grid', gridTemplateColumns: 'max-content 1fr', columnGap: 3, rowGap: 0.75, m: 0 }}>
+    <Box component="dl" sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, max-content) minmax(10em, 1fr)', columnGap: 3, rowGap: 0.75, m: 0, '@media (max-width: 599.95px)': { gridTemplateColumns: '1fr', '& dd': { mb: 1 } } }}>
       {rows.map(([label, value]) => (
         <Box key={label} sx={{ display: 'contents' }}>
           <Typography component="dt" variant="body2" color="text.secondary">
@@ -153,6 +153,20 @@ export function Facts({ rows }: { rows: [string, ReactNode][] }) {
     </Box>
   );
 }
+
+/**
+ * A table's layout below 600 px: each row a card of its own, each cell a line with its column's name
+ * (`data-label`) before it, so nothing needs a sideways scroll on a phone.
+ */
+export const listOnPhones = {
+  '@media (max-width: 599.95px)': {
+    '& thead': { display: 'none' },
+    '& tbody, & tr, & td': { display: 'block', width: '100%', boxSizing: 'border-box' },
+    '& tr': { border: `1px solid ${palette.border}`, borderRadius: 2, mb: 1.5, py: 0.5 },
+    '& td': { border: 0, py: 0.5, px: 1.5, textAlign: 'left !important', whiteSpace: 'normal !important' },
+    '& td[data-label]::before': { content: 'attr(data-label)', display: 'block', fontSize: 12, color: palette.muted },
+  },
+} as const;
 
 // ---------------------------------------------------------------- snack bar
 

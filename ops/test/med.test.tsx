@@ -52,6 +52,9 @@ describe('a contestation’s decision', () => {
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Confirmar a decisão?' })).getByRole('button', { name: 'Confirmar' }));
     expect(seen((await screen.findByText(/Decisão final/)).closest('[role="alert"]')?.textContent ?? '')).toContain(seen(status));
     expect(screen.queryByRole('button', { name: 'Revisar decisão' })).toBeNull();
+    // Decided: the header tells when, no longer a deadline.
+    expect(screen.getByText(/decidida em \d{2}\/\d{2}\/\d{4}/)).toBeTruthy();
+    expect(screen.queryByText(/vence em|prazo vencido/)).toBeNull();
 
     expect(await balance(c.payer)).toBe(payerBefore + refunded);
     expect(await balance(c.receiver)).toBe(receiverBefore - refunded);

@@ -96,7 +96,10 @@ describe('an application’s page', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Aprovar a proposta?' });
     await userEvent.type(within(dialog).getByLabelText('Observação interna (opcional)'), 'Documento e selfie conferidos.');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Aprovar e abrir a conta' }));
-    expect(await screen.findByText(/Decisão final: aprovada/)).toBeTruthy();
+    const final = await screen.findByText(/Decisão final: aprovada/);
+    // The analyst by e-mail, never by id.
+    expect(final.closest('[role="alert"]')?.textContent).toContain(`por ${analyst.email}`);
+    expect(final.closest('[role="alert"]')?.textContent).not.toContain(analyst.id);
     expect(screen.getByRole('status').textContent).toBe('Proposta aprovada: a conta foi aberta e o cliente, avisado.');
     for (const name of ['Aprovar', 'Recusar', 'Assumir análise', 'Liberar']) expect(screen.queryByRole('button', { name })).toBeNull();
 

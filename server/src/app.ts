@@ -177,6 +177,7 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, body } = errorBody(err, (err as { validationContext?: string }).validationContext);
     if (status >= 500) req.log.error({ err, reqId: req.id }, 'request failed');
+    if (err instanceof AppError) reply.headers(err.headers);
     return reply.code(status).send(body);
   });
 

@@ -28,9 +28,9 @@ async function token(s: TestSession): Promise<string> {
 const pay = (c: TestSession, amountCents: number, confirmation?: string, to = payee) =>
   t.request('POST', '/v1/test/pay', { session: c, body: { amountCents, toAccountId: to.account.id }, idempotencyKey: t.key(), confirmation });
 
-/** A code asked for right after an operation was refused with 428, as the app does. */
-async function challenge(s: TestSession) {
-  expect((await pay(s, 60_000)).status).toBe(428);
+/** A code asked for right after an operation (a payment of `amountCents`) was refused with 428, as the app does. */
+async function challenge(s: TestSession, amountCents = 60_000) {
+  expect((await pay(s, amountCents)).status).toBe(428);
   return askCode(s);
 }
 
@@ -67,24 +67,69 @@ describe('confirmation code', () => {
   it('is valid for 5 minutes', async () => {
     const c = await t.customer();
     const early = (await challenge(c)).body;
-    const late = (await challenge(c)).body;
+    const late = (await challenge(c, 70_000)).body;
     t.clock.advance(5 * 60_000 - 1_000);
     expect((await verify(c, early.challengeId, early.demoCode)).status).toBe(200);
     t.clock.advance(1_000);
     expect(await verify(c, late.challengeId, late.demoCode)).toMatchObject({ status: 422, body: { message: 'Código expirado. Peça um novo código.' } });
   });
 
-  it('allows 5 codes per 15 minutes', async () => {
+  it('allows 5 codes per 15 minutes, and says when the next one can be asked', async () => {
     const c = await t.customer();
+    const first = t.clock.now();
     for (let i = 0; i < 5; i++) {
-      expect((await challenge(c)).status).toBe(200);
+      expect((await challenge(c, 60_000 + i)).status).toBe(200);
       t.clock.advanceMinutes(1);
     }
-    const sixth = await challenge(c);
+    const sixth = await challenge(c, 70_000);
     expect(sixth.status).toBe(429);
-    expect(sixth.body.message).toEqual(expect.any(String));
-    t.clock.advanceMinutes(11); // the first code is now more than 15 minutes old
-    expect((await challenge(c)).status).toBe(200);
+    const retryAt = new Date(first.getTime() + 15 * 60_000);
+    expect(sixth.body).toEqual({ message: 'Muitos códigos pedidos em pouco tempo. Aguarde alguns minutos e tente de novo.', retryAt: retryAt.toISOString(), retryAfterSeconds: 10 * 60 });
+    expect(Number(sixth.headers.get('retry-after'))).toBe(10 * 60);
+    t.clock.advanceMinutes(10); // the first code is now 15 minutes old
+    expect((await challenge(c, 70_000)).status).toBe(200);
+  });
+
+  describe('asked again for the same operation', () => {
+    it('sends the code already sent, under the same id, without counting it', async () => {
+      const c = await t.customer();
+      const sent = (await challenge(c)).body;
+      for (let i = 0; i < 7; i++) {
+        t.clock.advance(30_000);
+        expect((await challenge(c)).body).toEqual(sent);
+      }
+      // Seven resends spent nothing: four more operations still get codes of their own.
+      for (let i = 1; i <= 4; i++) {
+        const other = await challenge(c, 60_000 + i);
+        expect(other.status).toBe(200);
+        expect(other.body.challengeId).not.toBe(sent.challengeId);
+      }
+      expect((await verify(c, sent.challengeId, sent.demoCode)).status).toBe(200);
+    });
+
+    it.each([
+      ['once it expired', async (c: TestSession) => void t.clock.advance(5 * 60_000)],
+      ['once it was used up by wrong tries', async (c: TestSession, ch: { challengeId: string; demoCode: string }) => {
+        for (let i = 0; i < 5; i++) await verify(c, ch.challengeId, wrong(ch.demoCode));
+      }],
+      ['once it was used', async (c: TestSession, ch: { challengeId: string; demoCode: string }) => void (await verify(c, ch.challengeId, ch.demoCode))],
+    ])('makes a new code %s', async (_, spend) => {
+      const c = await t.customer();
+      const ch = (await challenge(c)).body;
+      await spend(c, ch);
+      const again = await challenge(c);
+      expect(again.status).toBe(200);
+      expect(again.body.challengeId).not.toBe(ch.challengeId);
+      expect((await verify(c, again.body.challengeId, again.body.demoCode)).status).toBe(200);
+    });
+
+    it('never hands one session the code of another', async () => {
+      const c = await t.customer();
+      const secondPhone = await t.login(c.email, c.password);
+      const mine = (await challenge(c)).body;
+      const theirs = (await challenge(secondPhone)).body;
+      expect(theirs.challengeId).not.toBe(mine.challengeId);
+    });
   });
 
   it('belongs to the session that asked for it', async () => {

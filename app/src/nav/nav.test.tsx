@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { setPlatformForTests } from '../platform';
 import { fakePlatform } from '../platform/fakes';
 import { makeRoute, nav, NavigatorView, showDialog, showModalBottomSheet, useMounted, useRoute } from './index';
+import { resetSnacksForTests, showSnack, SnackHost } from '../widgets/snack';
 
 // A screen with some state of its own, to see it survive while other screens cover it.
 function Counter({ name }: { name: string }) {
@@ -236,5 +237,42 @@ describe('transitions', () => {
     expect(heading()).toBe('Início');
     expect(drawn('Comprovante')).toBe(true);
     await waitFor(() => expect(layer('Comprovante')).toBeFalsy(), { timeout: 1000 });
+  });
+});
+
+describe('a snack bar belongs to its screen', () => {
+  afterEach(() => act(() => resetSnacksForTests()));
+
+  const said = () => screen.queryByText('Aviso da tela') !== null;
+  it.each([
+    ['another screen opens over it', true, () => void nav.push(route('Outra'))],
+    ['the screen is replaced', false, () => void nav.pushReplacement(route('Comprovante'))],
+    ['the screen closes', false, () => nav.pop()],
+    ['a sheet opens over the screen', true, () => void showModalBottomSheet(() => <p>Folha</p>)],
+  ])('when %s it stays: %s', async (_, stays, then) => {
+    render(<SnackHost />);
+    act(() => void nav.push(route('Formulário')));
+    await act(async () => showSnack('Aviso da tela', true));
+    expect(said()).toBe(true);
+    act(then);
+    if (stays) {
+      await new Promise((r) => setTimeout(r, 300));
+      expect(said()).toBe(true);
+    } else {
+      // well before its own display time would end it
+      await waitFor(() => expect(said()).toBe(false), { timeout: 1500 });
+    }
+  });
+
+  it('said just before leaving, it is the next screen’s', async () => {
+    render(<SnackHost />);
+    act(() => void nav.push(route('Agendar')));
+    await act(async () => {
+      showSnack('Pix agendado.');
+      nav.pop();
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(heading()).toBe('Início');
+    expect(screen.getByText('Pix agendado.')).toBeTruthy();
   });
 });

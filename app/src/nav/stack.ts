@@ -88,6 +88,11 @@ export class Stack {
     return this.entries[this.entries.length - 1];
   }
 
+  /** The screen on top, under any sheet or dialog. */
+  get topScreenEntry(): ScreenEntry | undefined {
+    return this.topScreen();
+  }
+
   get depth(): number {
     return this.entries.filter((e) => e.type === 'screen').length;
   }

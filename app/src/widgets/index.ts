@@ -1,7 +1,7 @@
 // The app's shared pieces, one file each; screens import them from here.
 export { fadeRoute } from './fade_route';
 export { fetchScreen, openScreen, replaceWithScreen, screenPage } from './fetch_screen';
-export { showSnack, snackDurationMs, SnackHost, resetSnacksForTests } from './snack';
+export { dismissSnack, showSnack, snackDurationMs, SnackHost, resetSnacksForTests } from './snack';
 export { runBusy } from './run_busy';
 export { useList } from './use_list';
 export { StepBar } from './step_bar';

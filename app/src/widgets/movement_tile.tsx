@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import NorthEastRounded from '@mui/icons-material/NorthEastRounded';
 import SouthWestRounded from '@mui/icons-material/SouthWestRounded';
 import { brl, dateTime, txnLabel } from '../util';
-import { alpha, palette } from '../theme';
+import { alpha, palette, twoLines } from '../theme';
 
 /** One account movement. `movement` is a statement line as the backend sends it. */
 export function MovementTile({ movement, onTap }: { movement: Record<string, unknown>; onTap?: (() => void) | null }) {
@@ -28,8 +28,8 @@ export function MovementTile({ movement, onTap }: { movement: Record<string, unk
         <Arrow data-testid={credit ? 'arrow-down-left' : 'arrow-up-right'} sx={{ fontSize: 20, color }} />
       </Box>
       <Box sx={{ flex: '1 1 6em', minWidth: 0, ml: '12px' }}>
-        <Box sx={{ fontWeight: 700, color: palette.text, fontSize: 14 }}>{txnLabel(code)}</Box>
-        <Box sx={{ mt: '2px', fontSize: 13, color: palette.muted, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <Box sx={{ ...twoLines, fontWeight: 700, color: palette.text, fontSize: 14 }}>{txnLabel(code)}</Box>
+        <Box data-line="detail" sx={{ ...twoLines, mt: '2px', fontSize: 13, color: palette.muted, whiteSpace: 'pre-wrap' }}>
           {`${created}  ${description}`}
         </Box>
       </Box>

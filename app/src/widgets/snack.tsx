@@ -1,12 +1,15 @@
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import { stack, type ScreenEntry } from '../nav/stack';
 import { palette } from '../theme';
 
 interface Snack {
   id: number;
   text: string;
   error: boolean;
+  /** The screen it speaks for; it closes when that screen closes or is replaced. */
+  owner?: ScreenEntry;
 }
 
 /** The snack on screen (or leaving it) and the one that waits for it to leave. */
@@ -29,9 +32,13 @@ const snacks = {
  * Shows `text` in a floating snack bar. A snack bar already showing leaves first (with its exit
  * animation); messages never wait for another's full display time. Only the newest waiting message
  * is kept, so a burst of calls ends on the last one.
+ *
+ * It belongs to the screen on top once the current action has run, so a message said just before
+ * leaving ("Pix agendado." then back) is the next screen's; it closes when that screen closes or is
+ * replaced.
  */
 export function showSnack(text: string, error = false): void {
-  const snack = { id: ++snacks.seq, text, error };
+  const snack: Snack = { id: ++snacks.seq, text, error };
   if (!snacks.current || !snacks.shown) {
     snacks.current = snack;
     snacks.open = true;
@@ -39,7 +46,34 @@ export function showSnack(text: string, error = false): void {
     snacks.next = snack; // shown when the current one has gone
     snacks.open = false;
   }
+  watchScreens();
+  queueMicrotask(() => {
+    snack.owner = stack.topScreenEntry;
+  });
   snacks.emit();
+}
+
+/** Closes the snack bar on screen and forgets one waiting: what it said no longer applies (a form step was left). */
+export function dismissSnack(): void {
+  snacks.next = null;
+  if (!snacks.current || !snacks.open) return;
+  snacks.open = false;
+  snacks.emit();
+}
+
+let watching = false;
+function watchScreens(): void {
+  if (watching) return;
+  watching = true;
+  stack.subscribe(() => {
+    // A screen opened over it keeps it (it may be what the message is about); a closed one does not.
+    const gone = (s: Snack | null) => s?.owner != null && !stack.isAlive(s.owner);
+    if (gone(snacks.next)) snacks.next = null;
+    if (gone(snacks.current) && snacks.open) {
+      snacks.open = false;
+      snacks.emit();
+    }
+  });
 }
 
 export interface Box4 {

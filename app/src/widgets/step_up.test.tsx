@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Api, ApiException } from '../api';
@@ -205,19 +205,36 @@ describe('withStepUp', () => {
   });
 });
 
+/** Spends `n` codes, each for an operation of its own (a code asked again for the same one is not spent). */
+async function spendCodes(n: number) {
+  for (let i = 1; i <= n; i++) {
+    await Api.i.post('/app/limits', { dailyCents: 600000 + i * 10000, nightCents: 100000 }).catch(() => {});
+    await Api.i.post('/app/security/challenge', { purpose: 'TRANSACTION' });
+  }
+}
+
 describe('code sheet challenges', () => {
-  it('lets only "Enviar novo código" make progress after the first request fails', async () => {
+  it('past the allowance says when a new code can be asked, and offers it only then', async () => {
     const user = userEvent.setup();
-    for (let i = 0; i < 5; i++) await Api.i.post('/app/security/challenge', { purpose: 'TRANSACTION' });
+    await spendCodes(5);
     t.clock.advanceMinutes(11);
     const result = settle(withStepUp(() => true, raiseLimit([])));
     expect(await screen.findByText('Muitos códigos pedidos em pouco tempo. Aguarde alguns minutos e tente de novo.')).toBeTruthy();
-    expect(screen.getByText('Enviando o código de confirmação...')).toBeTruthy();
+    // The first code leaves the 15-minute window 4 minutes from now on the bank's clock.
+    const at = new Date(t.clock.now().getTime() + 4 * 60_000);
+    expect(screen.getByText(`Você pode pedir um novo código a partir das ${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}.`)).toBeTruthy();
+    expect(screen.queryByText('Enviando o código de confirmação...')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Enviar novo código' })).toBeNull();
     expect((screen.getByRole('button', { name: 'Confirmar' }) as HTMLButtonElement).disabled).toBe(true);
 
-    // The first codes leave the 15-minute allowance while the raise is still the operation to confirm.
+    // The wait over (on both clocks), the resend is back and gets a code.
     t.clock.advanceMinutes(4.5);
-    await user.click(screen.getByRole('button', { name: 'Enviar novo código' }));
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 4.5 * 60_000 });
+    try {
+      await user.click(await screen.findByRole('button', { name: 'Enviar novo código' }, { timeout: 2500 }));
+    } finally {
+      vi.useRealTimers();
+    }
     await demoCode();
     expect(screen.queryByText(/Muitos códigos/)).toBeNull();
     await user.click(screen.getByText(/Ambiente de demonstração/));
@@ -225,13 +242,12 @@ describe('code sheet challenges', () => {
     expect(await result).toMatchObject({ value: { applied: false } });
   });
 
-  it('keeps the previous code usable when a resend is refused', async () => {
+  it('sends the same code again for the same operation', async () => {
     const user = userEvent.setup();
     const result = settle(withStepUp(() => true, raiseLimit([])));
     const first = await demoCode();
-    for (let i = 0; i < 4; i++) await Api.i.post('/app/security/challenge', { purpose: 'TRANSACTION' });
     await user.click(screen.getByRole('button', { name: 'Enviar novo código' }));
-    expect(await screen.findByText(/^Muitos códigos pedidos/)).toBeTruthy();
+    await waitFor(() => expect((screen.getByRole('button', { name: 'Enviar novo código' }) as HTMLButtonElement).disabled).toBe(false));
     expect(await demoCode()).toBe(first);
     await user.click(screen.getByText(/Ambiente de demonstração/));
     await user.click(screen.getByRole('button', { name: 'Confirmar' }));

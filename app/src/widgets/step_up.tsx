@@ -10,6 +10,7 @@ import { BusyButton } from './busy_button';
 import { InfoBanner } from './info_banner';
 import { useKeyboardInset } from './keyboard_inset';
 import { display, palette } from '../theme';
+import { dateTime } from '../util';
 import { BiometricGate } from '../platform/biometric_gate';
 
 /**
@@ -60,11 +61,22 @@ export async function askConfirmationCode(context: StepUpContext, reasons: strin
 
 type Challenge = ResponseOf<'POST /app/security/challenge'>;
 
+/** The bank's "too many codes" with when a new one can be asked; null for any other refusal. */
+export function codesRefusal(e: ApiException, now = Date.now()): { at: string; until: number } | null {
+  const at = e.data?.retryAt;
+  if (e.status !== 429 || typeof at !== 'string' || Number.isNaN(Date.parse(at))) return null;
+  const seconds = Number(e.data?.retryAfterSeconds);
+  // The wait as the bank counts it: this device's clock may not agree with the bank's.
+  return { at, until: now + (Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : Math.max(0, Date.parse(at) - now)) };
+}
+
 function CodeSheet({ reasons, close }: { reasons: string[]; close: (token?: string) => void }) {
   const [challenge, setChallenge] = useState<Challenge | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [code, setCode] = useState('');
+  // Past the allowance of codes: when a new one can be asked, and until when (on this device's clock) to wait.
+  const [refusal, setRefusal] = useState<{ at: string; until: number } | null>(null);
   const shownNow = useMounted();
   const started = useRef(false);
   const field = useRef<HTMLInputElement>(null);
@@ -78,7 +90,9 @@ function CodeSheet({ reasons, close }: { reasons: string[]; close: (token?: stri
       if (shownNow()) setChallenge(answer);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (shownNow()) setError(e.message);
+      if (!shownNow()) return;
+      setError(e.message);
+      setRefusal(codesRefusal(e));
     } finally {
       if (shownNow()) setBusy(false);
     }
@@ -106,6 +120,17 @@ function CodeSheet({ reasons, close }: { reasons: string[]; close: (token?: stri
       if (shownNow()) setBusy(false);
     }
   }
+
+  // The resend comes back once the wait is over.
+  useEffect(() => {
+    if (!refusal) return;
+    const tick = setInterval(() => {
+      if (Date.now() < refusal.until) return;
+      setRefusal(null);
+      setError(null);
+    }, 1000);
+    return () => clearInterval(tick);
+  }, [refusal]);
 
   // Once per sheet, even when the effect runs twice in development.
   useEffect(() => {
@@ -139,7 +164,11 @@ function CodeSheet({ reasons, close }: { reasons: string[]; close: (token?: stri
       <Typography sx={{ color: palette.muted, fontSize: 14 }}>
         {challenge
           ? `Enviamos um código de 6 números para ${challenge.destination}. Ele vale por 5 minutos.`
-          : 'Enviando o código de confirmação...'}
+          : refusal
+            ? 'Não enviamos um novo código.'
+            : error
+              ? 'Não foi possível enviar o código.'
+              : 'Enviando o código de confirmação...'}
       </Typography>
       {reasons.length > 0 && (
         <Stack spacing={0.75} data-testid="step-up-reasons">
@@ -188,10 +217,15 @@ function CodeSheet({ reasons, close }: { reasons: string[]; close: (token?: stri
         }}
       />
       {error && <Typography sx={{ color: palette.red, fontSize: 14 }}>{error}</Typography>}
+      {refusal && (
+        <Typography sx={{ color: palette.muted, fontSize: 14 }}>{`Você pode pedir um novo código a partir das ${dateTime(refusal.at).slice(11)}.`}</Typography>
+      )}
       <BusyButton label="Confirmar" busy={busy} onPressed={challenge ? () => void verify() : undefined} />
-      <Button variant="text" disabled={busy} onClick={() => void request()}>
-        Enviar novo código
-      </Button>
+      {!refusal && (
+        <Button variant="text" disabled={busy} onClick={() => void request()}>
+          Enviar novo código
+        </Button>
+      )}
       <Button variant="text" onClick={() => close(undefined)}>
         Cancelar
       </Button>

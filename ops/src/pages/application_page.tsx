@@ -23,7 +23,7 @@ import Typography from '@mui/material/Typography';
 import { ApiException, OpsApi } from '../api';
 import { ApplicationFile } from '../media';
 import { palette } from '../theme';
-import { dateTime, documentText, Facts, LoadView, PageLink, Section, showSnack, useBusy, useLoad } from '../widgets';
+import { dateTime, documentText, Facts, listOnPhones, LoadView, PageLink, Section, showSnack, useBusy, useLoad } from '../widgets';
 import { checkName, declaredNames, livenessNames, outcomeName, ScoreChip, statusNames, valueText } from './application_bits';
 
 type Detail = ResponseOf<'GET /ops/applications/:id'>;
@@ -66,10 +66,10 @@ function Application({ detail: a, onChange, onStale }: { detail: Detail; onChang
 
       <DecisionBar detail={a} onChange={onChange} onStale={onStale} />
 
-      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', lg: 'minmax(0, 1fr) minmax(0, 1fr)' }, gap: 2.5, alignItems: 'start' }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: 'minmax(0, 1fr)', lg: 'minmax(0, 1fr) minmax(0, 1fr)' }, gap: 2.5, alignItems: 'start' }}>
         <Section title="Documento">
           {documentFiles.length ? (
-            <Box sx={{ display: 'grid', gridTemplateColumns: documentFiles.length > 1 ? 'minmax(0, 1fr) minmax(0, 1fr)' : '1fr', gap: 2 }}>
+            <Box sx={{ display: 'grid', gridTemplateColumns: documentFiles.length > 1 ? { xs: '1fr', sm: 'minmax(0, 1fr) minmax(0, 1fr)' } : '1fr', gap: 2 }}>
               {documentFiles.map((kind) => (
                 <ApplicationFile key={kind} applicationId={a.id} kind={kind} label={kind === 'DOCUMENT_FRONT' ? 'Frente do documento' : kind === 'DOCUMENT_BACK' ? 'Verso do documento' : 'PDF do documento, primeira página'} />
               ))}
@@ -83,7 +83,7 @@ function Application({ detail: a, onChange, onStale }: { detail: Detail; onChang
         </Section>
       </Box>
 
-      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', lg: 'minmax(0, 1fr) minmax(0, 1fr)' }, gap: 2.5, alignItems: 'start' }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: 'minmax(0, 1fr)', lg: 'minmax(0, 1fr) minmax(0, 1fr)' }, gap: 2.5, alignItems: 'start' }}>
         <Stack spacing={2.5}>
           <Section title="Motivos da análise">
             {a.reasons.length ? (
@@ -106,7 +106,8 @@ function Application({ detail: a, onChange, onStale }: { detail: Detail; onChang
           </Section>
         </Stack>
         <Stack spacing={2.5}>
-          <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', gap: 2.5, alignItems: 'start' }}>
+          {/* Side by side only where the liveness facts keep room for their values. */}
+          <Box sx={{ display: 'grid', gridTemplateColumns: { xs: 'minmax(0, 1fr)', sm: 'minmax(0, 1fr) minmax(0, 1fr)', lg: 'minmax(0, 1fr)', xl: 'minmax(0, 1fr) minmax(0, 1fr)' }, gap: 2.5, alignItems: 'start' }}>
             <Section title="Selfie">
               {a.files.includes('SELFIE') ? <ApplicationFile applicationId={a.id} kind="SELFIE" label="Selfie da prova de vida" /> : <Typography color="text.secondary">Sem selfie.</Typography>}
             </Section>
@@ -116,7 +117,7 @@ function Application({ detail: a, onChange, onStale }: { detail: Detail; onChang
           </Box>
           {frames.length > 0 && (
             <Section title="Quadros da prova de vida">
-              <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 2 }}>
+              <Box sx={{ display: 'grid', gridTemplateColumns: { xs: 'minmax(0, 1fr)', sm: 'repeat(3, minmax(0, 1fr))' }, gap: 2 }}>
                 {frames.map((kind) => (
                   <ApplicationFile key={kind} applicationId={a.id} kind={kind} label={frameLabels[kind] ?? kind} />
                 ))}
@@ -124,7 +125,7 @@ function Application({ detail: a, onChange, onStale }: { detail: Detail; onChang
             </Section>
           )}
           <Section title="Verificações automáticas">
-            <Table size="small" aria-label="Verificações automáticas">
+            <Table size="small" aria-label="Verificações automáticas" sx={listOnPhones}>
               <TableHead>
                 <TableRow>
                   <TableCell>Verificação</TableCell>
@@ -174,7 +175,7 @@ function Readings({ declared, reading, clientReading }: { declared: Detail['decl
   const sources: Record<Reading['source'], string> = { PDF_TEXT: 'texto do PDF', OCR: 'OCR das fotos', NONE: 'nenhuma leitura' };
   return (
     <Stack spacing={2}>
-      <Table size="small" aria-label="Declarado e lido">
+      <Table size="small" aria-label="Declarado e lido" sx={listOnPhones}>
         <TableHead>
           <TableRow>
             <TableCell>Campo</TableCell>
@@ -190,16 +191,16 @@ function Readings({ declared, reading, clientReading }: { declared: Detail['decl
             const same = read !== undefined && norm(said) === norm(read);
             return (
               <TableRow key={label}>
-                <TableCell>{label}</TableCell>
-                <TableCell>{shownSaid}</TableCell>
-                <TableCell>{shownRead}</TableCell>
-                <TableCell sx={{ fontWeight: 700, color: read === undefined ? palette.muted : same ? palette.teal : palette.red }}>{read === undefined ? 'não lido' : same ? 'sim' : 'não'}</TableCell>
+                <TableCell sx={{ fontWeight: { xs: 700, sm: 400 } }}>{label}</TableCell>
+                <TableCell data-label="Declarado">{shownSaid}</TableCell>
+                <TableCell data-label="Lido pelo servidor">{shownRead}</TableCell>
+                <TableCell data-label="Confere" sx={{ fontWeight: 700, color: read === undefined ? palette.muted : same ? palette.teal : palette.red }}>{read === undefined ? 'não lido' : same ? 'sim' : 'não'}</TableCell>
               </TableRow>
             );
           })}
         </TableBody>
       </Table>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', gap: 2 }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: 'minmax(0, 1fr)', sm: 'minmax(0, 1fr) minmax(0, 1fr)' }, gap: 2 }}>
         <RawText title="Texto lido pelo servidor" text={reading.text} />
         <RawText title="Texto lido pelo app" text={clientReading} />
       </Box>
@@ -213,7 +214,7 @@ function RawText({ title, text }: { title: string; text: string }) {
       <Typography variant="body2" sx={{ fontWeight: 700, mb: 0.5 }}>
         {title}
       </Typography>
-      <Box component="pre" aria-label={title} sx={{ m: 0, p: 1.5, background: '#F2F4F7', borderRadius: 1, whiteSpace: 'pre-wrap', fontSize: 12, maxHeight: 220, overflow: 'auto' }}>
+      <Box component="pre" aria-label={title} sx={{ m: 0, p: 1.5, background: '#F2F4F7', borderRadius: 1, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontSize: 12, maxHeight: 220, overflow: 'auto' }}>
         {text.replace(/\n\s*\n/g, '\n').trim() || '(vazio)'}
       </Box>
     </Box>
@@ -244,7 +245,7 @@ function DecisionBar({ detail: a, onChange, onStale }: { detail: Detail; onChang
       <Alert severity={a.status === 'APPROVED' ? 'success' : 'error'}>
         <strong>Decisão final: {statusNames[a.status]?.toLowerCase() ?? a.status}</strong>
         {a.decidedAt ? ` em ${dateTime(a.decidedAt)}` : ''}
-        {a.decidedBy ? ` por ${a.decidedBy}` : ''}.{a.decisionReason ? ` Motivo: ${a.decisionReason}` : ''}
+        {a.decidedByEmail ? ` por ${a.decidedByEmail}` : ''}.{a.decisionReason ? ` Motivo: ${a.decisionReason}` : ''}
       </Alert>
     );
   }

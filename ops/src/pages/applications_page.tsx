@@ -13,7 +13,7 @@ import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { OpsApi } from '../api';
 import { navigate } from '../router';
-import { ago, dateTime, documentText, LoadView, useBusy, useLoad } from '../widgets';
+import { ago, dateTime, documentText, listOnPhones, LoadView, useBusy, useLoad } from '../widgets';
 import { checkLabel, ScoreChip } from './application_bits';
 
 type Queue = ResponseOf<'GET /ops/applications'>;
@@ -55,7 +55,7 @@ export function ApplicationsPage() {
             </Stack>
             {items.length > 0 && (
               <Paper>
-                <Table aria-label="Propostas em análise">
+                <Table aria-label="Propostas em análise" sx={listOnPhones}>
                   <TableHead>
                     <TableRow>
                       <TableCell>Recebida</TableCell>
@@ -69,13 +69,13 @@ export function ApplicationsPage() {
                   <TableBody>
                     {items.map((a) => (
                       <TableRow key={a.id} hover sx={{ cursor: 'pointer', verticalAlign: 'top' }} onClick={() => navigate(`/propostas/${encodeURIComponent(a.id)}`)}>
-                        <TableCell sx={{ whiteSpace: 'nowrap' }}>
+                        <TableCell data-label="Recebida" sx={{ whiteSpace: 'nowrap' }}>
                           {dateTime(a.createdAt)}
                           <Typography variant="caption" component="div" color="text.secondary">
                             {ago(a.createdAt)}
                           </Typography>
                         </TableCell>
-                        <TableCell>
+                        <TableCell data-label="Solicitante">
                           <Typography sx={{ fontWeight: 700 }}>
                             <a href={`/ops/propostas/${encodeURIComponent(a.id)}`} onClick={(e) => e.preventDefault()} style={{ color: 'inherit', textDecoration: 'none' }}>
                               {a.name}
@@ -85,10 +85,10 @@ export function ApplicationsPage() {
                             {a.holderType} · {documentText(a.document)}
                           </Typography>
                         </TableCell>
-                        <TableCell>
+                        <TableCell data-label="Score">
                           <ScoreChip score={a.score} />
                         </TableCell>
-                        <TableCell>
+                        <TableCell data-label="Motivos da análise">
                           <Box component="ul" sx={{ m: 0, pl: 2 }}>
                             {a.reasons.map((r) => (
                               <li key={r}>
@@ -97,7 +97,7 @@ export function ApplicationsPage() {
                             ))}
                           </Box>
                         </TableCell>
-                        <TableCell>
+                        <TableCell data-label="Verificações">
                           <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 0.5, mb: 0.5 }}>
                             {a.checks
                               .filter((c) => c.outcome !== 'PASSED')
@@ -116,7 +116,7 @@ export function ApplicationsPage() {
                             {a.checks.filter((c) => c.outcome === 'PASSED').length} de {a.checks.length} verificações ok
                           </Typography>
                         </TableCell>
-                        <TableCell>
+                        <TableCell data-label="Com quem">
                           {a.claim ? (
                             <Chip size="small" color={a.claim.mine ? 'primary' : 'default'} label={a.claim.mine ? 'Com você' : a.claim.staffEmail} />
                           ) : (

@@ -13,7 +13,7 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { OpsApi } from '../api';
-import { dateTime, LoadView, useBusy, useLoad } from '../widgets';
+import { dateTime, listOnPhones, LoadView, useBusy, useLoad } from '../widgets';
 
 type Row = ResponseOf<'GET /ops/audit'>['items'][number];
 type Filters = NonNullable<QueryOf<'GET /ops/audit'>>;
@@ -86,7 +86,7 @@ export function AuditPage() {
   return (
     <Stack spacing={2}>
       <Paper component="form" onSubmit={submit} sx={{ p: 2 }} aria-label="Filtros">
-        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(5, 1fr) auto', gap: 1.5, alignItems: 'center' }}>
+        <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', sm: 'repeat(2, 1fr)', lg: 'repeat(5, 1fr) auto' }, gap: 1.5, alignItems: 'center' }}>
           <TextField select label="Quem" value={form.staffId} onChange={set('staffId')} size="small">
             <MenuItem value="">Todos</MenuItem>
             {(staff.data?.items ?? []).map((s) => (
@@ -130,7 +130,7 @@ function AuditRows({ filters }: { filters: Filters }) {
         return (
           <Stack spacing={2}>
             <Paper>
-              <Table size="small" aria-label="Trilha de auditoria">
+              <Table size="small" aria-label="Trilha de auditoria" sx={listOnPhones}>
                 <TableHead>
                   <TableRow>
                     <TableCell>Quando</TableCell>

@@ -21,8 +21,8 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { ApiException, OpsApi } from '../api';
-import { brl, centsFrom, dateTime, documentText, Facts, LoadView, MoneyField, PageLink, Section, showSnack, useBusy, useLoad } from '../widgets';
-import { deadlineText, medReasonNames, MedStatusChip } from './med_bits';
+import { brl, centsFrom, dateTime, documentText, Facts, listOnPhones, LoadView, MoneyField, PageLink, Section, showSnack, useBusy, useLoad } from '../widgets';
+import { deadlineText, medReasonNames, medStatusNames, MedStatusChip } from './med_bits';
 
 type Case = ResponseOf<'GET /ops/med/:id'>;
 type Party = Case['payer'];
@@ -68,13 +68,13 @@ function Contestation({ c, onChange, onStale }: { c: Case; onChange: (c: Case) =
         </Typography>
         <MedStatusChip status={c.status} />
         <Typography color="text.secondary">
-          aberta em {dateTime(c.createdAt)} · prazo {dateTime(c.deadline)} ({deadlineText(c.deadline)})
+          aberta em {dateTime(c.createdAt)} · {c.decidedAt ? `decidida em ${dateTime(c.decidedAt)} (${(medStatusNames[c.status] ?? c.status).toLowerCase()})` : `prazo ${dateTime(c.deadline)} (${deadlineText(c.deadline)})`}
         </Typography>
       </Stack>
 
-      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', lg: 'minmax(0, 2fr) minmax(360px, 1fr)' }, gap: 2.5, alignItems: 'start' }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: 'minmax(0, 1fr)', lg: 'minmax(0, 2fr) minmax(360px, 1fr)' }, gap: 2.5, alignItems: 'start' }}>
         <Stack spacing={2.5}>
-          <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', md: 'minmax(0, 1fr) minmax(0, 1fr)' }, gap: 2.5, alignItems: 'start' }}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: { xs: 'minmax(0, 1fr)', md: 'minmax(0, 1fr) minmax(0, 1fr)' }, gap: 2.5, alignItems: 'start' }}>
             <Section title="A contestação">
               <Facts
                 rows={[
@@ -108,7 +108,7 @@ function Contestation({ c, onChange, onStale }: { c: Case; onChange: (c: Case) =
             {c.receiverOtherClaims.length === 0 ? (
               <Typography color="text.secondary">Nenhuma outra contestação.</Typography>
             ) : (
-              <Table size="small" aria-label="Outras contestações contra a conta recebedora">
+              <Table size="small" aria-label="Outras contestações contra a conta recebedora" sx={listOnPhones}>
                 <TableHead>
                   <TableRow>
                     <TableCell>Aberta</TableCell>

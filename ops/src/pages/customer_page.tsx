@@ -18,7 +18,7 @@ import Typography from '@mui/material/Typography';
 import { txnLabel } from '@zuvo/contract/format';
 import { OpsApi } from '../api';
 import { palette } from '../theme';
-import { brl, dateTime, documentText, Facts, LoadView, PageLink, Section, showSnack, useBusy, useLoad } from '../widgets';
+import { brl, dateTime, documentText, Facts, listOnPhones, LoadView, PageLink, Section, showSnack, useBusy, useLoad } from '../widgets';
 import { statusNames } from './application_bits';
 import { accountText } from './customers_page';
 
@@ -70,7 +70,7 @@ function CustomerView({ c, reload }: { c: Customer; reload: () => void }) {
         <Chip size="small" variant="outlined" label={c.holderType} />
         {c.accounts.some((a) => a.status === 'BLOCKED') && <Chip size="small" color="error" label="Conta bloqueada" />}
       </Stack>
-      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', lg: '1fr 1fr' }, gap: 2.5, alignItems: 'start' }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: 'minmax(0, 1fr)', lg: '1fr 1fr' }, gap: 2.5, alignItems: 'start' }}>
         <Section title="Cadastro">
           <Facts
             rows={[
@@ -101,7 +101,7 @@ function CustomerView({ c, reload }: { c: Customer; reload: () => void }) {
         {c.accounts.length === 0 ? (
           <Typography color="text.secondary">Nenhuma conta aberta.</Typography>
         ) : (
-          <Table aria-label="Contas">
+          <Table aria-label="Contas" sx={listOnPhones}>
             <TableHead>
               <TableRow>
                 <TableCell>Agência / conta</TableCell>
@@ -140,7 +140,7 @@ function CustomerView({ c, reload }: { c: Customer; reload: () => void }) {
         )}
       </Section>
 
-      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', lg: '1fr 1fr' }, gap: 2.5, alignItems: 'start' }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: 'minmax(0, 1fr)', lg: '1fr 1fr' }, gap: 2.5, alignItems: 'start' }}>
         <Section
           title="Aparelhos e sessões"
           action={
@@ -155,7 +155,7 @@ function CustomerView({ c, reload }: { c: Customer; reload: () => void }) {
           {c.devices.length === 0 ? (
             <Typography variant="body2" color="text.secondary">Nenhum aparelho.</Typography>
           ) : (
-            <Table size="small" aria-label="Aparelhos">
+            <Table size="small" aria-label="Aparelhos" sx={listOnPhones}>
               <TableHead>
                 <TableRow>
                   <TableCell>Aparelho</TableCell>
@@ -181,7 +181,7 @@ function CustomerView({ c, reload }: { c: Customer; reload: () => void }) {
           {c.recentMovements.length === 0 ? (
             <Typography color="text.secondary">Nenhuma movimentação.</Typography>
           ) : (
-            <Table size="small" aria-label="Movimentações recentes">
+            <Table size="small" aria-label="Movimentações recentes" sx={listOnPhones}>
               <TableBody>
                 {c.recentMovements.map((m) => (
                   <TableRow key={m.entryId + m.side}>

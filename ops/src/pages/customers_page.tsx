@@ -14,7 +14,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { OpsApi } from '../api';
 import { navigate, useLocation } from '../router';
-import { documentText, LoadView, useBusy, useLoad } from '../widgets';
+import { documentText, listOnPhones, LoadView, useBusy, useLoad } from '../widgets';
 
 type Hit = ResponseOf<'GET /ops/customers'>['items'][number];
 
@@ -63,7 +63,7 @@ function Results({ q }: { q: string }) {
         return (
           <Stack spacing={2}>
             <Paper>
-              <Table aria-label="Clientes encontrados">
+              <Table aria-label="Clientes encontrados" sx={listOnPhones}>
                 <TableHead>
                   <TableRow>
                     <TableCell>Nome</TableCell>

@@ -10,8 +10,8 @@ import Typography from '@mui/material/Typography';
 import { OpsApi } from '../api';
 import { navigate } from '../router';
 import { palette } from '../theme';
-import { brl, dateTime, LoadView, useLoad } from '../widgets';
-import { deadlineText, medReasonNames } from './med_bits';
+import { brl, dateTime, listOnPhones, LoadView, useLoad } from '../widgets';
+import { deadlineText, medReasonNames, medStatusNames } from './med_bits';
 
 /** The contestations the automatic rule leaves to an analyst. */
 export function MedQueuePage() {
@@ -32,7 +32,7 @@ export function MedQueuePage() {
           </Stack>
           {items.length > 0 && (
             <Paper>
-              <Table aria-label="Contestações em análise">
+              <Table aria-label="Contestações em análise" sx={listOnPhones}>
                 <TableHead>
                   <TableRow>
                     <TableCell>Aberta</TableCell>
@@ -47,26 +47,26 @@ export function MedQueuePage() {
                 </TableHead>
                 <TableBody>
                   {items.map((c) => {
-                    const late = Date.parse(c.deadline) - Date.now() < 24 * 3_600_000;
+                    const late = !c.decidedAt && Date.parse(c.deadline) - Date.now() < 24 * 3_600_000;
                     return (
                       <TableRow key={c.id} hover sx={{ cursor: 'pointer' }} onClick={() => navigate(`/med/${encodeURIComponent(c.id)}`)}>
-                        <TableCell sx={{ whiteSpace: 'nowrap' }}>
+                        <TableCell data-label="Aberta em" sx={{ whiteSpace: 'nowrap' }}>
                           <a href={`/ops/med/${encodeURIComponent(c.id)}`} onClick={(e) => e.preventDefault()} style={{ color: 'inherit' }}>
                             {dateTime(c.createdAt)}
                           </a>
                         </TableCell>
-                        <TableCell sx={{ whiteSpace: 'nowrap', color: late ? palette.red : undefined, fontWeight: late ? 700 : undefined }}>
-                          {dateTime(c.deadline)}
+                        <TableCell data-label="Prazo" sx={{ whiteSpace: 'nowrap', color: late ? palette.red : undefined, fontWeight: late ? 700 : undefined }}>
+                          {dateTime(c.decidedAt ?? c.deadline)}
                           <Typography variant="caption" component="div" color="inherit">
-                            {deadlineText(c.deadline)}
+                            {c.decidedAt ? `decidida: ${(medStatusNames[c.status] ?? c.status).toLowerCase()}` : deadlineText(c.deadline)}
                           </Typography>
                         </TableCell>
-                        <TableCell>{c.payer.name ?? '—'}</TableCell>
-                        <TableCell>{c.receiver.name ?? '—'}</TableCell>
-                        <TableCell>{medReasonNames[c.reason] ?? c.reason}</TableCell>
-                        <TableCell align="right">{brl(c.amountCents)}</TableCell>
-                        <TableCell align="right">{brl(c.blockedCents)}</TableCell>
-                        <TableCell align="right">{c.receiverOtherClaims.length}</TableCell>
+                        <TableCell data-label="Quem contestou">{c.payer.name ?? '—'}</TableCell>
+                        <TableCell data-label="Quem recebeu">{c.receiver.name ?? '—'}</TableCell>
+                        <TableCell data-label="Motivo">{medReasonNames[c.reason] ?? c.reason}</TableCell>
+                        <TableCell data-label="Valor do Pix" align="right">{brl(c.amountCents)}</TableCell>
+                        <TableCell data-label="Bloqueado" align="right">{brl(c.blockedCents)}</TableCell>
+                        <TableCell data-label="Outras contra quem recebeu" align="right">{c.receiverOtherClaims.length}</TableCell>
                       </TableRow>
                     );
                   })}

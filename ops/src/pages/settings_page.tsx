@@ -14,7 +14,7 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { OpsApi } from '../api';
-import { brl, centsFrom, dateTime, LoadView, MoneyField, Section, showSnack, useBusy, useLoad } from '../widgets';
+import { brl, centsFrom, dateTime, listOnPhones, LoadView, MoneyField, Section, showSnack, useBusy, useLoad } from '../widgets';
 
 type Settings = ResponseOf<'GET /ops/settings'>;
 type Setting = Settings['items'][number];
@@ -146,7 +146,7 @@ function SettingBlock({ setting, onSaved }: { setting: Setting; onSaved: (s: Set
         </Typography>
       ) : (
         <Box>
-          <Table size="small" aria-label={`Histórico de ${kind.title}`}>
+          <Table size="small" aria-label={`Histórico de ${kind.title}`} sx={listOnPhones}>
             <TableHead>
               <TableRow>
                 <TableCell>Valor</TableCell>

@@ -17,7 +17,7 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { OpsApi } from '../api';
-import { dateTime, LoadView, Section, useBusy, useLoad } from '../widgets';
+import { dateTime, listOnPhones, LoadView, Section, useBusy, useLoad } from '../widgets';
 import { roleLabel } from '../session';
 
 type Member = ResponseOf<'GET /ops/staff'>['items'][number];
@@ -75,7 +75,7 @@ export function StaffPage({ me }: { me: StaffMe }) {
       <LoadView state={state}>
         {({ items }) => (
           <Section title="Equipe">
-            <Table aria-label="Equipe">
+            <Table aria-label="Equipe" sx={listOnPhones}>
               <TableHead>
                 <TableRow>
                   <TableCell>E-mail</TableCell>

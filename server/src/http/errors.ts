@@ -7,6 +7,8 @@ export class AppError extends Error {
     readonly status: number,
     readonly messages: string | string[],
     readonly extra: Record<string, unknown> = {},
+    /** headers the answer carries (Retry-After) */
+    readonly headers: Record<string, string> = {},
   ) {
     super(Array.isArray(messages) ? messages.join('; ') : messages);
     this.name = 'AppError';
@@ -24,6 +26,14 @@ export const conflict = (m: string) => new AppError(409, m);
 /** A rule of the bank refuses the operation. */
 export const refused = (m: string, extra?: Record<string, unknown>) => new AppError(422, m, extra);
 export const tooMany = (m: string) => new AppError(429, m);
+/**
+ * Too many, with when to come back: `retryAt` and the wait in whole seconds in the body (a device's
+ * clock may be off; the wait is not), and the wait as `Retry-After`.
+ */
+export function tooManyUntil(m: string, retryAt: Date, now: Date): AppError {
+  const seconds = Math.max(1, Math.ceil((retryAt.getTime() - now.getTime()) / 1000));
+  return new AppError(429, m, { retryAt: retryAt.toISOString(), retryAfterSeconds: seconds }, { 'retry-after': String(seconds) });
+}
 
 export const INTERNAL_ERROR_MESSAGE = 'Erro interno. Tente de novo em instantes.';
 export const INSUFFICIENT_FUNDS_MESSAGE = 'Saldo insuficiente.';

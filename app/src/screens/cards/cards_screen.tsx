@@ -15,7 +15,7 @@ import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { Api, ApiException } from '../../api';
 import { showDialog, showModalBottomSheet, useMounted } from '../../nav';
 import { platform } from '../../platform';
-import { alpha, display, palette } from '../../theme';
+import { alpha, display, palette, twoLines } from '../../theme';
 import { brl, centsFrom, dateTime } from '../../util';
 import { BusyButton, CenterSpinner, FitOneLine, GradientBorderCard, LoadError, MoneyField, Page, RefreshList, runBusy, showSnack, useKeptKey, useKeyboardInset, useLoader, useShown, withStepUp } from '../../widgets';
 import { BiometricGate } from '../../platform/biometric_gate';
@@ -242,7 +242,7 @@ function CardBody(p: {
           <Stack key={i} direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
             {ok ? <CheckCircleRounded sx={{ color: palette.teal }} /> : <BlockRounded sx={{ color: palette.red }} />}
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 600 }} noWrap>{x.merchant}</Typography>
+              <Typography sx={{ ...twoLines, fontWeight: 600 }}>{x.merchant}</Typography>
               <Typography sx={{ color: palette.muted, fontSize: 13 }}>{ok ? dateTime(x.createdAt) : `Recusada: ${x.declineReason ?? ''}`}</Typography>
             </Box>
             <Typography sx={{ fontWeight: 800 }}>{brl(x.amountCents)}</Typography>

@@ -4,7 +4,7 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
 import ReceiptRounded from '@mui/icons-material/ReceiptRounded';
 import { nav } from '../../nav';
-import { display, palette } from '../../theme';
+import { display, palette, twoLines } from '../../theme';
 import { brl, isoToBr } from '../../util';
 import { CenterSpinner, fadeRoute, GradientBorderCard, ListFab, LoadError, Page, RefreshList, useLoad, useShown } from '../../widgets';
 import { ChargeDetailScreen } from './charge_detail_screen';
@@ -72,7 +72,7 @@ export function ChargesScreen() {
                   </Box>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Typography sx={{ fontWeight: 700 }}>{`${pix ? 'Pix Cobrança' : 'Boleto'} nº ${c.number}`}</Typography>
-                    <Typography sx={{ fontSize: 13, color: palette.muted }} noWrap>
+                    <Typography sx={{ ...twoLines, fontSize: 13, color: palette.muted }}>
                       {`${c.payerName ?? c.description ?? 'Sem pagador'} · vence ${isoToBr(c.dueDate)}`}
                     </Typography>
                   </Box>

@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { declareIncome } from '../../../../server/src/modules/credit/service';
-import { bankForThisFile, confirmIfAsked, freshDevice, recordRequests, type SentRequest, showApp, signIn, snackText, type TestCustomer } from '../../../test/screen_kit';
+import { bankForThisFile, confirmIfAsked, freshDevice, recordRequests, seen, type SentRequest, showApp, signIn, snackText, type TestCustomer } from '../../../test/screen_kit';
 import { brl } from '../../util';
 import { CreditScreen, loanLine } from './credit_screen';
 import { roundedAmount, startPositions } from './loan_simulator_screen';
 
 vi.setConfig({ testTimeout: 40_000 });
+
+/** "R$ 1.234,56" in centavos. */
+const cents = (text: string) => Number(text.replace(/\D/g, ''));
 
 describe("the simulator's bounds", () => {
   it.each([
@@ -106,8 +109,27 @@ describe('credit against the bank', () => {
     expect(loans).toBe(1);
 
     const pay = await screen.findByRole('button', { name: /^Pagar parcela 1 · / });
+    const today = pay.textContent!.split(' · ')[1]!;
+    // A look first: backing out pays nothing.
     await user.click(pay);
+    let sheet = await screen.findByRole('dialog');
+    expect(within(sheet).getByText('Vencimento')).toBeTruthy();
+    expect(within(sheet).getByText('Juros da parcela')).toBeTruthy();
+    await user.click(within(sheet).getByRole('button', { name: 'Voltar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(sent.some((r) => r.path.endsWith('/pay'))).toBe(false);
+
+    // A month ahead of its due date the instalment costs less, and the sheet says by how much.
+    await user.click(pay);
+    sheet = await screen.findByRole('dialog');
+    const discount = within(sheet).getByText('Desconto por antecipação').nextSibling!.textContent!;
+    const confirmPay = within(sheet).getByRole('button', { name: /^Pagar R\$/ });
+    const face = within(sheet).getByText('Valor da parcela').nextSibling!.textContent!;
+    expect(seen(confirmPay.textContent!)).toBe(seen(`Pagar ${today}`));
+    expect(cents(face) - cents(discount)).toBe(cents(today));
+    await user.click(confirmPay);
     expect(await screen.findByText(/^Parcela de empréstimo, /, {}, { timeout: 8000 })).toBeTruthy();
+    expect(sent.filter((r) => r.path.endsWith('/pay'))).toHaveLength(1);
     expect(screen.getByText(/^1\/\d+$/)).toBeTruthy();
   });
 });

@@ -8,7 +8,7 @@ import { Api, ApiException } from '../../api';
 import { alpha, display, palette } from '../../theme';
 import { bps, brl, isoToBr, pct } from '../../util';
 import { nav } from '../../nav';
-import { BusyButton, CenterSpinner, fadeRoute, GradientBorderCard, InfoBanner, LoadError, openScreen, Page, showSnack, useKeptKey, useLoad, useShown } from '../../widgets';
+import { BusyButton, CenterSpinner, fadeRoute, GradientBorderCard, InfoBanner, LoadError, openScreen, Page, review, showSnack, useKeptKey, useLoad, useShown } from '../../widgets';
 import { PayoffScreen } from './payoff_screen';
 
 type Loan = ResponseOf<'GET /app/credit/loans/:id'>;
@@ -18,6 +18,32 @@ type Installment = Loan['schedule'][number];
 export function nextOpen(loan: Pick<Loan, 'status' | 'schedule'>): Installment | null {
   if (loan.status !== 'ACTIVE') return null;
   return loan.schedule.find((p) => p.status === 'OPEN') ?? null;
+}
+
+/** What the instalment's payment takes today, line by line, before the customer says yes. */
+function InstallmentReview({ n }: { n: Installment }) {
+  const discountCents = Math.max(0, n.faceCents - n.amountCents);
+  const chargesCents = Math.max(0, n.amountCents - n.faceCents);
+  const rows: [string, string][] = [
+    ['Vencimento', isoToBr(n.dueDate)],
+    ['Valor da parcela', brl(n.faceCents)],
+    ['Juros da parcela', brl(n.interestCents)],
+    ...(discountCents > 0 ? [['Desconto por antecipação', `\u2212 ${brl(discountCents)}`] as [string, string]] : []),
+    ...(chargesCents > 0 ? [['Multa e juros de atraso', brl(chargesCents)] as [string, string]] : []),
+  ];
+  return (
+    <>
+      <Box sx={display(26)}>{brl(n.amountCents)}</Box>
+      <Box component="dl" sx={{ m: 0, display: 'grid', gridTemplateColumns: '1fr auto', rowGap: '6px', columnGap: '12px', fontSize: 14 }}>
+        {rows.map(([k, v]) => (
+          <Box key={k} sx={{ display: 'contents' }}>
+            <Box component="dt" sx={{ color: palette.muted }}>{k}</Box>
+            <Box component="dd" sx={{ m: 0, textAlign: 'right', fontWeight: 700 }}>{v}</Box>
+          </Box>
+        ))}
+      </Box>
+    </>
+  );
 }
 
 export function LoanDetailScreen({ id }: { id: string }) {
@@ -35,9 +61,12 @@ export function LoanDetailScreen({ id }: { id: string }) {
   const loan: Loan | null = read.data;
   const { error, reload: load } = read;
 
-  const payNext = async () => {
+  const payNext = async (n: Installment) => {
     setBusy(true);
     try {
+      // What it costs today, as the bank brought it: less before the due date, with charges once late.
+      const ok = await shown(review(`Pagar a parcela ${n.number}`, <InstallmentReview n={n} />, `Pagar ${brl(n.amountCents)}`));
+      if (!ok) return;
       const receipt = await shown(payKey.send({ pay: id }, (idempotencyKey) => Api.i.call('POST /app/credit/loans/:id/pay', { params: { id }, idempotencyKey })));
       await openScreen('receipt', { receiptMap: receipt });
       void load();
@@ -70,7 +99,7 @@ export function LoanDetailScreen({ id }: { id: string }) {
         </GradientBorderCard>
         {next ? (
           <>
-            <BusyButton label={`Pagar parcela ${next.number} · ${brl(next.amountCents)}`} busy={busy} onPressed={() => void payNext()} />
+            <BusyButton label={`Pagar parcela ${next.number} · ${brl(next.amountCents)}`} busy={busy} onPressed={() => void payNext(next)} />
             <Button variant="outlined" disabled={busy} onClick={() => void shown(nav.push(fadeRoute(<PayoffScreen id={id} />))).then(() => read.reload())}>
               Quitar ou amortizar
             </Button>

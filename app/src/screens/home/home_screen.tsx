@@ -212,7 +212,7 @@ export function HomeScreen() {
   const application = (!account && me?.application) || null;
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: palette.bg }}>
+    <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: palette.bg }}>
       <RefreshList onRefresh={load} sx={{ px: '20px', pt: '12px', pb: '32px' }}>
         <Header me={me} hasAccount={!!account} unread={unread} onBell={() => void openNotifications()} onShield={() => open({ name: 'security', props: {} })} onExit={() => void leave()} />
         {home.error && (

@@ -217,51 +217,54 @@ export function LivenessScreen() {
           </Box>
         </Toolbar>
       </AppBar>
-      {cameraError ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '24px' }}>
-          <Box
-            role="alert"
-            sx={{ color: palette.red, border: `1px solid ${alpha(palette.red, 0.5)}`, backgroundColor: alpha(palette.red, 0.12), borderRadius: '14px', p: '14px 16px', textAlign: 'center', fontSize: 15 }}
-          >
-            {cameraError}
-          </Box>
-        </Box>
-      ) : (
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', px: '20px', pb: '20px' }}>
-          <Box sx={{ flex: 1, minHeight: 12 }} />
-          <Box sx={{ position: 'relative', width: 290, height: 370, flexShrink: 0 }}>
+      {/* the screen's one main: display contents keeps the column as laid out */}
+      <Box component="main" sx={{ display: 'contents' }}>
+        {cameraError ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '24px' }}>
             <Box
-              sx={{ position: 'absolute', left: 14, top: 14, width: 262, height: 342, borderRadius: '50%', overflow: 'hidden', backgroundColor: '#0A0A0A', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+              role="alert"
+              sx={{ color: palette.red, border: `1px solid ${alpha(palette.red, 0.5)}`, backgroundColor: alpha(palette.red, 0.12), borderRadius: '14px', p: '14px 16px', textAlign: 'center', fontSize: 15 }}
             >
-              {camera ? <Preview camera={camera} /> : <CircularProgress sx={{ color: palette.violet }} />}
+              {cameraError}
             </Box>
-            <Ring progress={session.ringProgress()} failed={failed} />
-            {session.phase === 'countdown' && session.countdownShown >= 1 && <Countdown n={session.countdownShown} />}
           </Box>
-          <Box
-            key={session.prompt}
-            data-testid="liveness-prompt"
-            aria-live="polite"
-            sx={{ ...display(20), mt: '22px', minHeight: 56, textAlign: 'center', animation: 'livenessFade 200ms ease-out', '@keyframes livenessFade': { from: { opacity: 0 }, to: { opacity: 1 } } }}
-          >
-            {session.prompt}
+        ) : (
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', px: '20px', pb: '20px' }}>
+            <Box sx={{ flex: 1, minHeight: 12 }} />
+            <Box sx={{ position: 'relative', width: 290, height: 370, flexShrink: 0 }}>
+              <Box
+                sx={{ position: 'absolute', left: 14, top: 14, width: 262, height: 342, borderRadius: '50%', overflow: 'hidden', backgroundColor: '#0A0A0A', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+              >
+                {camera ? <Preview camera={camera} /> : <CircularProgress sx={{ color: palette.violet }} />}
+              </Box>
+              <Ring progress={session.ringProgress()} failed={failed} />
+              {session.phase === 'countdown' && session.countdownShown >= 1 && <Countdown n={session.countdownShown} />}
+            </Box>
+            <Box
+              key={session.prompt}
+              data-testid="liveness-prompt"
+              aria-live="polite"
+              sx={{ ...display(20), mt: '22px', minHeight: 56, textAlign: 'center', animation: 'livenessFade 200ms ease-out', '@keyframes livenessFade': { from: { opacity: 0 }, to: { opacity: 1 } } }}
+            >
+              {session.prompt}
+            </Box>
+            <Box sx={{ display: 'flex', gap: '8px', mt: '14px', flexWrap: 'wrap', justifyContent: 'center' }}>
+              {session.challenges.map((c, i) => (
+                <ChallengeChip key={c} challenge={c} done={session.completed.includes(c)} current={session.phase === 'challenge' && i === session.challengeIndex} />
+              ))}
+            </Box>
+            {failed && (
+              <Button variant="outlined" onClick={retry} sx={{ mt: '18px' }}>
+                Tentar de novo
+              </Button>
+            )}
+            <Box sx={{ flex: 1, minHeight: 12 }} />
+            <Box sx={{ color: palette.muted, fontSize: 12.5, textAlign: 'center', lineHeight: 1.45, mt: '16px' }}>
+              A prova de vida confirma que é você, ao vivo, e não uma foto ou vídeo. As imagens são protegidas conforme a LGPD.
+            </Box>
           </Box>
-          <Box sx={{ display: 'flex', gap: '8px', mt: '14px', flexWrap: 'wrap', justifyContent: 'center' }}>
-            {session.challenges.map((c, i) => (
-              <ChallengeChip key={c} challenge={c} done={session.completed.includes(c)} current={session.phase === 'challenge' && i === session.challengeIndex} />
-            ))}
-          </Box>
-          {failed && (
-            <Button variant="outlined" onClick={retry} sx={{ mt: '18px' }}>
-              Tentar de novo
-            </Button>
-          )}
-          <Box sx={{ flex: 1, minHeight: 12 }} />
-          <Box sx={{ color: palette.muted, fontSize: 12.5, textAlign: 'center', lineHeight: 1.45, mt: '16px' }}>
-            A prova de vida confirma que é você, ao vivo, e não uma foto ou vídeo. As imagens são protegidas conforme a LGPD.
-          </Box>
-        </Box>
-      )}
+        )}
+      </Box>
     </Box>
   );
 }

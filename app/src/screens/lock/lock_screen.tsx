@@ -34,6 +34,7 @@ export function LockScreen() {
 
   return (
     <Box
+      component="main"
       sx={{
         minHeight: '100%',
         height: '100%',

@@ -66,7 +66,7 @@ export function LoginScreen() {
 
   return (
     <PulseBackground intensity={1}>
-      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box component="main" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ height: 56, display: 'flex', alignItems: 'center', px: '4px', flexShrink: 0 }}>
           <IconButton aria-label="Voltar" onClick={() => void nav.maybePop()} sx={{ color: palette.text }}>
             <ArrowBackRounded />

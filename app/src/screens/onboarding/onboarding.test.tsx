@@ -176,3 +176,18 @@ describe('the result', () => {
     expect(screen.getByText(extra)).toBeTruthy();
   });
 });
+
+describe('a step’s complaint', () => {
+  it('leaves with its step: "CPF inválido." is not read on the next one', async () => {
+    showApp(<OnboardingScreen />);
+    const cpf = await screen.findByLabelText('Seu CPF');
+    fireEvent.change(cpf, { target: { value: '111.111.111-11' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Continuar' }));
+    await waitFor(() => expect(snackText()).toBe('CPF inválido.'));
+    fireEvent.change(cpf, { target: { value: '528.193.746-46' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Continuar' }));
+    expect(await screen.findByText('Passo 2 de 7')).toBeTruthy();
+    // well before its own display time would end it
+    await waitFor(() => expect(screen.queryByText('CPF inválido.')).toBeNull(), { timeout: 1500 });
+  });
+});

@@ -42,7 +42,7 @@ export function OnboardingResultScreen({ result }: { result: Record<string, unkn
   };
   const Icon = d.icon;
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', backgroundColor: palette.bg, p: '32px 24px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box component="main" sx={{ height: '100%', overflowY: 'auto', backgroundColor: palette.bg, p: '32px 24px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box
         sx={{
           width: 76, height: 76, borderRadius: '50%', backgroundColor: `${d.color}24`, display: 'flex', alignItems: 'center', justifyContent: 'center',

@@ -36,7 +36,7 @@ import { nav, showDialog, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { display, palette } from '../../theme';
 import { blurFocus, isoToBr, isValidCnpj, maskCpf, MaskFormatter, MoneyInputFormatter, onlyAlnum, onlyDigits, type InputFormatter } from '../../util';
-import { BusyButton, fadeRoute, GradientBorderCard, InfoBanner, MaskedField, showSnack, StepBar } from '../../widgets';
+import { BusyButton, dismissSnack, fadeRoute, GradientBorderCard, InfoBanner, MaskedField, showSnack, StepBar } from '../../widgets';
 import type { LivenessResult } from '../liveness/liveness_screen';
 import { captureSide } from './capture_side';
 import { CaptureTile, useObjectUrl } from './capture_tile';
@@ -188,11 +188,17 @@ export function OnboardingScreen() {
     }
   }
 
-  const previous = () => (step > 0 ? setStep(step - 1) : nav.pop());
+  // A step's complaint is about that step: leaving it, either way, takes the complaint along.
+  const previous = () => {
+    dismissSnack();
+    if (step > 0) setStep(step - 1);
+    else nav.pop();
+  };
 
   async function next() {
     const problem = validate(step, formRef.current, docRef.current);
     if (problem) return showSnack(problem, true);
+    dismissSnack();
     blurFocus();
     if (step === 1) {
       const s = formRef.current;
@@ -498,19 +504,22 @@ export function OnboardingScreen() {
           <Box component="h1" sx={{ ...display(18), m: 0 }}>Abrir conta</Box>
         </Toolbar>
       </AppBar>
-      <Box sx={{ px: '20px', pt: '8px' }}>
-        <StepBar current={step} total={7} />
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '20px', py: '16px', display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Box sx={{ color: palette.muted, fontSize: 13 }}>Passo {step + 1} de 7</Box>
-        <Box component="h2" sx={{ ...display(26), m: 0 }}>{STEPS[step]!.title}</Box>
-        {steps[step]!()}
-      </Box>
-      {!(step === 5 && !form.liveness) && (
-        <Box sx={{ p: '16px 20px 20px' }}>
-          <BusyButton label={label} busy={busy || doc.busy || doc.readingPdf} onPressed={() => void next()} />
+      {/* the screen's one main: display contents keeps the column as laid out */}
+      <Box component="main" sx={{ display: 'contents' }}>
+        <Box sx={{ px: '20px', pt: '8px' }}>
+          <StepBar current={step} total={7} />
         </Box>
-      )}
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '20px', py: '16px', display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Box sx={{ color: palette.muted, fontSize: 13 }}>Passo {step + 1} de 7</Box>
+          <Box component="h2" sx={{ ...display(26), m: 0 }}>{STEPS[step]!.title}</Box>
+          {steps[step]!()}
+        </Box>
+        {!(step === 5 && !form.liveness) && (
+          <Box sx={{ p: '16px 20px 20px' }}>
+            <BusyButton label={label} busy={busy || doc.busy || doc.readingPdf} onPressed={() => void next()} />
+          </Box>
+        )}
+      </Box>
     </Box>
   );
 }

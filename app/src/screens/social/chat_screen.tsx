@@ -264,45 +264,48 @@ export function ChatScreen({ partyId, name, handle, color }: { partyId: string; 
           </Menu>
         </Toolbar>
       </AppBar>
-      <Box ref={scroller} data-testid="thread" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, py: 1 }}>
-        {messages.length === 0 && error ? (
-          // Not "no messages yet": the conversation did not arrive.
-          <LoadError message={error} onRetry={load} sx={{ m: 1 }} />
-        ) : messages.length === 0 ? (
-          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', px: 3 }}>
-            <Typography sx={{ color: palette.muted, fontSize: 14 }}>
-              Mande uma mensagem, envie ou peça dinheiro. Tudo aparece aqui na hora para os dois.
-            </Typography>
-          </Box>
-        ) : (
-          messages.map((m) => <Bubble key={m.id} m={m} name={name} busy={busy} onAnswer={answer} />)
-        )}
-      </Box>
-      <Box sx={{ p: 1.5, borderTop: `1px solid ${palette.border}`, backgroundColor: palette.surface }}>
-        <Stack direction="row" spacing={1}>
-          <Button variant="contained" startIcon={<CallMadeRounded />} disabled={busy} onClick={() => void money(false)} sx={{ flex: 1 }}>
-            Enviar dinheiro
-          </Button>
-          <Button variant="outlined" startIcon={<CallReceivedRounded />} disabled={busy} onClick={() => void money(true)} sx={{ flex: 1 }}>
-            Pedir
-          </Button>
-        </Stack>
-        <Stack direction="row" spacing={1} sx={{ mt: 1, alignItems: 'flex-end' }}>
-          <TextField
-            placeholder="Mensagem"
-            value={composer}
-            onChange={(e) => setComposer(e.target.value)}
-            multiline
-            minRows={1}
-            maxRows={4}
-            fullWidth
-            // A multi-line keyboard: Enter starts a new line, the button sends.
-            slotProps={{ htmlInput: { 'aria-label': 'Mensagem', autoCapitalize: 'sentences', enterKeyHint: 'enter' } }}
-          />
-          <IconButton aria-label="Enviar mensagem" onClick={sendText} sx={{ color: palette.violet }}>
-            <SendRounded />
-          </IconButton>
-        </Stack>
+      {/* the screen's one main: display contents keeps the column as laid out */}
+      <Box component="main" sx={{ display: 'contents' }}>
+        <Box ref={scroller} data-testid="thread" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, py: 1 }}>
+          {messages.length === 0 && error ? (
+            // Not "no messages yet": the conversation did not arrive.
+            <LoadError message={error} onRetry={load} sx={{ m: 1 }} />
+          ) : messages.length === 0 ? (
+            <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', px: 3 }}>
+              <Typography sx={{ color: palette.muted, fontSize: 14 }}>
+                Mande uma mensagem, envie ou peça dinheiro. Tudo aparece aqui na hora para os dois.
+              </Typography>
+            </Box>
+          ) : (
+            messages.map((m) => <Bubble key={m.id} m={m} name={name} busy={busy} onAnswer={answer} />)
+          )}
+        </Box>
+        <Box sx={{ p: 1.5, borderTop: `1px solid ${palette.border}`, backgroundColor: palette.surface }}>
+          <Stack direction="row" spacing={1}>
+            <Button variant="contained" startIcon={<CallMadeRounded />} disabled={busy} onClick={() => void money(false)} sx={{ flex: 1 }}>
+              Enviar dinheiro
+            </Button>
+            <Button variant="outlined" startIcon={<CallReceivedRounded />} disabled={busy} onClick={() => void money(true)} sx={{ flex: 1 }}>
+              Pedir
+            </Button>
+          </Stack>
+          <Stack direction="row" spacing={1} sx={{ mt: 1, alignItems: 'flex-end' }}>
+            <TextField
+              placeholder="Mensagem"
+              value={composer}
+              onChange={(e) => setComposer(e.target.value)}
+              multiline
+              minRows={1}
+              maxRows={4}
+              fullWidth
+              // A multi-line keyboard: Enter starts a new line, the button sends.
+              slotProps={{ htmlInput: { 'aria-label': 'Mensagem', autoCapitalize: 'sentences', enterKeyHint: 'enter' } }}
+            />
+            <IconButton aria-label="Enviar mensagem" onClick={sendText} sx={{ color: palette.violet }}>
+              <SendRounded />
+            </IconButton>
+          </Stack>
+        </Box>
       </Box>
     </Box>
   );

@@ -9,7 +9,7 @@ import ShareRounded from '@mui/icons-material/ShareRounded';
 import { Api, ApiException } from '../../api';
 import { nav, showModalBottomSheet } from '../../nav';
 import { platform } from '../../platform';
-import { display, palette } from '../../theme';
+import { display, palette, twoLines } from '../../theme';
 import { fadeRoute, GradientBorderCard, InfoBanner, LoadError, Page, RefreshList, showSnack, useLoader, useShown } from '../../widgets';
 import { ChatScreen } from './chat_screen';
 import { Avatar, summaryLine, usePoll, when } from './common';
@@ -69,7 +69,7 @@ function Row({ name, color, title, subtitle, trailing, onTap }: {
     <ButtonBase onClick={onTap} sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, py: 1.25, textAlign: 'left' }}>
       <Avatar name={name} color={color} size={44} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 15 }} noWrap>{title}</Typography>
+        <Typography sx={{ ...twoLines, fontWeight: 700, fontSize: 15 }}>{title}</Typography>
         <Typography sx={{ fontSize: 13, color: palette.muted }} noWrap>{subtitle}</Typography>
       </Box>
       {trailing}
@@ -191,7 +191,7 @@ export function SocialScreen() {
             </GradientBorderCard>
           )}
           <TextField
-            placeholder="Buscar por @usuário, nome, e-mail ou celular"
+            placeholder="Nome, @usuário, e-mail ou celular"
             value={search}
             onChange={(e) => onSearch(e.target.value)}
             autoComplete="off"

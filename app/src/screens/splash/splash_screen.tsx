@@ -120,6 +120,7 @@ export function SplashScreen() {
   return (
     <PulseBackground intensity={1.3}>
       <Box
+        component="main"
         sx={{
           height: '100%',
           display: 'flex',

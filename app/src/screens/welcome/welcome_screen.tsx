@@ -31,6 +31,7 @@ export function WelcomeScreen({ notice }: { notice?: string } = {}) {
   return (
     <PulseBackground intensity={1.0}>
       <Box
+        component="main"
         sx={{
           height: '100%',
           boxSizing: 'border-box',

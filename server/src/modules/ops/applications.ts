@@ -110,6 +110,7 @@ export class ApplicationsService {
   private async detailOf(db: Trx, id: string, me: StaffCaller): Promise<ApplicationDetail> {
     const r = await this.row(db, id);
     const files = await db.selectFrom('onboarding_files').select('kind').where('request_id', '=', id).execute();
+    const decider = await this.staffEmail(db, r.decided_by);
     // Kept as the application was sent, less its files, password and device.
     const declared = json<ApplicationDetail['declared'] & { liveness?: ApplicationDetail['liveness']; ocrText?: unknown }>(r.declared, {});
     const { liveness, ocrText, ...rest } = declared;
@@ -122,9 +123,16 @@ export class ApplicationsService {
       clientReading: typeof ocrText === 'string' ? ocrText : '',
       files: APPLICATION_FILE_KINDS.filter((k) => files.some((f) => f.kind === k)),
       decidedBy: r.decided_by,
+      decidedByEmail: decider,
       decidedAt: r.decided_by ? r.decided_at : null,
       decisionReason: r.decision_reason,
     };
+  }
+
+  private async staffEmail(db: Trx, id: string | null): Promise<string | null> {
+    if (!id) return null;
+    const s = await db.selectFrom('staff').select('email').where('id', '=', id).executeTakeFirst();
+    return s?.email ?? null;
   }
 
   /** One application; looking at it is recorded. */

@@ -1,5 +1,5 @@
 // Confirmation codes: random, stored only as keyed hashes (their tokens are stored as plain hashes).
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { type AppError, refused } from '../../http/errors.js';
 import { CODE, MESSAGES } from './rules.js';
 
@@ -10,6 +10,31 @@ export function newCode(): string {
 /** Keyed with the server secret and bound to its challenge, so a leaked table cannot be brute-forced offline. */
 export function codeHash(secret: Buffer, challengeId: string, code: string): string {
   return createHmac('sha256', secret).update(`${challengeId}:${code}`).digest('hex');
+}
+
+const sealKey = (secret: Buffer): Buffer => Buffer.from(hkdfSync('sha256', secret, 'zuvo-bank', 'security/step-up-codes', 32));
+
+/** "v1." + IV + ciphertext + tag (base64url), bound to its challenge: what a resend mails again. */
+export function sealCode(secret: Buffer, challengeId: string, code: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealKey(secret), iv);
+  cipher.setAAD(Buffer.from(`challenge/${challengeId}`, 'utf8'));
+  const body = Buffer.concat([cipher.update(code, 'utf8'), cipher.final()]);
+  return ['v1', iv.toString('base64url'), body.toString('base64url'), cipher.getAuthTag().toString('base64url')].join('.');
+}
+
+/** The sealed code, or null when it cannot be opened (another secret, another format). */
+export function openCode(secret: Buffer, challengeId: string, sealed: string): string | null {
+  const [v, iv, body, tag] = sealed.split('.');
+  if (v !== 'v1' || !iv || !body || !tag) return null;
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', sealKey(secret), Buffer.from(iv, 'base64url'));
+    decipher.setAAD(Buffer.from(`challenge/${challengeId}`, 'utf8'));
+    decipher.setAuthTag(Buffer.from(tag, 'base64url'));
+    return Buffer.concat([decipher.update(Buffer.from(body, 'base64url')), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
 }
 
 export function sameHash(a: string, b: string): boolean {

@@ -5,6 +5,8 @@ export interface StepUpChallengeRow {
   purpose: string;
   /** HMAC of the code under the server secret */
   code_hash: string;
+  /** the code sealed under a key of its own, to send it again; null on codes from before */
+  code_sealed: string | null;
   wrong_tries: number;
   created_at: string;
   expires_at: string;

@@ -2,12 +2,12 @@ import type { Clock } from '../../clock.js';
 import type { Config } from '../../config.js';
 import type { Database, Trx } from '../../db/index.js';
 import { compiledOnce } from '../../db/compiled.js';
-import { AppError, badRequest, notFound, refused, tooMany } from '../../http/errors.js';
+import { AppError, badRequest, notFound, refused, tooMany, tooManyUntil } from '../../http/errors.js';
 import { type StepUp, type StepUpContext, type StepUpOperation, operationFields, operationFingerprint } from '../../http/stepup.js';
 import { newId, newToken, sha256 } from '../../ids.js';
 import type { Mailer } from '../../mail.js';
 import { CODE_MAIL, codeMailText, describeOperation } from './code_mail.js';
-import { codeHash, codeProblem, maskEmail, newCode } from './codes.js';
+import { codeHash, codeProblem, maskEmail, newCode, openCode, sealCode } from './codes.js';
 import { stepUpReasons } from './policy.js';
 import { CODE, MESSAGES, TOKEN } from './rules.js';
 import { STEP_UP_KIND } from '../pix/rules.js';
@@ -63,7 +63,10 @@ export function assertCodeFormat(code: string): void {
   if (!new RegExp(`^\\d{${CODE.digits}}$`).test(code)) throw badRequest(MESSAGES.codeFormat);
 }
 
-/** Refuses a new code when the customer asked for too many of this kind lately. */
+/**
+ * Refuses a new code when the customer was sent too many of this kind lately, saying when the next
+ * one can be asked: once the oldest of the last `max` leaves the window.
+ */
 export async function assertCodeAllowance(
   trx: Trx,
   table: 'step_up_challenges' | 'pix_key_verifications',
@@ -71,14 +74,18 @@ export async function assertCodeAllowance(
   now: Date,
   max: number,
 ): Promise<void> {
+  if (max < 1) throw tooMany(MESSAGES.tooManyCodes);
   const since = new Date(now.getTime() - CODE.windowMs).toISOString();
-  const row = await trx
+  const oldest = await trx
     .selectFrom(table)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select('created_at')
     .where('customer_id', '=', customerId)
     .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  if (Number(row.n) >= max) throw tooMany(MESSAGES.tooManyCodes);
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .offset(max - 1)
+    .executeTakeFirst();
+  if (oldest) throw tooManyUntil(MESSAGES.tooManyCodes, new Date(Date.parse(oldest.created_at) + CODE.windowMs), now);
 }
 
 /** A Zuvo account as a recipient: the same id whatever the rail (Pix, transfer, chat). */
@@ -249,16 +256,18 @@ export interface ChallengeAnswer {
   demoCode?: string;
 }
 
-/** Creates a code for the caller's session, within the per-customer allowance. */
+/**
+ * Creates a code for the caller's session, within the per-customer allowance. Asked again for the same
+ * pending operation while its code is still good (unexpired, unused, tries left), it sends that code
+ * again under the same id instead of spending another.
+ */
 export async function createChallenge(deps: SecurityDeps, caller: Caller, purpose: string): Promise<ChallengeAnswer> {
   assertCanDeliver(deps);
   const now = deps.clock.now();
-  const code = newCode();
-  const id = newId();
-  const { email, operation } = await deps.database.tx(async (trx) => {
+  const fresh = { id: newId(), code: newCode() };
+  const { email, operation, id, code, reused } = await deps.database.tx(async (trx) => {
     const customer = await trx.selectFrom('customers').select('email').where('id', '=', caller.customerId).executeTakeFirst();
     if (!customer) throw notFound('Cliente não encontrado.');
-    await assertCodeAllowance(trx, 'step_up_challenges', caller.customerId, now, deps.config.codesPer15Minutes);
     const asked = await trx
       .selectFrom('step_up_requests')
       .select(['fingerprint', 'operation'])
@@ -267,14 +276,19 @@ export async function createChallenge(deps: SecurityDeps, caller: Caller, purpos
       .where('created_at', '>', new Date(now.getTime() - CODE.bindMs).toISOString())
       .executeTakeFirst();
     if (!asked) throw refused(MESSAGES.nothingToConfirm);
+    const operation = JSON.parse(asked.operation) as Record<string, unknown>;
+    const pending = await pendingCode(deps, trx, caller, asked.fingerprint, now);
+    if (pending) return { email: customer.email, operation, ...pending, reused: true };
+    await assertCodeAllowance(trx, 'step_up_challenges', caller.customerId, now, deps.config.codesPer15Minutes);
     await trx
       .insertInto('step_up_challenges')
       .values({
-        id,
+        id: fresh.id,
         customer_id: caller.customerId,
         session_id: caller.sessionId,
         purpose,
-        code_hash: codeHash(deps.config.secret, id, code),
+        code_hash: codeHash(deps.config.secret, fresh.id, fresh.code),
+        code_sealed: sealCode(deps.config.secret, fresh.id, fresh.code),
         wrong_tries: 0,
         created_at: now.toISOString(),
         expires_at: new Date(now.getTime() + CODE.validMs).toISOString(),
@@ -283,12 +297,32 @@ export async function createChallenge(deps: SecurityDeps, caller: Caller, purpos
         operation: asked.operation,
       })
       .execute();
-    return { email: customer.email, operation: JSON.parse(asked.operation) as Record<string, unknown> };
+    return { email: customer.email, operation, ...fresh, reused: false };
   });
-  await deliverCode(deps, email, code, describeOperation(operation), () =>
-    deps.database.db.deleteFrom('step_up_challenges').where('id', '=', id).execute(),
-  );
+  // A code that cannot go is no use and is not counted; one sent before stays good.
+  await deliverCode(deps, email, code, describeOperation(operation), async () => {
+    if (!reused) await deps.database.db.deleteFrom('step_up_challenges').where('id', '=', id).execute();
+  });
   return { challengeId: id, destination: maskEmail(email), ...(deps.config.demo ? { demoCode: code } : {}) };
+}
+
+/** The session's code still good for this operation, opened to be sent again; null when there is none. */
+async function pendingCode(deps: SecurityDeps, trx: Trx, caller: Caller, fingerprint: string, now: Date): Promise<{ id: string; code: string } | null> {
+  const row = await trx
+    .selectFrom('step_up_challenges')
+    .select(['id', 'code_sealed'])
+    .where('session_id', '=', caller.sessionId)
+    .where('customer_id', '=', caller.customerId)
+    .where('fingerprint', '=', fingerprint)
+    .where('verified_at', 'is', null)
+    .where('wrong_tries', '<', CODE.maxWrongTries)
+    .where('expires_at', '>', now.toISOString())
+    .where('code_sealed', 'is not', null)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const code = row?.code_sealed ? openCode(deps.config.secret, row.id, row.code_sealed) : null;
+  return row && code ? { id: row.id, code } : null;
 }
 
 /**
