@@ -16,12 +16,13 @@ import { DB_UNAVAILABLE_MESSAGE, isDatabaseUnavailable } from './db/faults.js';
 import type { Deps } from './deps.js';
 import { registerJsonBody } from './http/body.js';
 import { registerRequestHooks } from './http/context.js';
-import { AppError, INTERNAL_ERROR_MESSAGE } from './http/errors.js';
+import { AppError, INTERNAL_ERROR_MESSAGE } from './errors.js';
 import type { ModulePlugin } from './http/module.js';
 import { OPS_PREFIX, opsIndex, registerAppFiles, registerOpsFiles } from './http/static.js';
 import { configureValidationMessages, validationText } from './http/validation.js';
 import { RATE_LIMITED } from './modules/auth/rules.js';
 import { authRoutes } from './modules/auth/routes.js';
+import { SessionsService } from './modules/auth/sessions.js';
 import { healthRoutes } from './modules/health/routes.js';
 import { meRoutes } from './modules/me/routes.js';
 import { bankingRoutes } from './modules/banking/routes.js';
@@ -215,7 +216,7 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
   await app.register(
     async (v1) => {
       // Sessions, idempotency and step-up apply to module routes only (not to docs or app files).
-      registerRequestHooks(v1, deps, bounds.handlerMs);
+      registerRequestHooks(v1, deps, new SessionsService(deps), bounds.handlerMs);
       const scope = v1.withTypeProvider<ZodTypeProvider>();
       for (const plugin of [...MODULES, ...(opts.extraModules ?? [])]) await plugin(scope, deps);
     },

@@ -5,6 +5,7 @@ import { authCodeKey } from './ledger/auth_code.js';
 import { Ledger } from './ledger/ledger.js';
 import type { StepUp } from './http/stepup.js';
 import { createMailer, type Mailer } from './mail.js';
+import { limitCounters } from './modules/limits/usage.js';
 import { httpLookup } from './modules/lookup/http_provider.js';
 import { builtInLookup, type LookupProvider } from './modules/lookup/provider.js';
 import { securityStepUp } from './modules/security/service.js';
@@ -23,11 +24,14 @@ export interface Deps {
 }
 
 export function createDeps(opts: { config: Config; database: Database; clock: Clock; stepUp?: StepUp; mailer?: Mailer | null }): Deps {
+  const ledger = new Ledger(opts.database, opts.clock, authCodeKey(opts.config.secret));
+  // Rows other areas keep with every entry, in its transaction.
+  ledger.onPost(limitCounters);
   return {
     config: opts.config,
     database: opts.database,
     clock: opts.clock,
-    ledger: new Ledger(opts.database, opts.clock, authCodeKey(opts.config.secret)),
+    ledger,
     stepUp: opts.stepUp ?? securityStepUp(opts.database),
     mailer: opts.mailer !== undefined ? opts.mailer : createMailer(opts.config),
     lookup: opts.config.lookupProviderUrl ? httpLookup(opts.config.lookupProviderUrl) : builtInLookup(),

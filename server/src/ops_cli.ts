@@ -4,7 +4,7 @@ import { systemClock } from './clock.js';
 import { loadConfig } from './config.js';
 import { openDatabase, prepareDatabase } from './db/open.js';
 import { createDeps } from './deps.js';
-import { AppError } from './http/errors.js';
+import { AppError } from './errors.js';
 import { StaffService } from './modules/ops/staff.js';
 
 const USAGE = `Uso: npm run ops -- add-staff EMAIL PAPEL   (PAPEL: ${STAFF_ROLES.join(' ou ')})

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { tooMany } from './errors.js';
+import { tooMany } from '../errors.js';
 
 /**
  * Limits for public routes used before there is a customer: per address (the plugin's own hook, put in

@@ -5,9 +5,8 @@ import { spDate, spDayStart, addDays } from '../clock.js';
 import { compiledOnce, compiledPerCount, compiledPerShape } from '../db/compiled.js';
 import type { Database, Trx } from '../db/index.js';
 import type { HoldRow, JournalEntryRow, Side } from '../db/schema.js';
-import { AppError, INSUFFICIENT_FUNDS_MESSAGE } from '../http/errors.js';
+import { AppError, INSUFFICIENT_FUNDS_MESSAGE } from '../errors.js';
 import { newId } from '../ids.js';
-import { countLimitedUse } from '../modules/limits/usage.js';
 import {
   BANK_ACCOUNTS,
   CUSTOMER_ACCOUNT_NORMAL_SIDE,
@@ -285,13 +284,39 @@ export interface StatementPage {
 /**
  * The double-entry core. `post()` is the only writer of entries, postings and balances.
  */
+/** An account an entry touches, as post() has locked it. */
+export interface TouchedAccount {
+  id: string;
+  kind: string;
+  customer_id: string | null;
+}
+
+/** What post() has just booked, handed to the writers that keep rows of their own in its transaction. */
+export interface Booked {
+  txnCode: TxnCode;
+  postings: PostingInput[];
+  accounts: TouchedAccount[];
+  /** the entry's own time */
+  at: Date;
+}
+
+/** Rows another area keeps for every entry, written in the entry's transaction (a failure undoes the entry). */
+export type PostWriter = (trx: Trx, booked: Booked) => Promise<void>;
+
 export class Ledger {
+  private readonly writers: PostWriter[] = [];
+
   constructor(
     private readonly database: Database,
     private readonly clock: Clock,
     /** the key of the receipts' authentication codes (`authCodeKey`); needed to post */
     private readonly authKey?: KeyObject,
   ) {}
+
+  /** Adds a writer every later post() runs, after the entry and its balances, before the day rows. Set at start-up. */
+  onPost(writer: PostWriter): void {
+    this.writers.push(writer);
+  }
 
   /**
    * Books one balanced entry. Checks that every debited customer account stays within its available
@@ -370,7 +395,7 @@ export class Ledger {
     const balanceValues: (string | number)[] = [];
     for (const accountId of ids) balanceValues.push(accountId, next[accountId]);
     await updateBalances(ids.length)(trx, now.toISOString(), ...balanceValues);
-    await countLimitedUse(trx, input.txnCode, input.postings, meta, at);
+    for (const write of this.writers) await write(trx, { txnCode: input.txnCode, postings: input.postings, accounts: meta, at });
     await addToDaily(trx, spDate(at), daily, { txnCode: input.txnCode, payee: input.to?.name?.trim() ?? '' });
     const accountOf = new Map(meta.map((m) => [m.id, m]));
     const postings = input.postings.map((p) => {

@@ -1,6 +1,6 @@
 import { institutionByCompe } from '../br/institutions.js';
 import { addDays, spDate, spDayStart } from '../clock.js';
-import { AppError } from '../http/errors.js';
+import { AppError } from '../errors.js';
 import { BANK_ACCOUNTS, ZUVO_BANK } from '../ledger/chart.js';
 import { move, type Party, type PostInput } from '../ledger/ledger.js';
 import { AccountsService } from '../modules/accounts/service.js';

@@ -4,10 +4,10 @@ import { AccountsService } from '../modules/accounts/service.js';
 import { DEMO_CUSTOMERS, type DemoKey } from './customers.js';
 import { seedHistory } from './history.js';
 import { seedNotifications } from '../modules/notifications/seed.js';
-import { seedPixKeys } from '../modules/pix/seed.js';
+import { seedPixKeys } from './pix_keys.js';
 import { seedSocialProfiles } from '../modules/social/seed.js';
 import type { Seeded, SeedStep } from './step.js';
-import { seedCredit } from '../modules/credit/seed.js';
+import { seedCredit } from './credit.js';
 import { seedSavings } from '../modules/savings/seed.js';
 
 export type { Seeded, SeededCustomer, SeedStep } from './step.js';

@@ -5,7 +5,7 @@ import type { Trx } from '../../db/index.js';
 import { isUniqueViolation } from '../../db/index.js';
 import type { AccountRow, CustomerRow } from '../../db/schema.js';
 import type { Deps } from '../../deps.js';
-import { forbidden, notFound, refused } from '../../http/errors.js';
+import { forbidden, notFound, refused } from '../../errors.js';
 import { newId } from '../../ids.js';
 import { ZUVO_BANK } from '../../ledger/chart.js';
 import type { Party } from '../../ledger/ledger.js';

@@ -1,6 +1,6 @@
 import { bearerToken } from '../../http/context.js';
 import { deviceOf } from '../../http/device.js';
-import { unauthorized } from '../../http/errors.js';
+import { unauthorized } from '../../errors.js';
 import { route, type ModulePlugin } from '../../http/module.js';
 import { isRefusalToken } from '../onboarding/service.js';
 import { AuthService } from './service.js';

@@ -1,5 +1,5 @@
 import type { Deps } from '../../deps.js';
-import { AppError, badRequest } from '../../http/errors.js';
+import { AppError, badRequest } from '../../errors.js';
 import { sha256 } from '../../ids.js';
 import { normalizeEmail } from '../accounts/service.js';
 import { type Attempt, giveBackAll, takeAttempt } from './attempts.js';

@@ -2,25 +2,14 @@ import type { Trx } from '../../db/index.js';
 import { compiledOnce } from '../../db/compiled.js';
 import type { Deps } from '../../deps.js';
 import { newId, newToken, sha256 } from '../../ids.js';
+import type { DeviceInfo, Session } from '../../http/session.js';
+
+export type { DeviceInfo, Session };
 
 /** A session ends after this long without use. */
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 /** Activity is recorded at most this often, to spare a write on every request. */
 const TOUCH_EVERY_MS = 60 * 1000;
-
-export interface DeviceInfo {
-  /** the X-Device-Id of the install */
-  key: string;
-  name: string;
-}
-
-export interface Session {
-  id: string;
-  customerId: string;
-  deviceId: string;
-  /** whether the device was registered for Pix when the request came in */
-  pixRegistered?: boolean;
-}
 
 /** Sessions and the devices they are tied to. */
 // Read on every request: built once.

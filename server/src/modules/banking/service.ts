@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { DAY_OUT_OF_RANGE_MESSAGE, addDays, isDayInRange, isIsoDay, spDate } from '../../clock.js';
 import type { Deps } from '../../deps.js';
 import { encodeCursor } from '../../http/cursor.js';
-import { badRequest, notFound } from '../../http/errors.js';
+import { badRequest, notFound } from '../../errors.js';
 import { STATEMENT_PAGE, type StatementKind, type TxnCode } from '@zuvo/contract';
 import { type DailyTotals, periodTotals } from '../../ledger/daily.js';
 import type { MovementFilter, MovementKey, Receipt, StatementLine } from '../../ledger/ledger.js';

@@ -4,7 +4,7 @@ import type { Trx } from '../../db/index.js';
 import { isUniqueViolation } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import type { OpContext } from '../../http/context.js';
-import { AppError, INSUFFICIENT_FUNDS_MESSAGE, badRequest, conflict, forbidden, refused } from '../../http/errors.js';
+import { AppError, INSUFFICIENT_FUNDS_MESSAGE, badRequest, conflict, forbidden, refused } from '../../errors.js';
 import { BANK_ACCOUNTS } from '../../ledger/chart.js';
 import { move, type Receipt } from '../../ledger/ledger.js';
 import { AccountsService } from '../accounts/service.js';

@@ -5,7 +5,7 @@ import type { Trx } from '../../db/index.js';
 import { isUniqueViolation } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import type { OpContext } from '../../http/context.js';
-import { AppError, badRequest, conflict, forbidden, notFound, refused } from '../../http/errors.js';
+import { AppError, badRequest, conflict, forbidden, notFound, refused } from '../../errors.js';
 import { newId } from '../../ids.js';
 import { BANK_ACCOUNTS } from '../../ledger/chart.js';
 import { move } from '../../ledger/ledger.js';

@@ -2,7 +2,7 @@
 // still be paid with its row held, and marking it paid with a notice to the charger.
 import type { Database, Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
-import { notFound, refused } from '../../http/errors.js';
+import { notFound, refused } from '../../errors.js';
 import { move, type Receipt } from '../../ledger/ledger.js';
 import { brl } from '../../money.js';
 import { AccountsService } from '../accounts/service.js';

@@ -1,7 +1,7 @@
 // The bank's daily work on credit: due-date notices, late instalments, overdraft interest.
 import { isBusinessDay, spDate, spParts } from '../../clock.js';
 import type { Deps } from '../../deps.js';
-import { claimed, eachDue } from '../../jobs/claim.js';
+import { claimed, eachDue } from '../../db/claim.js';
 import { BANK_ACCOUNTS, ZUVO_BANK } from '../../ledger/chart.js';
 import { move } from '../../ledger/ledger.js';
 import { brl } from '../../money.js';

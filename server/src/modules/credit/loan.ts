@@ -2,7 +2,7 @@
 import { addDays, addMonths, daysBetween, isBusinessDay, nextBusinessDay } from '../../clock.js';
 import { roundDiv } from '../../money.js';
 import { lateChargesOn, type Charges } from '../boleto/charges.js';
-import { bpsOf } from '../pix/rules.js';
+import { bpsOf } from '../../money.js';
 import { loanCet } from './cet.js';
 import { IOF, LOAN, type HolderType } from './rules.js';
 

@@ -4,7 +4,7 @@ import { addDays, spDate } from '../../clock.js';
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import type { OpContext } from '../../http/context.js';
-import { badRequest, notFound, refused } from '../../http/errors.js';
+import { badRequest, notFound, refused } from '../../errors.js';
 import { newId } from '../../ids.js';
 import { BANK_ACCOUNTS, ZUVO_BANK } from '../../ledger/chart.js';
 import type { PostingInput } from '../../ledger/ledger.js';

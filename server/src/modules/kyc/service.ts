@@ -1,6 +1,6 @@
 import type { KycExtractRequest, KycExtractResponse } from '@zuvo/contract';
 import type { Clock } from '../../clock.js';
-import { badRequest } from '../../http/errors.js';
+import { badRequest } from '../../errors.js';
 import type { LookupProvider } from '../lookup/provider.js';
 import { pdfText } from './pdf_text.js';
 import { plain, readFields } from './read_fields.js';

@@ -2,7 +2,7 @@ import type { MeResponse } from '@zuvo/contract';
 import { compiledOnce } from '../../db/compiled.js';
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
-import { notFound } from '../../http/errors.js';
+import { notFound } from '../../errors.js';
 import { availabilityOf, heldOf } from '../../ledger/ledger.js';
 import { inForce } from '../limits/service.js';
 

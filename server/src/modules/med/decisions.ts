@@ -4,7 +4,7 @@ import type { Clock } from '../../clock.js';
 import type { Database, Trx } from '../../db/index.js';
 import type { JournalEntryRow } from '../../db/schema.js';
 import type { Ledger } from '../../ledger/ledger.js';
-import { claimed, eachDue } from '../../jobs/claim.js';
+import { claimed, eachDue } from '../../db/claim.js';
 import { BANK_ACCOUNTS } from '../../ledger/chart.js';
 import { move, parseParty } from '../../ledger/ledger.js';
 import { notify } from '../notifications/service.js';

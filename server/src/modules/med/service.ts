@@ -1,7 +1,7 @@
 import { spDate } from '../../clock.js';
 import { isUniqueViolation } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
-import { AppError, badRequest, conflict, refused } from '../../http/errors.js';
+import { AppError, badRequest, conflict, refused } from '../../errors.js';
 import type { OpContext } from '../../http/context.js';
 import { newId } from '../../ids.js';
 import { brl } from '../../money.js';

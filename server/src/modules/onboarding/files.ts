@@ -1,6 +1,6 @@
 // The files of an application: decoded and checked before anything is read, sealed before storing.
 import { createCipheriv, hkdfSync, randomBytes } from 'node:crypto';
-import { badRequest } from '../../http/errors.js';
+import { badRequest } from '../../errors.js';
 import { ONBOARDING, TEXTS } from './rules.js';
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';

@@ -2,7 +2,7 @@
 // English data as the app, read from the installed package), at most two at a time and eight waiting.
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { AppError } from '../../http/errors.js';
+import { AppError } from '../../errors.js';
 import { ONBOARDING, TEXTS } from './rules.js';
 
 type TesseractWorker = { recognize(image: Buffer): Promise<{ data: { text: string } }>; terminate(): Promise<unknown> };

@@ -4,7 +4,7 @@ import { passwordIssues, type OnboardingRequest, type OnboardingResponse } from 
 import { isCnpj, isCpf, plainDocument } from '../../br/documents.js';
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
-import { badRequest, conflict, notFound, refused } from '../../http/errors.js';
+import { badRequest, conflict, notFound, refused } from '../../errors.js';
 import { newId, newToken, sha256 } from '../../ids.js';
 import { normalizeEmail, AccountsService } from '../accounts/service.js';
 import type { DeviceInfo } from '../auth/sessions.js';

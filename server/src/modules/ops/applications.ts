@@ -4,7 +4,7 @@ import { APPLICATION_FILE_KINDS, type ApplicationDetail, type ApplicationRejecti
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import { decodeCursor, encodeCursor } from '../../http/cursor.js';
-import { conflict, notFound, refused } from '../../http/errors.js';
+import { conflict, notFound, refused } from '../../errors.js';
 import { pdfText } from '../kyc/pdf_text.js';
 import { readFields } from '../kyc/read_fields.js';
 import { filesKey } from '../onboarding/files.js';

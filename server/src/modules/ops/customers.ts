@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { plainDocument } from '../../br/documents.js';
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
-import { badRequest, notFound, refused } from '../../http/errors.js';
+import { badRequest, notFound, refused } from '../../errors.js';
 import { normalizeEmail } from '../accounts/service.js';
 import { SESSION_IDLE_MS } from '../auth/sessions.js';
 import { limitsInForce } from '../limits/service.js';

@@ -3,7 +3,7 @@ import type { MedCase, MedDecisionRequest } from '@zuvo/contract';
 import type { Selectable } from 'kysely';
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
-import { conflict, notFound, refused } from '../../http/errors.js';
+import { conflict, notFound, refused } from '../../errors.js';
 import { parseParty } from '../../ledger/ledger.js';
 import { brl } from '../../money.js';
 import { partyOf } from '../accounts/service.js';

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { forbidden, unauthorized } from '../../http/errors.js';
+import { forbidden, unauthorized } from '../../errors.js';
 import { route, type ModulePlugin } from '../../http/module.js';
 import { OcrPool } from '../onboarding/ocr.js';
 import { ApplicationsService } from './applications.js';

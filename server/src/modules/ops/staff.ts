@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import { passwordIssues, type StaffLoginStep, type StaffMe, type StaffMember, type StaffRole } from '@zuvo/contract';
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
-import { AppError, badRequest, conflict, notFound, refused, unauthorized } from '../../http/errors.js';
+import { AppError, badRequest, conflict, notFound, refused, unauthorized } from '../../errors.js';
 import { newId, newToken, sha256 } from '../../ids.js';
 import { normalizeEmail } from '../accounts/service.js';
 import { type Attempt, giveBackAll, takeAttempt } from '../auth/attempts.js';

@@ -1,5 +1,6 @@
 // The bank's Pix rules and texts, in one place.
 import type { HolderType } from '../limits/rules.js';
+import { bpsOf } from '../../money.js';
 
 /** Keys an account may hold. */
 export const KEY_LIMITS: Record<HolderType, number> = { PF: 5, PJ: 20 };
@@ -40,12 +41,6 @@ export const SPLIT = {
   ibsBps: 10,
   regime: 'Período de testes 2026: CBS 0,9 %, IBS 0,1 %',
 } as const;
-
-/** A percentage of an amount in basis points, rounded half away from zero to the centavo. */
-export function bpsOf(cents: number, bps: number): number {
-  const sign = cents < 0 ? -1 : 1;
-  return sign * Math.floor((Math.abs(cents) * bps + 5_000) / 10_000);
-}
 
 export interface SplitAmounts {
   grossCents: number;

@@ -7,7 +7,7 @@ import { isUniqueViolation } from '../../db/index.js';
 import type { AccountRow } from '../../db/schema.js';
 import type { Deps } from '../../deps.js';
 import type { OpContext } from '../../http/context.js';
-import { AppError, INSUFFICIENT_FUNDS_MESSAGE, badRequest, conflict, forbidden, notFound, refused } from '../../http/errors.js';
+import { AppError, INSUFFICIENT_FUNDS_MESSAGE, badRequest, conflict, forbidden, notFound, refused } from '../../errors.js';
 import { newId } from '../../ids.js';
 import { BANK_ACCOUNTS, ZUVO_BANK } from '../../ledger/chart.js';
 import { move, type Party, type PostingInput, type Receipt } from '../../ledger/ledger.js';

@@ -3,7 +3,7 @@
 import type { PublicReceipt } from '@zuvo/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Deps } from '../../deps.js';
-import { AppError } from '../../http/errors.js';
+import { AppError } from '../../errors.js';
 import { groupedAuthCode, normalAuthCode } from '../../ledger/auth_code.js';
 import { brl } from '../../money.js';
 import { mayLookUp } from './lookups.js';

@@ -1,6 +1,6 @@
 import type { PublicReceipt } from '@zuvo/contract';
 import type { Deps } from '../../deps.js';
-import { notFound } from '../../http/errors.js';
+import { notFound } from '../../errors.js';
 import { normalAuthCode } from '../../ledger/auth_code.js';
 import { type Party, parseParty } from '../../ledger/ledger.js';
 import { MESSAGES, shortName } from './rules.js';

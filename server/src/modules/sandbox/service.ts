@@ -1,5 +1,5 @@
 import type { Deps } from '../../deps.js';
-import { forbidden, refused } from '../../http/errors.js';
+import { forbidden, refused } from '../../errors.js';
 import type { OpContext } from '../../http/context.js';
 import { BANK_ACCOUNTS } from '../../ledger/chart.js';
 import { move, type Receipt } from '../../ledger/ledger.js';

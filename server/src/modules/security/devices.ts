@@ -1,7 +1,7 @@
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import { decodeCursor, pageOf, type Page } from '../../http/cursor.js';
-import { badRequest, notFound, refused } from '../../http/errors.js';
+import { badRequest, notFound, refused } from '../../errors.js';
 import { SessionsService } from '../auth/sessions.js';
 import { notify } from '../notifications/service.js';
 import { MESSAGES } from './rules.js';

@@ -2,7 +2,7 @@ import type { Clock } from '../../clock.js';
 import type { Config } from '../../config.js';
 import type { Database, Trx } from '../../db/index.js';
 import { compiledOnce } from '../../db/compiled.js';
-import { AppError, badRequest, notFound, refused, tooMany } from '../../http/errors.js';
+import { AppError, badRequest, notFound, refused, tooMany } from '../../errors.js';
 import { type StepUp, type StepUpContext, type StepUpOperation, operationFields, operationFingerprint } from '../../http/stepup.js';
 import { newId, newToken, sha256 } from '../../ids.js';
 import type { Mailer } from '../../mail.js';

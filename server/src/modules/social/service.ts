@@ -5,7 +5,7 @@ import { isUniqueViolation, type Trx } from '../../db/index.js';
 import type { DB } from '../../db/schema.js';
 import type { Deps } from '../../deps.js';
 import type { OpContext } from '../../http/context.js';
-import { badRequest, conflict, notFound, refused, tooMany } from '../../http/errors.js';
+import { badRequest, conflict, notFound, refused, tooMany } from '../../errors.js';
 import { newId } from '../../ids.js';
 import { brl } from '../../money.js';
 import { AccountsService, normalizeEmail } from '../accounts/service.js';

@@ -2,7 +2,7 @@ import type { TransferRecipient, TransferRequest } from '@zuvo/contract';
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import type { OpContext } from '../../http/context.js';
-import { INSUFFICIENT_FUNDS_MESSAGE, badRequest, notFound, refused } from '../../http/errors.js';
+import { INSUFFICIENT_FUNDS_MESSAGE, badRequest, notFound, refused } from '../../errors.js';
 import { move, type Receipt } from '../../ledger/ledger.js';
 import { AccountsService } from '../accounts/service.js';
 import { checkLimits, spendLimits } from '../limits/service.js';
