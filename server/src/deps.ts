@@ -5,10 +5,9 @@ import { authCodeKey } from './ledger/auth_code.js';
 import { Ledger } from './ledger/ledger.js';
 import type { StepUp } from './http/stepup.js';
 import { createMailer, type Mailer } from './mail.js';
-import { limitCounters } from './modules/limits/usage.js';
-import { httpLookup } from './modules/lookup/http_provider.js';
-import { builtInLookup, type LookupProvider } from './modules/lookup/provider.js';
-import { securityStepUp } from './modules/security/service.js';
+import { limitCounters } from './modules/limits/index.js';
+import { httpLookup, builtInLookup, type LookupProvider } from './modules/lookup/index.js';
+import { securityStepUp } from './modules/security/index.js';
 
 /** Everything a module needs, built once per app (and once per test file). */
 export interface Deps {

@@ -5,7 +5,7 @@ import { loadConfig } from './config.js';
 import { openDatabase, prepareDatabase } from './db/open.js';
 import { createDeps } from './deps.js';
 import { AppError } from './errors.js';
-import { StaffService } from './modules/ops/staff.js';
+import { StaffService } from './modules/ops/index.js';
 
 const USAGE = `Uso: npm run ops -- add-staff EMAIL PAPEL   (PAPEL: ${STAFF_ROLES.join(' ou ')})
      npm run ops -- reset-staff EMAIL        (nova senha provisória e novo cadastro do autenticador)`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { crc16, decode, encodeStatic, parseFields, tlv, txidFrom } from '../src/modules/pix/brcode.js';
+import { crc16, decode, encodeStatic, parseFields, tlv, txidFrom } from '../src/br/brcode.js';
 import { isCnpj } from '../src/br/documents.js';
 import { maskKey, parseAnyKey, parseKeyOfType } from '../src/modules/pix/keys.js';
 import { simulatedParticipant } from '../src/modules/pix/participants.js';

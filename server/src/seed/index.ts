@@ -1,14 +1,14 @@
-import { seedCards } from '../modules/cards/seed.js';
+import { seedCards } from '../modules/cards/index.js';
 import type { Deps } from '../deps.js';
-import { AccountsService } from '../modules/accounts/service.js';
+import { AccountsService } from '../modules/accounts/index.js';
 import { DEMO_CUSTOMERS, type DemoKey } from './customers.js';
 import { seedHistory } from './history.js';
-import { seedNotifications } from '../modules/notifications/seed.js';
+import { seedNotifications } from '../modules/notifications/index.js';
 import { seedPixKeys } from './pix_keys.js';
-import { seedSocialProfiles } from '../modules/social/seed.js';
+import { seedSocialProfiles } from '../modules/social/index.js';
 import type { Seeded, SeedStep } from './step.js';
 import { seedCredit } from './credit.js';
-import { seedSavings } from '../modules/savings/seed.js';
+import { seedSavings } from '../modules/savings/index.js';
 
 export type { Seeded, SeededCustomer, SeedStep } from './step.js';
 

@@ -1,8 +1,7 @@
 import { newId } from '../ids.js';
 import type { SeedStep } from './step.js';
 import { DEMO_CUSTOMERS, type DemoKey } from './customers.js';
-import type { KeyType } from '../modules/pix/keys.js';
-import '../modules/pix/schema.js';
+import type { KeyType } from '../modules/pix/index.js';
 
 /** The demonstration customers' Pix keys: the keys their seeded history was paid to. */
 const KEYS: [DemoKey, KeyType, string][] = [

@@ -9,7 +9,7 @@ import { forbidden, notFound, refused } from '../../errors.js';
 import { newId } from '../../ids.js';
 import { ZUVO_BANK } from '../../ledger/chart.js';
 import type { Party } from '../../ledger/ledger.js';
-import { hashPassword } from '../auth/passwords.js';
+import { hashPassword, normalizeEmail } from '../auth/index.js';
 import { BRANCH, accountCheckDigit } from './rules.js';
 
 export interface NewCustomer {
@@ -22,8 +22,6 @@ export interface NewCustomer {
   representativeName?: string | null;
   phone?: string | null;
 }
-
-export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
 
 /** Customers and their bank accounts. */
 export class AccountsService {

@@ -2,11 +2,15 @@ import { bearerToken } from '../../http/context.js';
 import { deviceOf } from '../../http/device.js';
 import { unauthorized } from '../../errors.js';
 import { route, type ModulePlugin } from '../../http/module.js';
-import { isRefusalToken } from '../onboarding/service.js';
+import type { Deps } from '../../deps.js';
 import { AuthService } from './service.js';
 import { SessionsService } from './sessions.js';
 
-export const authRoutes: ModulePlugin = async (app, deps) => {
+/** Whether a bearer token is one that opens nothing but may still be given back (logout answers 204). */
+export type SpentToken = (deps: Deps, token: string) => Promise<boolean>;
+
+/** The session routes; `spentToken` knows the tokens other areas hand out (an automatic refusal's). */
+export const authRoutesWith = (spentToken: SpentToken): ModulePlugin => async (app, deps) => {
   const auth = new AuthService(deps);
   const sessions = new SessionsService(deps);
 
@@ -30,7 +34,7 @@ export const authRoutes: ModulePlugin = async (app, deps) => {
         await auth.logout(session.id);
         return { message: 'Sessão encerrada.' };
       }
-      if (token && (await isRefusalToken(deps, token))) return reply.code(204).send(null);
+      if (token && (await spentToken(deps, token))) return reply.code(204).send(null);
       throw unauthorized();
     },
   });

@@ -1,7 +1,7 @@
 import type { Deps } from '../../deps.js';
 import { AppError, badRequest } from '../../errors.js';
 import { sha256 } from '../../ids.js';
-import { normalizeEmail } from '../accounts/service.js';
+import { normalizeEmail } from './rules.js';
 import { type Attempt, giveBackAll, takeAttempt } from './attempts.js';
 import { dummyHash, hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import {

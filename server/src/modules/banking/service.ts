@@ -7,9 +7,9 @@ import { STATEMENT_PAGE, type StatementKind, type TxnCode } from '@zuvo/contract
 import { type DailyTotals, periodTotals } from '../../ledger/daily.js';
 import type { MovementFilter, MovementKey, Receipt, StatementLine } from '../../ledger/ledger.js';
 import { searchWords } from '../../ledger/search.js';
-import { AccountsService } from '../accounts/service.js';
-import { unreadCount } from '../notifications/service.js';
-import { nextInstallment, storedOffer } from '../credit/service.js';
+import { AccountsService } from '../accounts/index.js';
+import { unreadCount } from '../notifications/index.js';
+import { nextInstallment, storedOffer } from '../credit/index.js';
 
 /** The statement's default period when the app names none: the last 30 days. */
 export const STATEMENT_DEFAULT_DAYS = 30;

@@ -2,7 +2,7 @@
 // the account as they stand. The service finds the card, supplies its state and records the answer.
 import { randomInt } from 'node:crypto';
 import { spDayStart, spParts } from '../../clock.js';
-import type { HolderType } from '../limits/rules.js';
+import type { HolderType } from '../limits/index.js';
 import { bpsOf } from '../../money.js';
 import { isExpired, type Expiry } from './pan.js';
 import { isCvvValid, type CardKeys } from './secrets.js';

@@ -1,6 +1,7 @@
 // The bank's card rules and texts, in one place.
-import type { HolderType } from '../limits/rules.js';
+import type { HolderType } from '../limits/index.js';
 import { INVALID_USD_RATE } from '../../config.js';
+import { REASONS, STEP_UP_KINDS } from '../security/index.js';
 
 export const CARD_STATUS = { active: 'ACTIVE', blocked: 'BLOCKED', canceled: 'CANCELED' } as const;
 export type CardStatus = (typeof CARD_STATUS)[keyof typeof CARD_STATUS];
@@ -46,12 +47,12 @@ export const MESSAGES = {
     PF: 'O limite do cartão vai de R$ 50,00 a R$ 20.000,00, em múltiplos de R$ 50,00.',
     PJ: 'O limite do cartão vai de R$ 50,00 a R$ 80.000,00, em múltiplos de R$ 50,00.',
   } satisfies Record<HolderType, string>,
-  revealReason: 'Ver dados do cartão.',
+  revealReason: REASONS.cardReveal,
   invalidRate: INVALID_USD_RATE,
 } as const;
 
 /** The step-up operation of a reveal; the first reveal of a session asks for a confirmation. */
-export const REVEAL_STEP_UP_KIND = 'CARD_REVEAL';
+export const REVEAL_STEP_UP_KIND = STEP_UP_KINDS.cardReveal;
 
 /** How many of the newest purchases the list shows. */
 export const PURCHASES_PAGE = 50;

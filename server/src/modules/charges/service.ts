@@ -11,9 +11,8 @@ import { newId } from '../../ids.js';
 import { claimed, eachDue } from '../../db/claim.js';
 import { BANK_ACCOUNTS } from '../../ledger/chart.js';
 import { move, type Receipt } from '../../ledger/ledger.js';
-import { AccountsService } from '../accounts/service.js';
-import { randomKeyFor } from '../pix/service.js';
-import { SANDBOX_ONLY_MESSAGE } from '../sandbox/rules.js';
+import { AccountsService } from '../accounts/index.js';
+import { SANDBOX_ONLY_MESSAGE } from '../sandbox/index.js';
 import { amountDue, chargeLine, chargePixCode, expiresAt, newChargeProblem, newTxid, paidWindowStart, type Summary } from './charge.js';
 import { CHARGE_KIND, CHARGE_STATUS, CHARGE_TEXTS, LIST_PAGE, MESSAGES, type ChargeKind } from './rules.js';
 import type { ChargeRow } from './schema.js';
@@ -59,7 +58,10 @@ export interface NewChargeInput {
 }
 
 /** A new charge with the next number of the charger; a PIX one on the charger's random key (made when missing). */
-export async function createCharge(deps: Deps, customerId: string, input: NewChargeInput) {
+/** The charger's random Pix key, made when missing; null when no more keys are allowed. */
+export type RandomKeyFor = (deps: Deps, trx: Trx, customerId: string) => Promise<{ value: string; created: boolean } | null>;
+
+export async function createCharge(deps: Deps, customerId: string, input: NewChargeInput, randomKeyFor: RandomKeyFor) {
   const now = deps.clock.now();
   const description = trimmed(input.description);
   const payerName = trimmed(input.payerName);

@@ -4,7 +4,7 @@ import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import { notFound } from '../../errors.js';
 import { availabilityOf, heldOf } from '../../ledger/ledger.js';
-import { inForce } from '../limits/service.js';
+import { inForce } from '../limits/index.js';
 
 // Home opens with it: the customer, the account with its balance and holds, and the limits in one read,
 // so that it takes one turn of the server's thread instead of four.

@@ -5,17 +5,12 @@ import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import { decodeCursor, encodeCursor } from '../../http/cursor.js';
 import { conflict, notFound, refused } from '../../errors.js';
-import { pdfText } from '../kyc/pdf_text.js';
-import { readFields } from '../kyc/read_fields.js';
-import { filesKey } from '../onboarding/files.js';
-import type { OcrPool } from '../onboarding/ocr.js';
-import { OnboardingService } from '../onboarding/service.js';
-import type { OnboardingRequestRow } from '../onboarding/schema.js';
+import { pdfText, readFields } from '../kyc/index.js';
+import { filesKey, OnboardingService, type OcrPool, type OnboardingRequestRow } from '../onboarding/index.js';
 import { audit } from './audit.js';
 import { APPLICATION_REJECTION_REASONS, CLAIM_MS, OPS_TEXTS, PAGE } from './rules.js';
 import type { StaffCaller } from './staff.js';
 import { within } from './within.js';
-import '../onboarding/schema.js';
 
 type FileKind = (typeof APPLICATION_FILE_KINDS)[number];
 const CONTENT_TYPE: Record<FileKind, string> = {

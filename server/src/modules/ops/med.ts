@@ -6,15 +6,12 @@ import type { Deps } from '../../deps.js';
 import { conflict, notFound, refused } from '../../errors.js';
 import { parseParty } from '../../ledger/ledger.js';
 import { brl } from '../../money.js';
-import { partyOf } from '../accounts/service.js';
-import { decideByAnalyst } from '../med/decisions.js';
-import type { MedClaimRow } from '../med/schema.js';
+import { partyOf } from '../accounts/index.js';
+import { decideByAnalyst, type MedClaimRow } from '../med/index.js';
 import { audit } from './audit.js';
 import { MED_REJECTION_REASONS, OPS_TEXTS, PAGE } from './rules.js';
 import type { StaffCaller } from './staff.js';
 import { within } from './within.js';
-import '../med/schema.js';
-import '../med/decision_schema.js';
 
 const NOTHING_BLOCKED = 'Não há valor bloqueado para devolver nesta contestação.';
 

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { forbidden, unauthorized } from '../../errors.js';
 import { route, type ModulePlugin } from '../../http/module.js';
-import { OcrPool } from '../onboarding/ocr.js';
+import { OcrPool } from '../onboarding/index.js';
 import { ApplicationsService } from './applications.js';
 import { listAudit } from './audit.js';
 import { CustomersService } from './customers.js';

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { PixKeyType } from '@zuvo/contract';
 import { documentChars, isCpf, isCnpj, maskDocument } from '../../br/documents.js';
-import { maskEmail } from '../security/codes.js';
+import { maskEmail } from '../security/index.js';
 
 export type KeyType = PixKeyType;
 

@@ -8,7 +8,7 @@ import { AppError, badRequest, notFound, refused } from '../../errors.js';
 import { newId } from '../../ids.js';
 import { claimed, eachDue } from '../../db/claim.js';
 import { brl } from '../../money.js';
-import { notify } from '../notifications/service.js';
+import { notify } from '../notifications/index.js';
 import { parseKeyOfType } from './keys.js';
 import { INITIATION, MESSAGES, SCHEDULE, STEP_UP_KIND } from './rules.js';
 import type { Frequency, PixScheduleRow } from './schema.js';

@@ -11,19 +11,13 @@ import { AppError, INSUFFICIENT_FUNDS_MESSAGE, badRequest, conflict, forbidden, 
 import { newId } from '../../ids.js';
 import { BANK_ACCOUNTS, ZUVO_BANK } from '../../ledger/chart.js';
 import { move, type Party, type PostingInput, type Receipt } from '../../ledger/ledger.js';
-import { AccountsService, partyOf } from '../accounts/service.js';
-import { checkLimits, spendLimits } from '../limits/service.js';
-import { notifyMoneyIn } from '../notifications/money.js';
-import { SANDBOX_ONLY_MESSAGE } from '../sandbox/rules.js';
-import { spendLookup } from '../security/lookup_budget.js';
-import { codeHash, codeProblem, newCode } from '../security/codes.js';
-import { CODE } from '../security/rules.js';
-import {
-  accountRecipient, assertCanDeliver, assertCodeAllowance, assertCodeFormat, deliverCode, rememberPayee,
-} from '../security/service.js';
-import { isChargeTxid } from '../charges/charge.js';
-import { assertNotOwn, chargeForPix, markPaid } from '../charges/settle.js';
-import { amountText, decode, encodeStatic, LIMITS, txidFrom } from './brcode.js';
+import { AccountsService, partyOf } from '../accounts/index.js';
+import { checkLimits, spendLimits } from '../limits/index.js';
+import { notifyMoneyIn } from '../notifications/index.js';
+import { SANDBOX_ONLY_MESSAGE } from '../sandbox/index.js';
+import { spendLookup, codeHash, codeProblem, newCode, CODE, accountRecipient, assertCanDeliver, assertCodeAllowance, assertCodeFormat, deliverCode, rememberPayee } from '../security/index.js';
+import { isChargeTxid, assertNotOwn, chargeForPix, markPaid } from '../charges/index.js';
+import { amountText, decode, encodeStatic, LIMITS, txidFrom } from '../../br/brcode.js';
 import { type KeyType, type PixKeyValue, maskKey, newEvp, normalizeEmail, normalizePhone, parseAnyKey } from './keys.js';
 import { institutionOfPayer, simulatedParticipant } from './participants.js';
 import {

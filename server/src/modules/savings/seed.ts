@@ -1,5 +1,5 @@
 import { addDays, isBusinessDay, nextBusinessDay, spDate, spDayStart } from '../../clock.js';
-import { AccountsService } from '../accounts/service.js';
+import { AccountsService } from '../accounts/index.js';
 import type { SeedStep } from '../../seed/step.js';
 import { move } from '../../ledger/ledger.js';
 import { MESSAGES } from './rules.js';

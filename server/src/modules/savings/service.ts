@@ -7,15 +7,15 @@ import { AppError, forbidden, INSUFFICIENT_FUNDS_MESSAGE, notFound, refused } fr
 import { claimed, eachDue } from '../../db/claim.js';
 import { BANK_ACCOUNTS } from '../../ledger/chart.js';
 import { move } from '../../ledger/ledger.js';
-import { AccountsService } from '../accounts/service.js';
-import { SANDBOX_ONLY_MESSAGE } from '../sandbox/rules.js';
+import { AccountsService } from '../accounts/index.js';
+import { SANDBOX_ONLY_MESSAGE } from '../sandbox/index.js';
 import {
   DEFAULT_EMOJI, MAX_BOXES, MESSAGES, MOVEMENT_KIND, MOVEMENTS_SHOWN, SAVINGS_RATE, moveProblem, newBoxProblem, simulateDaysProblem,
 } from './rules.js';
 import './schema.js';
 import type { SavingsBoxRow } from './schema.js';
 import { businessDaysAhead, dailyFactorE8, dailyYieldCents, yearlyRate } from './yield.js';
-import { settingAt } from '../settings/service.js';
+import { settingAt } from '../settings/index.js';
 
 /** The CDI (basis points a year) in force at a moment. */
 const cdiAt = (deps: Deps, trx: Trx, at: Date) => settingAt(deps.database, trx, deps.config, 'CDI_RATE', at);

@@ -2,8 +2,8 @@ import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import { decodeCursor, pageOf, type Page } from '../../http/cursor.js';
 import { badRequest, notFound, refused } from '../../errors.js';
-import { SessionsService } from '../auth/sessions.js';
-import { notify } from '../notifications/service.js';
+import { SessionsService } from '../auth/index.js';
+import { notify } from '../notifications/index.js';
 import { MESSAGES } from './rules.js';
 
 export interface DeviceView {

@@ -9,17 +9,16 @@ import type { Mailer } from '../../mail.js';
 import { CODE_MAIL, codeMailText, describeOperation } from './code_mail.js';
 import { codeHash, codeProblem, maskEmail, newCode } from './codes.js';
 import { stepUpReasons } from './policy.js';
-import { CODE, MESSAGES, TOKEN } from './rules.js';
-import { STEP_UP_KIND } from '../pix/rules.js';
-import { STEP_UP_KIND as TRANSFER_STEP_UP_KIND } from '../transfers/rules.js';
-import { REVEAL_STEP_UP_KIND } from '../cards/rules.js';
-import { settingAt } from '../settings/service.js';
+import { CODE, MESSAGES, STEP_UP_KINDS, TOKEN } from './rules.js';
+import { settingAt } from '../settings/index.js';
 import './schema.js';
 
 /** The operation a limits change declares: `{ kind: LIMITS_CHANGE, raises }`. */
-export const LIMITS_CHANGE = 'LIMITS_CHANGE';
+export const LIMITS_CHANGE = STEP_UP_KINDS.limitsChange;
 /** The operation a loan contract declares: `{ kind: CREDIT_CONTRACT, amountCents, installments }`. */
-export const CREDIT_CONTRACT = 'CREDIT_CONTRACT';
+export const CREDIT_CONTRACT = STEP_UP_KINDS.creditContract;
+const REVEAL_STEP_UP_KIND = STEP_UP_KINDS.cardReveal;
+const TRANSFER_STEP_UP_KIND = STEP_UP_KINDS.transfer;
 
 interface SecurityDeps {
   config: Pick<Config, 'secret' | 'demo' | 'codesPer15Minutes'>;
@@ -123,7 +122,7 @@ const upsertPayee = compiledOnce((trx: Trx, customerId: string, recipient: strin
     .onConflict((oc) => oc.columns(['customer_id', 'recipient']).doUpdateSet({ last_paid_at: at })),
 );
 
-const PIX_KINDS = new Set<string>(Object.values(STEP_UP_KIND));
+const PIX_KINDS = new Set<string>([STEP_UP_KINDS.pixSend, STEP_UP_KINDS.pixSchedule]);
 
 /** Whether the session's device is registered for Pix. */
 async function pixRegistered(database: Database, sessionId: string): Promise<boolean> {

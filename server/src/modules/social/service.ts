@@ -8,12 +8,11 @@ import type { OpContext } from '../../http/context.js';
 import { badRequest, conflict, notFound, refused, tooMany } from '../../errors.js';
 import { newId } from '../../ids.js';
 import { brl } from '../../money.js';
-import { AccountsService, normalizeEmail } from '../accounts/service.js';
-import { notify } from '../notifications/service.js';
-import { normalizePhone } from '../pix/keys.js';
-import { INITIATION, STEP_UP_KIND } from '../pix/rules.js';
-import { accountDestination, bookPix, precheck, type PreparedPix } from '../pix/service.js';
-import { spendLookup } from '../security/lookup_budget.js';
+import { AccountsService } from '../accounts/index.js';
+import { normalizeEmail } from '../auth/index.js';
+import { notify } from '../notifications/index.js';
+import { normalizePhone, INITIATION, STEP_UP_KIND, accountDestination, bookPix, precheck, type PreparedPix } from '../pix/index.js';
+import { spendLookup } from '../security/index.js';
 import {
   MESSAGE_LIMITS, MESSAGE_RATE, MESSAGES, NOTICES, PAGES, PALETTE, REQUEST_LIMITS, handleBase, handleProblem, messageProblem,
 } from './rules.js';

@@ -4,11 +4,10 @@ import type { Deps } from '../../deps.js';
 import type { OpContext } from '../../http/context.js';
 import { INSUFFICIENT_FUNDS_MESSAGE, badRequest, notFound, refused } from '../../errors.js';
 import { move, type Receipt } from '../../ledger/ledger.js';
-import { AccountsService } from '../accounts/service.js';
-import { checkLimits, spendLimits } from '../limits/service.js';
-import { notifyMoneyIn } from '../notifications/money.js';
-import { spendLookup } from '../security/lookup_budget.js';
-import { accountRecipient, rememberPayee } from '../security/service.js';
+import { AccountsService } from '../accounts/index.js';
+import { checkLimits, spendLimits } from '../limits/index.js';
+import { notifyMoneyIn } from '../notifications/index.js';
+import { spendLookup, accountRecipient, rememberPayee } from '../security/index.js';
 import { type LookupKey, lookupAnswer, lookupQuery } from './lookup.js';
 import { MAX_DESCRIPTION, MESSAGES, STEP_UP_KIND } from './rules.js';
 

@@ -1,0 +1,5 @@
+// What other areas may use of this module; everything else stays inside its folder.
+export { pdfText } from './pdf_text.js';
+export { readFields } from './read_fields.js';
+export type { DocumentFields } from './read_fields.js';
+export { kycRoutes } from './routes.js';
