@@ -8,7 +8,7 @@ import type { Deps } from '../src/deps.js';
 import { BANK_ACCOUNTS } from '../src/ledger/chart.js';
 import { move } from '../src/ledger/ledger.js';
 import { AccountsService } from '../src/modules/accounts/service.js';
-import { createKey } from '../src/modules/pix/service.js';
+import { createKey } from '../src/modules/pix/keys.js';
 import { accountRecipient, rememberPayee } from '../src/modules/security/service.js';
 
 export function benchConfig(dataDir: string) {

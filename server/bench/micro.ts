@@ -22,7 +22,7 @@ import { BANK_ACCOUNTS } from '../src/ledger/chart.js';
 import { move } from '../src/ledger/ledger.js';
 import { AccountsService } from '../src/modules/accounts/service.js';
 import { hashPoolLimits, setPasswordCostForTests } from '../src/modules/auth/passwords.js';
-import { bookPix, preparePix } from '../src/modules/pix/service.js';
+import { bookPix, preparePix } from '../src/modules/pix/send.js';
 import { socialBench } from './social.js';
 
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 3000);

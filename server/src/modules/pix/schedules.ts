@@ -9,10 +9,11 @@ import { newId } from '../../ids.js';
 import { claimed, eachDue } from '../../db/claim.js';
 import { brl } from '../../money.js';
 import { notify } from '../notifications/index.js';
-import { parseKeyOfType } from './keys.js';
+import { parseKeyOfType } from './key_format.js';
 import { INITIATION, MESSAGES, SCHEDULE, STEP_UP_KIND } from './rules.js';
 import type { Frequency, PixScheduleRow } from './schema.js';
-import { bookPix, parseKeyOrThrow, preparePix } from './service.js';
+import { parseKeyOrThrow } from './keys.js';
+import { bookPix, preparePix } from './send.js';
 
 function view(r: PixScheduleRow): PixSchedule {
   return {
