@@ -11,7 +11,7 @@ import { migrate } from '../src/db/migrate.js';
 import { createDeps } from '../src/deps.js';
 import { AccountsService } from '../src/modules/accounts/service.js';
 import { setPasswordCostForTests } from '../src/modules/auth/passwords.js';
-import { ensureProfile } from '../src/modules/social/service.js';
+import { ensureProfile } from '../src/modules/social/profiles.js';
 
 const CONVERSATIONS = 1_000;
 const THREAD = 10_000;
