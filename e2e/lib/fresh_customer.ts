@@ -6,8 +6,7 @@ import { systemClock } from '../../server/src/clock.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { Database } from '../../server/src/db/index.ts';
 import { createDeps } from '../../server/src/deps.ts';
-import { BANK_ACCOUNTS, type TxnCode } from '../../server/src/ledger/chart.ts';
-import { move } from '../../server/src/ledger/ledger.ts';
+import { BANK_ACCOUNTS, move, type TxnCode } from '../../server/src/ledger/index.ts';
 import { AccountsService } from '../../server/src/modules/accounts/service.ts';
 import { api, demo } from './harness.ts';
 

@@ -14,7 +14,7 @@ import { OpsApi } from '../src/api';
 import { buildTheme } from '../src/theme';
 import { resetSnacksForTests, SnackHost } from '../src/widgets';
 import { BANK_ACCOUNTS } from '../../server/src/ledger/chart';
-import { move } from '../../server/src/ledger/ledger';
+import { move } from '../../server/src/ledger/index';
 import { StaffService } from '../../server/src/modules/ops/staff';
 import { createTestApp, type TestApp, type TestAppOptions, type TestCustomer } from '../../server/test/helpers';
 

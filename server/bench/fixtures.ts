@@ -6,7 +6,7 @@ import { loadConfig } from '../src/config.js';
 import type { Database } from '../src/db/index.js';
 import type { Deps } from '../src/deps.js';
 import { BANK_ACCOUNTS } from '../src/ledger/chart.js';
-import { move } from '../src/ledger/ledger.js';
+import { move } from '../src/ledger/writer.js';
 import { AccountsService } from '../src/modules/accounts/service.js';
 import { createKey } from '../src/modules/pix/keys.js';
 import { accountRecipient, rememberPayee } from '../src/modules/security/service.js';

@@ -19,7 +19,7 @@ import { migrate } from '../src/db/migrate.js';
 import { createDeps, type Deps } from '../src/deps.js';
 import type { ModulePlugin } from '../src/http/module.js';
 import { BANK_ACCOUNTS } from '../src/ledger/chart.js';
-import { move } from '../src/ledger/ledger.js';
+import { move } from '../src/ledger/writer.js';
 import { AccountsService } from '../src/modules/accounts/service.js';
 import { hashPoolLimits, setPasswordCostForTests } from '../src/modules/auth/passwords.js';
 import { bookPix, preparePix } from '../src/modules/pix/send.js';

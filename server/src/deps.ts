@@ -1,8 +1,7 @@
 import type { Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Database } from './db/index.js';
-import { authCodeKey } from './ledger/auth_code.js';
-import { Ledger } from './ledger/ledger.js';
+import { authCodeKey, Ledger } from './ledger/index.js';
 import type { StepUp } from './http/stepup.js';
 import { createMailer, type Mailer } from './mail.js';
 import { limitCounters } from './modules/limits/index.js';

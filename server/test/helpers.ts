@@ -17,7 +17,7 @@ import type { AccountRow, CustomerRow } from '../src/db/schema.js';
 import type { ModulePlugin } from '../src/http/module.js';
 import type { StepUp } from '../src/http/stepup.js';
 import { BANK_ACCOUNTS } from '../src/ledger/chart.js';
-import { move } from '../src/ledger/ledger.js';
+import { move } from '../src/ledger/writer.js';
 import { AccountsService } from '../src/modules/accounts/service.js';
 import { seedDemo } from '../src/seed/index.js';
 import { createTestDatabase, type TestDatabase } from './db.js';

@@ -3,7 +3,7 @@ import { FixedClock } from '../src/clock.js';
 import { loadConfig } from '../src/config.js';
 import { createDeps, type Deps } from '../src/deps.js';
 import { BANK_ACCOUNTS } from '../src/ledger/chart.js';
-import { move, type PostInput } from '../src/ledger/ledger.js';
+import { move, type PostInput } from '../src/ledger/writer.js';
 import { AccountsService } from '../src/modules/accounts/service.js';
 import { createTestDatabase, type TestDatabase } from './db.js';
 

@@ -5,7 +5,7 @@ import { loadConfig } from '../src/config.js';
 import { migrate } from '../src/db/migrate.js';
 import { createDeps } from '../src/deps.js';
 import { BANK_ACCOUNTS } from '../src/ledger/chart.js';
-import { move } from '../src/ledger/ledger.js';
+import { move } from '../src/ledger/writer.js';
 import { AccountsService } from '../src/modules/accounts/service.js';
 import { createDatabaseBefore, type DatabaseBefore } from './db.js';
 

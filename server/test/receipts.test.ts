@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authCodeKey, authCodeOf, groupedAuthCode, normalAuthCode } from '../src/ledger/auth_code.js';
 import { BANK_ACCOUNTS } from '../src/ledger/chart.js';
-import { move } from '../src/ledger/ledger.js';
+import { move } from '../src/ledger/writer.js';
 import { AccountsService } from '../src/modules/accounts/service.js';
 import { shortName } from '../src/modules/receipts/rules.js';
 import { createTestApp, type TestApp, type TestCustomer } from './helpers.js';

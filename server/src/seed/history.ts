@@ -1,8 +1,7 @@
 import { institutionByCompe } from '../br/institutions.js';
 import { addDays, spDate, spDayStart } from '../clock.js';
 import { AppError } from '../errors.js';
-import { BANK_ACCOUNTS, ZUVO_BANK } from '../ledger/chart.js';
-import { move, type Party, type PostInput } from '../ledger/ledger.js';
+import { BANK_ACCOUNTS, ZUVO_BANK, move, type Party, type PostInput } from '../ledger/index.js';
 import { AccountsService } from '../modules/accounts/index.js';
 import { bankLine } from '../modules/boleto/index.js';
 import { maskKey, parseAnyKey, simulatedParticipant, INITIATION, SPLIT, splitOf, endToEndId, type PixKeyValue } from '../modules/pix/index.js';

@@ -4,7 +4,7 @@ import { Api } from '../../api';
 import { brl } from '../../util';
 import { freshDevice, seen, showApp, signIn, bankForThisFile } from '../../../test/bank';
 import { BANK_ACCOUNTS } from '../../../../server/src/ledger/chart';
-import { move } from '../../../../server/src/ledger/ledger';
+import { move } from '../../../../server/src/ledger/index';
 import { changeText, InsightsScreen, shareText } from './insights_screen';
 
 beforeEach(() => {

@@ -7,8 +7,7 @@ import type { AccountRow, CustomerRow } from '../../db/schema.js';
 import type { Deps } from '../../deps.js';
 import { forbidden, notFound, refused } from '../../errors.js';
 import { newId } from '../../ids.js';
-import { ZUVO_BANK } from '../../ledger/chart.js';
-import type { Party } from '../../ledger/ledger.js';
+import { ZUVO_BANK, type Party } from '../../ledger/index.js';
 import { hashPassword, normalizeEmail } from '../auth/index.js';
 import { BRANCH, accountCheckDigit } from './rules.js';
 

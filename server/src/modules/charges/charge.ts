@@ -2,7 +2,7 @@
 // due now, when a Pix settles it, and the list's totals.
 import { randomInt } from 'node:crypto';
 import { addDays, isIsoDay, spDayStart } from '../../clock.js';
-import { ZUVO_BANK } from '../../ledger/chart.js';
+import { ZUVO_BANK } from '../../ledger/index.js';
 import { BRANCH } from '../accounts/index.js';
 import { lateCharges, bankLine, isZuvoCharge, parseLine, type Boleto } from '../boleto/index.js';
 import { DEFAULT_CITY, encodeStatic } from '../../br/brcode.js';

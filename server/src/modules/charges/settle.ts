@@ -3,7 +3,7 @@
 import type { Database, Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import { notFound, refused } from '../../errors.js';
-import { move, type Receipt } from '../../ledger/ledger.js';
+import { move, type Receipt } from '../../ledger/index.js';
 import { brl } from '../../money.js';
 import { AccountsService } from '../accounts/index.js';
 import { MESSAGES as BOLETO_MESSAGES, type BankLine, type ChargeDue, type ChargeSettlement } from '../boleto/index.js';

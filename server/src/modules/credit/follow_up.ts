@@ -2,8 +2,7 @@
 import { isBusinessDay, spDate, spParts } from '../../clock.js';
 import type { Deps } from '../../deps.js';
 import { claimed, eachDue } from '../../db/claim.js';
-import { BANK_ACCOUNTS, ZUVO_BANK } from '../../ledger/chart.js';
-import { move } from '../../ledger/ledger.js';
+import { BANK_ACCOUNTS, ZUVO_BANK, move } from '../../ledger/index.js';
 import { brl } from '../../money.js';
 import { notify } from '../notifications/index.js';
 import { accrualDays, overdraftAccrualCents, overdraftChargeDescription } from './overdraft.js';

@@ -1,5 +1,5 @@
 // How spending is grouped on the insights screen. Kept together so the bank can regroup without hunting.
-import { OWN_ACCOUNT_MOVES } from '../../ledger/chart.js';
+import { OWN_ACCOUNT_MOVES } from '../../ledger/index.js';
 
 export const CATEGORY_OF_KIND: Record<string, string> = {
   PIX_OUT: 'Pix e transferências',

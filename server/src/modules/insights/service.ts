@@ -1,7 +1,7 @@
 import { DAY_OUT_OF_RANGE_MESSAGE, isDayInRange } from '../../clock.js';
 import type { Deps } from '../../deps.js';
 import { badRequest } from '../../errors.js';
-import { type LedgerMonthKindRow, monthKinds, topPayees } from '../../ledger/daily.js';
+import { monthKinds, topPayees, type LedgerMonthKindRow } from '../../ledger/index.js';
 import { AccountsService } from '../accounts/index.js';
 import { type InsightLine, type Insights, spentCents, summarize } from './compute.js';
 import { TOP_COUNTERPARTIES } from './rules.js';

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { spDate } from '../../clock.js';
 import { compiledOnce } from '../../db/compiled.js';
 import type { Trx } from '../../db/index.js';
-import type { PostWriter, PostingInput, TouchedAccount } from '../../ledger/ledger.js';
+import type { PostWriter, PostingInput, TouchedAccount } from '../../ledger/index.js';
 import { LIMITED_TXN_CODES } from './rules.js';
 
 export interface LimitUseDayRow {

@@ -3,7 +3,7 @@ import { compiledOnce } from '../../db/compiled.js';
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import { notFound } from '../../errors.js';
-import { availabilityOf, heldOf } from '../../ledger/ledger.js';
+import { availabilityOf, heldOf } from '../../ledger/index.js';
 import { inForce } from '../limits/index.js';
 
 // Home opens with it: the customer, the account with its balance and holds, and the limits in one read,

@@ -4,7 +4,7 @@ import type { Selectable } from 'kysely';
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import { conflict, notFound, refused } from '../../errors.js';
-import { parseParty } from '../../ledger/ledger.js';
+import { parseParty } from '../../ledger/index.js';
 import { brl } from '../../money.js';
 import { partyOf } from '../accounts/index.js';
 import { decideByAnalyst, type MedClaimRow } from '../med/index.js';

@@ -6,8 +6,7 @@ import { isUniqueViolation } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import { AppError, badRequest, conflict, notFound, refused } from '../../errors.js';
 import { newId } from '../../ids.js';
-import { ZUVO_BANK } from '../../ledger/chart.js';
-import { type Party } from '../../ledger/ledger.js';
+import { ZUVO_BANK, type Party } from '../../ledger/index.js';
 import { AccountsService, partyOf } from '../accounts/index.js';
 import {
   spendLookup, codeHash, codeProblem, newCode, CODE, accountRecipient, assertCanDeliver, assertCodeAllowance, assertCodeFormat, deliverCode,

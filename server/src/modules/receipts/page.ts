@@ -4,7 +4,7 @@ import type { PublicReceipt } from '@zuvo/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Deps } from '../../deps.js';
 import { AppError } from '../../errors.js';
-import { groupedAuthCode, normalAuthCode } from '../../ledger/auth_code.js';
+import { groupedAuthCode, normalAuthCode } from '../../ledger/index.js';
 import { brl } from '../../money.js';
 import { mayLookUp } from './lookups.js';
 import { MESSAGES } from './rules.js';

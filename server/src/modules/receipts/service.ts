@@ -1,8 +1,7 @@
 import type { PublicReceipt } from '@zuvo/contract';
 import type { Deps } from '../../deps.js';
 import { notFound } from '../../errors.js';
-import { normalAuthCode } from '../../ledger/auth_code.js';
-import { type Party, parseParty } from '../../ledger/ledger.js';
+import { normalAuthCode, parseParty, type Party } from '../../ledger/index.js';
 import { MESSAGES, shortName } from './rules.js';
 
 const BANK_NAME = 'Zuvo Bank';

@@ -1,8 +1,7 @@
 import type { Deps } from '../../deps.js';
 import { forbidden, refused } from '../../errors.js';
 import type { OpContext } from '../../http/context.js';
-import { BANK_ACCOUNTS } from '../../ledger/chart.js';
-import { move, type Receipt } from '../../ledger/ledger.js';
+import { BANK_ACCOUNTS, move, type Receipt } from '../../ledger/index.js';
 import { AccountsService } from '../accounts/index.js';
 import { notifyMoneyIn } from '../notifications/index.js';
 import { DEPOSIT_MAX_CENTS, DEPOSIT_MIN_CENTS, DEPOSIT_RANGE_MESSAGE, SANDBOX_ONLY_MESSAGE } from './rules.js';

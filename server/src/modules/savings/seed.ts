@@ -1,7 +1,7 @@
 import { addDays, isBusinessDay, nextBusinessDay, spDate, spDayStart } from '../../clock.js';
 import { AccountsService } from '../accounts/index.js';
 import type { SeedStep } from '../../seed/step.js';
-import { move } from '../../ledger/ledger.js';
+import { move } from '../../ledger/index.js';
 import { MESSAGES } from './rules.js';
 import { insertBox, postYield } from './service.js';
 

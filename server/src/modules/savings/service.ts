@@ -5,8 +5,7 @@ import type { Deps } from '../../deps.js';
 import type { OpContext } from '../../http/context.js';
 import { AppError, forbidden, INSUFFICIENT_FUNDS_MESSAGE, notFound, refused } from '../../errors.js';
 import { claimed, eachDue } from '../../db/claim.js';
-import { BANK_ACCOUNTS } from '../../ledger/chart.js';
-import { move } from '../../ledger/ledger.js';
+import { BANK_ACCOUNTS, move } from '../../ledger/index.js';
 import { AccountsService } from '../accounts/index.js';
 import { SANDBOX_ONLY_MESSAGE } from '../sandbox/index.js';
 import {

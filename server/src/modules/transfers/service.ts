@@ -3,7 +3,7 @@ import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import type { OpContext } from '../../http/context.js';
 import { INSUFFICIENT_FUNDS_MESSAGE, badRequest, notFound, refused } from '../../errors.js';
-import { move, type Receipt } from '../../ledger/ledger.js';
+import { move, type Receipt } from '../../ledger/index.js';
 import { AccountsService } from '../accounts/index.js';
 import { checkLimits, spendLimits } from '../limits/index.js';
 import { notifyMoneyIn } from '../notifications/index.js';
