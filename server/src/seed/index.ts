@@ -1,6 +1,6 @@
 import { seedCards } from '../modules/cards/index.js';
 import type { Deps } from '../deps.js';
-import { AccountsService } from '../modules/accounts/index.js';
+import { openCheckingAccount, createCustomer } from '../modules/accounts/index.js';
 import { DEMO_CUSTOMERS, type DemoKey } from './customers.js';
 import { seedHistory } from './history.js';
 import { seedNotifications } from '../modules/notifications/index.js';
@@ -16,13 +16,12 @@ export const SEED_STEPS: SeedStep[] = [seedHistory, seedNotifications, seedPixKe
 
 /** Seeds the demonstration customers and their history unless they already exist. */
 export async function seedDemo(deps: Deps): Promise<boolean> {
-  const accounts = new AccountsService(deps);
   return deps.database.tx(async (trx) => {
     const exists = await trx.selectFrom('customers').select('id').where('email', '=', DEMO_CUSTOMERS.ana.email).executeTakeFirst();
     if (exists) return false;
     const seeded = {} as Seeded;
     for (const [key, c] of Object.entries(DEMO_CUSTOMERS) as [DemoKey, (typeof DEMO_CUSTOMERS)[DemoKey]][]) {
-      const customer = await accounts.createCustomer(trx, {
+      const customer = await createCustomer(deps, trx, {
         kind: c.kind,
         name: c.name,
         email: c.email,
@@ -32,7 +31,7 @@ export async function seedDemo(deps: Deps): Promise<boolean> {
         representativeName: c.representativeName,
         phone: c.phone,
       });
-      const account = await accounts.openAccount(trx, customer, { number: c.accountNumber });
+      const account = await openCheckingAccount(deps, trx, customer, { number: c.accountNumber });
       seeded[key] = { customerId: customer.id, accountId: account.id };
     }
     for (const step of SEED_STEPS) await step(deps, trx, seeded);

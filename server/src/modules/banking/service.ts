@@ -5,9 +5,9 @@ import { encodeCursor } from '../../http/cursor.js';
 import { badRequest, notFound } from '../../errors.js';
 import { STATEMENT_PAGE, type StatementKind, type TxnCode } from '@zuvo/contract';
 import { periodTotals, searchWords, type DailyTotals, type MovementFilter, type MovementKey, type Receipt, type StatementLine } from '../../ledger/index.js';
-import { AccountsService } from '../accounts/index.js';
 import { unreadCount } from '../notifications/index.js';
 import { nextInstallment, storedOffer } from '../credit/index.js';
+import { requireChecking } from '../accounts/index.js';
 
 /** The statement's default period when the app names none: the last 30 days. */
 export const STATEMENT_DEFAULT_DAYS = 30;
@@ -89,7 +89,7 @@ export async function statement(
   if (from > to) throw badRequest('A data inicial deve ser anterior à final.');
   if (from < addDays(to, -(STATEMENT_MAX_DAYS - 1))) throw badRequest(`Escolha um período de até ${STATEMENT_MAX_DAYS} dias.`);
   const before = query.cursor ? decodeCursor(query.cursor) : null;
-  const account = await new AccountsService(deps).requireChecking(customerId);
+  const account = await requireChecking(deps, customerId);
   const limit = query.limit ?? STATEMENT_PAGE.default;
   const words = searchWords(query.q);
   const filter: MovementFilter = {

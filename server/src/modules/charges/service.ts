@@ -10,7 +10,7 @@ import { AppError, badRequest, conflict, forbidden, notFound, refused } from '..
 import { newId } from '../../ids.js';
 import { claimed, eachDue } from '../../db/claim.js';
 import { BANK_ACCOUNTS, move, type Receipt } from '../../ledger/index.js';
-import { AccountsService } from '../accounts/index.js';
+import { accountParty, requireChecking } from '../accounts/index.js';
 import { SANDBOX_ONLY_MESSAGE } from '../sandbox/index.js';
 import { amountDue, chargeLine, chargePixCode, expiresAt, newChargeProblem, newTxid, paidWindowStart, type Summary } from './charge.js';
 import { CHARGE_KIND, CHARGE_STATUS, CHARGE_TEXTS, LIST_PAGE, MESSAGES, type ChargeKind } from './rules.js';
@@ -68,7 +68,7 @@ export async function createCharge(deps: Deps, customerId: string, input: NewCha
   if (problem) throw badRequest(problem);
   try {
     return await deps.database.tx(async (trx) => {
-      const account = await new AccountsService(deps).requireChecking(customerId, trx);
+      const account = await requireChecking(deps, customerId, trx);
       // Holding the account keeps two charges at once from taking the same number.
       if (deps.database.forUpdate) await trx.selectFrom('accounts').select('id').where('id', '=', account.id).forUpdate().execute();
       let pixKey: string | null = null;
@@ -167,7 +167,7 @@ export async function simulateChargePayment(deps: Deps, customerId: string, id: 
         postings: move(rail.id, row.account_id, totalDueCents),
         description: row.description,
         from: { name: payer },
-        to: await new AccountsService(deps).party(row.account_id, trx),
+        to: await accountParty(deps, row.account_id, trx),
         details: { chargeId: row.id, ...(kind === CHARGE_KIND.pix ? { txid: row.txid } : { digitableLine: row.digitable_line }) },
         simulated: true,
       },

@@ -5,7 +5,7 @@ import type { Deps } from '../../deps.js';
 import { notFound, refused } from '../../errors.js';
 import { move, type Receipt } from '../../ledger/index.js';
 import { brl } from '../../money.js';
-import { AccountsService } from '../accounts/index.js';
+import { accountParty } from '../accounts/index.js';
 import { MESSAGES as BOLETO_MESSAGES, type BankLine, type ChargeDue, type ChargeSettlement } from '../boleto/index.js';
 import { notify } from '../notifications/index.js';
 import { amountDue, chargeRefOf, isChargeTxid, notOpenMessage, settlesCharge } from './charge.js';
@@ -89,15 +89,14 @@ export function chargeSettlement(deps: Deps): ChargeSettlement {
       const row = await chargeOfLine(deps, trx, line);
       assertPayable(row, now);
       assertNotOwn(row, payer.customerId);
-      const accounts = new AccountsService(deps);
-      const from = await accounts.party(payer.accountId, trx);
+      const from = await accountParty(deps, payer.accountId, trx);
       const posted = await deps.ledger.post(
         {
           txnCode: 'BOLETO_PAYMENT',
           postings: move(payer.accountId, row.account_id, amountCents),
           description: row.description,
           from,
-          to: await accounts.party(row.account_id, trx),
+          to: await accountParty(deps, row.account_id, trx),
           details: { digitableLine: line.line, dueDate: row.due_date, chargesCents: due.chargesCents, chargeId: row.id },
         },
         trx,

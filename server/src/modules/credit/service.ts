@@ -7,7 +7,7 @@ import type { OpContext } from '../../http/context.js';
 import { badRequest, notFound, refused } from '../../errors.js';
 import { newId } from '../../ids.js';
 import { BANK_ACCOUNTS, ZUVO_BANK, type PostingInput } from '../../ledger/index.js';
-import { AccountsService } from '../accounts/index.js';
+import { accountParty, requireChecking, assertCanSend } from '../accounts/index.js';
 import { notifyMoneyIn } from '../notifications/index.js';
 import { installmentDueToday, iofDailyE8, simulateLoan, type Simulation } from './loan.js';
 import { overdraftLimitToSet } from './overdraft.js';
@@ -40,7 +40,7 @@ const sumOf = (rows: { amount_cents: number | string }[]) => rows.reduce((s, r) 
 export async function computeOffer(deps: Deps, trx: Trx, customerId: string): Promise<Offer & { computedAt: string }> {
   const now = deps.clock.now();
   const today = spDate(now);
-  const account = await new AccountsService(deps).requireChecking(customerId, trx);
+  const account = await requireChecking(deps, customerId, trx);
   const profile = await trx.selectFrom('credit_profiles').selectAll().where('customer_id', '=', customerId).executeTakeFirst();
   const open = await trx
     .selectFrom('loan_installments')
@@ -92,7 +92,7 @@ export async function storedOffer(trx: Trx, customerId: string): Promise<Offer |
 async function simulationFor(deps: Deps, trx: Trx, customerId: string, offer: Offer, req: { amountCents: number; installments: number }): Promise<Simulation> {
   const problem = loanRequestProblem(req.amountCents, req.installments, offer);
   if (problem) throw badRequest(problem);
-  const account = await new AccountsService(deps).requireChecking(customerId, trx);
+  const account = await requireChecking(deps, customerId, trx);
   const profile = await trx.selectFrom('credit_profiles').select('simples').where('customer_id', '=', customerId).executeTakeFirst();
   return simulateLoan({
     amountCents: req.amountCents,
@@ -116,11 +116,10 @@ const contractNumber = (day: string) => `${day.replaceAll('-', '')}${String(rand
 /** Contracts the loan: the engine runs again, then the money is credited at once in one entry. */
 export async function contract(deps: Deps, ctx: OpContext, req: { amountCents: number; installments: number }) {
   return ctx.transaction(async (trx) => {
-    const accounts = new AccountsService(deps);
-    const account = await accounts.requireChecking(ctx.customerId, trx);
+    const account = await requireChecking(deps, ctx.customerId, trx);
     // One contract at a time per account: the limit is re-read under this lock.
     if (deps.database.forUpdate) await trx.selectFrom('accounts').select('id').where('id', '=', account.id).forUpdate().execute();
-    accounts.assertCanSend(account);
+    assertCanSend(deps, account);
     const offer = await computeOffer(deps, trx, ctx.customerId);
     const sim = await simulationFor(deps, trx, ctx.customerId, offer, req);
     const now = deps.clock.now();
@@ -140,7 +139,7 @@ export async function contract(deps: Deps, ctx: OpContext, req: { amountCents: n
         amountCents: sim.netCents,
         description: `${LOAN.product} ${number}`,
         from: { name: ZUVO_BANK.name },
-        to: await accounts.party(account.id, trx),
+        to: await accountParty(deps, account.id, trx),
         details: {
           contractNumber: number,
           installments: sim.installments,
@@ -297,8 +296,7 @@ export async function payNext(deps: Deps, ctx: OpContext, id: string) {
     const next = await trx.selectFrom('loan_installments').selectAll().where('loan_id', '=', id).where('status', '=', 'OPEN').orderBy('number').limit(1).executeTakeFirst();
     if (!next || loan.status !== 'ACTIVE') throw refused(LOAN_MESSAGES.nothingOpen);
     // A blocked account still pays what it owes the bank.
-    const accounts = new AccountsService(deps);
-    const account = await accounts.requireChecking(ctx.customerId, trx);
+    const account = await requireChecking(deps, ctx.customerId, trx);
     const now = deps.clock.now();
     const due = installmentDueToday(Number(next.amount_cents), next.due_date, spDate(now));
     const principal = Number(next.principal_cents);
@@ -313,7 +311,7 @@ export async function payNext(deps: Deps, ctx: OpContext, id: string) {
         txnCode: 'LOAN_PAYMENT',
         postings: [{ accountId: account.id, side: 'D', amountCents: due.amountCents }, ...credits],
         description: `Parcela ${next.number}/${loan.installments} · ${loan.product}`,
-        from: await accounts.party(account.id, trx),
+        from: await accountParty(deps, account.id, trx),
         to: { name: ZUVO_BANK.name },
         details: {
           contractNumber: loan.contract_number,

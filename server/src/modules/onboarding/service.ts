@@ -6,7 +6,7 @@ import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import { badRequest, conflict, notFound, refused } from '../../errors.js';
 import { newId, newToken, sha256 } from '../../ids.js';
-import { AccountsService } from '../accounts/index.js';
+import { openCheckingAccount, createCustomer } from '../accounts/index.js';
 import { SessionsService, hashPassword, normalizeEmail, type DeviceInfo } from '../auth/index.js';
 import { pdfText, readFields } from '../kyc/index.js';
 import { LookupUnavailable } from '../lookup/index.js';
@@ -89,10 +89,8 @@ async function holderOf(trx: Trx, where: { document?: string; email?: string }) 
 }
 
 export class OnboardingService {
-  private readonly accounts: AccountsService;
   private readonly sessions: SessionsService;
   constructor(private readonly deps: Deps, private readonly ocr: OcrPool) {
-    this.accounts = new AccountsService(deps);
     this.sessions = new SessionsService(deps);
   }
 
@@ -208,7 +206,7 @@ export class OnboardingService {
         .execute();
       return reuse;
     }
-    const c = await this.accounts.createCustomer(trx, {
+    const c = await createCustomer(this.deps, trx, {
       kind: req.type,
       name: req.name.trim(),
       email,
@@ -251,7 +249,7 @@ export class OnboardingService {
 
   /** Branch 0001, a number with its check digit, the default limits, and the welcome. */
   private async open(trx: Trx, customerId: string, kind: 'PF' | 'PJ') {
-    await this.accounts.openAccount(trx, { id: customerId, kind });
+    await openCheckingAccount(this.deps, trx, { id: customerId, kind });
     await notify(trx, customerId, 'ACCOUNT', TEXTS.approvedTitle, TEXTS.approvedBody, { at: this.deps.clock.now() });
   }
 

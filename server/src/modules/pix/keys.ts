@@ -7,7 +7,7 @@ import type { Deps } from '../../deps.js';
 import { AppError, badRequest, conflict, notFound, refused } from '../../errors.js';
 import { newId } from '../../ids.js';
 import { ZUVO_BANK, type Party } from '../../ledger/index.js';
-import { AccountsService, partyOf } from '../accounts/index.js';
+import { partyOf, requireChecking } from '../accounts/index.js';
 import {
   spendLookup, codeHash, codeProblem, newCode, CODE, accountRecipient, assertCanDeliver, assertCodeAllowance, assertCodeFormat, deliverCode,
 } from '../security/index.js';
@@ -63,7 +63,7 @@ function keyValueFor(type: KeyType, given: string | undefined, holder: { kind: '
 
 /** Adds a key to the caller's account inside `trx`, within the holder type's allowance; a key is unique at Zuvo. */
 async function insertKey(deps: Deps, trx: Trx, customerId: string, kind: 'PF' | 'PJ', type: KeyType, value: string): Promise<PixKeyView> {
-  const account = await new AccountsService(deps).requireChecking(customerId, trx);
+  const account = await requireChecking(deps, customerId, trx);
   // Holding the account row keeps two registrations at once from both passing the count.
   if (deps.database.forUpdate) await trx.selectFrom('accounts').select('id').where('id', '=', account.id).forUpdate().execute();
   await assertRoomForKey(trx, customerId, kind, value);
@@ -138,7 +138,7 @@ export async function createKey(
   const value = await deps.database.tx(async (trx) => {
     const holder = await holderOf(trx);
     const value = keyValueFor(type, input.value, holder);
-    await new AccountsService(deps).requireChecking(customerId, trx);
+    await requireChecking(deps, customerId, trx);
     await assertRoomForKey(trx, customerId, holder.kind, value);
     await assertCodeAllowance(trx, 'pix_key_verifications', customerId, now, deps.config.codesPer15Minutes);
     await trx

@@ -6,7 +6,7 @@ import type { Deps } from '../../deps.js';
 import type { OpContext } from '../../http/context.js';
 import { INSUFFICIENT_FUNDS_MESSAGE, badRequest, forbidden, refused } from '../../errors.js';
 import { BANK_ACCOUNTS, ZUVO_BANK, move, type Receipt, type Party, type PostingInput } from '../../ledger/index.js';
-import { AccountsService } from '../accounts/index.js';
+import { accountParty, requireChecking, requirePayer, assertCanSend } from '../accounts/index.js';
 import { checkLimits, spendLimits } from '../limits/index.js';
 import { notifyMoneyIn } from '../notifications/index.js';
 import { SANDBOX_ONLY_MESSAGE } from '../sandbox/index.js';
@@ -86,9 +86,8 @@ export async function preparePix(
   }
   if (amountCents === undefined || !Number.isSafeInteger(amountCents) || amountCents <= 0) throw badRequest(MESSAGES.amountNeeded);
 
-  const accounts = new AccountsService(deps);
-  const { account: payer, party: payerParty } = await accounts.requirePayer(customerId, trx);
-  accounts.assertCanSend(payer);
+  const { account: payer, party: payerParty } = await requirePayer(deps, customerId, trx);
+  assertCanSend(deps, payer);
   const destination = await destinationOf(trx, key);
   if (destination.accountId === payer.id) throw refused(MESSAGES.selfPayment);
   return { payer, payerCustomerId: customerId, payerParty, destination, amountCents, description, initiation: initiation ?? how, chargeCode };
@@ -173,9 +172,8 @@ export async function simulateIncoming(deps: Deps, ctx: OpContext, input: Simula
   if (gross < SIMULATED_IN.minCents) throw refused(MESSAGES.simulatedMin);
   if (gross > SIMULATED_IN.maxCents) throw refused(MESSAGES.simulatedMax);
   const payerName = input.payerName?.trim().slice(0, 100) || SIMULATED_IN.defaultPayer;
-  const accounts = new AccountsService(deps);
   return ctx.transaction(async (trx) => {
-    const account = await accounts.requireChecking(ctx.customerId, trx);
+    const account = await requireChecking(deps, ctx.customerId, trx);
     if (input.withSplit && account.holder_type !== 'PJ') throw refused(MESSAGES.splitForPerson);
     const now = deps.clock.now();
     const payer = institutionOfPayer(payerName);
@@ -202,7 +200,7 @@ export async function simulateIncoming(deps: Deps, ctx: OpContext, input: Simula
         postings,
         amountCents: credited,
         from,
-        to: await accounts.party(account.id, trx),
+        to: await accountParty(deps, account.id, trx),
         details,
         simulated: true,
       },

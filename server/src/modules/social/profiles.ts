@@ -6,7 +6,6 @@ import type { DB } from '../../db/schema.js';
 import type { Deps } from '../../deps.js';
 import { badRequest, conflict, notFound, refused } from '../../errors.js';
 import { newId } from '../../ids.js';
-import { AccountsService } from '../accounts/index.js';
 import { normalizeEmail } from '../auth/index.js';
 import { normalizePhone } from '../pix/index.js';
 import { spendLookup } from '../security/index.js';
@@ -14,6 +13,7 @@ import { MESSAGES, PAGES, PALETTE, handleBase, handleProblem } from './rules.js'
 import type { SocialProfileRow } from './schema.js';
 import './schema.js';
 import { threadOf } from './threads.js';
+import { requireChecking } from '../accounts/index.js';
 
 // Profiles, handles, blocks and the people a customer may talk to.
 
@@ -73,7 +73,7 @@ export async function ensureProfile(trx: Trx, customerId: string, now: Date, dis
 }
 
 export async function getProfile(deps: Deps, customerId: string): Promise<SocialProfile> {
-  await new AccountsService(deps).requireChecking(customerId);
+  await requireChecking(deps, customerId);
   return profileView(await deps.database.tx((trx) => ensureProfile(trx, customerId, deps.clock.now())));
 }
 
@@ -82,7 +82,7 @@ export async function updateProfile(deps: Deps, customerId: string, input: { han
   const problem = handleProblem(handle);
   if (problem === MESSAGES.handleFormat) throw badRequest(problem);
   if (problem) throw conflict(problem);
-  await new AccountsService(deps).requireChecking(customerId);
+  await requireChecking(deps, customerId);
   try {
     return await deps.database.tx(async (trx) => {
       const current = await ensureProfile(trx, customerId, deps.clock.now());

@@ -4,7 +4,6 @@ import type { Deps } from '../../deps.js';
 import type { OpContext } from '../../http/context.js';
 import { badRequest, conflict, notFound, refused } from '../../errors.js';
 import { brl } from '../../money.js';
-import { AccountsService } from '../accounts/index.js';
 import { notify } from '../notifications/index.js';
 import { INITIATION, STEP_UP_KIND, accountDestination, bookPix, precheck, type PreparedPix } from '../pix/index.js';
 import { MESSAGES, NOTICES, REQUEST_LIMITS } from './rules.js';
@@ -12,6 +11,7 @@ import type { SocialItemRow } from './schema.js';
 import './schema.js';
 import { assertNotBlocked, ensureProfile, partyOf } from './profiles.js';
 import { addItem, assertMessageRate, noteOf, threadOf } from './threads.js';
+import { assertCanSend, checkingOf, requirePayer } from '../accounts/index.js';
 
 // Money in the chat: asking for it, paying a request or sending it unasked.
 
@@ -43,10 +43,9 @@ export async function askMoney(deps: Deps, me: string, partyId: string, input: {
 
 /** A chat payment as the Pix path books it: from the caller's account to the party's, the note as description. */
 async function prepareChatPix(deps: Deps, trx: Trx, me: string, other: string, amountCents: number, note: string | null): Promise<PreparedPix> {
-  const accounts = new AccountsService(deps);
-  const { account: payer, party: payerParty } = await accounts.requirePayer(me, trx);
-  accounts.assertCanSend(payer);
-  const to = await accounts.checkingOf(other, trx);
+  const { account: payer, party: payerParty } = await requirePayer(deps, me, trx);
+  assertCanSend(deps, payer);
+  const to = await checkingOf(deps, other, trx);
   if (!to) throw notFound(MESSAGES.partyNotFound);
   return { payer, payerCustomerId: me, payerParty, destination: await accountDestination(trx, to.id), amountCents, description: note, initiation: INITIATION.chat };
 }
