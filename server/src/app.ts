@@ -20,7 +20,7 @@ import { AppError, INTERNAL_ERROR_MESSAGE } from './errors.js';
 import type { ModulePlugin } from './http/module.js';
 import { OPS_PREFIX, opsIndex, registerAppFiles, registerOpsFiles } from './http/static.js';
 import { configureValidationMessages, validationText } from './http/validation.js';
-import { RATE_LIMITED, authRoutesWith, SessionsService } from './modules/auth/index.js';
+import { RATE_LIMITED, authRoutesWith, authenticateSession } from './modules/auth/index.js';
 import { healthRoutes } from './modules/health/index.js';
 import { meRoutes } from './modules/me/index.js';
 import { bankingRoutes } from './modules/banking/index.js';
@@ -211,7 +211,7 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
   await app.register(
     async (v1) => {
       // Sessions, idempotency and step-up apply to module routes only (not to docs or app files).
-      registerRequestHooks(v1, deps, new SessionsService(deps), bounds.handlerMs);
+      registerRequestHooks(v1, deps, { authenticate: (token, deviceKey) => authenticateSession(deps, token, deviceKey) }, bounds.handlerMs);
       const scope = v1.withTypeProvider<ZodTypeProvider>();
       for (const plugin of [...MODULES, ...(opts.extraModules ?? [])]) await plugin(scope, deps);
     },

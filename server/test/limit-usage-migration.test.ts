@@ -6,7 +6,7 @@ import { migrate } from '../src/db/migrate.js';
 import { createDeps } from '../src/deps.js';
 import { BANK_ACCOUNTS } from '../src/ledger/chart.js';
 import { openCheckingAccount, createCustomer } from '../src/modules/accounts/service.js';
-import { SessionsService } from '../src/modules/auth/sessions.js';
+import { startSession } from '../src/modules/auth/sessions.js';
 import { usedOn } from '../src/modules/limits/usage.js';
 import { createDatabaseBefore, type DatabaseBefore } from './db.js';
 
@@ -29,7 +29,7 @@ describe('the counters’ migration on a database in service', () => {
     const { customer, account } = await database.tx(async (trx) => {
       const customer = await createCustomer(deps, trx, { kind: 'PF', name: 'Cliente Antigo', email: 'antigo@teste.dev', password: 'Senha@Teste1', document: '39053344705' });
       const account = await openCheckingAccount(deps, trx, customer);
-      await new SessionsService(deps).start(trx, customer.id, { key: 'aparelho-antigo-01', name: 'Android' });
+      await startSession(deps, trx, customer.id, { key: 'aparelho-antigo-01', name: 'Android' });
       return { customer, account };
     });
     // A Pix out made an hour ago, written as the ledger wrote it then.

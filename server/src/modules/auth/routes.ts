@@ -3,24 +3,21 @@ import { deviceOf } from '../../http/device.js';
 import { unauthorized } from '../../errors.js';
 import { route, type ModulePlugin } from '../../http/module.js';
 import type { Deps } from '../../deps.js';
-import { AuthService } from './service.js';
-import { SessionsService } from './sessions.js';
+import { login, logout } from './service.js';
+import { authenticateSession } from './sessions.js';
 
 /** Whether a bearer token is one that opens nothing but may still be given back (logout answers 204). */
 export type SpentToken = (deps: Deps, token: string) => Promise<boolean>;
 
 /** The session routes; `spentToken` knows the tokens other areas hand out (an automatic refusal's). */
 export const authRoutesWith = (spentToken: SpentToken): ModulePlugin => async (app, deps) => {
-  const auth = new AuthService(deps);
-  const sessions = new SessionsService(deps);
-
   app.route({
     ...route('POST /app/auth/login', {
       tags: ['sessão'],
       summary: 'Entrar com e-mail e senha',
       config: { rateLimit: { max: deps.config.loginRateLimit, timeWindow: 60_000 } },
     }),
-    handler: async (req) => auth.login(req.body.email, req.body.password, deviceOf(req), req.ip),
+    handler: async (req) => login(deps, req.body.email, req.body.password, deviceOf(req), req.ip),
   });
 
   // The session is checked here rather than by the common hook: the token an automatic refusal of an
@@ -29,9 +26,9 @@ export const authRoutesWith = (spentToken: SpentToken): ModulePlugin => async (a
     ...route('POST /app/auth/logout', { tags: ['sessão'], summary: 'Encerrar esta sessão' }),
     handler: async (req, reply) => {
       const token = bearerToken(req);
-      const session = token ? await sessions.authenticate(token, deviceOf(req).key) : null;
+      const session = token ? await authenticateSession(deps, token, deviceOf(req).key) : null;
       if (session) {
-        await auth.logout(session.id);
+        await logout(deps, session.id);
         return { message: 'Sessão encerrada.' };
       }
       if (token && (await spentToken(deps, token))) return reply.code(204).send(null);

@@ -7,7 +7,7 @@ import type { Deps } from '../../deps.js';
 import { badRequest, conflict, notFound, refused } from '../../errors.js';
 import { newId, newToken, sha256 } from '../../ids.js';
 import { openCheckingAccount, createCustomer } from '../accounts/index.js';
-import { SessionsService, hashPassword, normalizeEmail, type DeviceInfo } from '../auth/index.js';
+import { startSession, hashPassword, normalizeEmail, type DeviceInfo } from '../auth/index.js';
 import { pdfText, readFields } from '../kyc/index.js';
 import { LookupUnavailable } from '../lookup/index.js';
 import { notify } from '../notifications/index.js';
@@ -89,9 +89,7 @@ async function holderOf(trx: Trx, where: { document?: string; email?: string }) 
 }
 
 export class OnboardingService {
-  private readonly sessions: SessionsService;
   constructor(private readonly deps: Deps, private readonly ocr: OcrPool) {
-    this.sessions = new SessionsService(deps);
   }
 
   private today(): string {
@@ -182,7 +180,7 @@ export class OnboardingService {
       if (!customerId) return { status: decision.status, score: decision.score, reasons: decision.reasons, token: refusalToken! };
       await this.setApplication(trx, customerId, decision.status === 'APPROVED' ? 'APPROVED' : 'IN_REVIEW', null, decision.reasons, requestId);
       if (decision.status === 'APPROVED') await this.open(trx, customerId, req.type);
-      const { token } = await this.sessions.start(trx, customerId, device);
+      const { token } = await startSession(this.deps, trx, customerId, device);
       return { status: decision.status, score: decision.score, reasons: decision.reasons, token };
     });
   }
