@@ -3,7 +3,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { forbidden, unauthorized } from '../../errors.js';
 import { route, type ModulePlugin } from '../../http/module.js';
 import { OcrPool } from '../onboarding/index.js';
-import { ApplicationsService } from './applications.js';
+import { applicationDetail, applicationFile, applicationQueue, applicationReading, approveApplication, claimApplication, rejectApplication, releaseApplication } from './applications.js';
 import { listAudit } from './audit.js';
 import { customerPage, endCustomerSessions, searchCustomers, setAccountBlocked } from './customers.js';
 import { decideMedCase, medCase, medQueue } from './med.js';
@@ -27,7 +27,6 @@ export const opsRoutes: ModulePlugin = async (app, deps) => {
   // Its own readers, so the console never takes the account opening's turn.
   const ocr = new OcrPool();
   app.addHook('onClose', async () => ocr.close());
-  const applications = new ApplicationsService(deps, ocr);
 
   await app.register(async (scope) => {
     const ops = scope.withTypeProvider<ZodTypeProvider>();
@@ -97,16 +96,16 @@ export const opsRoutes: ModulePlugin = async (app, deps) => {
 
     ops.route({
       ...route('GET /ops/applications', { tags, summary: 'Pedidos de conta em análise, mais antigos primeiro' }),
-      handler: async (req) => applications.queue(caller(req), req.query.cursor),
+      handler: async (req) => applicationQueue(deps, caller(req), req.query.cursor),
     });
     ops.route({
       ...route('GET /ops/applications/:id', { tags, summary: 'Um pedido de conta' }),
-      handler: async (req) => applications.detail(req.params.id, caller(req)),
+      handler: async (req) => applicationDetail(deps, req.params.id, caller(req)),
     });
     ops.route({
       ...route('GET /ops/applications/:id/files/:kind', { tags, summary: 'Documento, PDF ou selfie de um pedido' }),
       handler: async (req, reply) => {
-        const f = await applications.file(req.params.id, req.params.kind, caller(req));
+        const f = await applicationFile(deps, req.params.id, req.params.kind, caller(req));
         return reply
           .header('content-type', f.contentType)
           .header('cache-control', 'no-store')
@@ -116,23 +115,23 @@ export const opsRoutes: ModulePlugin = async (app, deps) => {
     });
     ops.route({
       ...route('GET /ops/applications/:id/reading', { tags, summary: 'A leitura do documento feita pelo servidor' }),
-      handler: async (req) => applications.reading(req.params.id, caller(req)),
+      handler: async (req) => applicationReading(deps, ocr, req.params.id, caller(req)),
     });
     ops.route({
       ...route('POST /ops/applications/:id/claim', { tags, summary: 'Assume a análise de um pedido' }),
-      handler: async (req) => applications.claim(req.params.id, caller(req)),
+      handler: async (req) => claimApplication(deps, req.params.id, caller(req)),
     });
     ops.route({
       ...route('POST /ops/applications/:id/release', { tags, summary: 'Devolve um pedido à fila' }),
-      handler: async (req) => applications.release(req.params.id, caller(req)),
+      handler: async (req) => releaseApplication(deps, req.params.id, caller(req)),
     });
     ops.route({
       ...route('POST /ops/applications/:id/approve', { tags, summary: 'Aprova um pedido: abre a conta' }),
-      handler: async (req) => applications.approve(req.params.id, caller(req), req.body.note),
+      handler: async (req) => approveApplication(deps, ocr, req.params.id, caller(req), req.body.note),
     });
     ops.route({
       ...route('POST /ops/applications/:id/reject', { tags, summary: 'Recusa um pedido com um motivo da lista' }),
-      handler: async (req) => applications.reject(req.params.id, caller(req), req.body.reason, req.body.note),
+      handler: async (req) => rejectApplication(deps, ocr, req.params.id, caller(req), req.body.reason, req.body.note),
     });
 
     ops.route({
