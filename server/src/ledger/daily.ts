@@ -144,6 +144,18 @@ export async function periodTotals(trx: Trx, accountId: string, fromDay: string,
   return { inCents: Number(row?.in_cents ?? 0), outCents: Number(row?.out_cents ?? 0) };
 }
 
+/** The day rows of São Paulo days `fromDay` … `toDay` of one account, in no order (days without money have none). */
+export async function dayRows(trx: Trx, accountId: string, fromDay: string, toDay: string): Promise<{ day: string; inCents: number; outCents: number }[]> {
+  const rows = await trx
+    .selectFrom('ledger_daily')
+    .select(['day', 'in_cents', 'out_cents'])
+    .where('account_id', '=', accountId)
+    .where('day', '>=', fromDay)
+    .where('day', '<=', toDay)
+    .execute();
+  return rows.map((r) => ({ day: r.day, inCents: Number(r.in_cents), outCents: Number(r.out_cents) }));
+}
+
 /** Where the stored day rows differ from the postings they sum (a full read: for checks, never a request). */
 export async function dailyProblems(trx: Trx): Promise<string[]> {
   const entries = await trx

@@ -2,9 +2,9 @@
 export { authCodeKey, groupedAuthCode, normalAuthCode } from './auth_code.js';
 export { BANK_ACCOUNTS, OWN_ACCOUNT_MOVES, ZUVO_BANK } from './chart.js';
 export type { TxnCode } from './chart.js';
-export { monthKinds, periodTotals, topPayees } from './daily.js';
+export { dayRows, monthKinds, periodTotals, topPayees } from './daily.js';
 export type { DailyTotals, LedgerMonthKindRow } from './daily.js';
-export { availabilityOf, heldOf, parseParty } from './reads.js';
+export { availabilityOf, entryByAuthCode, entryById, heldOf, parseParty, savingsTotal, storedBalance } from './reads.js';
 export type { MovementFilter, MovementKey, Receipt, StatementLine } from './reads.js';
 export { searchWords } from './search.js';
 export { Ledger, move } from './writer.js';

@@ -348,3 +348,35 @@ const movementTotalsQuery = compiledPerShape((trx, v: NetValues, c: { side?: 'C'
 export function floorOf(kind: string, overdraftLimitCents: number | string | null): number {
   return kind === 'CHECKING' ? -Number(overdraftLimitCents ?? 0) : 0;
 }
+
+/** One entry as stored, or undefined. */
+export async function entryById(trx: Trx, id: string): Promise<JournalEntryRow | undefined> {
+  return trx.selectFrom('journal_entries').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The entry a receipt's authentication code names (the code is unique), or undefined. */
+export async function entryByAuthCode(trx: Trx, code: string) {
+  return trx
+    .selectFrom('journal_entries')
+    .select(['auth_code', 'amount_cents', 'txn_code', 'created_at', 'from_party', 'to_party', 'details'])
+    .where('auth_code', '=', code)
+    .executeTakeFirst();
+}
+
+/** An account's stored balance, or null for an unknown account. */
+export async function storedBalance(trx: Trx, accountId: string): Promise<number | null> {
+  const row = await trx.selectFrom('ledger_balances').select('balance_cents').where('account_id', '=', accountId).executeTakeFirst();
+  return row ? Number(row.balance_cents) : null;
+}
+
+/** What a customer holds in all savings boxes together. */
+export async function savingsTotal(trx: Trx, customerId: string): Promise<number> {
+  const row = await trx
+    .selectFrom('ledger_balances as b')
+    .innerJoin('ledger_accounts as la', 'la.id', 'b.account_id')
+    .select(sql<number>`coalesce(sum(b.balance_cents), 0)`.as('cents'))
+    .where('la.customer_id', '=', customerId)
+    .where('la.kind', '=', 'SAVINGS')
+    .executeTakeFirstOrThrow();
+  return Number(row.cents);
+}

@@ -4,7 +4,7 @@ import type { Selectable } from 'kysely';
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import { conflict, notFound, refused } from '../../errors.js';
-import { parseParty } from '../../ledger/index.js';
+import { entryById, parseParty } from '../../ledger/index.js';
 import { brl } from '../../money.js';
 import { partyOf } from '../accounts/index.js';
 import { decideByAnalyst, type MedClaimRow } from '../med/index.js';
@@ -33,7 +33,7 @@ async function casePartyOf(deps: Deps, db: Trx, customerId: string | null, accou
 }
 
 async function caseOf(deps: Deps, db: Trx, claim: Selectable<MedClaimRow>): Promise<MedCase> {
-  const entry = await db.selectFrom('journal_entries').selectAll().where('id', '=', claim.entry_id).executeTakeFirst();
+  const entry = await entryById(db, claim.entry_id);
   const details = entry?.details ? (JSON.parse(entry.details) as Record<string, unknown>) : {};
   const to = entry ? parseParty(entry.to_party) : null;
   const payer = (await casePartyOf(deps, db, claim.customer_id, null)) ?? { customerId: claim.customer_id, name: null, document: null, account: null, bank: null };
