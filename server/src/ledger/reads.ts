@@ -380,3 +380,8 @@ export async function savingsTotal(trx: Trx, customerId: string): Promise<number
     .executeTakeFirstOrThrow();
   return Number(row.cents);
 }
+
+/** The entry that reverses this one, if any. */
+export async function reversalOf(trx: Trx, entryId: string): Promise<{ id: string } | undefined> {
+  return trx.selectFrom('journal_entries').select('id').where('reverses_entry_id', '=', entryId).executeTakeFirst();
+}

@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import type { Clock } from '../../clock.js';
 import type { Database, Trx } from '../../db/index.js';
 import type { JournalEntryRow } from '../../db/schema.js';
-import { BANK_ACCOUNTS, parseParty, move, type Ledger } from '../../ledger/index.js';
+import { BANK_ACCOUNTS, entryById, move, parseParty, reversalOf, type Ledger } from '../../ledger/index.js';
 import { claimed, eachDue } from '../../db/claim.js';
 import { notify } from '../notifications/index.js';
 import { accountRecipient } from '../security/index.js';
@@ -122,7 +122,7 @@ function refundOfBlock(claim: Claim, receiver: { accountId: string; customerId: 
 
 /** What the analysis concludes for one contestation when its time is up, without an analyst. */
 async function judge(trx: Trx, claim: Claim, claimantAccount: string, entry: JournalEntryRow, now: Date): Promise<Decision> {
-  const reversed = await trx.selectFrom('journal_entries').select('id').where('reverses_entry_id', '=', claim.entry_id).executeTakeFirst();
+  const reversed = await reversalOf(trx, claim.entry_id);
   if (reversed) return { status: 'REJECTED', reason: MED_DECISIONS.alreadyReversed };
   // Every Pix booked here settled normally: a bank failure is not what happened.
   if (claim.reason === 'OPERATIONAL_FAILURE') return { status: 'REJECTED', reason: MED_DECISIONS.settledNormally };
@@ -145,7 +145,7 @@ async function judge(trx: Trx, claim: Claim, claimantAccount: string, entry: Jou
 async function decide(deps: DecisionDeps, trx: Trx, claim: Claim, now: Date, given?: Decision): Promise<void> {
   const at = now.toISOString();
   const claimantAccount = await trx.selectFrom('accounts').select('id').where('customer_id', '=', claim.customer_id).executeTakeFirst();
-  const entry = await trx.selectFrom('journal_entries').selectAll().where('id', '=', claim.entry_id).executeTakeFirst();
+  const entry = await entryById(trx, claim.entry_id);
   const decision: Decision =
     given ?? (claimantAccount && entry ? await judge(trx, claim, claimantAccount.id, entry, now) : { status: 'REJECTED', reason: MED_DECISIONS.settledNormally });
 
