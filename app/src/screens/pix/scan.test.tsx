@@ -54,6 +54,8 @@ describe('paying by scanning a QR Code', () => {
     expect(screen.getByText(/^Valor:/).textContent).toMatch(/42,00/);
     expect((screen.getByLabelText('Código Pix') as HTMLInputElement).value).toBe(code);
     expect(device.qr.reads).toBeGreaterThan(readsBefore);
+    // Released once, counted after the scan screen has gone (its clean-up must not release again).
+    await waitFor(() => expect(screen.queryByText(SCAN_TEXTS.aim)).toBeNull());
     expect(device.doc.openCameras).toBe(0);
   });
 

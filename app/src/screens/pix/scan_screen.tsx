@@ -57,6 +57,8 @@ export function PixScanScreen() {
         if (text !== null && isPixCode(text)) {
           closed = true;
           opened?.release();
+          // Released once: the clean-up on leaving must not release it again.
+          opened = null;
           route.pop<string>(text.trim());
           return;
         }
