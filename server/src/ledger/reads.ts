@@ -385,3 +385,52 @@ export async function savingsTotal(trx: Trx, customerId: string): Promise<number
 export async function reversalOf(trx: Trx, entryId: string): Promise<{ id: string } | undefined> {
   return trx.selectFrom('journal_entries').select('id').where('reverses_entry_id', '=', entryId).executeTakeFirst();
 }
+
+/** The accounts an entry credited, with their kind and owner. */
+export async function creditedAccounts(trx: Trx, entryId: string): Promise<{ account_id: string; kind: string; customer_id: string | null }[]> {
+  return trx
+    .selectFrom('postings as p')
+    .innerJoin('ledger_accounts as la', 'la.id', 'p.account_id')
+    .select(['p.account_id', 'la.kind', 'la.customer_id'])
+    .where('p.entry_id', '=', entryId)
+    .where('p.side', '=', 'C')
+    .execute();
+}
+
+/** Kinds that give money back rather than pay: they never make someone a known payee. */
+const GIVING_BACK = ['MED_REFUND', 'REVERSAL'];
+
+/** Whether an entry other than refunds and reversals ever took money from one account to another, optionally before a time and besides one entry. */
+export async function paidBetween(trx: Trx, fromAccountId: string, toAccountId: string, opts: { before?: string; except?: string } = {}): Promise<boolean> {
+  let q = trx
+    .selectFrom('postings as out')
+    .innerJoin('postings as inn', 'inn.entry_id', 'out.entry_id')
+    .innerJoin('journal_entries as e', 'e.id', 'out.entry_id')
+    .select('out.entry_id')
+    .where('out.account_id', '=', fromAccountId)
+    .where('out.side', '=', 'D')
+    .where('inn.account_id', '=', toAccountId)
+    .where('inn.side', '=', 'C')
+    .where('e.txn_code', 'not in', GIVING_BACK);
+  if (opts.before !== undefined) q = q.where('e.created_at', '<', opts.before);
+  if (opts.except !== undefined) q = q.where('e.id', '!=', opts.except);
+  return (await q.limit(1).executeTakeFirst()) !== undefined;
+}
+
+/** Whether any of a customer's checking accounts ever paid this account (refunds and reversals aside). */
+export async function customerPaidAccount(trx: Trx, customerId: string, toAccountId: string): Promise<boolean> {
+  const paid = await trx
+    .selectFrom('postings as out')
+    .innerJoin('accounts as a', 'a.id', 'out.account_id')
+    .innerJoin('postings as inn', 'inn.entry_id', 'out.entry_id')
+    .innerJoin('journal_entries as e', 'e.id', 'out.entry_id')
+    .select('out.entry_id')
+    .where('e.txn_code', 'not in', GIVING_BACK)
+    .where('a.customer_id', '=', customerId)
+    .where('out.side', '=', 'D')
+    .where('inn.side', '=', 'C')
+    .where('inn.account_id', '=', toAccountId)
+    .limit(1)
+    .executeTakeFirst();
+  return paid !== undefined;
+}

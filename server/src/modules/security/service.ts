@@ -5,6 +5,7 @@ import { compiledOnce } from '../../db/compiled.js';
 import { AppError, badRequest, notFound, refused, tooMany } from '../../errors.js';
 import { type StepUp, type StepUpContext, type StepUpOperation, operationFields, operationFingerprint } from '../../http/stepup.js';
 import { newId, newToken, sha256 } from '../../ids.js';
+import { customerPaidAccount } from '../../ledger/index.js';
 import type { Mailer } from '../../mail.js';
 import { CODE_MAIL, codeMailText, describeOperation } from './code_mail.js';
 import { codeHash, codeProblem, maskEmail, newCode } from './codes.js';
@@ -87,20 +88,7 @@ export async function hasPaid(trx: Trx, customerId: string, recipient: string): 
   const [row] = (await knownPayee(trx, customerId, recipient)).rows;
   if (row) return true;
   if (!recipient.startsWith('account:')) return false;
-  const paid = await trx
-    .selectFrom('postings as out')
-    .innerJoin('accounts as a', 'a.id', 'out.account_id')
-    .innerJoin('postings as inn', 'inn.entry_id', 'out.entry_id')
-    .innerJoin('journal_entries as e', 'e.id', 'out.entry_id')
-    .select('out.entry_id')
-    .where('e.txn_code', 'not in', ['MED_REFUND', 'REVERSAL'])
-    .where('a.customer_id', '=', customerId)
-    .where('out.side', '=', 'D')
-    .where('inn.side', '=', 'C')
-    .where('inn.account_id', '=', recipient.slice('account:'.length))
-    .limit(1)
-    .executeTakeFirst();
-  return Boolean(paid);
+  return customerPaidAccount(trx, customerId, recipient.slice('account:'.length));
 }
 
 /**
