@@ -26,7 +26,7 @@ const ASSETS: [string, () => string][] = [
     `tesseract/tesseract-core-${v}.wasm.js`,
     () => join(packageDir('tesseract.js-core'), `tesseract-core-${v}.wasm.js`),
   ]),
-  ['tesseract/lang/eng.traineddata.gz', () => join(packageDir('@tesseract.js-data/eng'), '4.0.0_best_int/eng.traineddata.gz')],
+  ['tesseract/lang/por.traineddata.gz', () => join(packageDir('@tesseract.js-data/por'), '4.0.0_best_int/por.traineddata.gz')],
   // The face detector's models and TensorFlow.js's wasm binaries.
   ...['blazeface.json', 'blazeface.bin', 'facemesh.json', 'facemesh.bin'].map((f): [string, () => string] => [
     `face/${f}`,

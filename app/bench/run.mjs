@@ -225,7 +225,7 @@ const recognizerPage = `
     lines.forEach((l, i) => { g.font = (i % 2 ? '34px' : '22px bold') + ' sans-serif'; g.fillText(l, 80, 100 + i * 95); });
     const blob = await new Promise((ok) => c.toBlob(ok, 'image/jpeg', 0.92));
     const t0 = performance.now();
-    const w = await Tesseract.createWorker('eng', 1, { workerPath: '/tesseract/worker.min.js', corePath: '/tesseract/', langPath: '/tesseract/lang', workerBlobURL: false, gzip: true, cacheMethod: 'none' });
+    const w = await Tesseract.createWorker('por', 1, { workerPath: '/tesseract/worker.min.js', corePath: '/tesseract/', langPath: '/tesseract/lang', workerBlobURL: false, gzip: true, cacheMethod: 'none' });
     const t1 = performance.now();
     const r = await w.recognize(blob);
     const t2 = performance.now();

@@ -1,5 +1,5 @@
-import type { ResponseOf, RouteKey } from '@zuvo/contract';
-import { answerOf, type CallArgs, exchange, jsonBody, type Method, newDeviceId, type RouteParts, routeRequest } from '@zuvo/contract/client';
+import type { FileRouteKey, ResponseOf, RouteKey } from '@zuvo/contract';
+import { answerOf, type CallArgs, exchange, jsonBody, type Method, newDeviceId, refusalOf, type RouteParts, routeRequest } from '@zuvo/contract/client';
 import { platform, type SecureStore } from './platform';
 import type { Rec } from './util';
 
@@ -15,11 +15,33 @@ function defaultBaseUrl(): string {
   return base.replace(/\/+$/, '');
 }
 
-/** The routes the app calls: the table's JSON routes (not the API description's pages). */
-export type ApiRoute = Exclude<RouteKey, `${string} /docs${string}`>;
+/** The routes the app calls: the table's JSON routes (not the API description's pages, nor files). */
+export type ApiRoute = Exclude<RouteKey, `${string} /docs${string}` | FileRouteKey>;
 
 /** What a call sends besides its headers: the route's body, path parameters and query, each as the contract types it. */
-export type CallOptions<K extends ApiRoute> = RouteParts<K> & { idempotencyKey?: string; confirmation?: string };
+export type CallOptions<K extends RouteKey> = RouteParts<K> & { idempotencyKey?: string; confirmation?: string };
+
+/** A file the bank answered: its bytes, with the name and type it gave them. */
+export interface DownloadedFile {
+  name: string;
+  mimeType: string;
+  data: Blob;
+}
+
+/** The file name of a Content-Disposition header, or null. */
+export function dispositionName(header: string | null): string | null {
+  if (!header) return null;
+  const star = /filename\*=UTF-8''([^;]+)/i.exec(header);
+  if (star) {
+    try {
+      return decodeURIComponent(star[1].trim());
+    } catch {
+      /* fall back to the plain name */
+    }
+  }
+  const plain = /filename="([^"]*)"|filename=([^;]+)/i.exec(header);
+  return plain ? (plain[1] ?? plain[2]).trim() : null;
+}
 
 
 /** The app's only way to the bank's backend. */
@@ -90,6 +112,20 @@ export class Api {
     return sent as Promise<ResponseOf<K>>;
   }
 
+  /**
+   * A route of the table that answers a file (`download('GET /app/statement/export', { query })`): its
+   * bytes as a Blob with the bank's name and type; a refusal throws as `call` does.
+   */
+  async download<K extends FileRouteKey>(route: K, ...[opts]: CallArgs<CallOptions<K>>): Promise<DownloadedFile> {
+    const o = (opts ?? {}) as { params?: Rec; query?: Rec };
+    const { method, path } = routeRequest(route, o.params, o.query);
+    const answer = await exchange(this.baseUrl + path, { method, headers: await this.headers({}) }, this.timeoutMs, noConnection);
+    if (answer.status >= 400) throw refusalOf(answer);
+    const mimeType = answer.headers.get('content-type') ?? 'application/octet-stream';
+    const name = dispositionName(answer.headers.get('content-disposition')) ?? 'arquivo';
+    return { name, mimeType, data: new Blob([answer.bytes], { type: mimeType }) };
+  }
+
   get(path: string): Promise<unknown> {
     return this.send('GET', path, {});
   }
@@ -112,15 +148,21 @@ export class Api {
     opts: { body?: Rec; confirmation?: string; idempotencyKey?: string; token?: string; timeoutMs?: number },
   ): Promise<unknown> {
     const url = this.baseUrl + path;
+    const headers = { 'Content-Type': 'application/json', ...(await this.headers(opts)) };
+    return answerOf(await exchange(url, { method, headers, body: jsonBody(method, opts.body) }, opts.timeoutMs ?? this.timeoutMs, noConnection));
+  }
+
+  /** The session, device and operation headers of every request. */
+  private async headers(opts: { confirmation?: string; idempotencyKey?: string; token?: string }): Promise<Record<string, string>> {
     const deviceId = await this.device();
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const headers: Record<string, string> = {};
     const token = opts.token ?? this.token;
     if (token != null) headers['Authorization'] = `Bearer ${token}`;
     if (opts.idempotencyKey != null) headers['Idempotency-Key'] = opts.idempotencyKey;
     if (opts.confirmation != null) headers['X-Confirmation'] = opts.confirmation;
     headers['X-Device-Id'] = deviceId;
     headers['X-Device-Name'] = await platform().deviceName();
-    return answerOf(await exchange(url, { method, headers, body: jsonBody(method, opts.body) }, opts.timeoutMs ?? this.timeoutMs, noConnection));
+    return headers;
   }
 
   /**

@@ -19,6 +19,7 @@ import {
   txnLabel,
   type EditValue,
 } from './util';
+import { personName, sameNameCase } from '@zuvo/contract/format';
 
 const nb = '\u00A0';
 const savedTz = process.env.TZ;
@@ -139,6 +140,29 @@ describe('documents', () => {
   it('keeps only digits, or upper-cased letters and digits', () => {
     expect(onlyDigits('(11) 9.8765-4321 ½')).toBe('11987654321');
     expect(onlyAlnum('12.abc.345/01de-35 ç')).toBe('12ABC34501DE35');
+  });
+});
+
+describe('names in their own case', () => {
+  it.each([
+    ['JOÃO DA SILVA', 'João da Silva'],
+    ['ANTÔNIO JOSÉ DA CONCEIÇÃO', 'Antônio José da Conceição'],
+    ['MARIA DAS DORES E SOUZA DOS SANTOS DO CARMO', 'Maria das Dores e Souza dos Santos do Carmo'],
+    ['  DA  SILVA   ', 'Da Silva'], // a particle opening the name is a name
+    ['ANA-MARIA D\'ÁVILA', "Ana-Maria D'Ávila"],
+    ['ÉRICA ÇAMPOS', 'Érica Çampos'],
+    ['', ''],
+  ])('%s → %s', (read, written) => {
+    expect(personName(read)).toBe(written);
+  });
+
+  it.each([
+    ['joão da silva', 'JOÃO DA SILVA', true],
+    ['João  da Silva ', 'JOÃO DA SILVA', true],
+    ['Joao da Silva', 'JOÃO DA SILVA', false], // the accent is what the reading adds
+    ['João Silva', 'JOÃO DA SILVA', false],
+  ])('%s is %s but for its case: %s', (typed, read, same) => {
+    expect(sameNameCase(typed, read)).toBe(same);
   });
 });
 

@@ -16,6 +16,13 @@ describe('the typed calls follow the contract', () => {
       void api.call('GET /app/banking/receipts/:entryId');
       // @ts-expect-error no such route
       void api.call('GET /app/nowhere');
+      // @ts-expect-error a file is downloaded, never parsed as JSON
+      void api.call('GET /app/statement/export', { query: { format: 'csv' } });
+      // @ts-expect-error only a route that answers a file downloads
+      void api.download('GET /app/me');
+      // @ts-expect-error an export names its format
+      void api.download('GET /app/statement/export', { query: { from: '2026-01-01' } });
+      void api.download('GET /app/statement/export', { query: { format: 'ofx', from: '2026-01-01', to: '2026-01-31' } });
       return text;
     };
     expect(typeof fixture).toBe('function');

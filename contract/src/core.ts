@@ -107,6 +107,7 @@ export const ReceiptDetails = openRecord({
   principalCents: Cents.optional(),
   interestCents: Cents.optional(),
   iofCents: Cents.optional(),
+  discountCents: Cents.optional(),
   split: SplitDetails.optional(),
 });
 

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { Cents } from './core.js';
+import { Cents, Receipt } from './core.js';
 import { openText } from './sets.js';
 
 export const CREDIT_DECISIONS = ['APPROVED', 'DENIED'] as const;
@@ -100,3 +100,28 @@ export const LoanDetail = z.object({
   contractedAt: z.string(),
   schedule: z.array(LoanInstallment),
 });
+
+/** Settling the loan today: each open instalment brought to today, late ones with their charges. */
+export const PayoffQuote = z.object({
+  /** the quote holds until the end of this São Paulo day */
+  validUntil: z.string(),
+  totalCents: Cents,
+  /** interest not yet run, taken off ("Desconto de juros") */
+  discountCents: Cents,
+  installments: z.array(z.object({
+    number: z.number().int(),
+    dueDate: z.string(),
+    faceCents: Cents,
+    presentCents: Cents,
+    chargesCents: Cents,
+  })),
+});
+
+/** The total the customer saw on the quote; another total is refused 409. */
+export const PayoffRequest = z.object({ totalCents: Cents });
+
+export const AMORTIZE_MODES = ['TERM', 'INSTALMENT'] as const;
+/** TERM: the last instalments go first (shorter term); INSTALMENT: every remaining one shrinks. */
+export const AmortizeRequest = z.object({ amountCents: Cents, mode: z.enum(AMORTIZE_MODES).optional() });
+
+export const LoanAmortization = z.object({ receipt: Receipt, loan: LoanDetail });

@@ -131,6 +131,33 @@ export function maskCpf(text: string): string {
   return `${d.slice(0, 3)}.${d.slice(3, 6)}.${d.slice(6, 9)}-${d.slice(9)}`;
 }
 
+// ---------------------------------------------------------------- names
+
+// The particles of Brazilian names, written in lower case inside a name.
+const NAME_PARTICLES = new Set(['da', 'de', 'do', 'das', 'dos', 'e']);
+
+/**
+ * A name as its person writes it: "JOÃO DA SILVA" → "João da Silva". Each word starts with a capital
+ * (also after a hyphen or an apostrophe: "Ana-Maria", "D'Ávila"), the particles stay in lower case
+ * unless they open the name; accents are kept.
+ */
+export function personName(text: string): string {
+  const words = text.trim().split(/\s+/).filter(Boolean);
+  return words
+    .map((word, i) => {
+      const lower = word.toLocaleLowerCase('pt-BR');
+      if (i > 0 && NAME_PARTICLES.has(lower)) return lower;
+      return lower.replace(/(^|[-'’])(\p{L})/gu, (_, before: string, letter: string) => before + letter.toLocaleUpperCase('pt-BR'));
+    })
+    .join(' ');
+}
+
+/** Whether two spellings of a name differ only in letter case and spacing (accents count). */
+export function sameNameCase(a: string, b: string): boolean {
+  const norm = (s: string) => s.normalize('NFC').trim().split(/\s+/).join(' ').toLocaleLowerCase('pt-BR');
+  return norm(a) === norm(b);
+}
+
 // ---------------------------------------------------------------- movement kinds
 
 const txnLabels: Record<TxnCode, string> = {
@@ -145,6 +172,8 @@ const txnLabels: Record<TxnCode, string> = {
   BOLETO_PAYMENT: 'Pagamento de boleto',
   LOAN_DISBURSEMENT: 'Empréstimo liberado',
   LOAN_PAYMENT: 'Parcela de empréstimo',
+  LOAN_PAYOFF: 'Quitação de empréstimo',
+  LOAN_AMORTIZATION: 'Amortização de empréstimo',
   CHARGE_RECEIVED: 'Cobrança recebida',
   CARD_PURCHASE: 'Compra no cartão',
   MED_REFUND: 'Devolução Pix (MED)',

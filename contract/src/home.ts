@@ -49,6 +49,21 @@ export const StatementQuery = z.object({
   side: z.enum(['C', 'D']).optional(),
 });
 
+/** What an export is written as: a PDF to read, a spreadsheet (CSV) or an accounting file (OFX 2.2). */
+export const STATEMENT_EXPORT_FORMATS = ['pdf', 'csv', 'ofx'] as const;
+export type StatementExportFormat = (typeof STATEMENT_EXPORT_FORMATS)[number];
+/** The media type each export format is answered with. */
+export const STATEMENT_EXPORT_TYPES = {
+  pdf: 'application/pdf',
+  csv: 'text/csv; charset=utf-8',
+  ofx: 'application/x-ofx',
+} as const satisfies Record<StatementExportFormat, string>;
+
+/** The statement's period and filters, every line of it, in one file. */
+export const StatementExportQuery = StatementQuery.omit({ limit: true, cursor: true }).extend({
+  format: z.enum(STATEMENT_EXPORT_FORMATS),
+});
+
 export const StatementResponse = z.object({
   from: z.string(),
   to: z.string(),

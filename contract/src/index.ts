@@ -15,4 +15,5 @@ export * from './cards.js';
 export * from './charges.js';
 export * from './ops.js';
 export * from './receipts.js';
+export * from './reports.js';
 export * from './routes.js';

@@ -26,6 +26,20 @@ export const OnboardingDevice = z.object({
   appVersion: text(40),
 });
 
+export const LivenessChallenge = z.enum(['blink', 'turn', 'smile']);
+
+/** A liveness session the server starts: the challenges in the order to perform them. */
+export const LivenessSessionStart = z.object({
+  sessionId: z.string(),
+  challenges: z.array(LivenessChallenge),
+  expiresAt: z.string(),
+});
+export type LivenessSessionStart = z.infer<typeof LivenessSessionStart>;
+
+/** The frame kept at a challenge's moment of success: "data:image/jpeg;base64,…" */
+export const LivenessFrame = z.object({ challenge: z.string().max(20), image: z.string() });
+export type LivenessFrame = z.infer<typeof LivenessFrame>;
+
 export const OnboardingRequest = z.object({
   type: z.enum(['PF', 'PJ']),
   document: text(30),
@@ -48,6 +62,9 @@ export const OnboardingRequest = z.object({
   selfie: z.string(),
   /** the liveness report as the device wrote it; checked member by member */
   liveness: z.record(z.string(), z.unknown()).nullable().optional(),
+  /** the session the server started for this liveness check */
+  livenessSessionId: text(100).optional(),
+  livenessFrames: z.array(LivenessFrame).max(10).optional(),
   device: OnboardingDevice,
   consent: z.boolean(),
 });

@@ -117,7 +117,7 @@ export const ApplicationQueue = z.object({ items: z.array(ApplicationSummary), n
 export const ApplicationQueueQuery = z.object({ cursor: z.string().max(200).optional() });
 
 /** The document files kept with an application (each opened by its own route). */
-export const APPLICATION_FILE_KINDS = ['DOCUMENT_FRONT', 'DOCUMENT_BACK', 'DOCUMENT_PDF', 'SELFIE'] as const;
+export const APPLICATION_FILE_KINDS = ['DOCUMENT_FRONT', 'DOCUMENT_BACK', 'DOCUMENT_PDF', 'SELFIE', 'LIVENESS_BLINK', 'LIVENESS_TURN', 'LIVENESS_SMILE'] as const;
 export const ApplicationFileKind = z.enum(APPLICATION_FILE_KINDS);
 
 export const ApplicationDetail = ApplicationSummary.extend({

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { Health, LoginRequest, LoginResponse, MeResponse, Receipt } from './core.js';
 import {
   DepositRequest, InsightsQuery, InsightsResponse, MedClaim, MedRequest, NotificationsResponse, Overview,
-  ReadAllResponse, StatementQuery, StatementResponse,
+  ReadAllResponse, STATEMENT_EXPORT_TYPES, StatementExportQuery, StatementQuery, StatementResponse,
 } from './home.js';
 import {
   DeletedPixKey, NewPixKeyRequest, NewPixScheduleRequest, PixBrcodeRequest, PixBrcodeResponse, PixDecodeRequest,
@@ -23,13 +23,17 @@ import {
 import { Charge, ChargeEmpty, ChargeList, ChargeListQuery, NewCharge, NewChargeRequest } from './charges.js';
 import { KycExtractRequest, KycExtractResponse } from './kyc.js';
 import { PublicReceipt, PublicReceiptParams } from './receipts.js';
+import { IncomeReport, IncomeYearParams, IncomeYears } from './reports.js';
 import { CepLookup, CepParams, CnpjLookup, CnpjParams } from './lookup.js';
-import { OnboardingRequest, OnboardingResponse } from './onboarding.js';
+import { LivenessSessionStart, OnboardingRequest, OnboardingResponse } from './onboarding.js';
 import {
   PartyParams, RequestParams, SocialContactsQuery, SocialConversations, SocialEmpty, SocialMessageRequest, SocialMoneyRequest,
   SocialPayment, SocialPeople, SocialProfile, SocialProfileRequest, SocialThread, SocialThreadQuery,
 } from './social.js';
-import { CreditOffer, LoanContractResult, LoanDetail, LoanList, LoanPayEmpty, LoanRequest, LoanSimulation } from './credit.js';
+import {
+  AmortizeRequest, CreditOffer, LoanAmortization, LoanContractResult, LoanDetail, LoanList, LoanPayEmpty, LoanRequest, LoanSimulation,
+  PayoffQuote, PayoffRequest,
+} from './credit.js';
 import {
   ClosedSavingsBox, NewSavingsBox, SavingsAmount, SavingsBox, SavingsBoxRow, SavingsEmpty, SavingsSummary, SimulateDaysRequest,
 } from './savings.js';
@@ -54,8 +58,10 @@ export interface RouteSpec {
   params?: z.ZodType;
   query?: z.ZodType;
   body?: z.ZodType;
-  /** the success answers by status; empty for pages that are not JSON answers (the API description) */
+  /** the success answers by status; empty for pages that are not JSON answers (the API description, files) */
   responses: { 200?: z.ZodType; 201?: z.ZodType; 202?: z.ZodType; 204?: z.ZodType };
+  /** the route answers a file (its bytes, as an attachment) of one of these media types, never JSON */
+  file?: { types: readonly string[] };
 }
 
 const IdParams = z.object({ id: z.string().min(1).max(100) });
@@ -76,6 +82,7 @@ export const routes = {
   'GET /app/lookup/cep/:cep': { public: true, params: CepParams, responses: { 200: CepLookup } },
   'GET /app/lookup/cnpj/:cnpj': { public: true, params: CnpjParams, responses: { 200: CnpjLookup } },
   'POST /app/onboarding': { public: true, body: OnboardingRequest, responses: { 200: OnboardingResponse } },
+  'POST /app/onboarding/liveness': { public: true, responses: { 200: LivenessSessionStart } },
   // Checks its session itself: 204 for the token of an automatically refused account application,
   // which opens nothing.
   'POST /app/auth/logout': { public: true, responses: { 200: MessageResponse, 204: z.null() } },
@@ -84,6 +91,7 @@ export const routes = {
 
   'GET /app/banking/overview': { responses: { 200: Overview } },
   'GET /app/statement': { query: StatementQuery, responses: { 200: StatementResponse } },
+  'GET /app/statement/export': { query: StatementExportQuery, file: { types: Object.values(STATEMENT_EXPORT_TYPES) }, responses: {} },
   'GET /app/banking/receipts/:entryId': { params: EntryParams, responses: { 200: Receipt } },
   'GET /app/insights': { query: InsightsQuery, responses: { 200: InsightsResponse } },
 
@@ -154,6 +162,11 @@ export const routes = {
   'GET /app/credit/loans': { responses: { 200: LoanList } },
   'GET /app/credit/loans/:id': { params: IdParams, responses: { 200: LoanDetail } },
   'POST /app/credit/loans/:id/pay': { idempotency: 'required', params: IdParams, body: LoanPayEmpty, responses: { 200: Receipt } },
+  'GET /app/credit/loans/:id/payoff': { params: IdParams, responses: { 200: PayoffQuote } },
+  'POST /app/credit/loans/:id/payoff': { idempotency: 'required', stepUp: true, params: IdParams, body: PayoffRequest, responses: { 200: Receipt } },
+  'POST /app/credit/loans/:id/amortize': {
+    idempotency: 'required', stepUp: true, params: IdParams, body: AmortizeRequest, responses: { 200: LoanAmortization },
+  },
   'GET /app/savings': { responses: { 200: SavingsSummary } },
   'POST /app/savings': { body: NewSavingsBox, responses: { 201: SavingsBoxRow } },
   'POST /app/savings/simulate-days': { body: SimulateDaysRequest, responses: { 200: SavingsSummary } },
@@ -161,6 +174,10 @@ export const routes = {
   'POST /app/savings/:id/deposit': { idempotency: 'required', params: IdParams, body: SavingsAmount, responses: { 200: SavingsBox } },
   'POST /app/savings/:id/withdraw': { idempotency: 'required', params: IdParams, body: SavingsAmount, responses: { 200: SavingsBox } },
   'POST /app/savings/:id/close': { idempotency: 'required', params: IdParams, body: SavingsEmpty, responses: { 200: ClosedSavingsBox } },
+  // The yearly income report, for each finished year with money at the bank.
+  'GET /app/reports/income': { responses: { 200: IncomeYears } },
+  'GET /app/reports/income/:year': { params: IncomeYearParams, responses: { 200: IncomeReport } },
+  'GET /app/reports/income/:year/pdf': { params: IncomeYearParams, file: { types: ['application/pdf'] }, responses: {} },
   // Virtual debit card and charges.
   'GET /app/cards': { responses: { 200: CardAnswer } },
   'POST /app/cards': { body: CardEmpty, responses: { 200: CardAnswer } },
@@ -230,6 +247,8 @@ type Wire<S> = S extends z.ZodType ? z.input<S> : undefined;
 export type BodyOf<K extends RouteKey> = Wire<Member<K, 'body'>>;
 export type QueryOf<K extends RouteKey> = Wire<Member<K, 'query'>>;
 export type ParamsOf<K extends RouteKey> = Wire<Member<K, 'params'>>;
+/** The routes that answer a file rather than JSON. */
+export type FileRouteKey = { [K in RouteKey]: Routes[K] extends { file: object } ? K : never }[RouteKey];
 /** A success answer of the route, in its wire form. */
 export type ResponseOf<K extends RouteKey> = { [S in keyof Routes[K]['responses']]: Wire<Routes[K]['responses'][S]> }[keyof Routes[K]['responses']];
 /** The wire form of any schema of the contract: `WireOf<typeof Receipt>`. */

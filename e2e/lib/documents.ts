@@ -17,6 +17,8 @@ export const PEOPLE = {
   joao: { name: 'JOÃO PEDRO ALMEIDA SANTOS', cpf: '613.470.285-44', birth: '02/09/1985', parents: ['MARIA APARECIDA ALMEIDA'] },
   fernanda: { name: 'FERNANDA OLIVEIRA LIMA', cpf: '740.215.836-53', birth: '27/11/1978', parents: ['ANTÔNIO CARLOS LIMA', 'SÔNIA MARIA OLIVEIRA'] },
   ana: { name: 'ANA CLARA SOUZA', cpf: '390.533.447-05', birth: '15/08/1992', parents: ['ROBERTO SOUZA', 'HELENA MARQUES SOUZA'] },
+  // Every accent a name may carry: Ô, É, Ç, Ã.
+  antonio: { name: 'ANTÔNIO JOSÉ DA CONCEIÇÃO', cpf: '418.205.739-23', birth: '09/05/1969', parents: ['JOÃO BATISTA DA CONCEIÇÃO', 'MARIA DE FÁTIMA GONÇALVES'] },
 } as const satisfies Record<string, Person>;
 
 export type Layout = 'CNH' | 'RG' | 'CIN';

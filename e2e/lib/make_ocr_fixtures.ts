@@ -12,20 +12,22 @@ import { documentHtml, PEOPLE, type Layout, type Person } from './documents.ts';
 const here = dirname(fileURLToPath(import.meta.url));
 const out = join(here, '../../server/test/fixtures/ocr');
 const require = createRequire(import.meta.url);
-const langPath = join(dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int');
+const langPath = join(dirname(require.resolve('@tesseract.js-data/por/package.json')), '4.0.0_best_int');
 
 const cases: { file: string; layout: Layout; person: Person; degrade?: string }[] = [
   { file: 'cnh_mariana', layout: 'CNH', person: PEOPLE.mariana },
   { file: 'rg_joao', layout: 'RG', person: PEOPLE.joao },
   { file: 'cin_fernanda', layout: 'CIN', person: PEOPLE.fernanda },
   { file: 'cnh_ana', layout: 'CNH', person: PEOPLE.ana },
+  { file: 'cnh_antonio', layout: 'CNH', person: PEOPLE.antonio },
+  { file: 'rg_antonio', layout: 'RG', person: PEOPLE.antonio },
   // a slanted, soft phone photo
   { file: 'cnh_mariana_blurred', layout: 'CNH', person: PEOPLE.mariana, degrade: 'filter: blur(1.6px) contrast(0.7); transform: rotate(1.8deg) scale(0.8);' },
   { file: 'rg_joao_blurred', layout: 'RG', person: PEOPLE.joao, degrade: 'filter: blur(1.4px) brightness(1.15); transform: rotate(-1.5deg) scale(0.85);' },
 ];
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
-const worker = await createWorker('eng', 1, { langPath, cacheMethod: 'none', gzip: true });
+const worker = await createWorker('por', 1, { langPath, cacheMethod: 'none', gzip: true });
 mkdirSync(out, { recursive: true });
 try {
   for (const c of cases) {

@@ -18,6 +18,7 @@ try {
     await page.close();
   };
   await shot(documentHtml('CNH', PEOPLE.mariana), 1600, 1000, 'cnh_mariana_front.jpg');
+  await shot(documentHtml('CNH', PEOPLE.antonio), 1600, 1000, 'cnh_antonio_front.jpg');
   await shot('<body style="margin:0;background:#d8e4d0;font:40px sans-serif">VERSO</body>', 800, 500, 'plain_back.jpg', 60);
   await shot('<body style="margin:0;background:radial-gradient(#e0b090,#304060)"></body>', 640, 480, 'selfie.jpg', 70);
   await shot('<body style="margin:0;background:#888"></body>', 300, 200, 'small.jpg', 60);

@@ -1,5 +1,6 @@
 // What the operations console's end-to-end test arranges: staff made by the command line, the
-// authenticator's codes, an application's photos, and a contested Pix booked in the stack's database.
+// authenticator's codes, an application's photos and its decision, and a contested Pix booked in the
+// stack's database.
 import { spawnSync } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
@@ -11,7 +12,11 @@ import { loadConfig } from '../../server/src/config.ts';
 import { Database } from '../../server/src/db/index.ts';
 import { createDeps } from '../../server/src/deps.ts';
 import { BANK_ACCOUNTS, move } from '../../server/src/ledger/index.ts';
-import { openCheckingAccount, createCustomer } from '../../server/src/modules/accounts/service.ts';
+import { createCustomer, openCheckingAccount } from '../../server/src/modules/accounts/service.ts';
+import { startLivenessSession } from '../../server/src/modules/face/liveness.ts';
+import { OcrPool } from '../../server/src/modules/onboarding/ocr.ts';
+import { OnboardingService } from '../../server/src/modules/onboarding/service.ts';
+import { dataUrl, facePhoto, FRAME_PHOTOS, scriptedFaces } from '../../server/test/liveness_kit.ts';
 import { documentHtml, type Person } from './documents.ts';
 import { demo } from './harness.ts';
 
@@ -89,6 +94,27 @@ export async function pixBetweenNewCustomers(cents: number): Promise<{ payer: st
     const entry = await deps.ledger.post({ txnCode: 'PIX_INTERNAL', postings: move(from.id, to.id, cents), description: 'Pix' });
     return { payer, receiver, entryId: entry.id };
   } finally {
+    await database.close();
+  }
+}
+
+/**
+ * An application decided by the server's own account-opening service on the stack's database, its
+ * liveness session started there. The faces are answered for: no photo shipped in a package shows
+ * one person blinking and smiling, so the server's engine would refuse every such application (the
+ * journey in onboarding.test.ts goes through it).
+ */
+export async function submitApplication(body: Record<string, unknown>, deviceId: string): Promise<{ status: string }> {
+  const database = new Database({ sqliteFile: join(dataDir(), 'zuvo.db') });
+  const ocr = new OcrPool();
+  try {
+    const deps = createDeps({ config: loadConfig({ DATA_DIR: dataDir() }), database, clock: systemClock });
+    const session = await startLivenessSession(deps);
+    const frames = session.challenges.map((challenge) => ({ challenge, image: dataUrl(facePhoto(FRAME_PHOTOS[challenge])) }));
+    const request = { ocrText: '', ...body, livenessSessionId: session.sessionId, livenessFrames: frames } as Parameters<OnboardingService['submit']>[0];
+    return await new OnboardingService(deps, ocr, scriptedFaces()).submit(request, { key: deviceId, name: 'Dispositivo' });
+  } finally {
+    await ocr.close();
     await database.close();
   }
 }

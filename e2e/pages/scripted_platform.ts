@@ -1,4 +1,5 @@
 import { setPlatformForTests } from '../../app/src/platform';
-import { scriptedFaceDetection } from './scripted_face';
+import { webFrontCamera } from '../../app/src/platform/front_camera';
+import { scriptedFaceDetection, scriptedFrontCamera } from './scripted_face';
 
-setPlatformForTests({ faceDetection: scriptedFaceDetection });
+setPlatformForTests({ faceDetection: scriptedFaceDetection, frontCamera: scriptedFrontCamera(webFrontCamera) });

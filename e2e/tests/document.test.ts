@@ -6,8 +6,8 @@ import { writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { digitalCnh } from '../lib/digital_document.ts';
 import { documentHtml, PEOPLE } from '../lib/documents.ts';
 import { baseUrl, chromiumArgs, screenshot, waitForWelcome } from '../lib/harness.ts';
 
@@ -52,17 +52,6 @@ async function cameraFile(browser: Browser): Promise<string> {
   return file;
 }
 
-async function digitalCnh(): Promise<Buffer> {
-  const doc = await PDFDocument.create();
-  const page = doc.addPage([595, 842]);
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  const p = PEOPLE.ana;
-  ['CARTEIRA NACIONAL DE HABILITAÇÃO', 'NOME', p.name, 'CPF', p.cpf, 'DATA NASCIMENTO', p.birth, 'FILIAÇÃO', ...p.parents].forEach((line, i) =>
-    page.drawText(line, { x: 40, y: 790 - i * 24, size: 14, font }),
-  );
-  return Buffer.from(await doc.save());
-}
-
 let browser: Browser;
 let page: Page;
 before(async () => {
@@ -104,7 +93,7 @@ test('a CNH photographed by the camera is read: CPF, name and birth date', async
   await screenshot(page, 'document-photos');
   await page.getByRole('button', { name: 'Ler meus dados' }).click();
   const text = await readConfirmation();
-  assert.match(text, /ANA CLARA SOUZA/);
+  assert.match(text, /Ana Clara Souza/);
   assert.match(text, /390\.533\.447-05, confere com o documento/);
   assert.match(text, /15\/08\/1992/);
   assert.match(text, /Confirmado na Receita Federal/);
@@ -116,11 +105,11 @@ test('a digital CNH picked as a PDF is read the same way', async () => {
   await page.getByText('CNH digital (PDF)').click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('Selecionar o PDF').click();
-  await (await chooser).setFiles({ name: 'cnh-digital.pdf', mimeType: 'application/pdf', buffer: await digitalCnh() });
+  await (await chooser).setFiles({ name: 'cnh-digital.pdf', mimeType: 'application/pdf', buffer: await digitalCnh(PEOPLE.ana, { signed: true }) });
   await page.getByText(/KB, toque para trocar/).waitFor();
   await page.getByRole('button', { name: 'Ler meus dados' }).click();
   const text = await readConfirmation();
-  assert.match(text, /ANA CLARA SOUZA/);
+  assert.match(text, /Ana Clara Souza/);
   assert.match(text, /390\.533\.447-05, confere com o documento/);
   assert.match(text, /15\/08\/1992/);
   await screenshot(page, 'document-pdf');

@@ -1,11 +1,12 @@
-// Account opening in Chromium on the real server: a new person opens an account from the welcome
-// screen to home and logs in again; a company whose register situation is not active stops at the
-// first step; a journey left half-way is offered again when the app opens.
+// Account opening in Chromium on the real server: a new person goes from the welcome screen to the
+// bank's decision, taken on the liveness frames the server checks itself; a company whose register
+// situation is not active stops at the first step; a journey left half-way is offered again.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { personName } from '../../contract/src/format.ts';
 import { onTable, y4mOfHtml } from '../lib/camera_video.ts';
 import { documentHtml, PEOPLE } from '../lib/documents.ts';
 import { api, baseUrl, type Browser, closeBrowser, launchBrowser, loginViaUi, openPhone, type Page, screenshot, sharedBrowser, signOut, waitForWelcome } from '../lib/harness.ts';
@@ -59,7 +60,7 @@ test('closing the app mid-journey and opening it again offers the draft', async 
   }
 });
 
-describe('a new person opens an account', () => {
+describe('a new person asks to open an account', () => {
   const person = PEOPLE.mariana;
   const email = 'mariana.ribeiro@exemplo.com.br';
   const password = 'Ipe-Amarelo-2026';
@@ -78,15 +79,19 @@ describe('a new person opens an account', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  test('from "Abrir minha conta" to home, then out and in again with the new e-mail', async () => {
+  test('from "Abrir minha conta" to the bank\'s decision, the frames checked by the server', async () => {
     const { context, page, close } = await openPhone({ browser, open: false });
     try {
       context.setDefaultTimeout(30_000);
       await context.grantPermissions(['camera'], { origin: baseUrl() });
       await useScriptedApp(context);
       let submitted: Record<string, unknown> | null = null;
+      let session: { sessionId: string; challenges: string[] } | null = null;
       page.on('request', (r) => {
         if (r.method() === 'POST' && r.url().endsWith('/v1/app/onboarding')) submitted = r.postDataJSON() as Record<string, unknown>;
+      });
+      page.on('response', async (r) => {
+        if (r.request().method() === 'POST' && r.url().endsWith('/v1/app/onboarding/liveness')) session = (await r.json()) as typeof session;
       });
       await page.goto('/');
       await start(page);
@@ -108,7 +113,8 @@ describe('a new person opens an account', () => {
       await page.getByText('Passo 3 de 7').waitFor({ timeout: 60_000 });
       await page.getByText('Confirmado na Receita Federal.').waitFor();
       const confirmation = await page.locator('body').innerText();
-      assert.match(confirmation, new RegExp(person.name));
+      // Printed in capitals, filled in the person's own case.
+      assert.match(confirmation, new RegExp(personName(person.name)));
       assert.match(confirmation, new RegExp(`${person.cpf.replace(/\./g, '\\.')}, confere com o documento`));
       assert.match(confirmation, new RegExp(person.birth));
       await screenshot(page, 'onboarding-confirm');
@@ -157,25 +163,35 @@ describe('a new person opens an account', () => {
       await screenshot(page, 'onboarding-password');
       await page.getByRole('button', { name: 'Enviar e abrir conta' }).tap();
 
-      await page.getByText('Conta aberta!').waitFor({ timeout: 90_000 });
-      await screenshot(page, 'onboarding-approved');
-      const body = submitted as unknown as { liveness: { durationMs: number; completed: string[]; engine: string }; selfie: string; documentType: string };
+      // The server checks the frames and the selfie again with its own engine. The scripted person is
+      // real photos of one man: his turn shows in its frame, but no photo shipped in a package shows him
+      // blinking or smiling, so the server refuses what the device reported as done.
+      await page.getByText('Não conseguimos abrir sua conta').waitFor({ timeout: 90_000 });
+      await page.getByText('As imagens da prova de vida não mostram um único rosto fazendo o que foi pedido.').waitFor();
+      // the frames and the selfie are photos of the same man
+      assert.equal(await page.getByText('As imagens da prova de vida não são da mesma pessoa.').count(), 0);
+      await screenshot(page, 'onboarding-refused-by-the-frames');
+      const body = submitted as unknown as {
+        liveness: { durationMs: number; completed: string[]; challenges: string[]; engine: string };
+        livenessSessionId: string;
+        livenessFrames: { challenge: string; image: string }[];
+        selfie: string;
+        documentType: string;
+      };
       assert.ok(body, 'the submission was seen');
       assert.equal(body.documentType, 'CNH');
       assert.equal(body.liveness.completed.length, 3);
       assert.ok(body.liveness.durationMs >= 4000, `the session took ${body.liveness.durationMs} ms`);
       assert.match(body.liveness.engine, /-ok$/);
       assert.match(body.selfie, /^data:image\/jpeg;base64,/);
+      // one frame per challenge, in the order the server's session gave
+      const started = session as unknown as { sessionId: string; challenges: string[] };
+      assert.equal(body.livenessSessionId, started.sessionId);
+      assert.deepEqual(body.liveness.challenges, started.challenges);
+      assert.deepEqual(body.livenessFrames.map((f) => f.challenge), started.challenges);
+      for (const f of body.livenessFrames) assert.match(f.image, /^data:image\/jpeg;base64,/);
 
-      await page.getByRole('button', { name: 'Entrar na minha conta' }).tap();
-      await page.getByText('Saldo disponível').waitFor();
-      const { token } = await api<{ token: string }>('POST', '/app/auth/login', { body: { email, password } });
-      const me = await api<{ account: { branch: string; number: string; checkDigit: string } }>('GET', '/app/me', { token });
-      await page.getByText(`Agência ${me.account.branch}, conta ${me.account.number}-${me.account.checkDigit}`).waitFor();
-      await page.getByText(/^Olá, Mariana$/i).waitFor();
-      await screenshot(page, 'onboarding-home');
-
-      await signOut(page);
+      await page.getByRole('button', { name: 'Voltar ao início' }).tap();
       // the submission deleted the draft: opening the journey again offers nothing
       await start(page);
       await page.getByLabel('Seu CPF').waitFor();
@@ -198,10 +214,9 @@ describe('a new person opens an account', () => {
       assert.equal(draftKept, false, 'the draft is gone from the phone');
       await settled(page);
       assert.equal(await page.getByText('Continuar cadastro?').count(), 0);
-      await page.getByRole('button', { name: 'Voltar' }).tap();
-      await loginViaUi(page, email, password);
-      await page.getByText('Saldo disponível').waitFor();
-      await page.getByText(/^Olá, Mariana$/i).waitFor();
+      // a refusal opens nothing: the e-mail does not log in
+      const login = await fetch(`${baseUrl()}/v1/app/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) });
+      assert.equal(login.status, 401);
     } finally {
       await close();
     }

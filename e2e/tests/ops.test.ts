@@ -4,7 +4,7 @@ import { PEOPLE } from '../lib/documents.ts';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { api, baseUrl, closeBrowser, demo, loginViaUi, openPhone, screenshot, screenshotDir, sharedBrowser, type BrowserContext, type Page } from '../lib/harness.ts';
-import { addStaffFromCli, applicationPhotos, pixBetweenNewCustomers, totpCode, unusedCode } from '../lib/ops_kit.ts';
+import { addStaffFromCli, applicationPhotos, pixBetweenNewCustomers, submitApplication, totpCode, unusedCode } from '../lib/ops_kit.ts';
 
 after(closeBrowser);
 
@@ -63,12 +63,11 @@ async function firstSignIn(page: Page, email: string, oneTime: string, shots = f
 }
 
 test('an analyst approves a politically exposed applicant: the applicant’s app leaves the pending view for the account', async () => {
-  // The application, as the app sends it, through the real route.
+  // The application, as the app sends it, decided by the server's own service.
   const photos = await applicationPhotos(await sharedBrowser(), FERNANDA);
   const [d, m, y] = FERNANDA.birth.split('/');
-  const submitted = await api<{ status: string }>('POST', '/app/onboarding', {
-    headers: { 'X-Device-Id': 'e2eops0000000000000000a1' },
-    body: {
+  const submitted = await submitApplication(
+    {
       type: 'PF',
       document: FERNANDA.cpf,
       name: 'Fernanda Oliveira Lima',
@@ -88,7 +87,8 @@ test('an analyst approves a politically exposed applicant: the applicant’s app
       device: { platform: 'android', osVersion: '14', appVersion: '1.3.0' },
       consent: true,
     },
-  });
+    'e2eops0000000000000000a1',
+  );
   assert.equal(submitted.status, 'IN_REVIEW');
 
   // The applicant waits on the phone.
@@ -185,9 +185,8 @@ test('an admin works a contestation, a customer, the settings, the audit trail a
   );
   const photos = await applicationPhotos(await sharedBrowser(), joao);
   const [d, m, y] = joao.birth.split('/');
-  const digital = await api<{ status: string }>('POST', '/app/onboarding', {
-    headers: { 'X-Device-Id': 'e2eops0000000000000000c3' },
-    body: {
+  const digital = await submitApplication(
+    {
       type: 'PF', document: joao.cpf, name: 'João Pedro Almeida Santos', email: `joao.${Date.now()}@exemplo.com.br`, phone: '(11) 98765-4321',
       birthOrFoundingDate: `${y}-${m}-${d}`, monthlyIncomeCents: 900_000, pep: false,
       address: { cep: '01310100', street: 'Avenida Paulista', number: '1000', district: 'Bela Vista', city: 'São Paulo', state: 'SP' },
@@ -197,7 +196,8 @@ test('an admin works a contestation, a customer, the settings, the audit trail a
       liveness: { passed: true, challenges: ['blink', 'turn', 'smile'], completed: ['blink', 'turn', 'smile'], durationMs: 6400, framesAnalyzed: 150, faceCountMax: 1, attempts: 1, trackingStable: true, engine: 'human-active-v5-ok' },
       device: { platform: 'android', osVersion: '14', appVersion: '1.3.0' }, consent: true,
     },
-  });
+    'e2eops0000000000000000c3',
+  );
   assert.equal(digital.status, 'IN_REVIEW');
 
   const { context, page } = await staffTab('admin');

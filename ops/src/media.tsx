@@ -9,7 +9,7 @@ import { OpsApi } from './api';
 import { palette } from './theme';
 import { useLoad } from './widgets';
 
-export type FileKind = 'DOCUMENT_FRONT' | 'DOCUMENT_BACK' | 'DOCUMENT_PDF' | 'SELFIE';
+export type FileKind = 'DOCUMENT_FRONT' | 'DOCUMENT_BACK' | 'DOCUMENT_PDF' | 'SELFIE' | 'LIVENESS_BLINK' | 'LIVENESS_TURN' | 'LIVENESS_SMILE';
 
 /** The PDF's first page as a picture, drawn by pdf.js in the browser (loaded only when a PDF is shown). */
 async function firstPage(pdf: Blob): Promise<Blob> {

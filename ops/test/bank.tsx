@@ -17,6 +17,7 @@ import { BANK_ACCOUNTS } from '../../server/src/ledger/chart';
 import { move } from '../../server/src/ledger/index';
 import { createStaff } from '../../server/src/modules/ops/staff';
 import { createTestApp, type TestApp, type TestAppOptions, type TestCustomer } from '../../server/test/helpers';
+import { livenessOf, scriptedFaces } from '../../server/test/liveness_kit';
 
 export type { TestApp, TestCustomer };
 
@@ -25,7 +26,8 @@ export function bankForThisFile(opts: TestAppOptions = {}): () => TestApp {
   let t: TestApp | null = null;
   beforeAll(async () => {
     // The clock starts now, so the deadlines the server gives and the browser's own time agree.
-    t = await createTestApp({ now: new Date(), ...opts, env: { ONBOARDING_RATE_LIMIT: '1000', ...opts.env } });
+    // The faces of the applications are answered for: no shipped photo shows one person blinking and smiling.
+    t = await createTestApp({ now: new Date(), faces: scriptedFaces(), ...opts, env: { ONBOARDING_RATE_LIMIT: '1000', ...opts.env } });
     OpsApi.i.baseUrl = `${t.url}/v1`;
   });
   afterAll(async () => {
@@ -120,7 +122,7 @@ export interface Submitted {
 export async function submitApplication(t: TestApp, body: Record<string, any>): Promise<Submitted> {
   const digits = String(body.document).replace(/\D/g, '');
   const device = `device-onboarding-${digits}`;
-  const res = await t.request('POST', '/v1/app/onboarding', { body, headers: { 'x-device-id': device } });
+  const res = await t.request('POST', '/v1/app/onboarding', { body: { ...(await livenessOf(t, device)), ...body }, headers: { 'x-device-id': device } });
   if (res.status !== 200) throw new Error(`onboarding answered ${res.status}: ${JSON.stringify(res.body)}`);
   const row = await t.deps.database.db.selectFrom('onboarding_requests').select('id').where('document', '=', digits).orderBy('created_at', 'desc').executeTakeFirstOrThrow();
   return { id: row.id, status: res.body.status, token: res.body.token, headers: { authorization: `Bearer ${res.body.token}`, 'x-device-id': device } };

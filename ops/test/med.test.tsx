@@ -58,7 +58,7 @@ describe('a contestation’s decision', () => {
     // Nothing stays blocked once decided.
     expect(await available(c.receiver)).toBe(await balance(c.receiver));
     if (reason) {
-      const [claim] = (await t.request('GET', '/v1/app/med', { session: c.payer })).body;
+      const [claim] = (await t.request('GET', '/v1/app/med', { session: c.payer })).body.items;
       expect(claim).toMatchObject({ status: 'REJECTED', decisionReason: reason });
     }
   });
@@ -78,7 +78,7 @@ describe('a contestation’s decision', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Revisar decisão' }));
     expect(seen(screen.getByRole('alert').textContent ?? '')).toBe(seen(message));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect((await t.request('GET', '/v1/app/med', { session: c.payer })).body[0]).toMatchObject({ status: 'OPEN' });
+    expect((await t.request('GET', '/v1/app/med', { session: c.payer })).body.items[0]).toMatchObject({ status: 'OPEN' });
   });
 
   it('past its deadline on the bank’s clock, the refusal is shown and the claim stays as it was', async () => {
@@ -94,6 +94,6 @@ describe('a contestation’s decision', () => {
     } finally {
       t.clock.advance(-t.config.medDecisionDelayMs);
     }
-    expect((await t.request('GET', '/v1/app/med', { session: c.payer })).body[0]).toMatchObject({ status: 'OPEN', refundedCents: 0 });
+    expect((await t.request('GET', '/v1/app/med', { session: c.payer })).body.items[0]).toMatchObject({ status: 'OPEN', refundedCents: 0 });
   });
 });

@@ -67,6 +67,7 @@ describe('an application’s page', () => {
     showPage(<ApplicationPage id={app.id} />);
     const selfie = await screen.findByRole('img', { name: 'Selfie da prova de vida' });
     expect(selfie.getAttribute('src')).toMatch(/^blob:/);
+    for (const frame of ['Olhos fechados', 'Rosto virado', 'Sorriso']) expect((await screen.findByRole('img', { name: frame })).getAttribute('src')).toMatch(/^blob:/);
     // The PDF's first page is drawn in the browser; jsdom has no canvas, so the page says it could not.
     expect(await screen.findByText('Não foi possível mostrar a primeira página do PDF.')).toBeTruthy();
     expect(screen.getByRole('link', { name: 'abrir o PDF inteiro' })).toBeTruthy();
@@ -81,7 +82,8 @@ describe('an application’s page', () => {
 
     const admin = await signInStaff(t, 'admin');
     const audit = await t.request('GET', `/v1/ops/audit?staffId=${analyst.id}&action=FILE_VIEW`, { session: admin });
-    expect(audit.body.items.map((r: { note: string | null; after: unknown; subjectId: string }) => r.subjectId)).toEqual([app.id, app.id]);
+    // the document, the selfie and the three liveness frames
+    expect(audit.body.items.map((r: { note: string | null; after: unknown; subjectId: string }) => r.subjectId)).toEqual(Array(5).fill(app.id));
   });
 
   it('claims, then approves: the account opens and the decision is final', async () => {

@@ -44,6 +44,8 @@ import { creditRoutes } from './modules/credit/index.js';
 import { savingsRoutes } from './modules/savings/index.js';
 import { opsRoutes } from './modules/ops/index.js';
 import { registerReceiptPage, receiptsRoutes } from './modules/receipts/index.js';
+import { statementExportRoutes } from './modules/statement_export/index.js';
+import { reportsRoutes } from './modules/reports/index.js';
 
 /** Every module's routes, mounted under /v1. Add yours here. */
 const MODULES: ModulePlugin[] = [
@@ -51,6 +53,8 @@ const MODULES: ModulePlugin[] = [
   authRoutesWith(isRefusalToken),
   meRoutes,
   bankingRoutes,
+  statementExportRoutes,
+  reportsRoutes,
   sandboxRoutes,
   notificationsRoutes,
   insightsRoutes,

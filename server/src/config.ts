@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isCnpj } from './br/documents.js';
+import { parseRoots } from './certificates.js';
 
 /*
  * Settings, read once from the environment. Every one has a safe default.
@@ -26,12 +28,15 @@ import { fileURLToPath } from 'node:url';
  * | LOGIN_RATE_LIMIT    | 30                         | login requests per minute from one address                     |
  * | LOOKUP_PROVIDER_URL | unset (built-in register)   | outside CEP/CNPJ/CPF register in the common public JSON format |
  * | ONBOARDING_RATE_LIMIT | 10                       | account-opening requests per hour from one address or device   |
+ * | KYC_TRUSTED_ROOTS   | demo: the demo's own CA;   | comma-separated PEM files of the roots a digital document's    |
+ * |                     | else none                  | signature must chain to; none: every digital document to review |
  * | MED_DECISION_MINUTES| 2 in demo, else 10080      | how long a Pix contestation stays open before it is decided    |
  * | SMTP_URL            | (unset: no e-mail)         | smtp://user:pass@host:587 (STARTTLS required outside demo) or  |
  * |                     |                            | smtps://…: where confirmation codes are sent from              |
  * | MAIL_FROM           | Zuvo Bank <nao-responda@zuvo.demo> | sender of those e-mails                                |
  * | TRUST_PROXY         | (off)                      | comma-separated addresses of the proxies in front: only from   |
  * |                     |                            | them is X-Forwarded-For read as the client's address           |
+ * | ZUVO_CNPJ           | 99.999.999/0001-91         | the bank's CNPJ on the yearly income report (a fictitious one) |
  * | ZUVO_CLOCK_START    | (unset: real time)         | demo only: an ISO instant the server's clock starts from, then |
  * |                     |                            | runs on (e.g. 2026-03-13T20:30:00Z, a Friday 17h30 in SP)      |
  */
@@ -59,6 +64,8 @@ export interface Config {
   onboardingRateLimit: number;
   /** an outside register for CEP, CNPJ and CPF look-ups; the built-in one when unset */
   lookupProviderUrl: string | undefined;
+  /** PEM texts of the roots a digital document's signature must chain to */
+  kycTrustedRoots: string[];
   bodyLimitBytes: number;
   /** How long a Pix contestation stays open before the decision job takes it. */
   medDecisionDelayMs: number;
@@ -71,6 +78,8 @@ export interface Config {
   trustProxy: string[];
   /** Reais per US dollar for card purchases abroad, in ten-thousandths. */
   cardUsdRate: number;
+  /** the bank's CNPJ as the income report prints it: 99.999.999/0001-91 */
+  zuvoCnpj: string;
 }
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -136,12 +145,40 @@ function clockStart(value: string | undefined, demo: boolean): Date | undefined 
   return at;
 }
 
+/** A CNPJ with valid check digits, printed with its punctuation. */
+function cnpjSetting(value: string | undefined): string {
+  const digits = (value?.trim() || '99.999.999/0001-91').replace(/[.\-/\s]/g, '').toUpperCase();
+  if (!isCnpj(digits)) throw new Error('Setting ZUVO_CNPJ must be a CNPJ with valid check digits');
+  return `${digits.slice(0, 2)}.${digits.slice(2, 5)}.${digits.slice(5, 8)}/${digits.slice(8, 12)}-${digits.slice(12)}`;
+}
+
 /** Only http(s) addresses: the provider is called with the visitor's CEP, CNPJ and CPF. */
 function lookupUrl(value: string | undefined): string | undefined {
   const text = value?.trim();
   if (!text) return undefined;
   if (!/^https?:\/\/[^\s]+$/.test(text)) throw new Error('Setting LOOKUP_PROVIDER_URL must be an http(s) address');
   return text;
+}
+
+const DEMO_DOCUMENT_CA = resolve(serverRoot, 'src/seed/demo_document_ca.pem');
+
+/** The PEM files of KYC_TRUSTED_ROOTS, read at start so a wrong path stops the server there. */
+function trustedRoots(value: string | undefined, demo: boolean, base: string): string[] {
+  const files = value?.trim() ? list(value).map((f) => (isAbsolute(f) ? f : resolve(base, f))) : demo ? [DEMO_DOCUMENT_CA] : [];
+  return files.map((file) => {
+    let text: string;
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch {
+      throw new Error(`Setting KYC_TRUSTED_ROOTS: cannot read ${file}`);
+    }
+    try {
+      parseRoots([text]);
+    } catch {
+      throw new Error(`Setting KYC_TRUSTED_ROOTS: ${file} holds no readable PEM certificate`);
+    }
+    return text;
+  });
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -171,6 +208,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     codesPer15Minutes: int(env.CODES_PER_15_MINUTES, 5, 'CODES_PER_15_MINUTES'),
     onboardingRateLimit: int(env.ONBOARDING_RATE_LIMIT, 10, 'ONBOARDING_RATE_LIMIT'),
     lookupProviderUrl: lookupUrl(env.LOOKUP_PROVIDER_URL),
+    kycTrustedRoots: trustedRoots(env.KYC_TRUSTED_ROOTS, demo, base),
     bodyLimitBytes: 100 * 1024,
     // Demo: minutes, so a contestation is seen decided; otherwise the 7 days of the analysis.
     medDecisionDelayMs: int(env.MED_DECISION_MINUTES, demo ? 2 : 7 * 24 * 60, 'MED_DECISION_MINUTES') * 60_000,
@@ -179,6 +217,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     clockStart: clockStart(env.ZUVO_CLOCK_START, demo),
     trustProxy: list(env.TRUST_PROXY),
     cardUsdRate: env.CARD_USD_RATE?.trim() ? parseUsdRate(env.CARD_USD_RATE) : DEFAULT_USD_RATE,
+    zuvoCnpj: cnpjSetting(env.ZUVO_CNPJ),
   };
 }
 

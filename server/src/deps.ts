@@ -6,6 +6,7 @@ import type { StepUp } from './http/stepup.js';
 import { createMailer, type Mailer } from './mail.js';
 import { limitCounters } from './modules/limits/index.js';
 import { httpLookup, builtInLookup, type LookupProvider } from './modules/lookup/index.js';
+import type { FaceAnalyser } from './modules/face/index.js';
 import { securityStepUp } from './modules/security/index.js';
 
 /** Everything a module needs, built once per app (and once per test file). */
@@ -19,6 +20,8 @@ export interface Deps {
   mailer: Mailer | null;
   /** official registers (persons, CEPs, companies) */
   lookup: LookupProvider;
+  /** what analyses faces; unset, account opening starts its own face engine */
+  faces?: FaceAnalyser;
 }
 
 export function createDeps(opts: { config: Config; database: Database; clock: Clock; stepUp?: StepUp; mailer?: Mailer | null }): Deps {
@@ -32,6 +35,6 @@ export function createDeps(opts: { config: Config; database: Database; clock: Cl
     ledger,
     stepUp: opts.stepUp ?? securityStepUp(opts.database),
     mailer: opts.mailer !== undefined ? opts.mailer : createMailer(opts.config),
-    lookup: opts.config.lookupProviderUrl ? httpLookup(opts.config.lookupProviderUrl) : builtInLookup(),
+    lookup: opts.config.lookupProviderUrl ? httpLookup(opts.config.lookupProviderUrl) : builtInLookup({ demo: opts.config.demo }),
   };
 }

@@ -2,12 +2,12 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
 // The server's layers, bottom up. A folder imports only its own layer or those below it; within a layer
-// folders may use each other as long as no circle forms. `deps` wires the modules into the ledger and
-// `Deps` is only ever imported as a type, so it stands with app.ts.
+// folders may use each other as long as no circle forms (the settings check a CNPJ and certificates).
+// `deps` wires the modules into the ledger and `Deps` is only ever imported as a type, so it stands
+// with app.ts.
 const LAYERS: string[][] = [
   ['db'],
-  ['config', 'mail'],
-  ['clock', 'money', 'br', 'ids', 'errors'],
+  ['config', 'mail', 'clock', 'money', 'br', 'ids', 'errors', 'certificates', 'jpeg'],
   ['ledger'],
   ['http'],
   ['modules'],

@@ -281,7 +281,7 @@ describe('CET', () => {
 
 describe('late instalment', () => {
   it.each([
-    ['paid early: face value, no discount', '2026-04-01', 98_289, false],
+    ['before the due date: the face value, charges only once late', '2026-04-01', 98_289, false],
     ['on the due date', '2026-04-09', 98_289, false],
     ['1 day late', '2026-04-10', 98_289 + 1_966 + 33, true],
     ['10 days late', '2026-04-19', 98_289 + 1_966 + 328, true],

@@ -110,7 +110,7 @@ describe('simulation and contract', () => {
 });
 
 describe('paying a loan', () => {
-  it('pays at face value before the due date, and late with the fine and interest of each day', async () => {
+  it('pays early at the value brought to today, and late with the fine and interest of each day', async () => {
     t.clock.set('2026-03-10T15:00:00Z');
     let c = await borrower(1_000_00);
     const made = await contract(c, { amountCents: 1_000_00, installments: 3 });
@@ -120,7 +120,14 @@ describe('paying a loan', () => {
 
     const early = await pay(c, made.body.id);
     expect(early.status).toBe(200);
-    expect(early.body).toMatchObject({ txnCode: 'LOAN_PAYMENT', amountCents: p1.faceCents, details: { installment: '1/3', principalCents: p1.principalCents, interestCents: p1.interestCents } });
+    // 30 days early: the face value discounted one month at the contract's rate
+    const discounted = Math.round(p1.faceCents / (1 + loan.monthlyRateBps / 10_000));
+    expect(p1.amountCents).toBe(discounted);
+    expect(early.body).toMatchObject({
+      txnCode: 'LOAN_PAYMENT',
+      amountCents: discounted,
+      details: { installment: '1/3', principalCents: p1.principalCents, interestCents: p1.interestCents, discountCents: p1.faceCents - discounted },
+    });
 
     // 10 days after the second due date: 2 % fine + 1 % a month for 10 days on the face value
     t.clock.set(`${addDays(p2.dueDate, 10)}T15:00:00Z`);

@@ -41,6 +41,8 @@ export interface TestAppOptions {
   serverRoleUrl?: string;
   /** shorter request bounds */
   timeouts?: import('../src/app.js').BuildOptions['timeouts'];
+  /** what analyses faces in place of the engine (a person no fixture photo can show) */
+  faces?: import('../src/modules/face/liveness.js').FaceAnalyser;
   /** a Fastify logger for the server (none by default) */
   logger?: import('fastify').FastifyServerOptions['logger'];
 }
@@ -129,6 +131,7 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     ...opts.env,
   });
   const deps = createDeps({ config, database: tdb.database, clock, stepUp: opts.stepUp });
+  if (opts.faces) deps.faces = opts.faces;
   await deps.ledger.ensureBankAccounts();
   if (opts.seed) await seedDemo(deps);
   const app = await buildApp(deps, { extraModules: opts.extraModules, logger: opts.logger, timeouts: opts.timeouts });

@@ -10,7 +10,8 @@ const ocr = (name: string) => readFileSync(new URL(`./fixtures/ocr/${name}.txt`,
 const TODAY = '2026-03-10';
 
 const MARIANA = { cpf: '52819374646', name: 'MARIANA COSTA RIBEIRO', birthDate: '1991-03-14' };
-const JOAO = { cpf: '61347028544', name: 'JOAO PEDRO ALMEIDA SANTOS', birthDate: '1985-09-02', motherName: 'MARIA APARECIDA ALMEIDA' };
+const JOAO = { cpf: '61347028544', name: 'JOÃO PEDRO ALMEIDA SANTOS', birthDate: '1985-09-02', motherName: 'MARIA APARECIDA ALMEIDA' };
+const ANTONIO = { cpf: '41820573923', name: 'ANTÔNIO JOSÉ DA CONCEIÇÃO', birthDate: '1969-05-09' };
 
 describe('reading the fields of a document text', () => {
   it.each([
@@ -18,6 +19,8 @@ describe('reading the fields of a document text', () => {
     ['CNH photographed soft and slanted', ocr('cnh_mariana_blurred'), MARIANA],
     ['RG, the mother alone under FILIAÇÃO', ocr('rg_joao'), JOAO],
     ['RG photographed soft', ocr('rg_joao_blurred'), JOAO],
+    ['CNH, every accent of a name read (Ô, É, Ç, Ã)', ocr('cnh_antonio'), ANTONIO],
+    ['RG, the same name, the mother not told apart from the father', ocr('rg_antonio'), ANTONIO],
     ['CIN, labels in two languages', ocr('cin_fernanda'), { cpf: '74021583653', name: 'FERNANDA OLIVEIRA LIMA', birthDate: '1978-11-27' }],
     ['CPF with letters read for digits', ocr('cnh_mariana').replace('528.193.746-46', 'S28.I93.746-46'), MARIANA],
     ['CPF broken over two lines', ocr('cnh_mariana').replace('528.193.746-46', '528.193.\n746-46'), MARIANA],
@@ -68,10 +71,10 @@ const DIGITAL_CNH = [
 ];
 
 describe('a PDF\'s text layer', () => {
-  it('is read in a worker that is stopped at its time limit', async () => {
+  it('is read in a process of its own that is stopped at its time limit', async () => {
     const pdf = Buffer.from((await pdfOf(DIGITAL_CNH)).split(',')[1]!, 'base64');
     expect(await pdfText(pdf)).toContain('613.470.285-44');
-    expect(await pdfText(pdf, 1)).toBe('');
+    expect(await pdfText(pdf, 1)).toBeNull();
   });
 });
 

@@ -15,7 +15,6 @@ function application(change: (a: DecisionInput) => void = () => {}): DecisionInp
     phoneDigits: '11987654321',
     address: { cep: '01310100', city: 'São Paulo', state: 'SP' },
     read: { cpf: '52819374646', name: 'MARIANA COSTA RIBEIRO', birthDate: '1991-03-14' },
-    unsignedPdf: false,
     receita: { cpf: '52819374646', name: 'MARIANA COSTA RIBEIRO', birthDate: '1991-03-14', situation: 'REGULAR' },
     cep: { cep: '01310100', street: 'Avenida Paulista', district: 'Bela Vista', city: 'São Paulo', state: 'SP' },
     liveness: structuredClone(liveness),
@@ -33,7 +32,7 @@ const live = (a: DecisionInput) => a.liveness as Record<string, unknown>;
 const born = (a: DecisionInput, date: string) => {
   a.person.birthDate = date;
   a.read.birthDate = date;
-  if (a.receita && a.receita !== 'UNAVAILABLE') a.receita.birthDate = date;
+  if (a.receita && typeof a.receita === 'object') a.receita.birthDate = date;
 };
 
 describe('automatic decision', () => {
@@ -111,7 +110,9 @@ describe('automatic decision', () => {
   });
 
   it.each<[string, (a: DecisionInput) => void, string]>([
-    ['an unsigned PDF', (a) => (a.unsignedPdf = true), TEXTS.unsignedPdf],
+    ['an unsigned PDF', (a) => (a.pdfSignature = 'UNSIGNED'), TEXTS.unsignedPdf],
+    ['a PDF whose signature does not hold or is not trusted', (a) => (a.pdfSignature = 'UNVERIFIED'), TEXTS.signatureUnverified],
+    ['a CPF no register was asked about', (a) => (a.receita = 'NOT_CONSULTED'), TEXTS.cpfNotConsulted],
     ['the person register down', (a) => (a.receita = 'UNAVAILABLE'), TEXTS.receitaDown],
     ['the postal register down', (a) => (a.cep = 'UNAVAILABLE'), TEXTS.correiosDown],
     ['the company register down', (a) => { a.type = 'PJ'; a.company = 'UNAVAILABLE'; }, TEXTS.receitaDown],

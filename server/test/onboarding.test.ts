@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { PDFDocument, PDFName, StandardFonts } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OnboardingService } from '../src/modules/onboarding/service.js';
 import { OcrPool } from '../src/modules/onboarding/ocr.js';
 import { TEXTS } from '../src/modules/onboarding/rules.js';
 import { createTestApp, type TestApp } from './helpers.js';
+import { demoDocumentSigner, signPdf, unsignedDocument } from './pdf_signing.js';
+import { livenessOf, scriptedFaces } from './liveness_kit.js';
 
 const jpeg = (name: string) => `data:image/jpeg;base64,${readFileSync(new URL(`./fixtures/onboarding/${name}`, import.meta.url)).toString('base64')}`;
 const FRONT = jpeg('cnh_mariana_front.jpg');
@@ -42,19 +43,11 @@ function mariana(change: (b: Record<string, any>) => void = () => {}) {
 const JOAO = { name: 'JOAO PEDRO ALMEIDA SANTOS', cpf: '613.470.285-44', birth: '02/09/1985' };
 const FERNANDA = { name: 'FERNANDA OLIVEIRA LIMA', cpf: '740.215.836-53', birth: '27/11/1978' };
 
-/** A digital CNH: a PDF with a text layer, signed or not. */
+/** A digital CNH: a PDF with a text layer, signed by the demonstration's document CA or not signed. */
 async function cnhPdf(p: typeof JOAO, signed: boolean): Promise<string> {
-  const doc = await PDFDocument.create();
-  const page = doc.addPage([595, 842]);
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  ['CARTEIRA NACIONAL DE HABILITACAO', 'NOME', p.name, 'CPF', p.cpf, 'DATA DE NASCIMENTO', p.birth].forEach((line, i) =>
-    page.drawText(line, { x: 40, y: 800 - i * 22, size: 12, font }),
-  );
-  if (signed) {
-    const sig = doc.context.obj({ Type: 'Sig', Filter: 'Adobe.PPKLite', ByteRange: [0, 0, 0, 0] });
-    doc.catalog.set(PDFName.of('ZuvoTestSig'), doc.context.register(sig));
-  }
-  return `data:application/pdf;base64,${Buffer.from(await doc.save({ useObjectStreams: false })).toString('base64')}`;
+  const lines = ['CARTEIRA NACIONAL DE HABILITACAO', 'NOME', p.name, 'CPF', p.cpf, 'DATA DE NASCIMENTO', p.birth];
+  const pdf = signed ? await signPdf(await unsignedDocument(lines), await demoDocumentSigner()) : await unsignedDocument(lines, false);
+  return `data:application/pdf;base64,${pdf.toString('base64')}`;
 }
 const joao = async (signed: boolean, change: (b: Record<string, any>) => void = () => {}) => {
   const pdf = await cnhPdf(JOAO, signed);
@@ -69,12 +62,13 @@ const joao = async (signed: boolean, change: (b: Record<string, any>) => void = 
 
 describe('POST /app/onboarding', () => {
   let t: TestApp;
-  const submit = (body: unknown, headers: Record<string, string> = {}) =>
-    t.request('POST', '/v1/app/onboarding', { body, headers: { 'x-device-id': 'device-onboarding-1', ...headers } });
+  // Each application with a liveness session of its own and its frames.
+  const submit = async (body: Record<string, any>, headers: Record<string, string> = {}) =>
+    t.request('POST', '/v1/app/onboarding', { body: { ...(await livenessOf(t)), ...body }, headers: { 'x-device-id': 'device-onboarding-1', ...headers } });
   const as = (token: string) => ({ token, deviceId: 'device-onboarding-1', headers: { authorization: `Bearer ${token}`, 'x-device-id': 'device-onboarding-1' } });
 
   beforeAll(async () => {
-    t = await createTestApp({ env: { ONBOARDING_RATE_LIMIT: '1000' } });
+    t = await createTestApp({ env: { ONBOARDING_RATE_LIMIT: '1000' }, faces: scriptedFaces() });
   });
   afterAll(async () => t?.close());
 
@@ -94,7 +88,7 @@ describe('POST /app/onboarding', () => {
     expect(JSON.parse(row.checks).length).toBeGreaterThan(10);
     expect(row.declared).not.toContain(PASSWORD);
     const files = await t.deps.database.db.selectFrom('onboarding_files').selectAll().where('request_id', '=', row.id).execute();
-    expect(files.map((f) => f.kind).sort()).toEqual(['DOCUMENT_BACK', 'DOCUMENT_FRONT', 'SELFIE']);
+    expect(files.map((f) => f.kind).sort()).toEqual(['DOCUMENT_BACK', 'DOCUMENT_FRONT', 'LIVENESS_BLINK', 'LIVENESS_SMILE', 'LIVENESS_TURN', 'SELFIE']);
     expect(files.every((f) => f.sealed.startsWith('v1.') && !f.sealed.includes(FRONT.slice(30, 60)))).toBe(true);
   }, 60_000);
 

@@ -5,12 +5,13 @@ import { onboardingRetentionJob } from '../src/jobs/onboarding_retention.js';
 import { OPS_TEXTS } from '../src/modules/ops/rules.js';
 import { createTestApp, type TestApp } from './helpers.js';
 import { reviewApplication, staffSession, type TestStaff } from './ops_kit.js';
+import { facePhoto, FRAME_PHOTOS, scriptedFaces } from './liveness_kit.js';
 
 let t: TestApp;
 let ana: TestStaff;
 let bia: TestStaff;
 beforeAll(async () => {
-  t = await createTestApp({ env: { ONBOARDING_RATE_LIMIT: '1000' } });
+  t = await createTestApp({ env: { ONBOARDING_RATE_LIMIT: '1000' }, faces: scriptedFaces() });
   ana = await staffSession(t, 'analyst');
   bia = await staffSession(t, 'analyst');
 });
@@ -30,14 +31,14 @@ describe('the review queue', () => {
     const ids = queue.body.items.map((i: { id: string }) => i.id);
     expect(ids.indexOf(first.requestId)).toBeLessThan(ids.indexOf(second.requestId));
     const item = queue.body.items.find((i: { id: string }) => i.id === first.requestId);
-    expect(item).toMatchObject({ customerId: first.customerId, holderType: 'PF', score: 100, reasons: ['Documento digital sem assinatura eletrônica.'], claim: null });
+    expect(item).toMatchObject({ customerId: first.customerId, holderType: 'PF', score: 100, reasons: ['Não foi possível conferir a foto do documento digital.', 'Documento digital sem assinatura eletrônica.'], claim: null });
     expect(item.checks).toContainEqual({ check: 'unsigned_pdf', outcome: 'REVIEW', reason: 'Documento digital sem assinatura eletrônica.' });
   }, 30_000);
 
   it('shows one application with its data, the liveness report and its files; each view is recorded', async () => {
     const app = await reviewApplication(t);
     const detail = await call(ana, 'GET', `/applications/${app.requestId}`);
-    expect(detail.body).toMatchObject({ status: 'IN_REVIEW', email: app.email, files: ['DOCUMENT_PDF', 'SELFIE'], liveness: { passed: true } });
+    expect(detail.body).toMatchObject({ status: 'IN_REVIEW', email: app.email, files: ['DOCUMENT_PDF', 'SELFIE', 'LIVENESS_BLINK', 'LIVENESS_TURN', 'LIVENESS_SMILE'], liveness: { passed: true } });
     expect(detail.body.declared).toMatchObject({ address: { cep: '01310100' }, pep: false });
     expect(JSON.stringify(detail.body)).not.toContain('Nova#Senha2026');
 
@@ -50,6 +51,10 @@ describe('the review queue', () => {
     expect(selfie.headers.get('content-type')).toBe('image/jpeg');
     expect(Buffer.from(await selfie.arrayBuffer()).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
     expect((await call(ana, 'GET', `/applications/${app.requestId}/files/DOCUMENT_FRONT`)).status).toBe(404);
+    // the liveness frames are kept sealed like the selfie and open the same way
+    const frame = await fetch(`${t.url}/v1/ops/applications/${app.requestId}/files/LIVENESS_TURN`, { headers: ana.headers });
+    expect(frame.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await frame.arrayBuffer()).equals(facePhoto(FRAME_PHOTOS.turn))).toBe(true);
 
     const reading = await call(ana, 'GET', `/applications/${app.requestId}/reading`);
     expect(reading.body).toMatchObject({ source: 'PDF_TEXT', fields: { cpf: expect.any(String), birthDate: '1985-09-02' } });
@@ -59,6 +64,7 @@ describe('the review queue', () => {
       ['APPLICATION_VIEW', ana.id, undefined],
       ['FILE_VIEW', ana.id, 'DOCUMENT_PDF'],
       ['FILE_VIEW', ana.id, 'SELFIE'],
+      ['FILE_VIEW', ana.id, 'LIVENESS_TURN'],
       ['READING_VIEW', ana.id, undefined],
     ]);
   }, 30_000);

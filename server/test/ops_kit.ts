@@ -5,6 +5,7 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { StaffRole } from '@zuvo/contract';
 import { createStaff } from '../src/modules/ops/staff.js';
 import type { TestApp, TestSession } from './helpers.js';
+import { livenessOf } from './liveness_kit.js';
 
 export interface TestStaff extends TestSession {
   id: string;
@@ -92,6 +93,7 @@ export async function reviewApplication(t: TestApp): Promise<ReviewApplication> 
   const res = await t.request('POST', '/v1/app/onboarding', {
     headers: { 'x-device-id': deviceId },
     body: {
+      ...(await livenessOf(t, deviceId)),
       type: 'PF', document: cpf, name, email, phone: '(11) 98765-4321', birthOrFoundingDate: birth, monthlyIncomeCents: 850_000, pep: false,
       address: { cep: '01310100', street: 'Avenida Paulista', number: '1000', district: 'Bela Vista', city: 'São Paulo', state: 'SP' },
       password: APPLICANT_PASSWORD, documentType: 'CNH_DIGITAL', documentPdf: pdf, ocrText: '', selfie: SELFIE, liveness: LIVENESS,

@@ -37,4 +37,12 @@ describe('step-up policy', () => {
     expect(stepUpReasons({ kind: 'LIMIT_CHANGE', raises: true })).toEqual([REASONS.limitRaise]);
     expect(stepUpReasons({ kind: 'LIMIT_CHANGE', raises: false })).toEqual([]);
   });
+
+  it.each([
+    { settles: true, amountCents: 100_00, at: sp('12:00'), want: [REASONS.loanPayoff] },
+    { settles: false, amountCents: 100_00, at: sp('12:00'), want: [REASONS.loanAmortization] },
+    { settles: true, amountCents: 900_00, at: sp('22:00'), want: [REASONS.amount, REASONS.night, REASONS.loanPayoff] },
+  ])('always confirms paying a loan early (settles $settles, $amountCents at $at)', ({ want, ...c }) => {
+    expect(stepUpReasons({ kind: 'LOAN_EARLY_PAYMENT', ...c })).toEqual(want);
+  });
 });

@@ -38,13 +38,13 @@ function registeredRoutes(text: string): Route[] {
   return routes;
 }
 
-/** What may be reached without a session: health, login (customers' and staff's steps), account opening (its look-ups, the document reading, the request), checking a receipt by its code, the API description and CORS preflights. */
+/** What may be reached without a session: health, login (customers' and staff's steps), account opening (its look-ups, the document reading, the liveness session, the request), checking a receipt by its code, the API description and CORS preflights. */
 const isPublic = (r: Route) =>
   r.method === 'OPTIONS' ||
   r.path === '/v1/health' ||
   (r.path === '/v1/app/auth/login' && r.method === 'POST') ||
   (r.path === '/v1/app/kyc/extract' && r.method === 'POST') ||
-  (r.path === '/v1/app/onboarding' && r.method === 'POST') ||
+  ((r.path === '/v1/app/onboarding' || r.path === '/v1/app/onboarding/liveness') && r.method === 'POST') ||
   (['/v1/ops/auth/login', '/v1/ops/auth/password', '/v1/ops/auth/code'].includes(r.path) && r.method === 'POST') ||
   (r.path.startsWith('/v1/app/lookup/') && (r.method === 'GET' || r.method === 'HEAD')) ||
   ((r.path.startsWith('/v1/public/receipts/') || r.path === '/comprovante' || r.path.startsWith('/comprovante/')) && (r.method === 'GET' || r.method === 'HEAD')) ||

@@ -1,8 +1,12 @@
 // Turns the face model's raw output into the app's DetectedFace: boxes in image pixels, head angles
 // in degrees, eye openness and smile from the mesh's geometry, and an identity kept across frames.
+import { eyeAspect, eyeOpenProbability, leftEye, mouthShape, rightEye, smileProbability, type MeshPoint } from '@zuvo/contract/face';
 import type { DetectedFace, FaceDetectorMode } from './types';
 
-type Point = readonly (number | undefined)[];
+// The measures live with the server's, so that both judge a face alike.
+export { eyeAspect, eyeCalibration, eyeOpenProbability, mouthShape, smileCalibration, smileProbability } from '@zuvo/contract/face';
+
+type Point = MeshPoint;
 
 /** The part of a Human face result the adapter reads. */
 export interface RawFace {
@@ -17,62 +21,7 @@ export const trackingInputSide = 480;
 /** Faces narrower than this share of the image's shorter side are ignored (too far to judge). */
 export const minFaceShare: Record<FaceDetectorMode, number> = { tracking: 0.2, photo: 0.1 };
 
-// Mesh points (the 468-point face mesh): eye corners and the middle of each eyelid, mouth corners,
-// the inner lips and the outer eye corners that scale the mouth.
-const rightEye = { outer: 33, inner: 133, upper: 159, lower: 145 };
-const leftEye = { outer: 263, inner: 362, upper: 386, lower: 374 };
-const mouth = { right: 61, left: 291, upperInner: 13, lowerInner: 14 };
-
-/**
- * Eye aspect ratio (lid gap / eye width) on the mesh: open eyes in photos measure 0.28–0.37 (median
- * 0.33), a shut eye's lids meet at about 0.1. Mapped linearly so that 0.33 reads 0.9 and 0.1 reads 0;
- * under 0.15 reads below 0.2.
- */
-export const eyeCalibration = { open: 0.33, closed: 0.1 };
-
-/**
- * Mouth width over the distance between the outer eye corners, and the lip gap over the mouth
- * width: a smile showing teeth widens the mouth and opens the lips. Measured: neutral faces 0.53–0.58
- * wide with closed lips; a closed-lips smile 0.63; smiles with teeth 0.68–0.70 wide, lips 0.13–0.17 apart.
- * (The emotion model's "happy" gave closed-lips smiles 0.97–0.99 and a smile with teeth 0.58: it
- * cannot tell the smile asked for from a resting one, and costs a model more per frame.)
- */
-export const smileCalibration = { neutralWidth: 0.58, smileWidth: 0.68, teethGap: 0.1 };
-
 const deg = 180 / Math.PI;
-
-function dist(a: Point, b: Point): number {
-  return Math.hypot((a[0] ?? 0) - (b[0] ?? 0), (a[1] ?? 0) - (b[1] ?? 0));
-}
-
-function clamp01(x: number): number {
-  return Math.min(1, Math.max(0, x));
-}
-
-export function eyeAspect(mesh: readonly Point[], eye: typeof rightEye): number {
-  const width = dist(mesh[eye.outer], mesh[eye.inner]);
-  return width > 0 ? dist(mesh[eye.upper], mesh[eye.lower]) / width : 0;
-}
-
-export function eyeOpenProbability(aspect: number): number {
-  const { open, closed } = eyeCalibration;
-  return clamp01(((aspect - closed) / (open - closed)) * 0.9);
-}
-
-/** Smile geometry: mouth width relative to the eyes, and how far the lips part. */
-export function mouthShape(mesh: readonly Point[]): { width: number; gap: number } {
-  const eyes = dist(mesh[rightEye.outer], mesh[leftEye.outer]);
-  const w = dist(mesh[mouth.right], mesh[mouth.left]);
-  return { width: eyes > 0 ? w / eyes : 0, gap: w > 0 ? dist(mesh[mouth.upperInner], mesh[mouth.lowerInner]) / w : 0 };
-}
-
-export function smileProbability(shape: { width: number; gap: number }): number {
-  const { neutralWidth, smileWidth, teethGap } = smileCalibration;
-  const widening = clamp01((shape.width - neutralWidth) / (smileWidth - neutralWidth));
-  // Teeth show once the lips part; a wide mouth with closed lips is at most a half smile.
-  const teeth = clamp01(shape.gap / teethGap);
-  return clamp01(widening * (0.5 + 0.5 * teeth));
-}
 
 /** One face in the app's terms; `width` and `height` are the image's. Null when too small. */
 export function adaptFace(raw: RawFace, mode: FaceDetectorMode, width: number, height: number): DetectedFace | null {

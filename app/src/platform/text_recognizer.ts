@@ -1,5 +1,6 @@
-// tesseract.js, with its worker, core and English trained data served from the app's own files
-// (copied there at build time): nothing is fetched from elsewhere. Loaded on first use.
+// tesseract.js, with its worker, core and Portuguese trained data served from the app's own files
+// (copied there at build time): nothing is fetched from elsewhere. Loaded on first use. Portuguese
+// reads the names' accents ("JOÃO", where English data reads "JOAO"), digits and dates as well.
 import type { Worker } from 'tesseract.js';
 import type { TextRecognizer } from './types';
 
@@ -7,7 +8,7 @@ const assets = () => new URL('tesseract/', document.baseURI).href;
 
 async function newWorker(): Promise<Worker> {
   const { createWorker, OEM } = await import('tesseract.js');
-  return createWorker('eng', OEM.LSTM_ONLY, {
+  return createWorker('por', OEM.LSTM_ONLY, {
     workerPath: `${assets()}worker.min.js`,
     corePath: assets(),
     langPath: `${assets()}lang`,

@@ -25,6 +25,7 @@ const checkNames: Record<string, string> = {
   income_age: 'Renda e idade',
   company_age: 'Idade da empresa',
   unsigned_pdf: 'PDF sem assinatura',
+  pdf_signature: 'Assinatura do PDF',
   pep: 'Pessoa politicamente exposta',
 };
 

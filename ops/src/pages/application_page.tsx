@@ -45,9 +45,12 @@ export function ApplicationPage({ id }: { id: string }) {
   );
 }
 
+const frameLabels: Record<string, string> = { LIVENESS_BLINK: 'Olhos fechados', LIVENESS_TURN: 'Rosto virado', LIVENESS_SMILE: 'Sorriso' };
+
 function Application({ detail: a, onChange, onStale }: { detail: Detail; onChange: (d: Detail) => void; onStale: () => void }) {
   const reading = useLoad(() => OpsApi.i.call('GET /ops/applications/:id/reading', { params: { id: a.id } }), [a.id]);
-  const documentFiles = a.files.filter((f) => f !== 'SELFIE');
+  const documentFiles = a.files.filter((f) => f.startsWith('DOCUMENT_'));
+  const frames = a.files.filter((f) => f.startsWith('LIVENESS_'));
   return (
     <Stack spacing={2.5}>
       <Stack direction="row" sx={{ alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
@@ -111,6 +114,15 @@ function Application({ detail: a, onChange, onStale }: { detail: Detail; onChang
               <Liveness report={a.liveness} />
             </Section>
           </Box>
+          {frames.length > 0 && (
+            <Section title="Quadros da prova de vida">
+              <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 2 }}>
+                {frames.map((kind) => (
+                  <ApplicationFile key={kind} applicationId={a.id} kind={kind} label={frameLabels[kind] ?? kind} />
+                ))}
+              </Box>
+            </Section>
+          )}
           <Section title="Verificações automáticas">
             <Table size="small" aria-label="Verificações automáticas">
               <TableHead>

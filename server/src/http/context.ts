@@ -152,7 +152,8 @@ export function registerRequestHooks(app: FastifyInstance, deps: Deps, sessions:
   app.addHook('onRequest', (_req, _reply, done) => ownTurn(done));
   app.addHook('onRequest', async (req, reply) => {
     const timer = setTimeout(() => {
-      if (reply.sent) return;
+      // An answer already on its way (a file being streamed) is left to finish.
+      if (reply.sent || reply.raw.headersSent) return;
       answeredEarly.add(req);
       void reply.code(503).send({ message: SLOW_ANSWER_MESSAGE });
     }, req.routeOptions.config.handlerMs ?? handlerMs);

@@ -33,6 +33,8 @@ export const BANK_ACCOUNTS = {
   CARD_SETTLEMENT: { id: 'bank:card-settlement', name: 'Liquidação de cartões', normalSide: 'D' },
   /** Interest earned on loans and overdraft */
   INTEREST_INCOME: { id: 'bank:interest-income', name: 'Receita de juros', normalSide: 'C' },
+  /** Interest given up when a loan is paid early: set against interest income */
+  LOAN_DISCOUNT: { id: 'bank:loan-discount', name: 'Descontos de juros por antecipação', normalSide: 'D' },
   /** Fees and late charges earned */
   FEE_INCOME: { id: 'bank:fee-income', name: 'Receita de tarifas', normalSide: 'C' },
   /** Yield paid on savings boxes */

@@ -86,6 +86,8 @@ export interface MovementFilter {
   limit?: number;
   /** only entries booked before this one (in the order newest first) */
   before?: MovementKey | null;
+  /** only entries booked after this one (in the order oldest first): an export's next page */
+  after?: MovementKey | null;
   /** folded words (ledger/search.ts) that must all appear in the entry's search text */
   words?: readonly string[];
   /** only money in ('C') or only money out ('D') of the account */
@@ -215,7 +217,7 @@ export class LedgerReads {
 const compare = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 /** A movement as a statement lists it: money in ("C") or out ("D"), described by its text or its other party. */
-function statementLine(m: Movement): StatementLine {
+export function statementLine(m: Movement): StatementLine {
   const side = m.netCents > 0 ? 'C' : 'D';
   const description = m.description ?? (side === 'C' ? m.from : m.to)?.name ?? undefined;
   return {
@@ -272,6 +274,8 @@ interface NetValues extends Record<string, string | number | readonly string[] |
   patterns?: readonly string[];
   beforeAt?: string;
   beforeId?: string;
+  afterAt?: string;
+  afterId?: string;
   limit?: number;
 }
 
@@ -284,6 +288,8 @@ function netValues(accountId: string, filter: MovementFilter): NetValues {
     patterns: filter.words?.length ? filter.words.map(containsPattern) : undefined,
     beforeAt: filter.before?.createdAt,
     beforeId: filter.before?.entryId,
+    afterAt: filter.after?.createdAt,
+    afterId: filter.after?.entryId,
     limit: filter.limit,
   };
 }
@@ -324,6 +330,10 @@ const movementsQuery = compiledPerShape((trx, v: NetValues, c: { order: 'asc' | 
   const { beforeAt, beforeId } = v;
   if (beforeAt !== undefined && beforeId !== undefined) {
     g = g.where('p.created_at', '<=', beforeAt).where((eb) => eb.or([eb('p.created_at', '<', beforeAt), eb('p.entry_id', '<', beforeId)]));
+  }
+  const { afterAt, afterId } = v;
+  if (afterAt !== undefined && afterId !== undefined) {
+    g = g.where('p.created_at', '>=', afterAt).where((eb) => eb.or([eb('p.created_at', '>', afterAt), eb('p.entry_id', '>', afterId)]));
   }
   if (v.limit !== undefined) g = g.limit(v.limit);
   return trx

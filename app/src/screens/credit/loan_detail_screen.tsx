@@ -1,6 +1,7 @@
 import type { ResponseOf } from '@zuvo/contract';
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import { Api, ApiException } from '../../api';
@@ -9,6 +10,7 @@ import { alpha, display, palette } from '../../theme';
 import { bps, brl, isoToBr, pct } from '../../util';
 import { BusyButton, CenterSpinner, fadeRoute, GradientBorderCard, InfoBanner, LoadError, Page, showSnack, useKeptKey } from '../../widgets';
 import { ReceiptScreen } from '../receipt/receipt_screen';
+import { PayoffScreen } from './payoff_screen';
 
 type Loan = ResponseOf<'GET /app/credit/loans/:id'>;
 type Installment = Loan['schedule'][number];
@@ -77,7 +79,12 @@ export function LoanDetailScreen({ id }: { id: string }) {
           <Box>{`CET ${pct(loan.cetYearly)} ao ano`}</Box>
         </GradientBorderCard>
         {next ? (
-          <BusyButton label={`Pagar parcela ${next.number} · ${brl(next.amountCents)}`} busy={busy} onPressed={() => void payNext()} />
+          <>
+            <BusyButton label={`Pagar parcela ${next.number} · ${brl(next.amountCents)}`} busy={busy} onPressed={() => void payNext()} />
+            <Button variant="outlined" disabled={busy} onClick={() => void nav.push(fadeRoute(<PayoffScreen id={id} />)).then(() => mounted() && void load())}>
+              Quitar ou amortizar
+            </Button>
+          </>
         ) : (
           <InfoBanner text="Contrato quitado. Obrigado!" color={palette.teal} icon={VerifiedRounded} />
         )}

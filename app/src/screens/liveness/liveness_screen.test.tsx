@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeRoute, nav } from '../../nav';
 import type { FakePlatform } from '../../platform/fakes';
 import type { DetectedFace } from '../../platform/types';
-import { freshDevice, showApp } from '../../../test/bank';
+import { bankForThisFile, freshDevice, showApp } from '../../../test/bank';
 import { instructions, texts, type Challenge } from './session';
 import { LivenessScreen, type LivenessResult } from './liveness_screen';
 
@@ -12,12 +12,16 @@ import { LivenessScreen, type LivenessResult } from './liveness_screen';
 // scripted, so that a whole session runs without a face in front of a camera. The real camera and
 // detector run in the end-to-end tests.
 
+// The session and its order come from the real server.
+bankForThisFile({ env: { ONBOARDING_RATE_LIMIT: '1000' } });
+
 let device: FakePlatform;
 beforeEach(() => {
   device = freshDevice();
   vi.useFakeTimers({ toFake: ['performance'] });
   // jsdom draws nothing; the ring simply stays blank
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+  vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((done) => done(new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' })));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -51,6 +55,9 @@ async function open() {
   }
   showApp(<Opener />);
   await waitFor(() => expect(device.camera?.streaming).toBe(true));
+  // frames are analysed once the server's order has arrived
+  await waitFor(() => expect(screen.getAllByTestId(/^chip-/)).toHaveLength(3));
+  await new Promise((r) => setTimeout(r, 50));
   return () => result;
 }
 
@@ -89,6 +96,9 @@ describe('LivenessScreen', () => {
     await waitFor(() => expect(result()).not.toBe('open'));
     const r = result() as LivenessResult;
     expect([...r.selfie]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
+    // one frame kept per challenge, in the server's order, for the session it started
+    expect(r.sessionId).toMatch(/^[\w-]{40,}$/);
+    expect(r.frames.map((f) => f.challenge)).toEqual(r.report.challenges);
     expect(r.report).toMatchObject({ passed: true, completed: r.report.challenges, attempts: 1, trackingStable: true, engine: 'human-active-v5-ok' });
     // entering the countdown, then 2 and 1; the challenge starts; three challenges and the photo
     expect(device.played).toEqual(['selection', 'selection', 'selection', 'light', 'medium', 'medium', 'medium', 'medium']);
@@ -107,6 +117,8 @@ describe('LivenessScreen', () => {
     expect(prompt()).toBe(texts.start);
     expect(device.camera!.streaming).toBe(true);
     device.photoFaces = 1;
+    // the new attempt's order comes from a new session
+    await new Promise((r) => setTimeout(r, 200));
     await doChallenges();
     await waitFor(() => expect(result()).not.toBe('open'));
     expect((result() as LivenessResult).report.attempts).toBe(2);

@@ -8,6 +8,7 @@ import Toolbar from '@mui/material/Toolbar';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
+import { Api } from '../../api';
 import { nav, useMounted, useRoute } from '../../nav';
 import { platform, type CameraFrame, type FaceDetector, type FrontCamera } from '../../platform';
 import { trackingInputSide } from '../../platform/face_adapter';
@@ -19,6 +20,22 @@ export interface LivenessResult {
   /** The final still photo, JPEG, as the camera produced it. */
   selfie: Uint8Array;
   report: LivenessReport;
+  /** the session the server started, and the frame kept at each challenge's success (JPEG) */
+  sessionId: string;
+  frames: { challenge: Challenge; image: Uint8Array }[];
+}
+
+const sessionFailed = 'Não foi possível iniciar a prova de vida. Verifique sua conexão e tente de novo.';
+
+/** The analysed frame as a JPEG: copied at once, since the camera draws the next frame on the same canvas. */
+async function frameJpeg(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+  const copy = document.createElement('canvas');
+  copy.width = canvas.width;
+  copy.height = canvas.height;
+  copy.getContext('2d')?.drawImage(canvas, 0, 0);
+  const blob = await new Promise<Blob | null>((resolve) => copy.toBlob(resolve, 'image/jpeg', 0.9));
+  if (!blob) throw new Error('frame not encoded');
+  return new Uint8Array(await blob.arrayBuffer());
 }
 
 const detectorFailed = 'Não foi possível iniciar a detecção de rosto. Tente de novo mais tarde.';
@@ -38,6 +55,26 @@ export function LivenessScreen() {
   const detectors = useRef<{ tracking: FaceDetector | null; photo: FaceDetector | null }>({ tracking: null, photo: null });
   const cameraRef = useRef<FrontCamera | null>(null);
   const processing = useRef(false);
+  /** The server's session for the current attempt; frames wait for it. */
+  const serverSession = useRef<string | null>(null);
+  const kept = useRef(new Map<Challenge, Promise<Uint8Array>>());
+  const current = useRef<HTMLCanvasElement | null>(null);
+
+  const startServerSession = async () => {
+    serverSession.current = null;
+    kept.current = new Map();
+    try {
+      const s = await Api.i.call('POST /app/onboarding/liveness', {});
+      if (!mounted()) return;
+      sessionRef.current!.useOrder(s.challenges as Challenge[]);
+      serverSession.current = s.sessionId;
+      redraw();
+    } catch {
+      if (!mounted()) return;
+      sessionRef.current!.fail(sessionFailed);
+      redraw();
+    }
+  };
 
   const capture = async () => {
     const session = sessionRef.current!;
@@ -53,10 +90,14 @@ export function LivenessScreen() {
         faces = null;
       }
       const selfie = new Uint8Array(await photo.arrayBuffer());
+      const sessionId = serverSession.current;
+      const frames = await Promise.all(session.challenges.map(async (challenge) => ({ challenge, image: await kept.current.get(challenge)! })));
       if (!mounted()) return;
+      // Without the server's session or a frame for every challenge there is nothing it could check.
+      if (!sessionId || frames.some((f) => !f.image)) throw new Error('liveness incomplete');
       const report = session.finishCapture(faces);
       redraw();
-      if (report) route.pop<LivenessResult>({ selfie, report });
+      if (report) route.pop<LivenessResult>({ selfie, report, sessionId, frames });
     } catch {
       if (!mounted()) return;
       session.fail(texts.captureFailed);
@@ -68,20 +109,29 @@ export function LivenessScreen() {
     sessionRef.current = new LivenessSession(() => performance.now(), {
       haptic: (kind) => void platform().haptics.play(kind),
       capture: () => void capture(),
+      keepFrame: (challenge) => {
+        const canvas = current.current;
+        if (!canvas) return;
+        const jpeg = frameJpeg(canvas);
+        jpeg.catch(() => undefined);
+        kept.current.set(challenge, jpeg);
+      },
     });
   }
   const session = sessionRef.current;
 
   const onFrame = async (frame: CameraFrame) => {
     const tracking = detectors.current.tracking;
-    if (processing.current || !tracking || !session.acceptsFrames()) return;
+    if (processing.current || !tracking || !serverSession.current || !session.acceptsFrames()) return;
     processing.current = true;
     try {
       const luma = session.wantsLuma() ? frame.luma() : undefined;
       const faces = await tracking.detect(frame.image);
       if (!mounted()) return;
       const before = snapshot(session);
+      current.current = frame.image;
       session.frame(faces, frame.width, frame.height, luma);
+      current.current = null;
       if (snapshot(session) !== before) redraw();
     } catch {
       // a frame that cannot be analysed is skipped
@@ -99,6 +149,7 @@ export function LivenessScreen() {
       session.phase = 'failed';
       setCameraError(text);
     };
+    void startServerSession();
     (async () => {
       const detection = platform().faceDetection;
       const loading = Promise.all([detection.open('tracking'), detection.open('photo')]).then((d) => {
@@ -140,6 +191,7 @@ export function LivenessScreen() {
 
   const retry = () => {
     session.retry();
+    void startServerSession();
     redraw();
     const cam = cameraRef.current;
     if (cam && !cam.streaming) {

@@ -483,3 +483,52 @@ describe('shuffle', () => {
     expect(seen.size).toBe(6);
   });
 });
+
+describe('the frames kept for the server, and its order', () => {
+  /** A session recording which frame (by its number) it asked to keep for each challenge. */
+  function keeping(order: Challenge[]) {
+    let now = 1000;
+    let frame = 0;
+    const kept: [Challenge, number][] = [];
+    const s = new LivenessSession(() => now, { haptic: () => {}, capture: () => {}, keepFrame: (c) => kept.push([c, frame]) });
+    s.useOrder(order);
+    const show = (pose: Pose, n = 1, dt = 100) => {
+      for (let i = 0; i < n; i++) {
+        now += dt;
+        frame++;
+        s.frame([face(pose)], W, H);
+      }
+    };
+    return { s, kept, show, frameNo: () => frame };
+  }
+
+  it('keeps the last frame with the eyes closed for the blink, and the successful frame for a turn or a smile', () => {
+    const k = keeping(['blink', 'turn', 'smile']);
+    k.show({}, 5);
+    for (let i = 0; i < 40 && k.s.phase === 'countdown'; i++) k.show({});
+    k.show({ eyes: 0.1 }, 2, 200);
+    const lastClosed = k.frameNo();
+    k.show({ eyes: 0.9 }, 2, 300);
+    expect(k.s.completed).toEqual(['blink']);
+    k.show({}, 6);
+    for (let i = 0; i < 10 && k.s.completed.length < 2; i++) k.show({ yaw: 60 }, 1, 200);
+    expect(k.s.completed).toEqual(['blink', 'turn']);
+    const turned = k.frameNo();
+    k.show({}, 6);
+    k.show({ smile: 1 }, 8, 200);
+    expect(k.s.completed).toEqual(['blink', 'turn', 'smile']);
+    expect(k.kept.filter(([c]) => c === 'blink').at(-1)).toEqual(['blink', lastClosed]);
+    // a turn or a smile keeps the one frame that completed it
+    expect(k.kept.filter(([c]) => c === 'turn')).toEqual([['turn', turned]]);
+    expect(k.kept.filter(([c]) => c === 'smile')).toHaveLength(1);
+  });
+
+  it("runs in the server's order; a retry waits for a new one", () => {
+    const k = keeping(['smile', 'blink', 'turn']);
+    expect(k.s.challenges).toEqual(['smile', 'blink', 'turn']);
+    k.s.fail('x');
+    k.s.retry();
+    k.s.useOrder(['turn', 'smile', 'blink']);
+    expect(k.s.challenges).toEqual(['turn', 'smile', 'blink']);
+  });
+});

@@ -1,6 +1,7 @@
 // The liveness session as a pure state machine: the screen feeds it one analysed frame at a time
 // (the faces found, the frame's size, the brightness) and acts on what it asks for (a haptic, the
 // final photo, a redraw). Nothing here touches the camera, the detector or the clock directly.
+import { challengeLimits } from '@zuvo/contract/face';
 import type { DetectedFace, HapticKind } from '../../platform/types';
 
 export type Phase = 'position' | 'countdown' | 'challenge' | 'finalPose' | 'capturing' | 'done' | 'failed';
@@ -80,14 +81,14 @@ export const limits = {
   countdownMs: 3000,
   neutralFramesToArm: 4,
   challengeLimitS: 13,
-  blinkClosedMax: 0.3,
-  blinkClosedOfBase: 0.45,
+  blinkClosedMax: challengeLimits.blinkClosedMax,
+  blinkClosedOfBase: challengeLimits.blinkClosedOfBase,
   blinkOpen: 0.6,
   blinkSteadyPitch: 15,
   blinkMinMs: 400,
-  turnYaw: 22,
-  smileOver: 0.78,
-  smileBaseUnder: 0.35,
+  turnYaw: challengeLimits.turnYaw,
+  smileOver: challengeLimits.smileOver,
+  smileBaseUnder: challengeLimits.smileBaseUnder,
   holdScore: 3,
   holdMinMs: 700,
   /** Brightness is measured on frames 0, 6, 12… of an attempt. */
@@ -99,6 +100,11 @@ export interface SessionEffects {
   haptic(kind: HapticKind): void;
   /** The final pose held: take the still photo (then call `finishCapture` or `captureFailed`). */
   capture(): void;
+  /**
+   * Keep the frame being analysed as the proof of `challenge` (the server checks it again): the frame
+   * where the eyes were seen closed, or the one where a turn or a smile was held long enough.
+   */
+  keepFrame?(challenge: Challenge): void;
 }
 
 /** A Fisher–Yates shuffle driven by `random` (an integer below n). */
@@ -165,9 +171,18 @@ export class LivenessSession {
     this.reset();
   }
 
+  /** The order the server asked for; without one, the session draws its own. */
+  private order: Challenge[] | null = null;
+
+  /** Takes the server's order for this attempt's challenges. */
+  useOrder(challenges: readonly Challenge[]): void {
+    this.order = [...challenges];
+    this.challenges = [...challenges];
+  }
+
   /** A new attempt: new challenge order, every count and the baseline back to the start. */
   reset(): void {
-    this.challenges = shuffled(challengeOrder, this.randomBelow);
+    this.challenges = this.order ? [...this.order] : shuffled(challengeOrder, this.randomBelow);
     this.completed = [];
     this.challengeIndex = 0;
     this.stableFrames = 0;
@@ -192,6 +207,8 @@ export class LivenessSession {
   /** "Tentar de novo": one more attempt. */
   retry(): void {
     this.attempts += 1;
+    // A new attempt waits for a new order from the server.
+    this.order = null;
     this.reset();
   }
 
@@ -464,7 +481,11 @@ export class LivenessSession {
     let done = false;
     if (current === 'blink') {
       const steady = Math.abs(this.yaw - this.baseYaw) < limits.neutralYaw && Math.abs(this.pitch) < limits.blinkSteadyPitch;
-      if (steady && rawEyes < Math.min(limits.blinkClosedMax, this.baseEyes * limits.blinkClosedOfBase)) this.closedSeen = true;
+      if (steady && rawEyes < Math.min(limits.blinkClosedMax, this.baseEyes * limits.blinkClosedOfBase)) {
+        // The last closed frame is the proof: the eyes reopening ends the blink.
+        this.effects.keepFrame?.('blink');
+        this.closedSeen = true;
+      }
       done = this.closedSeen && steady && rawEyes > limits.blinkOpen && t > limits.blinkMinMs;
     } else {
       const counts =
@@ -475,6 +496,7 @@ export class LivenessSession {
       done = this.holdFrames >= limits.holdScore && t > limits.holdMinMs;
     }
     if (!done) return;
+    if (current !== 'blink') this.effects.keepFrame?.(current);
     this.effects.haptic('medium');
     this.completed.push(current);
     this.challengeIndex += 1;

@@ -55,8 +55,19 @@ describe('extract, against the real server', () => {
     const { host, person, state } = hostOf({ frontText: MARIANA_CNH, backText: '' });
     showApp(<div />);
     expect(await extract(host, person)).toBe(true);
-    expect([person.name, person.birth]).toEqual(['MARIANA COSTA RIBEIRO', '14/03/1991']);
+    expect([person.name, person.birth]).toEqual(['Mariana Costa Ribeiro', '14/03/1991']);
     expect(state()).toMatchObject({ editing: false, busy: false, extracted: { cpf: '52819374646', receita: 'CONFIRMED' } });
+  });
+
+  it.each([
+    ['a name typed the same but for its case is kept', 'mariana COSTA ribeiro', 'mariana COSTA ribeiro'],
+    ['another name typed gives way to the document’s, in its own case', 'Mariana Ribeiro', 'Mariana Costa Ribeiro'],
+  ])('%s', async (_, typed, after) => {
+    const { host, person } = hostOf({ frontText: MARIANA_CNH, backText: '' });
+    person.name = typed;
+    showApp(<div />);
+    expect(await extract(host, person)).toBe(true);
+    expect(person.name).toBe(after);
   });
 
   it('stays when the document holds another CPF', async () => {

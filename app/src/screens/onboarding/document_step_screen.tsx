@@ -43,7 +43,7 @@ export function DocumentStepScreen() {
     host.set({ docType: t });
   };
   const ready = isDigital(doc.docType) ? doc.pdf !== null : doc.front !== null && doc.back !== null;
-  const read = () => void extract(host, { cpf: onlyDigits(cpf), setName, setBirth });
+  const read = () => void extract(host, { cpf: onlyDigits(cpf), name, setName, setBirth });
 
   return (
     <Page title="Seu documento">

@@ -1,3 +1,4 @@
+import { personName, sameNameCase } from '@zuvo/contract/format';
 import { Api, ApiException } from '../../api';
 import { isoToBr, maskCpf } from '../../util';
 import { showSnack } from '../../widgets';
@@ -6,6 +7,8 @@ import { isDigital, type DocumentHost } from './document_state';
 /** The person's fields that the reading fills. */
 export interface PersonFields {
   cpf: string;
+  /** the name as typed so far */
+  name?: string;
   setName(name: string): void;
   setBirth(brDate: string): void;
 }
@@ -35,7 +38,9 @@ export async function extract(host: DocumentHost, person: PersonFields): Promise
       showSnack(`O CPF deste documento (${maskCpf(answer.cpf)}) é diferente do informado. Use o documento do titular.`, true);
       return false;
     }
-    if (answer.name) person.setName(answer.name);
+    // Documents print names in capitals: the form gets the person's own case, and a name typed
+    // the same but for its case is left as typed.
+    if (answer.name && !(person.name && sameNameCase(person.name, answer.name))) person.setName(personName(answer.name));
     if (answer.birthDate) person.setBirth(isoToBr(answer.birthDate));
     host.set({ extracted: answer, editing: !answer.name || !answer.birthDate });
     return true;

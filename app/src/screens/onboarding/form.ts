@@ -2,7 +2,7 @@
 // one request that sends everything.
 import type { BodyOf } from '@zuvo/contract';
 import { brDateToIso, centsFrom, isValidCnpj, isValidCpf, onlyDigits, passwordIssues } from '../../util';
-import type { LivenessReport } from '../liveness/session';
+import type { Challenge, LivenessReport } from '../liveness/session';
 import { isDigital, type DocumentState } from './document_state';
 
 export const STEPS: { title: string; button: string }[] = [
@@ -50,7 +50,7 @@ export interface Form {
   pep: boolean;
   repPep: boolean;
   consent: boolean;
-  liveness: { selfie: Uint8Array; report: LivenessReport } | null;
+  liveness: { selfie: Uint8Array; report: LivenessReport; sessionId: string; frames: { challenge: Challenge; image: Uint8Array }[] } | null;
 }
 
 export const personName = (s: Form) => (s.type === 'PJ' ? s.f.repName : s.f.name);
@@ -153,6 +153,8 @@ export async function submissionBody(s: Form, d: DocumentState, osVersion: strin
     }),
     selfie: await jpeg(s.liveness!.selfie),
     liveness: { ...s.liveness!.report },
+    livenessSessionId: s.liveness!.sessionId,
+    livenessFrames: await Promise.all(s.liveness!.frames.map(async (f) => ({ challenge: f.challenge, image: await jpeg(f.image) }))),
     device: { platform: 'android', osVersion: osVersion.slice(0, 120), appVersion: '1.3.0' },
     consent: s.consent,
   };

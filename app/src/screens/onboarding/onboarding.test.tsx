@@ -21,7 +21,7 @@ function form(f: Partial<Fields> = {}, o: Partial<Form> = {}): Form {
       password: 'Nova#Senha2026', confirmPassword: 'Nova#Senha2026', ...f,
     },
     company: null, pep: false, repPep: false, consent: true,
-    liveness: { selfie: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), report: { ...REPORT, challenges: [...REPORT.challenges] } },
+    liveness: { selfie: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), report: { ...REPORT, challenges: [...REPORT.challenges] }, sessionId: 'sessao-1', frames: REPORT.challenges.map((challenge) => ({ challenge, image: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) })) },
     ...o,
   };
 }
@@ -64,7 +64,7 @@ describe('the request', () => {
     const body = await submissionBody(form(), paper(), 'x'.repeat(130));
     expect(Object.keys(body)).toEqual([
       'type', 'document', 'name', 'email', 'phone', 'birthOrFoundingDate', 'monthlyIncomeCents', 'pep', 'address', 'password',
-      'documentType', 'documentFront', 'documentBack', 'ocrText', 'selfie', 'liveness', 'device', 'consent',
+      'documentType', 'documentFront', 'documentBack', 'ocrText', 'selfie', 'liveness', 'livenessSessionId', 'livenessFrames', 'device', 'consent',
     ]);
     expect(body).toMatchObject({
       document: '528.193.746-46', email: 'mariana@exemplo.com.br', birthOrFoundingDate: '1991-03-14', monthlyIncomeCents: 850_000,

@@ -73,6 +73,9 @@ const PASSWORD_ROWS: [string, (p: string) => boolean][] = [
 ];
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
+/** The server's answers that ask for the liveness check again. */
+const livenessRedo = ['A prova de vida expirou. Faça de novo.', 'A prova de vida está incompleta. Faça de novo.'];
+
 /** The account-opening journey: seven steps, one request, the bank's decision. */
 export function OnboardingScreen() {
   const mounted = useMounted();
@@ -195,6 +198,7 @@ export function OnboardingScreen() {
       const s = formRef.current;
       const ok = await extract(host, {
         cpf: personCpf(s),
+        name: s.type === 'PJ' ? s.f.repName : s.f.name,
         setName: (name) => setField(s.type === 'PJ' ? { repName: name } : { name }),
         setBirth: (date) => setField(s.type === 'PJ' ? { repBirth: date } : { date }),
       });
@@ -225,7 +229,13 @@ export function OnboardingScreen() {
       if (mounted()) void nav.pushAndRemoveUntil(fadeRoute(<OnboardingResultScreen result={{ ...answer }} />));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (mounted()) showSnack(e.message, true);
+      if (!mounted()) return;
+      showSnack(e.message, true);
+      // A liveness session that expired or was refused cannot be sent again: back to do it anew.
+      if (livenessRedo.includes(e.message)) {
+        setForm({ liveness: null });
+        setStep(5);
+      }
     } finally {
       if (mounted()) setBusy(false);
     }

@@ -21,6 +21,7 @@ const DETAIL_ROWS: { key: string; label: string; show: Show; copy?: boolean }[] 
   { key: 'installment', label: 'Parcela', show: 'text' },
   { key: 'principalCents', label: 'Amortização', show: 'money' },
   { key: 'interestCents', label: 'Juros', show: 'money' },
+  { key: 'discountCents', label: 'Desconto de juros', show: 'positiveMoney' },
   { key: 'iofCents', label: 'IOF', show: 'money' },
 ];
 

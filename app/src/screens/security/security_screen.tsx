@@ -12,6 +12,7 @@ import { brl, dateTime } from '../../util';
 import { display, palette } from '../../theme';
 import { BiometricGate, faceIdName } from '../lock/biometric_gate';
 import { LimitsScreen, pendingText } from './limits_screen';
+import { IncomeReportsSection } from '../reports/income_report_screen';
 
 type Device = ResponseOf<'GET /app/security/devices'>['items'][number];
 type Contestation = ResponseOf<'GET /app/med'>['items'][number];
@@ -195,6 +196,8 @@ export function SecurityScreen() {
             </Stack>
           )}
           <Divider sx={{ mt: limits ? 0 : 1 }} />
+          <IncomeReportsSection />
+          <Divider />
 
           <Typography component="h2" sx={{ ...display(16), mt: 2.5, mb: 0.5 }}>
             Aparelhos conectados

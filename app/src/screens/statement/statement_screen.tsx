@@ -14,6 +14,7 @@ import { alpha, palette } from '../../theme';
 import { brl, isoDay } from '../../util';
 import { CenterSpinner, fadeRoute, LoadError, MovementTile, Page, RefreshList, showSnack } from '../../widgets';
 import { ReceiptScreen } from '../receipt/receipt_screen';
+import { ExportButton } from './export_sheet';
 
 const PERIODS = [7, 30, 90] as const;
 
@@ -327,6 +328,7 @@ export function StatementScreen() {
       <SearchBox value={filter.q} onChange={searchRef} />
       <FilterChips filter={filter} onToggle={toggleRef} />
       {arrived && <Totals inCents={sum.inCents} outCents={sum.outCents} />}
+      <ExportButton filter={filterQuery(filter)} />
       {loading ? (
         <CenterSpinner />
       ) : (

@@ -38,7 +38,7 @@ export async function overview(deps: Deps, customerId: string): Promise<Overview
     unreadNotifications: await unreadCount(db, customerId),
     savingsCents,
     offer: offer && { decision: offer.decision, personalLoanLimitCents: offer.personalLoanLimitCents, monthlyRateBps: offer.monthlyRateBps },
-    nextInstallment: await nextInstallment(db, customerId),
+    nextInstallment: await nextInstallment(db, customerId, spDate(deps.clock.now())),
   };
 }
 
@@ -62,6 +62,30 @@ function decodeCursor(cursor: string): MovementKey {
   return { createdAt: m[1], entryId: m[2] };
 }
 
+/** The statement's period: both São Paulo days checked, the last 30 days up to today by default, at most 366 days. */
+export function statementPeriod(deps: Deps, query: { from?: string; to?: string }): { from: string; to: string } {
+  for (const name of ['from', 'to'] as const) {
+    const value = query[name];
+    if (value !== undefined && !isIsoDay(value)) throw badRequest(`${name} deve ser uma data no formato aaaa-mm-dd.`);
+    if (value !== undefined && !isDayInRange(value)) throw badRequest(DAY_OUT_OF_RANGE_MESSAGE);
+  }
+  const to = query.to ?? spDate(deps.clock.now());
+  const from = query.from ?? addDays(to, -STATEMENT_DEFAULT_DAYS);
+  if (from > to) throw badRequest('A data inicial deve ser anterior à final.');
+  if (from < addDays(to, -(STATEMENT_MAX_DAYS - 1))) throw badRequest(`Escolha um período de até ${STATEMENT_MAX_DAYS} dias.`);
+  return { from, to };
+}
+
+/** The statement's filters (kind, words, side) as the ledger reads them. */
+export function statementFilter(query: { q?: string; kind?: StatementKind; side?: 'C' | 'D' }): MovementFilter {
+  const words = searchWords(query.q);
+  return {
+    ...(query.kind ? { txnCodes: STATEMENT_KIND_CODES[query.kind] } : {}),
+    ...(words.length ? { words } : {}),
+    ...(query.side ? { side: query.side } : {}),
+  };
+}
+
 /**
  * One page of the checking account's lines booked on São Paulo days `from` … `to` (both whole days):
  * the newest `limit` lines before the cursor, listed oldest first, with the whole period's totals.
@@ -72,24 +96,11 @@ export async function statement(
   customerId: string,
   query: { from?: string; to?: string; limit?: number; cursor?: string; q?: string; kind?: StatementKind; side?: 'C' | 'D' },
 ): Promise<StatementAnswer> {
-  for (const name of ['from', 'to'] as const) {
-    const value = query[name];
-    if (value !== undefined && !isIsoDay(value)) throw badRequest(`${name} deve ser uma data no formato aaaa-mm-dd.`);
-    if (value !== undefined && !isDayInRange(value)) throw badRequest(DAY_OUT_OF_RANGE_MESSAGE);
-  }
-  const to = query.to ?? spDate(deps.clock.now());
-  const from = query.from ?? addDays(to, -STATEMENT_DEFAULT_DAYS);
-  if (from > to) throw badRequest('A data inicial deve ser anterior à final.');
-  if (from < addDays(to, -(STATEMENT_MAX_DAYS - 1))) throw badRequest(`Escolha um período de até ${STATEMENT_MAX_DAYS} dias.`);
+  const { from, to } = statementPeriod(deps, query);
   const before = query.cursor ? decodeCursor(query.cursor) : null;
   const account = await requireChecking(deps, customerId);
   const limit = query.limit ?? STATEMENT_PAGE.default;
-  const words = searchWords(query.q);
-  const filter: MovementFilter = {
-    ...(query.kind ? { txnCodes: STATEMENT_KIND_CODES[query.kind] } : {}),
-    ...(words.length ? { words } : {}),
-    ...(query.side ? { side: query.side } : {}),
-  };
+  const filter = statementFilter(query);
   const page = await deps.ledger.statementPage(account.id, { fromDay: from, toDay: to, limit, before, ...filter });
   return {
     from,

@@ -133,7 +133,7 @@ export interface DueToday extends Charges {
   amountCents: number;
 }
 
-/** What an unpaid instalment costs on `today`: its face value, plus a late boleto's fine and interest once past due. Early payment gets no discount. */
+/** An unpaid instalment's face value, plus a late boleto's fine and interest once past due (the discount for paying early is in payoff_rules). */
 export function installmentDueToday(faceCents: number, dueDate: string, today: string): DueToday {
   const c = lateChargesOn(faceCents, dueDate, today);
   return { ...c, late: c.lateDays > 0, amountCents: faceCents + c.chargesCents };

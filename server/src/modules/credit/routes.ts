@@ -1,5 +1,6 @@
 import { route, type ModulePlugin } from '../../http/module.js';
 import { CREDIT_CONTRACT } from '../security/index.js';
+import { amortizeLoan, quotePayoff, settleLoan } from './payoff.js';
 import { contract, getOffer, listLoans, loanDetail, payNext, simulate } from './service.js';
 
 export const creditRoutes: ModulePlugin = async (app, deps) => {
@@ -31,5 +32,17 @@ export const creditRoutes: ModulePlugin = async (app, deps) => {
   app.route({
     ...route('POST /app/credit/loans/:id/pay', { tags, summary: 'Paga a próxima parcela em aberto (com multa e juros quando atrasada)' }),
     handler: async (req) => payNext(deps, req.ctx, req.params.id),
+  });
+  app.route({
+    ...route('GET /app/credit/loans/:id/payoff', { tags, summary: 'Quanto custa quitar o contrato hoje, com o desconto dos juros por antecipação' }),
+    handler: async (req) => quotePayoff(deps, req.ctx.customerId, req.params.id),
+  });
+  app.route({
+    ...route('POST /app/credit/loans/:id/payoff', { tags, summary: 'Quita o contrato pelo valor da cotação de hoje (sempre pede confirmação)' }),
+    handler: async (req) => settleLoan(deps, req.ctx, req.params.id, req.body),
+  });
+  app.route({
+    ...route('POST /app/credit/loans/:id/amortize', { tags, summary: 'Amortiza parte do contrato: reduz o prazo ou o valor das parcelas (sempre pede confirmação)' }),
+    handler: async (req) => amortizeLoan(deps, req.ctx, req.params.id, req.body),
   });
 };

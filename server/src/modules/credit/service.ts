@@ -7,9 +7,11 @@ import type { OpContext } from '../../http/context.js';
 import { badRequest, notFound, refused } from '../../errors.js';
 import { newId } from '../../ids.js';
 import { BANK_ACCOUNTS, ZUVO_BANK, type PostingInput } from '../../ledger/index.js';
-import { accountParty, requireChecking, assertCanSend } from '../accounts/index.js';
+import { accountParty, assertCanSend, requireChecking } from '../accounts/index.js';
 import { notifyMoneyIn } from '../notifications/index.js';
-import { installmentDueToday, iofDailyE8, simulateLoan, type Simulation } from './loan.js';
+import { iofDailyE8, simulateLoan, type Simulation } from './loan.js';
+import { earlyPaymentPostings, settlementDetails } from './payoff_postings.js';
+import { installmentToday } from './payoff_rules.js';
 import { overdraftLimitToSet } from './overdraft.js';
 import { creditOffer, LOAN, loanRequestProblem, monthsBetween, type Offer } from './rules.js';
 import './schema.js';
@@ -236,10 +238,10 @@ export async function listLoans(deps: Deps, customerId: string) {
   });
 }
 
-function installmentView(p: LoanInstallmentRow, today: string) {
+function installmentView(p: LoanInstallmentRow, monthlyRateBps: number, today: string) {
   const face = Number(p.amount_cents);
   const paid = p.status === 'PAID';
-  const due = paid ? null : installmentDueToday(face, p.due_date, today);
+  const due = paid ? null : installmentToday({ number: p.number, dueDate: p.due_date, faceCents: face }, monthlyRateBps, today);
   return {
     number: p.number,
     dueDate: p.due_date,
@@ -266,7 +268,7 @@ export async function loanDetail(deps: Deps, customerId: string, id: string, trx
   const loan = await requireLoan(trx, customerId, id, false);
   const rows = await trx.selectFrom('loan_installments').selectAll().where('loan_id', '=', id).orderBy('number').execute();
   const today = spDate(deps.clock.now());
-  const schedule = rows.map((p) => installmentView(p, today));
+  const schedule = rows.map((p) => installmentView(p, loan.monthly_rate_bps, today));
   const open = schedule.filter((p) => p.status === 'OPEN');
   return {
     id: loan.id,
@@ -289,7 +291,7 @@ export async function loanDetail(deps: Deps, customerId: string, id: string, trx
   };
 }
 
-/** Pays the next open instalment from the account: its face value, plus fine and interest when late. */
+/** Pays the next open instalment from the account: brought to today before its due date, with fine and interest when late. */
 export async function payNext(deps: Deps, ctx: OpContext, id: string) {
   return ctx.transaction(async (trx) => {
     const loan = await requireLoan(trx, ctx.customerId, id, deps.database.forUpdate);
@@ -298,27 +300,28 @@ export async function payNext(deps: Deps, ctx: OpContext, id: string) {
     // A blocked account still pays what it owes the bank.
     const account = await requireChecking(deps, ctx.customerId, trx);
     const now = deps.clock.now();
-    const due = installmentDueToday(Number(next.amount_cents), next.due_date, spDate(now));
-    const principal = Number(next.principal_cents);
-    const interest = Number(next.interest_cents);
-    const credits = ([
-      { accountId: loan.receivable_id, side: 'C' as const, amountCents: principal },
-      { accountId: BANK_ACCOUNTS.INTEREST_INCOME.id, side: 'C' as const, amountCents: interest + due.interestCents },
-      { accountId: BANK_ACCOUNTS.FEE_INCOME.id, side: 'C' as const, amountCents: due.fineCents },
-    ] satisfies PostingInput[]).filter((p) => p.amountCents > 0);
+    const due = installmentToday({ number: next.number, dueDate: next.due_date, faceCents: Number(next.amount_cents) }, loan.monthly_rate_bps, spDate(now));
+    const part = {
+      paidCents: due.amountCents,
+      principalCents: Number(next.principal_cents),
+      interestCents: Number(next.interest_cents),
+      discountCents: due.discountCents,
+      fineCents: due.fineCents,
+      lateInterestCents: due.interestCents,
+    };
+    const { chargesCents: _, discountCents, ...split } = settlementDetails(loan, [part]);
     const e = await deps.ledger.post(
       {
         txnCode: 'LOAN_PAYMENT',
-        postings: [{ accountId: account.id, side: 'D', amountCents: due.amountCents }, ...credits],
+        postings: earlyPaymentPostings(account.id, loan.receivable_id, [part]),
         description: `Parcela ${next.number}/${loan.installments} · ${loan.product}`,
         from: await accountParty(deps, account.id, trx),
         to: { name: ZUVO_BANK.name },
         details: {
-          contractNumber: loan.contract_number,
+          ...split,
           installment: `${next.number}/${loan.installments}`,
           dueDate: next.due_date,
-          principalCents: principal,
-          interestCents: interest,
+          ...(discountCents > 0 ? { discountCents } : {}),
           ...(due.late ? { chargesCents: due.chargesCents, fineCents: due.fineCents, lateInterestCents: due.interestCents, lateDays: due.lateDays } : {}),
         },
       },
@@ -330,22 +333,25 @@ export async function payNext(deps: Deps, ctx: OpContext, id: string) {
       .where('loan_id', '=', id)
       .where('number', '=', next.number)
       .execute();
-    if (next.number === loan.installments) await trx.updateTable('loans').set({ status: 'PAID' }).where('id', '=', id).execute();
+    const left = await trx.selectFrom('loan_installments').select('number').where('loan_id', '=', id).where('status', '=', 'OPEN').limit(1).executeTakeFirst();
+    if (!left) await trx.updateTable('loans').set({ status: 'PAID' }).where('id', '=', id).execute();
     return deps.ledger.freshReceipt(e, ctx.customerId);
   });
 }
 
 /** The next instalment to pay across the customer's loans, as home shows it. */
-export async function nextInstallment(trx: Trx, customerId: string) {
+export async function nextInstallment(trx: Trx, customerId: string, today: string) {
   const row = await trx
     .selectFrom('loan_installments as i')
     .innerJoin('loans as l', 'l.id', 'i.loan_id')
-    .select(['l.contract_number', 'i.amount_cents', 'i.due_date'])
+    .select(['l.contract_number', 'l.monthly_rate_bps', 'i.number', 'i.amount_cents', 'i.due_date'])
     .where('i.customer_id', '=', customerId)
     .where('i.status', '=', 'OPEN')
     .orderBy('i.due_date')
     .orderBy('i.number')
     .limit(1)
     .executeTakeFirst();
-  return row ? { contractNumber: row.contract_number, installmentCents: Number(row.amount_cents), nextDueDate: row.due_date } : null;
+  if (!row) return null;
+  const due = installmentToday({ number: row.number, dueDate: row.due_date, faceCents: Number(row.amount_cents) }, row.monthly_rate_bps, today);
+  return { contractNumber: row.contract_number, installmentCents: due.amountCents, nextDueDate: row.due_date };
 }

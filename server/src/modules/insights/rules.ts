@@ -9,6 +9,8 @@ export const CATEGORY_OF_KIND: Record<string, string> = {
   BOLETO_PAYMENT: 'Boletos e contas',
   CARD_PURCHASE: 'Cartão',
   LOAN_PAYMENT: 'Empréstimos',
+  LOAN_PAYOFF: 'Empréstimos',
+  LOAN_AMORTIZATION: 'Empréstimos',
   FEE_CHARGE: 'Tarifas',
 };
 

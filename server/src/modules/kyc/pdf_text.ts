@@ -1,23 +1,28 @@
-import { Worker } from 'node:worker_threads';
+import { AppError, badRequest } from '../../errors.js';
+import { readOnce, ReaderGate } from './reader_process.js';
 import { KYC } from './rules.js';
 
-const WORKER = new URL('./pdf_text_worker.mjs', import.meta.url);
+const READER = new URL('./pdf_text_reader.mjs', import.meta.url);
+// Each reader may hold its memory bound: a few at once, a few waiting, the rest are told to retry.
+const gate = new ReaderGate(KYC.pdfReaders, KYC.pdfReadersWaiting);
 
 /**
- * The PDF's own text; empty when it has none, cannot be read, or takes longer than `timeoutMs`
- * (the worker is then stopped).
+ * The PDF's own text of its first pages; empty when it has none, null when it could not be read in
+ * `timeoutMs` or the reader failed. Refuses (400) a PDF of too many pages or one that inflates past
+ * its bound, and answers 503 when every reader is taken.
  */
-export function pdfText(bytes: Uint8Array, timeoutMs: number = KYC.pdfTextTimeoutMs): Promise<string> {
-  return new Promise((resolve) => {
-    const worker = new Worker(WORKER, { workerData: bytes, resourceLimits: { maxOldGenerationSizeMb: 256 } });
-    const done = (text: string) => {
-      clearTimeout(timer);
-      resolve(text);
-      void worker.terminate();
-    };
-    const timer = setTimeout(() => done(''), timeoutMs);
-    worker.once('message', (m: { text: string }) => done(m.text));
-    worker.once('error', () => done(''));
-    worker.once('exit', () => done(''));
-  });
+export async function pdfText(bytes: Uint8Array, timeoutMs: number = KYC.pdfTextTimeoutMs): Promise<string | null> {
+  const answer = await gate.with(() =>
+    readOnce<{ bytes: Uint8Array; maxPages: number; maxInflatedBytes: number }, string>(
+      READER,
+      { bytes, maxPages: KYC.maxPdfPages, maxInflatedBytes: KYC.maxPdfInflatedBytes },
+      timeoutMs,
+      { flags: ['--expose-gc'] },
+    ),
+  );
+  if (answer === null) throw new AppError(503, KYC.readersBusy);
+  if (answer.ok) return answer.value;
+  if (answer.reason === 'refused' && answer.detail === 'pages') throw badRequest(KYC.tooManyPages);
+  if (answer.reason === 'memory' || (answer.reason === 'refused' && answer.detail === 'inflated')) throw badRequest(KYC.pdfTooHeavy);
+  return null;
 }

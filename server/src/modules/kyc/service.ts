@@ -1,7 +1,7 @@
 import type { KycExtractRequest, KycExtractResponse } from '@zuvo/contract';
 import type { Clock } from '../../clock.js';
 import { badRequest } from '../../errors.js';
-import type { LookupProvider } from '../lookup/index.js';
+import { LookupUnavailable, type LookupProvider } from '../lookup/index.js';
 import { pdfText } from './pdf_text.js';
 import { plain, readFields } from './read_fields.js';
 import { KYC } from './rules.js';
@@ -27,12 +27,17 @@ function pdfBytes(dataUrl: string): Buffer {
 export async function extractDocument(deps: { clock: Clock; lookup: LookupProvider }, req: KycExtractRequest): Promise<KycExtractResponse> {
   if (req.ocrText.length > KYC.maxOcrChars) throw badRequest(KYC.textTooBig);
   const pdf = req.documentPdf === undefined ? null : pdfBytes(req.documentPdf);
-  const layer = pdf ? (await pdfText(pdf)).trim() : '';
+  // A layer that could not be read leaves the device's reading, as a PDF without one does.
+  const layer = pdf ? ((await pdfText(pdf))?.trim() ?? '') : '';
   const text = layer !== '' ? layer : req.ocrText;
   const today = deps.clock.now().toISOString().slice(0, 10);
   const found: KycExtractResponse = readFields(text, today);
   if (found.cpf && found.name && found.birthDate) {
-    const person = await deps.lookup.person(found.cpf);
+    // A register that cannot answer confirms nothing; the reading stands on its own.
+    const person = await deps.lookup.person(found.cpf).catch((err: unknown) => {
+      if (err instanceof LookupUnavailable) return null;
+      throw err;
+    });
     if (person?.name && sameName(person.name, found.name) && person.birthDate === found.birthDate) found.receita = 'CONFIRMED';
   }
   return found;

@@ -9,4 +9,5 @@ export const BUILT_IN_PERSONS: readonly PersonRecord[] = [
   { cpf: '61347028544', name: 'JOÃO PEDRO ALMEIDA SANTOS', birthDate: '1985-09-02', situation: 'REGULAR' },
   { cpf: '74021583653', name: 'FERNANDA OLIVEIRA LIMA', birthDate: '1978-11-27', situation: 'REGULAR' },
   { cpf: '26845913005', name: 'RAFAEL SOUZA NUNES', birthDate: '1995-01-20', situation: 'REGULAR' },
+  { cpf: '41820573923', name: 'ANTÔNIO JOSÉ DA CONCEIÇÃO', birthDate: '1969-05-09', situation: 'REGULAR' },
 ];

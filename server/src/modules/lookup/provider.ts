@@ -39,6 +39,9 @@ export interface CompanyRecord {
 /** The register could not be consulted (an outside provider failed and nothing built in knows the key). */
 export class LookupUnavailable extends Error {}
 
+/** No register of persons is configured: the built-in sample is no source of truth outside the demo. */
+export class PersonsNotConsulted extends LookupUnavailable {}
+
 export interface LookupProvider {
   /** The person of a CPF (11 digits), or null when the register has none. */
   person(cpf: string): Promise<PersonRecord | null>;
@@ -60,11 +63,17 @@ export const builtInRegister = {
   company: (cnpj: string): CompanyRecord | undefined => COMPANIES.get(cnpj),
 };
 
-/** The register built into the server: real CEPs, fictional people and companies. */
-export function builtInLookup(): LookupProvider {
+/**
+ * The register built into the server: real CEPs, fictional people and companies. Its people answer
+ * only the demonstration; elsewhere a CPF is not consulted at all.
+ */
+export function builtInLookup(opts: { demo: boolean } = { demo: true }): LookupProvider {
   return {
     // A sample, not the Receita: any other CPF is taken as regular, without name or birth date.
-    person: async (cpf) => PERSONS.get(cpf) ?? { cpf, situation: 'REGULAR' },
+    person: async (cpf) => {
+      if (!opts.demo) throw new PersonsNotConsulted('cpf');
+      return PERSONS.get(cpf) ?? { cpf, situation: 'REGULAR' };
+    },
     cep: async (cep) => CEPS.get(cep) ?? null,
     company: async (cnpj) => COMPANIES.get(cnpj) ?? null,
   };

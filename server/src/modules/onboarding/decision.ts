@@ -3,9 +3,12 @@
 import type { OnboardingStatus } from '@zuvo/contract';
 import type { DocumentFields } from '../kyc/index.js';
 import type { CepRecord, CompanyRecord, PersonRecord } from '../lookup/index.js';
+import { faceBlocks, faceDocument, type FaceFindings } from '../face/index.js';
 import { ONBOARDING, PENALTY, TEXTS } from './rules.js';
 
 export type Unavailable = 'UNAVAILABLE';
+/** no register of persons is configured (production on the built-in sample) */
+export type NotConsulted = 'NOT_CONSULTED';
 
 export interface DecisionInput {
   type: 'PF' | 'PJ';
@@ -20,13 +23,15 @@ export interface DecisionInput {
   read: DocumentFields;
   /** the server's reading failed or ran out of time: nothing is known of the document */
   unread?: boolean;
-  /** a digital document whose PDF carries no signature field */
-  unsignedPdf: boolean;
-  receita: PersonRecord | null | Unavailable;
+  /** a digital document's signature as the server checked it; absent for a paper document */
+  pdfSignature?: 'VALID' | 'UNSIGNED' | 'UNVERIFIED';
+  receita: PersonRecord | null | Unavailable | NotConsulted;
   company?: CompanyRecord | null | Unavailable;
   cep: CepRecord | null | Unavailable;
   liveness: unknown;
   selfieOk: boolean;
+  /** what the server's face engine found in the frames, the selfie and the document's photo */
+  faces?: FaceFindings;
 }
 
 export interface Check {
@@ -109,6 +114,12 @@ function livenessOf(report: unknown): { ok: false } | { ok: true; faces: number;
   };
 }
 
+/** A digital document without a signature, or with one that does not hold, is seen by an analyst. */
+function signatureChecks(sig: DecisionInput['pdfSignature'], toReview: (check: string, needed: boolean, reason: string) => void) {
+  toReview('unsigned_pdf', sig === 'UNSIGNED', TEXTS.unsignedPdf);
+  if (sig === 'VALID' || sig === 'UNVERIFIED') toReview('pdf_signature', sig === 'UNVERIFIED', TEXTS.signatureUnverified);
+}
+
 export function decide(input: DecisionInput): Decision {
   const checks: Check[] = [];
   const blocking: string[] = [];
@@ -138,7 +149,8 @@ export function decide(input: DecisionInput): Decision {
   block(pj ? 'representative_age' : 'holder_age', ageOn(person.birthDate, today) < 18, pj ? TEXTS.repUnderage : TEXTS.underage);
   if (read) block('document_cpf', read.cpf !== undefined && read.cpf !== person.cpf, TEXTS.cpfDiffers);
   else toReview('document_read', true, TEXTS.readingDown);
-  if (input.receita === 'UNAVAILABLE') toReview('receita_person', true, TEXTS.receitaDown);
+  if (input.receita === 'NOT_CONSULTED') toReview('receita_person', true, TEXTS.cpfNotConsulted);
+  else if (input.receita === 'UNAVAILABLE') toReview('receita_person', true, TEXTS.receitaDown);
   else block('receita_person', input.receita === null, TEXTS.cpfUnknown);
   if (pj) {
     const c = input.company;
@@ -149,6 +161,7 @@ export function decide(input: DecisionInput): Decision {
   const live = livenessOf(input.liveness);
   block('liveness', !live.ok, TEXTS.livenessFailed);
   block('selfie', !input.selfieOk, TEXTS.selfie);
+  if (input.faces) faceBlocks(input.faces, block, toReview);
 
   // Scored, in the order their reasons are listed. What the document does not show counts as differing.
   if (read) {
@@ -156,7 +169,7 @@ export function decide(input: DecisionInput): Decision {
     penalise('document_birth', !read.birthDate || read.birthDate !== person.birthDate, PENALTY.birthDiffers, TEXTS.birthDiffers);
   }
   const r = input.receita;
-  if (r && r !== 'UNAVAILABLE' && r.name !== undefined && r.birthDate !== undefined) {
+  if (r && r !== 'UNAVAILABLE' && r !== 'NOT_CONSULTED' && r.name !== undefined && r.birthDate !== undefined) {
     penalise('receita_data', !sameName(r.name, person.name) || r.birthDate !== person.birthDate, PENALTY.receitaDiffers, TEXTS.receitaDiffers);
   } else checks.push({ check: 'receita_data', outcome: 'SKIPPED' });
   if (read) penalise('document_cpf_read', read.cpf === undefined, PENALTY.noCpf, TEXTS.noCpf);
@@ -167,6 +180,7 @@ export function decide(input: DecisionInput): Decision {
     penalise('liveness_attempts', live.attempts > 2, PENALTY.attempts, TEXTS.attempts);
     penalise('liveness_engine', live.engine !== 'ok', PENALTY.engine, TEXTS.engine);
   }
+  if (input.faces) faceDocument(input.faces, penalise, toReview);
   if (input.cep === 'UNAVAILABLE') toReview('cep', true, TEXTS.correiosDown);
   else {
     const c = input.cep;
@@ -181,7 +195,7 @@ export function decide(input: DecisionInput): Decision {
     penalise('company_age', monthsOn(input.company.openedAt, today) < ONBOARDING.companyMinMonths, PENALTY.youngCompany, TEXTS.youngCompany);
   }
 
-  toReview('unsigned_pdf', input.unsignedPdf, TEXTS.unsignedPdf);
+  signatureChecks(input.pdfSignature, toReview);
   toReview('pep', person.pep, TEXTS.pep);
 
   score = Math.max(0, score);

@@ -1,6 +1,7 @@
 // The files of an application: decoded and checked before anything is read, sealed before storing.
 import { createCipheriv, hkdfSync, randomBytes } from 'node:crypto';
 import { badRequest } from '../../errors.js';
+import { jpegSize } from '../../jpeg.js';
 import { ONBOARDING, TEXTS } from './rules.js';
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
@@ -24,38 +25,15 @@ export interface Jpeg {
   height: number;
 }
 
-/** The size of a baseline or progressive JPEG, walking its segments; null when it is not one. */
-export function jpegSize(b: Buffer): { width: number; height: number } | null {
-  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return null;
-  let at = 2;
-  while (at + 4 <= b.length) {
-    if (b[at] !== 0xff) return null;
-    const marker = b[at + 1]!;
-    if (marker === 0xff) {
-      at++;
-      continue;
-    }
-    if (marker === 0xd9 || marker === 0xda) return null; // image data or end before any frame header
-    const len = b.readUInt16BE(at + 2);
-    if (len < 2 || at + 2 + len > b.length) return null;
-    // SOF0–SOF15, except DHT (C4), JPG (C8) and DAC (CC).
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      if (len < 7) return null;
-      const height = b.readUInt16BE(at + 5);
-      const width = b.readUInt16BE(at + 7);
-      return width > 0 && height > 0 ? { width, height } : null;
-    }
-    at += 2 + len;
-  }
-  return null;
-}
-
 /** A JPEG photo: the data URL decoded, within 8 MiB, with a frame header and an end marker. */
 export function jpegOf(dataUrl: string): Jpeg {
   const bytes = decode(dataUrl, JPEG_PREFIX, ONBOARDING.maxJpegBytes, TEXTS.notJpeg, TEXTS.jpegTooBig);
   const size = jpegSize(bytes);
   const ends = bytes.length > 4 && bytes.subarray(0, bytes.length).lastIndexOf(Buffer.from([0xff, 0xd9])) > 2;
   if (!size || !ends) throw badRequest(TEXTS.notJpeg);
+  // Decoders allocate for the size the header claims, whatever the file's own size.
+  const { width, height } = size;
+  if (width > ONBOARDING.maxImageSide || height > ONBOARDING.maxImageSide || width * height > ONBOARDING.maxImagePixels) throw badRequest(TEXTS.imageTooBig);
   return { bytes, ...size };
 }
 
@@ -64,12 +42,6 @@ export function pdfOf(dataUrl: string): Buffer {
   const bytes = decode(dataUrl, PDF_PREFIX, ONBOARDING.maxPdfBytes, TEXTS.notPdf, TEXTS.pdfTooBig);
   if (bytes.length < 8 || bytes.subarray(0, 5).toString('latin1') !== '%PDF-') throw badRequest(TEXTS.notPdf);
   return bytes;
-}
-
-/** Whether the PDF holds a signature dictionary (a /Sig with its /ByteRange). */
-export function hasSignature(pdf: Buffer): boolean {
-  const text = pdf.toString('latin1');
-  return /\/Type\s*\/Sig\b/.test(text) && /\/ByteRange\s*\[/.test(text);
 }
 
 /** The files' own key, derived from the server's secret: no other use of the secret opens them. */

@@ -1,61 +1,63 @@
-// The server's own reading of a paper document's photos: tesseract.js (its worker threads, the same
-// English data as the app, read from the installed package), at most two at a time and eight waiting.
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { AppError } from '../../errors.js';
+// The server's own reading of a paper document's photos: tesseract.js with the Portuguese data, each
+// reader in a child process of its own (bounded in memory, and whatever tesseract throws ends that
+// process only), at most two at a time and eight waiting.
+import { AppError, badRequest } from '../../errors.js';
+import { ReaderProcess } from '../kyc/index.js';
 import { ONBOARDING, TEXTS } from './rules.js';
 
-type TesseractWorker = { recognize(image: Buffer): Promise<{ data: { text: string } }>; terminate(): Promise<unknown> };
-
-const require = createRequire(import.meta.url);
-const langPath = () => join(dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int');
-
-async function newWorker(): Promise<TesseractWorker> {
-  const { createWorker, OEM } = await import('tesseract.js');
-  return (await createWorker('eng', OEM.LSTM_ONLY, { langPath: langPath(), gzip: true, cacheMethod: 'none' })) as unknown as TesseractWorker;
-}
+const READER = new URL('./ocr_reader.mjs', import.meta.url);
 
 /** A bounded pool: `read` answers the text, null when reading failed or took too long, and 503 when full. */
 export class OcrPool {
-  private idle: TesseractWorker[] = [];
-  private running = 0;
+  private readonly readers: ReaderProcess<{ image: Uint8Array }, string>[] = [];
+  private idle: ReaderProcess<{ image: Uint8Array }, string>[] = [];
   private readonly waiting: (() => void)[] = [];
-  constructor(private readonly size = ONBOARDING.ocrWorkers, private readonly queue = ONBOARDING.ocrQueue) {}
+  private closed = false;
+  constructor(private readonly size: number = ONBOARDING.ocrWorkers, private readonly queue: number = ONBOARDING.ocrQueue) {}
 
-  async read(image: Buffer, timeoutMs = ONBOARDING.ocrTimeoutMs): Promise<string | null> {
-    if (this.running >= this.size) {
-      if (this.waiting.length >= this.queue) throw new AppError(503, TEXTS.busy);
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    }
-    this.running++;
-    let worker: TesseractWorker | undefined;
-    let timer: NodeJS.Timeout | undefined;
-    try {
-      worker = this.idle.pop() ?? (await newWorker());
-      const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), timeoutMs)));
-      const result = await Promise.race([worker.recognize(image).then((r) => r.data.text), late]);
-      if (result === null) {
-        // A reading past its limit leaves the worker busy: drop it.
-        void worker.terminate().catch(() => undefined);
-        worker = undefined;
-        return null;
+  private async take(): Promise<ReaderProcess<{ image: Uint8Array }, string>> {
+    for (let woken = false; ; woken = true) {
+      const ready = this.idle.pop();
+      if (ready) return ready;
+      if (this.readers.length < this.size) {
+        const reader = new ReaderProcess<{ image: Uint8Array }, string>(READER, { heapMb: 128 });
+        this.readers.push(reader);
+        return reader;
       }
-      return result;
-    } catch {
-      if (worker) void worker.terminate().catch(() => undefined);
-      worker = undefined;
+      if (!woken && this.waiting.length >= this.queue) throw new AppError(503, TEXTS.busy);
+      // One woken but beaten to the reader keeps its place at the front.
+      await new Promise<void>((resolve) => (woken ? this.waiting.unshift(resolve) : this.waiting.push(resolve)));
+    }
+  }
+
+  async read(image: Buffer, timeoutMs: number = ONBOARDING.ocrTimeoutMs): Promise<string | null> {
+    const reader = await this.take();
+    try {
+      const answer = await reader.run({ image }, timeoutMs);
+      if (answer.ok) return answer.value;
+      // The photo itself made the reader pass its bound: another try would do the same.
+      if (answer.reason === 'memory') throw badRequest(TEXTS.imageTooBig);
       return null;
     } finally {
-      clearTimeout(timer);
-      if (worker) this.idle.push(worker);
-      this.running--;
+      if (this.closed) reader.close();
+      else this.idle.push(reader);
       this.waiting.shift()?.();
     }
   }
 
+  /** The readers' children alive now (tests, bench). */
+  pids(): number[] {
+    return this.readers.map((r) => r.pid).filter((p): p is number => p !== undefined);
+  }
+
+  /** The highest resident memory any reader reached (bench). */
+  peakRss(): number {
+    return Math.max(0, ...this.readers.map((r) => r.peakRss));
+  }
+
   async close(): Promise<void> {
-    const all = this.idle;
+    this.closed = true;
+    for (const r of this.readers) r.close();
     this.idle = [];
-    await Promise.all(all.map((w) => w.terminate().catch(() => undefined)));
   }
 }

@@ -13,6 +13,11 @@ export const ONBOARDING = {
   handlerMs: 40_000,
   ocrWorkers: 2,
   ocrQueue: 8,
+  jpegReaders: 2,
+  jpegReadersWaiting: 8,
+  /** bounds read from a JPEG's header, before anything decodes it */
+  maxImagePixels: 40_000_000,
+  maxImageSide: 8_000,
   approveFrom: 80,
   reviewFrom: 50,
   highIncomeCents: 5_000_000,
@@ -60,6 +65,7 @@ export const TEXTS = {
   pdfTooBig: 'O PDF precisa ter até 5 MB.',
   notJpeg: 'A foto precisa ser uma imagem JPEG válida.',
   jpegTooBig: 'Cada foto precisa ter até 8 MB.',
+  imageTooBig: 'Imagem grande demais.',
   duplicateCpf: 'Já existe uma conta ou pedido para este CPF.',
   duplicateCnpj: 'Já existe uma conta ou pedido para este CNPJ.',
   duplicateEmail: 'Este e-mail já está em uso.',
@@ -92,6 +98,8 @@ export const TEXTS = {
   // To review, without a penalty.
   pep: 'Pessoa politicamente exposta: análise reforçada.',
   unsignedPdf: 'Documento digital sem assinatura eletrônica.',
+  signatureUnverified: 'Não foi possível validar a assinatura do documento digital.',
+  cpfNotConsulted: 'Situação do CPF não consultada.',
   receitaDown: 'Não foi possível consultar a Receita agora.',
   correiosDown: 'Não foi possível consultar os Correios agora.',
   readingDown: 'Não foi possível ler o documento agora.',

@@ -6,17 +6,21 @@ import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import { badRequest, conflict, notFound, refused } from '../../errors.js';
 import { newId, newToken, sha256 } from '../../ids.js';
-import { openCheckingAccount, createCustomer } from '../accounts/index.js';
-import { startSession, hashPassword, normalizeEmail, type DeviceInfo } from '../auth/index.js';
-import { pdfText, readFields } from '../kyc/index.js';
-import { LookupUnavailable } from '../lookup/index.js';
+import { createCustomer, openCheckingAccount } from '../accounts/index.js';
+import { normalizeEmail, startSession, hashPassword, type DeviceInfo } from '../auth/index.js';
+import { pdfText, readFields, checkPdfSignature, trustedRoots } from '../kyc/index.js';
+import { LookupUnavailable, PersonsNotConsulted } from '../lookup/index.js';
 import { notify } from '../notifications/index.js';
-import { decide, type Decision, type Unavailable } from './decision.js';
-import { filesKey, hasSignature, jpegOf, pdfOf, sealFile } from './files.js';
+import { decide, type Decision, type NotConsulted, type Unavailable } from './decision.js';
+import { filesKey, jpegOf, pdfOf, sealFile } from './files.js';
 import { decodedJpegSize } from './jpeg_check.js';
+import { embeddedPhoto, FaceEngineBusy, findFaces, livenessEvidence, useLivenessSession, type FaceAnalyser } from '../face/index.js';
 import type { OcrPool } from './ocr.js';
 import { ONBOARDING, TEXTS } from './rules.js';
 import './schema.js';
+
+/** Where no engine was given (the analyst's and the retention job's uses): faces go to review. */
+const noFaceEngine: FaceAnalyser = { analyse: async () => Promise.reject(new FaceEngineBusy('no face engine')) };
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 const isDate = (s: string) => ISO_DATE.test(s) && new Date(`${s}T00:00:00Z`).toISOString().slice(0, 10) === s;
@@ -64,6 +68,16 @@ const unavailable = async <T>(p: Promise<T>): Promise<T | Unavailable> => {
   }
 };
 
+/** No register of persons configured: the CPF goes to an analyst rather than taken as regular. */
+const consulted = async <T>(p: Promise<T>): Promise<T | NotConsulted> => {
+  try {
+    return await p;
+  } catch (err) {
+    if (err instanceof PersonsNotConsulted) return 'NOT_CONSULTED';
+    throw err;
+  }
+};
+
 /** Whether `token` is the one an automatic refusal answered (it opens nothing). */
 export async function isRefusalToken(deps: Deps, token: string): Promise<boolean> {
   const row = await deps.database.db
@@ -89,7 +103,7 @@ async function holderOf(trx: Trx, where: { document?: string; email?: string }) 
 }
 
 export class OnboardingService {
-  constructor(private readonly deps: Deps, private readonly ocr: OcrPool) {
+  constructor(private readonly deps: Deps, private readonly ocr: OcrPool, private readonly faces: FaceAnalyser = noFaceEngine) {
   }
 
   private today(): string {
@@ -120,6 +134,7 @@ export class OnboardingService {
     const back = req.documentBack ? jpegOf(req.documentBack) : null;
     const pdf = req.documentPdf && !paper ? pdfOf(req.documentPdf) : null;
     const selfie = jpegOf(req.selfie);
+    const liveness = await livenessEvidence(this.deps, req.livenessSessionId, req.livenessFrames, jpegOf);
     await this.refuseDuplicates(this.deps.database.db, req.type, document, email);
 
     const person = pj
@@ -129,8 +144,12 @@ export class OnboardingService {
     // The document as the server reads it: never the client's reading alone.
     let text = '';
     let unread = false;
-    if (pdf) text = (await pdfText(pdf)).trim();
-    if (text === '') {
+    if (pdf) {
+      const layer = await pdfText(pdf);
+      unread = layer === null;
+      text = layer?.trim() ?? '';
+    }
+    if (text === '' && !unread) {
       const images = paper ? [front!, back!] : front ? [front] : [];
       const texts = await Promise.all(images.map((i) => this.ocr.read(i.bytes)));
       // A reading that failed or ran out of time says nothing of the document: an analyst reads it.
@@ -140,10 +159,12 @@ export class OnboardingService {
     const read = readFields(text, today);
     // The liveness report is the device's word: the selfie itself must be a photo.
     const selfieSize = await decodedJpegSize(selfie.bytes);
+    // The device's report is its word; the faces are checked here again.
+    const faces = await findFaces(this.faces, liveness, selfie.bytes, paper ? front!.bytes : pdf ? (embeddedPhoto(pdf) ?? 'NOT_FOUND') : null);
 
     const { lookup } = this.deps;
     const [receita, company, cep] = await Promise.all([
-      unavailable(lookup.person(person.cpf)),
+      unavailable(consulted(lookup.person(person.cpf))),
       pj ? unavailable(lookup.company(document)) : Promise.resolve(undefined),
       unavailable(lookup.cep(digits(req.address.cep))),
     ]);
@@ -156,12 +177,13 @@ export class OnboardingService {
       address: { cep: digits(req.address.cep), city: req.address.city.trim(), state: req.address.state.trim().toUpperCase() },
       read,
       unread,
-      unsignedPdf: pdf !== null && !hasSignature(pdf),
+      pdfSignature: pdf ? (await checkPdfSignature(pdf, trustedRoots(this.deps.config.kycTrustedRoots), this.deps.clock.now())).outcome : undefined,
       receita,
       company,
       cep,
       liveness: req.liveness,
       selfieOk: selfieSize !== null && selfieSize.width >= ONBOARDING.selfieMinWidth && selfieSize.height >= ONBOARDING.selfieMinHeight,
+      faces,
     });
 
     const files: [string, Buffer][] = [
@@ -169,10 +191,12 @@ export class OnboardingService {
       ...(back ? [['DOCUMENT_BACK', back.bytes] as [string, Buffer]] : []),
       ...(pdf ? [['DOCUMENT_PDF', pdf] as [string, Buffer]] : []),
       ['SELFIE', selfie.bytes],
+      ...liveness.frames.map((f): [string, Buffer] => [`LIVENESS_${f.challenge.toUpperCase()}`, f.jpeg.bytes]),
     ];
     return this.deps.database.tx(async (trx) => {
       // Again inside the transaction: two submissions for one CPF race here.
       const reuse = await this.refuseDuplicates(trx, req.type, document, email);
+      await useLivenessSession(this.deps, trx, liveness.sessionId);
       const customerId = decision.status === 'REJECTED' ? null : await this.holder(trx, req, document, email, reuse);
       // A refusal's token opens nothing; only its hash is kept, so that logging out with it succeeds.
       const refusalToken = customerId ? null : newToken();
@@ -220,7 +244,7 @@ export class OnboardingService {
   private async record(trx: Trx, req: OnboardingRequest, document: string, email: string, customerId: string | null, d: Decision, files: [string, Buffer][], tokenHash: string | null) {
     const id = newId();
     const now = this.deps.clock.now().toISOString();
-    const { password: _p, documentFront: _f, documentBack: _b, documentPdf: _d, selfie: _s, device, ...declared } = req;
+    const { password: _p, documentFront: _f, documentBack: _b, documentPdf: _d, selfie: _s, livenessFrames: _l, device, ...declared } = req;
     await trx
       .insertInto('onboarding_requests')
       .values({

@@ -18,6 +18,9 @@ const CONTENT_TYPE: Record<FileKind, string> = {
   DOCUMENT_BACK: 'image/jpeg',
   DOCUMENT_PDF: 'application/pdf',
   SELFIE: 'image/jpeg',
+  LIVENESS_BLINK: 'image/jpeg',
+  LIVENESS_TURN: 'image/jpeg',
+  LIVENESS_SMILE: 'image/jpeg',
 };
 
 /** Opens a file sealed by the account opening (same key, same bound request and kind). */
@@ -154,7 +157,7 @@ export async function applicationReading(deps: Deps, ocr: OcrPool, id: string, m
   let text = '';
   const pdf = open('DOCUMENT_PDF');
   if (pdf) {
-    text = (await pdfText(pdf)).trim();
+    text = (await pdfText(pdf))?.trim() ?? '';
     if (text) source = 'PDF_TEXT';
   }
   if (!text) {

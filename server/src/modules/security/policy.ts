@@ -15,6 +15,8 @@ export type StepUpCase =
   | { kind: 'LIMIT_CHANGE'; raises: boolean }
   /** A loan contract: always confirmed, after what its amount and hour ask. */
   | { kind: 'CREDIT_CONTRACT'; amountCents: number; at: Date; amountFromCents?: number }
+  /** Paying a loan early, whole (`settles`) or in part: always confirmed, after what its amount and hour ask. */
+  | { kind: 'LOAN_EARLY_PAYMENT'; settles: boolean; amountCents: number; at: Date; amountFromCents?: number }
   /** Showing the card's data: the first time in a session. */
   | { kind: 'CARD_REVEAL'; firstInSession: boolean };
 
@@ -22,6 +24,10 @@ export type StepUpCase =
 export function stepUpReasons(c: StepUpCase): string[] {
   if (c.kind === 'LIMIT_CHANGE') return c.raises ? [REASONS.limitRaise] : [];
   if (c.kind === 'CREDIT_CONTRACT') return [...stepUpReasons({ kind: 'PAYMENT', amountCents: c.amountCents, firstPayment: false, at: c.at, amountFromCents: c.amountFromCents }), REASONS.creditContract];
+  if (c.kind === 'LOAN_EARLY_PAYMENT') {
+    const paying = stepUpReasons({ kind: 'PAYMENT', amountCents: c.amountCents, firstPayment: false, at: c.at, amountFromCents: c.amountFromCents });
+    return [...paying, c.settles ? REASONS.loanPayoff : REASONS.loanAmortization];
+  }
   if (c.kind === 'CARD_REVEAL') return c.firstInSession ? [REASONS.cardReveal] : [];
   const reasons: string[] = [];
   const from = c.amountFromCents ?? STEP_UP.amountFromCents;

@@ -24,6 +24,8 @@ export const REASONS = {
   newTransferDevice: 'Primeira transferência neste aparelho.',
   limitRaise: 'Aumento de limite.',
   creditContract: 'Contratação de crédito.',
+  loanPayoff: 'Quitação de empréstimo.',
+  loanAmortization: 'Amortização de empréstimo.',
   cardReveal: 'Ver dados do cartão.',
 } as const;
 

@@ -18,6 +18,10 @@ import './schema.js';
 export const LIMITS_CHANGE = STEP_UP_KINDS.limitsChange;
 /** The operation a loan contract declares: `{ kind: CREDIT_CONTRACT, amountCents, installments }`. */
 export const CREDIT_CONTRACT = STEP_UP_KINDS.creditContract;
+/** Settling a loan early: `{ kind: LOAN_PAYOFF, amountCents, loan }`. */
+export const LOAN_PAYOFF = 'LOAN_PAYOFF';
+/** Paying part of a loan early: `{ kind: LOAN_AMORTIZATION, amountCents, loan, mode }`. */
+export const LOAN_AMORTIZATION = 'LOAN_AMORTIZATION';
 const REVEAL_STEP_UP_KIND = STEP_UP_KINDS.cardReveal;
 const TRANSFER_STEP_UP_KIND = STEP_UP_KINDS.transfer;
 
@@ -135,6 +139,15 @@ export function stepUpPolicy(database: Database) {
     if (op.kind === LIMITS_CHANGE) return stepUpReasons({ kind: 'LIMIT_CHANGE', raises: op.raises === true });
     if (op.kind === CREDIT_CONTRACT && typeof op.amountCents === 'number') {
       return stepUpReasons({ kind: 'CREDIT_CONTRACT', amountCents: op.amountCents, at: ctx.now, amountFromCents: await amountFrom(database, ctx.now) });
+    }
+    if ((op.kind === LOAN_PAYOFF || op.kind === LOAN_AMORTIZATION) && typeof op.amountCents === 'number') {
+      return stepUpReasons({
+        kind: 'LOAN_EARLY_PAYMENT',
+        settles: op.kind === LOAN_PAYOFF,
+        amountCents: op.amountCents,
+        at: ctx.now,
+        amountFromCents: await amountFrom(database, ctx.now),
+      });
     }
     if (op.kind === REVEAL_STEP_UP_KIND) return stepUpReasons({ kind: 'CARD_REVEAL', firstInSession: op.firstInSession === true });
     if (typeof op.amountCents !== 'number' || !Number.isSafeInteger(op.amountCents)) {
