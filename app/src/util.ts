@@ -1,7 +1,7 @@
 // Checks of what people type and small readers of the backend's JSON records; the display texts and
 // input formatters are the contract's, shared with the operations console.
 
-import { onlyAlnum, onlyDigits } from '@zuvo/contract/format';
+import { isoDay, onlyAlnum, onlyDigits } from '@zuvo/contract/format';
 
 export {
   bps,
@@ -91,4 +91,11 @@ export function newIdempotencyKey(): string {
 /** Closes the on-screen keyboard by taking the focus from the field that has it. */
 export function blurFocus() {
   (document.activeElement as HTMLElement | null)?.blur?.();
+}
+
+/** The statement query for `days` back to the end of today. */
+export function statementQuery(days: number, now = new Date()): { from: string; to: string } {
+  const from = new Date(now.getFullYear(), now.getMonth(), now.getDate() - days);
+  const to = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return { from: isoDay(from), to: isoDay(to) };
 }

@@ -1,6 +1,7 @@
-// Start-up on a slow phone against the real server: the bytes on the wire and the time from the
-// navigation to the welcome screen's buttons, with a 4× CPU slowdown and a 1,6 Mbit/s link, in a
-// fresh browser (no cache, no service worker) each round. Prints; never fails on a figure.
+// Start-up against the real server: the bytes on the wire and the time from the navigation to the
+// welcome screen's buttons on a slow phone (a 4× CPU slowdown and a 1,6 Mbit/s link), and the time to
+// the welcome screen on the machine as it is, in a fresh browser context (no cache, no service
+// worker) each round. Prints; never fails on a figure.
 import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -14,7 +15,7 @@ const rounds = 3;
 const cpuSlowdown = 4;
 // A slow 4G link: 150 ms round trip, 1,6 Mbit/s down.
 const slowLink = { offline: false, latency: 150, downloadThroughput: (1.6 * 1000 * 1000) / 8, uploadThroughput: (750 * 1000) / 8 };
-const targets = { bytes: 300 * 1000, ms: 6500 };
+const targets = { bytes: 300 * 1000, ms: 6500, welcomeMs: 8000 };
 
 function findChromium() {
   const dirs = (process.env.PATH ?? '').split(':').filter(Boolean);
@@ -66,15 +67,18 @@ async function startServer() {
   throw new Error('the server did not start');
 }
 
-/** One cold start: bytes received (headers and bodies, as sent) until the buttons show, and the time. */
-async function coldStart(browser, url) {
+/**
+ * One cold start: bytes received (headers and bodies, as sent) until the buttons show, and the time;
+ * on the slow phone, or with `slow` false on the machine as it is.
+ */
+async function coldStart(browser, url, slow = true) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  if (slow) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', slowLink);
+  if (slow) await cdp.send('Network.emulateNetworkConditions', slowLink);
   const wire = new Map();
   const files = new Map();
   let counting = true;
@@ -88,6 +92,7 @@ async function coldStart(browser, url) {
       const text = document.body?.textContent ?? '';
       if (!window.__splashAt && text.includes('Conectando ao banco')) window.__splashAt = performance.now();
       if (!window.__lastStepAt && text.includes('Tudo em equilíbrio')) window.__lastStepAt = performance.now();
+      if (!window.__welcomeAt && text.includes('Sua conta Zuvo em poucos minutos')) window.__welcomeAt = performance.now();
       if (!window.__buttonsAt && text.includes('Já tenho conta')) {
         window.__buttonsAt = performance.now();
         seen.disconnect();
@@ -102,7 +107,7 @@ async function coldStart(browser, url) {
   counting = false;
   const phases = await page.evaluate(() => {
     const script = performance.getEntriesByType('resource').find((r) => /\/assets\/index-[^/]+\.js$/.test(r.name));
-    return { scriptEnd: script?.responseEnd ?? 0, splashAt: window.__splashAt ?? 0, lastStepAt: window.__lastStepAt ?? 0, buttonsAt: window.__buttonsAt ?? 0 };
+    return { scriptEnd: script?.responseEnd ?? 0, splashAt: window.__splashAt ?? 0, lastStepAt: window.__lastStepAt ?? 0, welcomeAt: window.__welcomeAt ?? 0, buttonsAt: window.__buttonsAt ?? 0 };
   });
   const rows = [...wire].map(([id, bytes]) => ({ bytes, ...(files.get(id) ?? { url: '?', encoding: '' }) }));
   await context.close();
@@ -121,8 +126,10 @@ async function main() {
   const { chromium: pw } = await import('playwright-core');
   const browser = await pw.launch({ executablePath: chromium, headless: true, args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
   const runs = [];
+  const plain = [];
   try {
     for (let i = 0; i < rounds; i++) runs.push(await coldStart(browser, server.url));
+    for (let i = 0; i < rounds; i++) plain.push(await coldStart(browser, server.url, false));
   } finally {
     await browser.close();
     server.stop();
@@ -141,6 +148,9 @@ async function main() {
   console.log(`  first round, page clock: entry script received at ${p.scriptEnd.toFixed(0)} ms, splash drawn at ${p.splashAt.toFixed(0)} ms, its last step at ${p.lastStepAt.toFixed(0)} ms, the buttons in the page at ${p.buttonsAt.toFixed(0)} ms`);
   console.log(`  on the wire: ${kb(bytes)} (target ≤ ${kb(targets.bytes)}: ${bytes <= targets.bytes ? 'OK' : 'OVER'})`);
   console.log(`  time to the buttons: median ${median} ms of ${times.join(', ')} (target ≤ ${targets.ms} ms, of which 4200 ms is the splash: ${median <= targets.ms ? 'OK' : 'OVER'}); seen by the test driver: ${outside.join(', ')} ms`);
+  const welcome = plain.map((r) => Math.round(r.phases.welcomeAt)).sort((a, b) => a - b);
+  const welcomeMedian = welcome[Math.floor(welcome.length / 2)];
+  console.log(`  on this machine as it is, time to the welcome screen: median ${welcomeMedian} ms of ${welcome.join(', ')} (target < ${targets.welcomeMs} ms, of which 4200 ms is the splash: ${welcomeMedian < targets.welcomeMs ? 'OK' : 'OVER'})`);
   return 0;
 }
 

@@ -15,21 +15,42 @@ function inPage<A>(fn: (arg: A) => void, arg: A): { content: string } {
   return { content: `globalThis.__name ??= (f) => f;\n(${fn.toString()})(${JSON.stringify(arg)});` };
 }
 
+/** How long a screen may keep moving before it is checked as it stands (and named so in a finding). */
+const settleBoundMs = 10_000;
+
 /**
  * Runs in the page before the app: notices every screen and sheet as it appears and, once it has
- * settled (its fade or slide over), asks the test side to check it.
- * `__zuvoA11yEpoch` counts the changes of what is shown, so that a check can tell whether the page
- * moved on while it ran.
+ * settled, asks the test side to check it. Settled means: no request of the page in flight, its
+ * fonts loaded, no running animation (CSS transitions included), and the same opacity, colours and
+ * transforms on every element shown for three frames in a row, which also catches fades the app
+ * drives from script.
+ * `__zuvoA11yEpoch` counts the changes of what is shown (and of controls turning busy or disabled),
+ * so that a check can tell whether the page moved on while it ran.
  */
-function watchViews(binding: string): void {
+function watchViews({ binding, boundMs }: { binding: string; boundMs: number }): void {
   const w = window as unknown as Record<string, unknown>;
+  // The page's own timers, kept before a test can install a fake clock over them.
+  const frame = window.requestAnimationFrame.bind(window);
+  const timer = window.setTimeout.bind(window);
+  const untimer = window.clearTimeout.bind(window);
+  const clock = performance.now.bind(performance);
   const checked = new WeakSet<Element>();
   const ids = new WeakMap<Element, number>();
   let nextId = 0;
   let epoch = 0;
   let shown = '';
-  let since = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let settling = false;
+  let requests = 0;
+  const fetchOf = window.fetch.bind(window);
+  window.fetch = (...args: Parameters<typeof fetch>) => {
+    requests++;
+    const answer = fetchOf(...args);
+    const done = () => {
+      requests--;
+    };
+    answer.then(done, done);
+    return answer;
+  };
   const views = (): Element[] => {
     const out: Element[] = [];
     const nav = document.querySelector('[data-testid="navigator"]');
@@ -46,19 +67,45 @@ function watchViews(binding: string): void {
   };
   const pending = () => views().filter((v) => !checked.has(v));
   const moving = () => document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
-  const fire = () => {
-    timer = undefined;
-    if (moving() && performance.now() - since < 3000) {
-      timer = setTimeout(fire, 100);
-      return;
+  /** What the views look like: what axe's colour reading depends on, for each element and the views' ancestors. */
+  const look = (list: Element[]): string => {
+    const parts: string[] = [];
+    for (const v of list) {
+      for (let a = v.parentElement; a; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        parts.push(`${s.opacity} ${s.transform}`);
+      }
+      for (const el of [v, ...Array.from(v.querySelectorAll('*'))]) {
+        const s = getComputedStyle(el);
+        parts.push(`${s.opacity} ${s.color} ${s.backgroundColor} ${s.transform}`);
+      }
     }
-    const list = pending();
-    since = 0;
-    if (list.length === 0) return;
-    for (const v of list) checked.add(v);
-    const call = w[binding] as ((epoch: number) => Promise<unknown>) | undefined;
-    void call?.(epoch).catch(() => {});
+    return parts.join('|');
   };
+  /** Resolves true once the views `list` gives have settled, false when they were still moving after `boundMs`. */
+  const settle = (list: () => Element[]): Promise<boolean> =>
+    new Promise((resolve) => {
+      let last = '';
+      let same = 0;
+      let over = false;
+      const bound = timer(() => {
+        over = true;
+        resolve(false);
+      }, boundMs);
+      const step = () => {
+        if (over) return;
+        const shown = list();
+        const now = look(shown);
+        if (shown.length > 0 && requests === 0 && document.fonts.status === 'loaded' && !moving() && now === last) same++;
+        else same = 0;
+        last = now;
+        if (same >= 2 || shown.length === 0) {
+          untimer(bound);
+          resolve(true);
+        } else frame(step);
+      };
+      frame(step);
+    });
   const changed = () => {
     const now = views()
       .map((v) => {
@@ -70,19 +117,42 @@ function watchViews(binding: string): void {
       shown = now;
       epoch++;
     }
-    if (pending().length === 0 || timer !== undefined) return;
-    since = performance.now();
-    // Its content a moment to arrive (the fade keeps it waiting longer).
-    timer = setTimeout(fire, 200);
+    if (settling || pending().length === 0) return;
+    settling = true;
+    const since = clock();
+    void settle(pending).then((settled) => {
+      settling = false;
+      const list = pending();
+      if (list.length === 0) return;
+      for (const v of list) checked.add(v);
+      const call = w[binding] as ((epoch: number, movingMs: number) => Promise<unknown>) | undefined;
+      void call?.(epoch, settled ? 0 : Math.round(clock() - since)).catch(() => {});
+      // What appeared while this check was on its way waits for a check of its own.
+      changed();
+    });
   };
   w.__zuvoA11yEpoch = () => epoch;
-  /** Marks what is shown as checked; answers whether anything was waiting for its check. */
-  w.__zuvoA11yTakePending = () => {
+  // Tells one document from the next: a check that fails because the page loaded another one meanwhile found nothing.
+  w.__zuvoA11yDocument = Math.random();
+  /** Once the page has settled (or the bound is over), marks what is shown as checked; answers whether anything was waiting. */
+  w.__zuvoA11yTakePending = async () => {
+    await settle(pending);
     const list = pending();
     for (const v of list) checked.add(v);
     return list.length > 0;
   };
-  new MutationObserver(changed).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-hidden', 'style', 'class'] });
+  w.__zuvoA11yStill = () => settle(views);
+  // A control turning busy or disabled (the test tapped it) changes what axe reads as much as a new screen.
+  const controls = new Set(['disabled', 'tabindex', 'inert', 'aria-busy', 'aria-disabled']);
+  new MutationObserver((records) => {
+    if (records.some((r) => r.type === 'attributes' && controls.has(r.attributeName ?? ''))) epoch++;
+    changed();
+  }).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['aria-hidden', 'style', 'class', ...controls],
+  });
 }
 
 export interface Violation {
@@ -121,9 +191,9 @@ const inFlight = new Set<Promise<unknown>>();
 const debug = process.env.ZUVO_A11Y_DEBUG ? (...a: unknown[]) => console.error(new Date().toISOString(), 'a11y', ...a) : () => {};
 
 /** Runs axe on what the page shows now and keeps its serious and critical findings; one run at a time per page. */
-export function checkPage(page: Page, epoch?: number): Promise<Violation[]> {
+export function checkPage(page: Page, epoch?: number, movingMs = 0): Promise<Violation[]> {
   const previous = running.get(page) ?? Promise.resolve();
-  const next = previous.catch(() => {}).then(() => runAxe(page, epoch));
+  const next = previous.catch(() => {}).then(() => runAxe(page, epoch, movingMs));
   running.set(page, next);
   inFlight.add(next);
   void next.finally(() => inFlight.delete(next)).catch(() => {});
@@ -133,43 +203,50 @@ export function checkPage(page: Page, epoch?: number): Promise<Violation[]> {
 const gone = (page: Page, e: unknown) =>
   page.isClosed() || /Execution context was destroyed|Target .*closed|has been closed|navigat|Frame was detached/i.test(String(e));
 
-async function runAxe(page: Page, epoch?: number): Promise<Violation[]> {
+const documentOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __zuvoA11yDocument?: number }).__zuvoA11yDocument).catch(() => undefined);
+
+async function runAxe(page: Page, epoch: number | undefined, movingMs: number): Promise<Violation[]> {
   if (page.isClosed()) return [];
+  const loaded = await documentOf(page);
   try {
     const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
     const [screen, now] = await page.evaluate(() => [
       document.title || document.querySelector('h1')?.textContent || location.pathname,
       (window as unknown as { __zuvoA11yEpoch?: () => number }).__zuvoA11yEpoch?.() ?? 0,
     ] as const);
-    // When the page moved on while axe ran (a screen fading in), colours were read mid-fade.
+    // When the page moved on while axe ran (the next screen, a control the test tapped turning busy),
+    // axe read a mix of two states and what it found is about neither; a new screen gets a check of its own.
     const moved = epoch !== undefined && now !== epoch;
-    debug('checked', screen, moved ? '(moved on)' : '');
+    debug('checked', screen, moved ? `(moved on; set aside: ${results.violations.map((v) => v.id).join(', ') || 'nothing'})` : '', movingMs ? `(still moving after ${movingMs} ms)` : '');
     const out: Violation[] = [];
     for (const v of results.violations) {
       if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-      if (moved && v.id === 'color-contrast') continue;
+      if (moved) continue;
       const targets = v.nodes.map((n) => `${n.target.join(' ')}  ${n.failureSummary?.split('\n').slice(1, 2).join(' ').trim() ?? ''}`.trim());
       const key = `${screen}|${v.id}|${targets.join(',')}`;
       if (reported.has(key)) continue;
       reported.add(key);
-      out.push({ screen, rule: v.id, impact: v.impact, help: v.help, targets });
+      // A screen that never settled was read as it stood: say so beside what was found on it.
+      out.push({ screen: movingMs ? `${screen}, still moving after ${movingMs} ms` : screen, rule: v.id, impact: v.impact, help: v.help, targets });
     }
     found.push(...out);
     return out;
   } catch (e) {
     // The page went away (navigation, context closed) while axe ran: nothing to report for it.
-    if (gone(page, e)) return [];
+    if (gone(page, e) || (await documentOf(page)) !== loaded) return [];
     throw e;
   }
 }
 
 /**
- * Checks at once whatever the page shows that is still waiting, and waits for every check of the page:
- * for a test that measures the page's own work next (long tasks) and wants no axe run inside it.
+ * Checks whatever the page shows that is still waiting, as soon as it has settled, and waits for every
+ * check of the page: for a test that measures the page's own work next (long tasks) and wants no axe
+ * run inside it, and for a phone that closes.
  */
 export async function checkNow(page: Page): Promise<void> {
   try {
-    const waiting = !page.isClosed() && (await page.evaluate(() => (window as unknown as { __zuvoA11yTakePending?: () => boolean }).__zuvoA11yTakePending?.() ?? false));
+    const waiting = !page.isClosed() && (await page.evaluate(() => (window as unknown as { __zuvoA11yTakePending?: () => Promise<boolean> }).__zuvoA11yTakePending?.() ?? false));
     if (waiting) await checkPage(page);
     else await running.get(page);
   } catch (e) {
@@ -183,14 +260,24 @@ export async function settleChecks(): Promise<void> {
 }
 
 /**
+ * Waits until what the page shows has settled (as for a check: nothing in flight, nothing moving for
+ * three frames); throws when it still moves after the bound. For a screenshot of the finished screen.
+ */
+export async function waitForStill(page: Page): Promise<void> {
+  // A page the app is not on (about:blank) has nothing to wait for.
+  const still = await page.evaluate(() => (window as unknown as { __zuvoA11yStill?: () => Promise<boolean> }).__zuvoA11yStill?.() ?? true);
+  if (!still) throw new Error(`the screen still moved after ${settleBoundMs / 1000} s`);
+}
+
+/**
  * Makes every screen and sheet that `page` shows checked with axe once it has settled, and what
  * was still waiting when the phone closes. Serious and critical findings fail the running test.
  */
 export async function watchAccessibility(context: BrowserContext, page: Page): Promise<void> {
-  await context.exposeBinding(bindingName, (source, epoch: number) => {
-    if (source.page === page) void checkPage(page, epoch).catch((e) => console.error(`axe could not run: ${e}`));
+  await context.exposeBinding(bindingName, (source, epoch: number, movingMs: number) => {
+    if (source.page === page) void checkPage(page, epoch, movingMs).catch((e) => console.error(`axe could not run: ${e}`));
   });
-  await context.addInitScript(inPage(watchViews, bindingName));
+  await context.addInitScript(inPage(watchViews, { binding: bindingName, boundMs: settleBoundMs }));
   const close = context.close.bind(context);
   context.close = async (options) => {
     await checkNow(page);

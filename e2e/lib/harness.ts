@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { scaleTextOf, watchAccessibility } from './a11y.ts';
 
 export type { Browser, BrowserContext, Page };
+export { waitForStill } from './a11y.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const screenshotDir = join(here, '..', 'screenshots');
@@ -64,7 +65,10 @@ export interface PhoneOptions {
   open?: boolean;
   /** Path under the base URL to open (default "/"). */
   path?: string;
-  /** Ask for reduced motion, as the system setting does. */
+  /**
+   * Reduced motion, as the system setting asks for it (default true): screens show at once, so that
+   * what a test and axe read is the settled page. false lets the app animate (the animated path's test).
+   */
   reducedMotion?: boolean;
   /**
    * 'allow' lets the app install its service worker (the offline test). Blocked by default: a
@@ -78,7 +82,7 @@ export interface PhoneOptions {
 }
 
 /**
- * A fresh phone: 412×915, touch, pt-BR, São Paulo time, with storage of its own (a new install).
+ * A fresh phone: 412×915, touch, pt-BR, São Paulo time, reduced motion, with storage of its own (a new install).
  * With `open: false` nothing is loaded, so that `page.route` can be set before the app starts.
  * Every screen and sheet it shows is checked with axe (lib/a11y.ts).
  */
@@ -92,7 +96,7 @@ export async function openPhone(options: PhoneOptions & { browser?: Browser } = 
     hasTouch: true,
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
-    reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
+    reducedMotion: options.reducedMotion === false ? 'no-preference' : 'reduce',
     serviceWorkers: options.serviceWorkers ?? 'block',
   });
   context.setDefaultTimeout(15_000);

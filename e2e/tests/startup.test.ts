@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
+import { EventEmitter, once } from 'node:events';
 import { after, test } from 'node:test';
-import { closeBrowser, openPhone, screenshot, waitForWelcome, type Page } from '../lib/harness.ts';
+import { closeBrowser, openPhone, screenshot, waitForStill, waitForWelcome, type Page } from '../lib/harness.ts';
 
 after(closeBrowser);
 
@@ -31,12 +32,36 @@ async function watchStartup(page: Page): Promise<void> {
   await page.addInitScript({ content: startupWatcher });
 }
 
+/** Counts the health checks a page makes; `reach(n)` waits, bounded, for the n-th. */
+function healthChecks() {
+  const events = new EventEmitter();
+  let count = 0;
+  return {
+    get count() {
+      return count;
+    },
+    seen() {
+      count++;
+      events.emit('check');
+    },
+    async reach(n: number, timeoutMs = 15_000) {
+      const signal = AbortSignal.timeout(timeoutMs);
+      while (count < n) {
+        await once(events, 'check', { signal }).catch(() => {
+          throw new Error(`${count} of ${n} health checks within ${timeoutMs / 1000} s`);
+        });
+      }
+    },
+  };
+}
+
 async function startupRecord(page: Page): Promise<{ lines: string[]; welcomeAt: number }> {
   return page.evaluate('({ lines: [...window.zuvoLines], welcomeAt: window.zuvoWelcomeAt })');
 }
 
-test('a cold start shows the splash and its status lines, then the welcome screen after about 4.2 s', async () => {
-  const phone = await openPhone({ open: false });
+// With motion on: the splash's and the welcome's animated path.
+test('a cold start shows the splash and its status lines, then the welcome screen after at least 4.2 s', async () => {
+  const phone = await openPhone({ open: false, reducedMotion: false });
   try {
     const { page } = phone;
     await watchStartup(page);
@@ -48,16 +73,17 @@ test('a cold start shows the splash and its status lines, then the welcome scree
     await waitForWelcome(page);
     const { lines, welcomeAt } = await startupRecord(page);
     assert.deepEqual(lines, ['Conectando ao banco', ...statusSteps]);
-    // Counted from navigation, so the page load comes on top of the splash's own 4.2 s.
-    assert.ok(welcomeAt >= 4200 && welcomeAt < 8000, `welcome shown ${Math.round(welcomeAt)} ms after navigation`);
+    // Counted from navigation, so the page load comes on top of the splash's own 4.2 s (how much on
+    // top is the start-up bench's figure).
+    assert.ok(welcomeAt >= 4200, `welcome shown ${Math.round(welcomeAt)} ms after navigation`);
     await page.getByRole('button', { name: 'Abrir minha conta' }).waitFor();
     await page.getByRole('button', { name: 'Já tenho conta' }).waitFor();
     await page.getByText('Ambiente de demonstração. Não use dados bancários reais.').waitFor();
-    await page.waitForTimeout(1600); // let the welcome animation finish
+    await waitForStill(page);
     await screenshot(page, 'welcome');
     // The splash left the stack: back does not return to it.
     await page.goBack().catch(() => undefined);
-    await page.waitForTimeout(600);
+    await waitForStill(page);
     assert.equal(await page.getByText('Conectando ao banco').count(), 0);
   } finally {
     await phone.close();
@@ -65,14 +91,16 @@ test('a cold start shows the splash and its status lines, then the welcome scree
 });
 
 test('a server that answers only from its third health check shows the waking line, then recovers', async () => {
-  const phone = await openPhone({ open: false });
+  // With motion the splash fades out still showing its last step; without, that step is replaced
+  // in the same render as it is set, since the waking pauses used up the splash's minimum time.
+  const phone = await openPhone({ open: false, reducedMotion: false });
   try {
     const { page } = phone;
-    let checks = 0;
+    const checks = healthChecks();
     await page.route('**/v1/health', async (route) => {
-      checks++;
-      if (checks === 1) await route.abort('connectionrefused');
-      else if (checks === 2) await route.fulfill({ status: 503, contentType: 'text/html', body: '<h1>Service Unavailable</h1>' });
+      checks.seen();
+      if (checks.count === 1) await route.abort('connectionrefused');
+      else if (checks.count === 2) await route.fulfill({ status: 503, contentType: 'text/html', body: '<h1>Service Unavailable</h1>' });
       else await route.continue();
     });
     await watchStartup(page);
@@ -81,7 +109,7 @@ test('a server that answers only from its third health check shows the waking li
     await screenshot(page, 'splash-waking');
     await waitForWelcome(page, 30_000);
     const { lines, welcomeAt } = await startupRecord(page);
-    assert.equal(checks, 3);
+    assert.equal(checks.count, 3);
     assert.deepEqual(lines, ['Conectando ao banco', waking, ...statusSteps]);
     // Two 3-second pauses, then the three status steps.
     assert.ok(welcomeAt >= 6000 + 2250, `welcome shown ${Math.round(welcomeAt)} ms after navigation`);
@@ -96,31 +124,31 @@ test('a bank that never answers ends on the failed state, and "Tentar novamente"
   try {
     const { page } = phone;
     await page.clock.install();
-    let checks = 0;
+    const checks = healthChecks();
     let down = true;
     await page.route('**/v1/health', async (route) => {
-      checks++;
+      checks.seen();
       if (down) await route.abort('connectionrefused');
       else await route.continue();
     });
     await page.goto('/');
     for (let attempt = 1; attempt <= 20; attempt++) {
-      while (checks < attempt) await new Promise((r) => setTimeout(r, 20));
+      await checks.reach(attempt);
       await page.getByText(waking).waitFor();
       await page.clock.runFor(3000);
     }
     await page.getByText('Não foi possível conectar. Verifique a internet.').waitFor();
     const retry = page.getByRole('button', { name: 'Tentar novamente' });
     await retry.waitFor();
-    assert.equal(checks, 20);
-    await page.clock.runFor(600); // let the status row's cross-fade finish
-    await page.waitForTimeout(600); // and the progress bar's transition
+    assert.equal(checks.count, 20);
+    await page.clock.runFor(600); // the status row's cross-fade runs on the page's clock
+    await waitForStill(page);
     await screenshot(page, 'splash-failed');
 
     down = false;
     await retry.tap();
     await page.getByText('Conectando ao banco').waitFor();
-    while (checks < 21) await new Promise((r) => setTimeout(r, 20));
+    await checks.reach(21);
     await page.clock.runFor(5000);
     await waitForWelcome(page);
   } finally {

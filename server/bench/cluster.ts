@@ -5,11 +5,11 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findPgAutoctl, freePorts, startCluster } from '../../scripts/pg-cluster.mjs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { type Cluster, findPgAutoctl, freePorts, startCluster } from '../../scripts/pg-cluster.mjs';
 import { systemClock } from '../src/clock.js';
 import { loadConfig } from '../src/config.js';
 import { Database } from '../src/db/index.js';
-import { migrate } from '../src/db/migrate.js';
 import { createDeps } from '../src/deps.js';
 import { knowEachOther, pixCustomers, type Caller } from './fixtures.js';
 import type { LoadResult, LoadSpec } from './load.js';
@@ -25,8 +25,20 @@ interface Tools {
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const SECRET = randomBytes(24).toString('hex');
 
-async function startServer(databaseUrl: string, dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const env = { PATH: process.env.PATH ?? '', PORT: '0', HOST: '127.0.0.1', DATABASE_URL: databaseUrl, DATA_DIR: dataDir, APP_DIST: '/nonexistent', ZUVO_SECRET: SECRET, LOGIN_RATE_LIMIT: '100000000', LOG_LEVEL: 'warn' };
+async function startServer(cluster: Cluster, dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const env = {
+    PATH: process.env.PATH ?? '',
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATABASE_URL: cluster.url(),
+    MIGRATION_DATABASE_URL: cluster.ownerUrl(),
+    PG_MONITOR_URL: cluster.monitorReaderUrl,
+    DATA_DIR: dataDir,
+    APP_DIST: '/nonexistent',
+    ZUVO_SECRET: SECRET,
+    LOGIN_RATE_LIMIT: '100000000',
+    LOG_LEVEL: 'warn',
+  };
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout!.on('data', (d) => (out = (out + d).slice(-20_000)));
@@ -52,23 +64,57 @@ export async function clusterRun(dir: string, t: Tools): Promise<void> {
   chmodSync(dir, 0o755);
   chmodSync(base, 0o755);
   const cluster = await startCluster({ dir: join(base, 'pg'), ports: await freePorts(3) });
-  const url = cluster.url();
   const servers: ChildProcess[] = [];
-  const database = new Database({ url });
+  const database = new Database({ url: cluster.ownerUrl() });
   try {
-    await migrate(database);
+    // The servers migrate (as the tables' owner) and grant; the fixtures then write as the owner.
+    const started = await Promise.all([1, 2, 3, 4].map((n) => startServer(cluster, join(base, `s${n}`)).then((s) => (servers.push(s.child), s))));
+    const [a, b] = started as [(typeof started)[0], (typeof started)[0]];
     const config = loadConfig({ ZUVO_SECRET: SECRET, DATA_DIR: join(base, 'bench'), LOGIN_RATE_LIMIT: '100000000', APP_DIST: '/nonexistent', LOG_LEVEL: 'warn' });
     const deps = createDeps({ config, database, clock: systemClock });
-    await deps.ledger.ensureBankAccounts();
-    const [a, b] = await Promise.all([startServer(url, join(base, 's1')), startServer(url, join(base, 's2'))]);
-    servers.push(a.child, b.child);
     const payers = await pixCustomers(deps, a.url, 100, 'cluster');
     await knowEachOther(deps, payers);
     const pix = (p: Caller[]) => [{ kind: 'pix' as const, payers: p.map((c) => ({ token: c.token, deviceId: c.deviceId, key: c.key })) }];
     const rate = (r: LoadResult) => r.latencies[0]!.length / r.seconds;
 
     const primaryPort = () => cluster.state().find((n) => n.reported_state === 'primary')?.nodeport;
-    console.log(`  synchronous_standby_names on the primary: ${cluster.sql(primaryPort()!, 'show synchronous_standby_names').stdout.trim() || '(none)'}`);
+    const onPrimary = (text: string) => {
+      const node = cluster.nodes.find((n) => n.port === primaryPort())!;
+      return cluster.sql(node.port, text, { host: node.host });
+    };
+    console.log(`  synchronous_standby_names on the primary: ${onPrimary('show synchronous_standby_names').stdout.trim() || '(none)'}`);
+
+    // Where one primary ends: 16 clients spread over 1, 2 and 4 servers, everything on this machine, so
+    // each process's CPU is printed beside the rate (a saturated core anywhere bends the curve).
+    const primaryNode = () => cluster.nodes.find((n) => n.port === primaryPort())!;
+    const pidsOf = (pgdata: string) => {
+      const pm = Number(readFileSync(join(pgdata, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      return [pm, ...childrenOf(pm)];
+    };
+    const curve: string[] = [];
+    for (const n of [1, 2, 4]) {
+      const targets = started.slice(0, n);
+      const procs = [...targets.map((s, i) => ({ name: `server${i + 1}`, pids: () => [s.child.pid!] })), { name: 'primary', pids: () => pidsOf(primaryNode().pgdata) }, ...cluster.nodes.filter((x) => x !== primaryNode()).map((x) => ({ name: `standby ${x.name}`, pids: () => pidsOf(x.pgdata) }))];
+      const cpu0 = procs.map((p) => cpuTicks(p.pids()));
+      const self0 = process.cpuUsage();
+      const wal0 = onPrimary('select pg_current_wal_lsn()').stdout.trim();
+      const t0 = Date.now();
+      const results = await Promise.all(targets.map((s) => t.load({ url: s.url, connections: 16 / n, seconds: 8, scenarios: pix(payers) })));
+      const secs = (Date.now() - t0) / 1000;
+      const walBytes = Number(onPrimary(`select pg_current_wal_lsn() - '${wal0}'::pg_lsn`).stdout.trim());
+      const cpu = procs.map((p, i) => `${p.name} ${(((cpuTicks(p.pids()) - cpu0[i]!) / CLK_TCK / secs) * 100).toFixed(0)} %`);
+      const self = process.cpuUsage(self0);
+      const lat = results.flatMap((r) => r.latencies[0]!).sort((x, y) => x - y);
+      const payRate = results.reduce((sum, r) => sum + rate(r), 0);
+      curve.push(`${n}: ${payRate.toFixed(0)}`);
+      t.row(
+        `Internal Pix/s, 16 clients over ${n} server${n > 1 ? 's' : ''}, one primary with its synchronous standby`,
+        `${payRate.toFixed(0)} pay/s, p50 ${t.ms(t.q(lat, 0.5))} p99 ${t.ms(t.q(lat, 0.99))}`,
+        `CPU (of one core): ${cpu.join(', ')}, load generator ${(((self.user + self.system) / 1e6 / secs) * 100).toFixed(0)} %`,
+        `WAL ${(walBytes / secs / 1024 / 1024).toFixed(2)} MB/s`,
+      );
+    }
+    console.log(`  internal Pix/s by servers: ${curve.join(', ')} (${readdirSync('/sys/devices/system/cpu').filter((d) => /^cpu\d+$/.test(d)).length} CPUs on this machine)`);
 
     const one = await t.load({ url: a.url, connections: 16, scenarios: pix(payers) });
     const [twoA, twoB] = await Promise.all([t.load({ url: a.url, connections: 8, scenarios: pix(payers) }), t.load({ url: b.url, connections: 8, scenarios: pix(payers) })]);
@@ -80,12 +126,12 @@ export async function clusterRun(dir: string, t: Tools): Promise<void> {
 
     // The same load with commits acknowledged by the primary alone.
     const sync = await t.load({ url: a.url, connections: 8, scenarios: pix(payers) });
-    cluster.sql(primaryPort()!, "alter system set synchronous_commit = 'local'");
-    cluster.sql(primaryPort()!, 'select pg_reload_conf()');
+    onPrimary("alter system set synchronous_commit = 'local'");
+    onPrimary('select pg_reload_conf()');
     await new Promise((r) => setTimeout(r, 500));
     const local = await t.load({ url: a.url, connections: 8, scenarios: pix(payers) });
-    cluster.sql(primaryPort()!, 'alter system reset synchronous_commit');
-    cluster.sql(primaryPort()!, 'select pg_reload_conf()');
+    onPrimary('alter system reset synchronous_commit');
+    onPrimary('select pg_reload_conf()');
     const [ls, ll] = [sync.latencies[0]!, local.latencies[0]!];
     t.row(
       'Pix send, 8 clients, one server: commit on the standby too vs the primary alone',
@@ -112,4 +158,36 @@ export async function clusterRun(dir: string, t: Tools): Promise<void> {
     for (const c of servers) c.kill('SIGKILL');
     await cluster.stop();
   }
+}
+
+/** clock ticks per second of /proc's CPU times (100 on Linux) */
+const CLK_TCK = 100;
+
+/** user + system CPU ticks of the processes, from /proc */
+function cpuTicks(pids: number[]): number {
+  let sum = 0;
+  for (const pid of pids) {
+    try {
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      sum += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return sum;
+}
+
+/** the children of `pid` (PostgreSQL's backends and helpers) */
+function childrenOf(pid: number): number[] {
+  const out: number[] = [];
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const fields = readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      if (Number(fields[1]) === pid) out.push(Number(d));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
 }

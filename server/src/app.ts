@@ -46,6 +46,7 @@ import { opsRoutes } from './modules/ops/index.js';
 import { registerReceiptPage, receiptsRoutes } from './modules/receipts/index.js';
 import { statementExportRoutes } from './modules/statement_export/index.js';
 import { reportsRoutes } from './modules/reports/index.js';
+import { sharedLimitStore } from './http/visitor_limit.js';
 
 /** Every module's routes, mounted under /v1. Add yours here. */
 const MODULES: ModulePlugin[] = [
@@ -201,7 +202,8 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
+  // Counted in the database: every server behind the balancer sees the same counts.
+  await app.register(rateLimit, { global: false, store: sharedLimitStore(deps.database) });
   await app.register(swagger, {
     openapi: {
       info: { title: 'Zuvo Bank API', version: '1.0.0', description: 'API do app Zuvo Bank (ambiente de demonstração).' },

@@ -15,6 +15,8 @@ import { parseRoots } from './certificates.js';
  * | DATABASE_URL        | (unset: SQLite)            | postgres://… switches from the embedded SQLite to PostgreSQL   |
  * | MIGRATION_DATABASE_URL | (unset: DATABASE_URL's role) | PostgreSQL: the tables' owner, who runs the migrations and    |
  * |                     |                            | grants DATABASE_URL's role only the rights the server needs    |
+ * | PG_MONITOR_URL      | (unset: the URL's hosts)   | pg_auto_failover monitor, as a role that may only read the     |
+ * |                     |                            | formation: the primary is the node it names, checked each second |
  * | DATA_DIR            | ./data                     | folder for the SQLite file and the generated secret (relative  |
  * |                     |                            | paths count from where npm was run)                            |
  * | ZUVO_DEMO           | on                         | sandbox endpoints, demonstration codes, seed data; 0/off/false |
@@ -47,6 +49,8 @@ export interface Config {
   databaseUrl: string | undefined;
   /** PostgreSQL: the owner's URL for the migrations; unset, the server's role owns the tables. */
   migrationDatabaseUrl: string | undefined;
+  /** PostgreSQL: the pg_auto_failover monitor whose word on the primary the server follows */
+  pgMonitorUrl: string | undefined;
   dataDir: string;
   demo: boolean;
   secret: Buffer;
@@ -195,6 +199,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST?.trim() || '0.0.0.0',
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
     migrationDatabaseUrl: env.MIGRATION_DATABASE_URL?.trim() || undefined,
+    pgMonitorUrl: env.PG_MONITOR_URL?.trim() || undefined,
     dataDir,
     demo,
     secret: loadSecret(env, dataDir),

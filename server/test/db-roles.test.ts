@@ -82,10 +82,14 @@ describe.skipIf(!onPostgres || !roleUrl)('MIGRATION_DATABASE_URL', () => {
   });
 
   it('a real server migrates as the owner, then seeds and serves as its own role', { timeout: 90_000 }, async () => {
-    const s = startServer({ databaseUrl: server, dataDir, env: { MIGRATION_DATABASE_URL: owner } });
-    servers.push(s);
-    // In turn with the other files' migrations: the migrator looks through every schema.
-    await underSchemaLock(process.env.TEST_DATABASE_URL!, () => listening(s));
+    // In turn with the other files' migrations and drops: the migrator looks through every schema, so
+    // the server starts only once it holds the turn.
+    const s = await underSchemaLock(process.env.TEST_DATABASE_URL!, async () => {
+      const started = startServer({ databaseUrl: server, dataDir, env: { MIGRATION_DATABASE_URL: owner } });
+      servers.push(started);
+      await listening(started);
+      return started;
+    });
     expect(s.out()).toContain('clientes criados agora');
     const ana = await login(s, 'ana@zuvo.demo');
     expect((await call(s, '/v1/app/me', { session: ana })).status).toBe(200);

@@ -101,12 +101,14 @@ describe.each([onPostgres ? 'PostgreSQL' : 'SQLite'])('kill -9 of the server on 
   });
 
   const start = async (): Promise<Server> => {
-    const s = startServer({ databaseUrl, dataDir, env: { ZUVO_CLOCK_START: CLOCK_START, CODES_PER_15_MINUTES: '100000' } });
-    servers.push(s);
-    // Migrations look through every schema: in turn with the other files' drops.
-    if (engine === 'PostgreSQL') await underSchemaLock(process.env.TEST_DATABASE_URL!, () => listening(s));
-    else await listening(s);
-    return s;
+    const up = async () => {
+      const s = startServer({ databaseUrl, dataDir, env: { ZUVO_CLOCK_START: CLOCK_START, CODES_PER_15_MINUTES: '100000' } });
+      servers.push(s);
+      await listening(s);
+      return s;
+    };
+    // Migrations look through every schema: the server starts only once the other files' drops wait.
+    return engine === 'PostgreSQL' ? underSchemaLock(process.env.TEST_DATABASE_URL!, up) : up();
   };
   const open = () => (engine === 'PostgreSQL' ? new Database({ url: pgUrl() }) : new Database({ sqliteFile: join(dataDir, 'zuvo.db') }));
   const counts = () => entriesByKind(engine === 'PostgreSQL' ? { pgUrl: pgUrl() } : { sqliteFile: join(dataDir, 'zuvo.db') });

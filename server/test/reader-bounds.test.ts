@@ -11,6 +11,7 @@ import { TEXTS } from '../src/modules/onboarding/rules.js';
 import { KYC } from '../src/modules/kyc/rules.js';
 import { jpegClaiming, manyPages, pdfBomb, peakTreeRss, treeRss } from './bombs.js';
 import { createTestApp, type TestApp } from './helpers.js';
+import { livenessOf, scriptedFaces } from './liveness_kit.js';
 
 const MB = 1024 * 1024;
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/onboarding/${name}`, import.meta.url));
@@ -47,16 +48,17 @@ describe('the readers under hostile files', () => {
   let bomb: Buffer;
   let hiddenBomb: Buffer;
   beforeAll(async () => {
-    t = await createTestApp({ env: { ONBOARDING_RATE_LIMIT: '1000', KYC_READ_RATE_LIMIT: '1000' } });
+    // The face engine answers by script: the figures here are the document readers' alone.
+    t = await createTestApp({ env: { ONBOARDING_RATE_LIMIT: '1000', KYC_READ_RATE_LIMIT: '1000' }, faces: scriptedFaces() });
     [bomb, hiddenBomb] = await Promise.all([pdfBomb(), pdfBomb(900 * MB, true)]);
     // Idle: after one application has started the OCR readers.
-    const warm = await t.request('POST', '/v1/app/onboarding', { body: mariana(), headers: { 'x-device-id': 'device-bounds' } });
+    const warm = await t.request('POST', '/v1/app/onboarding', { body: { ...(await livenessOf(t, 'device-bounds')), ...mariana() }, headers: { 'x-device-id': 'device-bounds' } });
     expect(warm.status).toBe(200);
     idle = treeRss();
   }, 120_000);
   afterAll(async () => t?.close());
 
-  const onboard = (body: unknown) => t.request('POST', '/v1/app/onboarding', { body, headers: { 'x-device-id': 'device-bounds' } });
+  const onboard = async (body: object) => t.request('POST', '/v1/app/onboarding', { body: { ...(await livenessOf(t, 'device-bounds')), ...body }, headers: { 'x-device-id': 'device-bounds' } });
   const extract = (pdf: Buffer) => t.request('POST', '/v1/app/kyc/extract', { body: { documentType: 'CNH_DIGITAL', ocrText: '', documentPdf: pdfUrl(pdf) }, headers: { 'x-device-id': 'device-bounds' } });
 
   it.each<[string, () => Promise<{ status: number; body: any }>, number, string]>([

@@ -42,8 +42,12 @@ describe.skipIf(!onPostgres)('two servers on one PostgreSQL', () => {
     await admin.query(`create schema ${quoteIdent(schema)}`);
     await admin.end();
 
-    const [a, b] = [start(1), start(2)];
-    await Promise.all([a, b].map(listening));
+    // The servers migrate once they hold the turn: the migrator's look-up across schemas fails on one dropped under it.
+    const [a, b] = await underSchemaLock(process.env.TEST_DATABASE_URL!, async () => {
+      const pair = [start(1), start(2)];
+      await Promise.all(pair.map(listening));
+      return pair;
+    });
     const ana = await login(a, 'ana@zuvo.demo');
     const bruno = await login(b, 'bruno@zuvo.demo');
     // First payment to each: confirmed once, so the load runs without codes.
@@ -114,6 +118,60 @@ describe.skipIf(!onPostgres)('due work shared by two servers', () => {
     } finally {
       await other.close();
       await t.close();
+    }
+  });
+});
+
+// Every per-address and per-device limit is counted in the database: two servers allow what one does.
+describe.skipIf(!onPostgres)('request limits shared by two servers', () => {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'zuvo-limits-'));
+  const url = new URL(process.env.TEST_DATABASE_URL || 'postgres://localhost/unused');
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  const servers: Server[] = [];
+
+  afterAll(async () => {
+    for (const s of servers) if (s.child.exitCode === null && s.child.signalCode === null) s.child.kill('SIGKILL');
+    await underSchemaLock(process.env.TEST_DATABASE_URL!, (c) => c.query(`drop schema if exists ${quoteIdent(schema)} cascade`));
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const device = { 'x-device-id': 'aparelho-de-teste-limites', 'x-device-name': 'Android' };
+  const cases: { limit: string; max: number; path: string; body?: unknown; headers?: Record<string, string> }[] = [
+    { limit: 'login per address', max: 4, path: '/v1/app/auth/login', body: { email: 'ninguem@zuvo.demo', password: 'errada-123' }, headers: device },
+    { limit: 'staff sign-in per address', max: 4, path: '/v1/ops/auth/login', body: { email: 'ninguem@zuvo.demo', password: 'errada-123' } },
+    { limit: 'document readings', max: 3, path: '/v1/app/kyc/extract', body: {}, headers: device },
+    { limit: 'account openings', max: 3, path: '/v1/app/onboarding', body: {}, headers: device },
+    { limit: 'CEP look-ups', max: 60, path: '/v1/app/lookup/cep/01001000', headers: device },
+    { limit: 'public receipt look-ups', max: 10, path: '/v1/public/receipts/ZUVO0000000000000000' },
+  ];
+
+  it('counts each limit once across both servers, alternating between them', { timeout: 90_000 }, async () => {
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    await admin.query(`create schema ${quoteIdent(schema)}`);
+    await admin.end();
+    const env = { LOGIN_RATE_LIMIT: '4', KYC_READ_RATE_LIMIT: '3', ONBOARDING_RATE_LIMIT: '3' };
+    const pair = await underSchemaLock(process.env.TEST_DATABASE_URL!, async () => {
+      const started = [1, 2].map((n) => startServer({ databaseUrl: url.toString(), dataDir: join(dataDir, String(n)), env }));
+      servers.push(...started);
+      await Promise.all(started.map(listening));
+      return started;
+    });
+    for (const c of cases) {
+      const statuses: number[] = [];
+      for (let i = 0; i <= c.max; i++) {
+        const res = await fetch(pair[i % 2]!.url + c.path, {
+          method: c.body === undefined ? 'GET' : 'POST',
+          headers: { ...(c.headers ?? {}), ...(c.body !== undefined ? { 'content-type': 'application/json' } : {}) },
+          body: c.body === undefined ? undefined : JSON.stringify(c.body),
+        });
+        statuses.push(res.status);
+        if (res.status === 429) expect(((await res.json()) as { message: string }).message, c.limit).toMatch(/[a-zà-ú]/i);
+        else await res.body?.cancel();
+      }
+      expect(statuses.slice(0, c.max).filter((s) => s === 429), `${c.limit}: allowed ${c.max}`).toEqual([]);
+      expect(statuses[c.max], `${c.limit}: the next one, on either server`).toBe(429);
     }
   });
 });

@@ -1,5 +1,5 @@
 export { makeRoute, type Route, type RouteKind } from './route';
-export { registerScreens, loadScreen, prefetchScreen, type LazyScreenName, type LazyScreens } from './lazy';
+export { registerScreens, loadScreen, prefetchScreen, type LazyScreenName, type LazyScreens, type ScreenProps } from './lazy';
 export {
   nav,
   backLeavesApp,

@@ -1,6 +1,6 @@
 // The app's shared pieces, one file each; screens import them from here.
 export { fadeRoute } from './fade_route';
-export { fetchScreen } from './fetch_screen';
+export { fetchScreen, openScreen, replaceWithScreen, screenPage } from './fetch_screen';
 export { showSnack, snackDurationMs, SnackHost, resetSnacksForTests } from './snack';
 export { runBusy } from './run_busy';
 export { useList } from './use_list';
@@ -24,3 +24,7 @@ export { confirmDestructive, review } from './review_sheet';
 export { ShortcutTile, TileGrid } from './tile_grid';
 export { FitOneLine } from './fit_one_line';
 export { useKeptKey } from './kept_key';
+export { useLoad, useLoader, usePaged, useShown, useAction, LoadRefused, type Loaded, type LoadOptions, type OnLoadError, type Paged } from './use_load';
+export { withStepUp, type StepUpContext, type StepUpOperation } from './step_up';
+export { confirm } from './confirm_sheet';
+export { sessionExpired } from './texts';

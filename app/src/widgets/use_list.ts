@@ -1,10 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
 import type { ResponseOf } from '@zuvo/contract';
-import { Api, ApiException, type ApiRoute } from '../api';
-import { useMounted } from '../nav';
+import { useLoad, type ReadRoute } from './use_load';
 
 /** The routes that answer a list and take nothing. */
-type ListRoute = { [K in ApiRoute]: K extends `GET ${string}` ? (ResponseOf<K> extends readonly unknown[] ? K : never) : never }[ApiRoute];
+type ListRoute = { [K in ReadRoute]: ResponseOf<K> extends readonly unknown[] ? K : never }[ReadRoute];
 
 /**
  * A list the screen reads from `route` when it opens: loading until the first answer; a failure
@@ -12,29 +10,8 @@ type ListRoute = { [K in ApiRoute]: K extends `GET ${string}` ? (ResponseOf<K> e
  * again; `setItems` takes the list another answer brought.
  */
 export function useList<K extends ListRoute>(route: K) {
-  const mounted = useMounted();
-  const [items, setItems] = useState<ResponseOf<K>>([] as ResponseOf<K>);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-
-  const load = useCallback(async () => {
-    try {
-      const list: unknown = await Api.i.call(route as ListRoute);
-      if (!mounted()) return;
-      setItems((Array.isArray(list) ? list : []) as ResponseOf<K>);
-      setError(null);
-      setLoading(false);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted()) return;
-      setLoading(false);
-      setError(e.message);
-    }
-  }, [mounted, route]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  return { items, setItems, loading, error, load };
+  // Every list route here takes nothing; the cast only spares the hook's argument check.
+  const got = (useLoad as (route: K) => ReturnType<typeof useLoad<K>>)(route);
+  const items = (Array.isArray(got.data) ? got.data : []) as ResponseOf<K>;
+  return { items, setItems: got.setData as (list: ResponseOf<K>) => void, loading: got.status === 'loading', error: got.error, load: got.reload };
 }

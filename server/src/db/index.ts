@@ -27,6 +27,8 @@ export interface DatabaseOptions {
   /** PostgreSQL schema to work in (tests use one per file). */
   pgSchema?: string;
   pgPoolSize?: number;
+  /** PostgreSQL: the pg_auto_failover monitor, whose word on the primary is followed */
+  monitorUrl?: string;
 }
 
 /**
@@ -88,7 +90,7 @@ export class Database {
         pool.on('error', () => {});
         return guardClients(pool, (err) => this.pool?.failed(pool, err));
       };
-      this.pool = new PrimaryPool(urls, make, readWrite, PG_BOUNDS.queryMs);
+      this.pool = new PrimaryPool(urls, make, readWrite, PG_BOUNDS.queryMs, opts.monitorUrl);
       this.db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: kyselyPool(this.pool) }) });
     } else {
       this.dialect = 'sqlite';
@@ -177,6 +179,19 @@ export class Database {
       }
     }
     return (await db.executeQuery(compiled)).rows;
+  }
+
+  /**
+   * Returns once every commit made so far is on a synchronous standby: on PostgreSQL a commit of our
+   * own waits for the standby, which receives the WAL in order, so the earlier ones come with it. A
+   * stored answer read back must pass here before it is sent: its commit may have stayed on this node
+   * alone (cut while waiting for the standby). At once on SQLite.
+   */
+  async durable(): Promise<void> {
+    if (this.dialect !== 'postgres') return;
+    await this.db.transaction().execute(async (trx) => {
+      await sql`select pg_current_xact_id()`.execute(trx);
+    });
   }
 
   /** `FOR UPDATE` on PostgreSQL; nothing on SQLite, where the transaction already holds the write lock. */
@@ -344,11 +359,22 @@ function guardClients(pool: pg.Pool, failed: (err: unknown) => void): pg.Pool {
       broken.add(client as pg.PoolClient);
       failed(err);
     });
+    // A COMMIT whose wait for the standby is cancelled still ends "successfully", with only a warning:
+    // the transaction is committed here alone. That is not an acknowledgement.
+    let localOnly = false;
+    client.on('notice', (n) => {
+      if (/synchronous replication/i.test(n.message ?? '')) localOnly = true;
+    });
     const query = client.query.bind(client) as (...args: unknown[]) => unknown;
     (client as { query: unknown }).query = (...args: unknown[]) => {
-      const out = query(...args);
+      let out = query(...args);
       if (out instanceof Promise) {
-        out.catch((err: unknown) => {
+        out = out.then((r: unknown) => {
+          if (!localOnly) return r;
+          localOnly = false;
+          throw new DatabaseUnavailable('commit not confirmed by the standby');
+        });
+        (out as Promise<unknown>).catch((err: unknown) => {
           if (!isDatabaseUnavailable(err)) return;
           broken.add(client as pg.PoolClient);
           failed(err);

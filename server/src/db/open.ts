@@ -22,6 +22,8 @@ export class StartRefused extends Error {
 
 export interface OpenSettings {
   databaseUrl: string | undefined;
+  /** the pg_auto_failover monitor to follow for the primary */
+  pgMonitorUrl?: string | undefined;
   dataDir: string;
 }
 
@@ -31,7 +33,7 @@ export interface OpenSettings {
  * check finds damaged; the first start marks the folder.
  */
 export async function openDatabase(settings: OpenSettings): Promise<Database> {
-  if (settings.databaseUrl && isPostgresUrl(settings.databaseUrl)) return new Database({ url: settings.databaseUrl });
+  if (settings.databaseUrl && isPostgresUrl(settings.databaseUrl)) return new Database({ url: settings.databaseUrl, monitorUrl: settings.pgMonitorUrl });
   const file = join(settings.dataDir, SQLITE_FILE);
   const marker = join(settings.dataDir, BANK_MARKER);
   if (!existsSync(file) && existsSync(marker)) {

@@ -160,6 +160,15 @@ export interface IdempotencyKeyRow {
   created_at: string;
 }
 
+/** one request limit's count for one address or device, in its current window */
+export interface VisitorLimitRow {
+  scope: string;
+  key: string;
+  hits: number;
+  started_ms: number;
+  expires_ms: number;
+}
+
 export interface HealthProbeRow {
   server_id: string;
   checked_at: string;
@@ -179,4 +188,5 @@ export interface DB {
   holds: HoldRow;
   postings: PostingRow;
   idempotency_keys: IdempotencyKeyRow;
+  visitor_limits: VisitorLimitRow;
 }

@@ -52,7 +52,10 @@ const storeAnswer = compiledOnce((db: Trx, response: string, customerId: string,
 /** The stored answer of a key that already succeeded, or undefined. Refuses a different request. */
 export async function findReplay<T>(database: Database, req: IdempotentRequest): Promise<{ body: T } | undefined> {
   const [row] = (await storedAnswer(database.db, req.customerId, req.key)).rows;
-  return row ? { body: replay<T>(req, row) } : undefined;
+  if (!row) return undefined;
+  const body = replay<T>(req, row);
+  await database.durable();
+  return { body };
 }
 
 /**

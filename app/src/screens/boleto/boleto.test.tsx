@@ -1,26 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { FakePlatform } from '../../platform/fakes';
 import { brl } from '../../util';
-import { freshDevice, showApp, signIn, snackText, startBank, type TestApp } from '../../../test/bank';
-import { confirmIfAsked, recordRequests, type SentRequest } from '../pix/test_kit';
+import { confirmIfAsked, screenTestFile, showApp, signIn, snackText } from '../../../test/screen_kit';
 import { BoletoScreen } from './boleto_screen';
 
-let t: TestApp;
-let device: FakePlatform;
-let sent: SentRequest[];
+const { bank: t, device, sent } = screenTestFile({ record: true });
 
 vi.setConfig({ testTimeout: 30_000 });
-beforeAll(async () => {
-  t = await startBank();
-});
-afterAll(() => t.close());
-beforeEach(() => {
-  device = freshDevice();
-  sent = recordRequests();
-});
-afterEach(() => vi.restoreAllMocks());
 
 const pays = () => sent.filter((r) => r.method === 'POST' && r.path === '/app/payments/boleto/pay');
 const shown = (cents: number) => brl(cents).replace(/\u00a0/g, ' ');

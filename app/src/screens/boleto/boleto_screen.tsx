@@ -4,18 +4,17 @@ import { Box, Button, Stack, TextField, Typography } from '@mui/material';
 import ContentPasteRounded from '@mui/icons-material/ContentPasteRounded';
 import ScienceRounded from '@mui/icons-material/ScienceRounded';
 import { Api, ApiException } from '../../api';
-import { nav, useMounted } from '../../nav';
+import { useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { display, palette } from '../../theme';
 import { blurFocus, brl, centsFrom, isoToBr, newIdempotencyKey, onlyDigits } from '../../util';
-import { BusyButton, fadeRoute, FormBody, GradientBorderCard, MoneyField, Page, review, runBusy, showSnack } from '../../widgets';
-import { ReceiptScreen } from '../receipt/receipt_screen';
-import { withStepUp } from '../step_up/step_up';
+import { BusyButton, FormBody, GradientBorderCard, MoneyField, Page, replaceWithScreen, review, runBusy, showSnack, useShown, withStepUp } from '../../widgets';
 
 type Inspection = ResponseOf<'POST /app/payments/boleto/inspect'>;
 
 export function BoletoScreen() {
   const mounted = useMounted();
+  const shown = useShown();
   // One key for every payment from this screen: a retry after a failure is the same payment.
   const [idempotencyKey] = useState(newIdempotencyKey);
   const [line, setLine] = useState('');
@@ -30,14 +29,13 @@ export function BoletoScreen() {
     blurFocus();
     setInspection(null);
     await runBusy(mounted, setBusy, async () => {
-      const got = await Api.i.call('POST /app/payments/boleto/inspect', { body: { line: onlyDigits(text) } });
-      if (mounted()) setInspection(got);
+      setInspection(await shown(Api.i.call('POST /app/payments/boleto/inspect', { body: { line: onlyDigits(text) } })));
     });
   };
 
   const paste = async () => {
-    const text = await platform().clipboard.readText();
-    if (text == null || !mounted()) return;
+    const text = await shown(platform().clipboard.readText());
+    if (text == null) return;
     const trimmed = text.trim();
     setLine(trimmed);
     await inspect(trimmed);
@@ -45,8 +43,7 @@ export function BoletoScreen() {
 
   const sample = async () => {
     try {
-      const got = await Api.i.call('GET /app/payments/boleto/sample');
-      if (!mounted()) return;
+      const got = await shown(Api.i.call('GET /app/payments/boleto/sample'));
       setLine(got.line);
       await inspect(got.line);
     } catch (e) {
@@ -63,24 +60,26 @@ export function BoletoScreen() {
       showSnack('Informe o valor.', true);
       return;
     }
-    const ok = await review(
+    const ok = await shown(review(
       'Confirmar pagamento',
       <>
         <Typography sx={{ fontSize: 15 }}>{inspection.beneficiary}</Typography>
         <Typography sx={display(26)}>{brl(cents)}</Typography>
       </>,
       'Pagar agora',
-    );
-    if (!ok || !mounted()) return;
+    ));
+    if (!ok) return;
     await runBusy(mounted, setBusy, async () => {
-      const receipt = await withStepUp(mounted, (confirmation) =>
-        Api.i.call('POST /app/payments/boleto/pay', {
-          body: open ? { line: onlyDigits(lineRef.current), amountCents: cents } : { line: onlyDigits(lineRef.current) },
-          idempotencyKey,
-          confirmation,
-        }),
+      const receipt = await shown(
+        withStepUp(mounted, (confirmation) =>
+          Api.i.call('POST /app/payments/boleto/pay', {
+            body: open ? { line: onlyDigits(lineRef.current), amountCents: cents } : { line: onlyDigits(lineRef.current) },
+            idempotencyKey,
+            confirmation,
+          }),
+        ),
       );
-      if (mounted()) void nav.pushReplacement(fadeRoute(<ReceiptScreen receiptMap={receipt} />));
+      void replaceWithScreen('receipt', { receiptMap: receipt });
     });
   };
 

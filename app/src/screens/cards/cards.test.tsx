@@ -1,27 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { FakePlatform } from '../../platform/fakes';
-import { freshDevice, showApp, signIn, snackText, startBank, type TestApp, type TestCustomer } from '../../../test/bank';
-import { BiometricGate } from '../lock/biometric_gate';
-import { confirmIfAsked, recordRequests, type SentRequest } from '../pix/test_kit';
+import { confirmIfAsked, screenTestFile, showApp, signIn, snackText, type TestCustomer } from '../../../test/screen_kit';
+import { BiometricGate } from '../../platform/biometric_gate';
 import { CardsScreen } from './cards_screen';
 
-let t: TestApp;
-let device: FakePlatform;
-let sent: SentRequest[];
+const { bank: t, device, sent } = screenTestFile({ record: true });
 
 vi.setConfig({ testTimeout: 30_000 });
-beforeAll(async () => {
-  t = await startBank();
-});
-afterAll(() => t.close());
 beforeEach(() => {
-  device = freshDevice();
-  sent = recordRequests();
   t.clock.set('2026-03-10T15:00:00.000Z');
 });
-afterEach(() => vi.restoreAllMocks());
 
 const calls = (path: string) => sent.filter((r) => r.method === 'POST' && r.path === path);
 /** Taps a button once it is shown and enabled (an action in flight disables it). */

@@ -17,9 +17,8 @@ import { showDialog, showModalBottomSheet, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { alpha, display, palette } from '../../theme';
 import { brl, centsFrom, dateTime } from '../../util';
-import { BusyButton, CenterSpinner, FitOneLine, GradientBorderCard, LoadError, MoneyField, Page, RefreshList, runBusy, showSnack, useKeptKey, useKeyboardInset } from '../../widgets';
-import { BiometricGate } from '../lock/biometric_gate';
-import { withStepUp } from '../step_up/step_up';
+import { BusyButton, CenterSpinner, FitOneLine, GradientBorderCard, LoadError, MoneyField, Page, RefreshList, runBusy, showSnack, useKeptKey, useKeyboardInset, useLoader, useShown, withStepUp } from '../../widgets';
+import { BiometricGate } from '../../platform/biometric_gate';
 
 type Card = NonNullable<ResponseOf<'GET /app/cards'>['card']>;
 type Revealed = ResponseOf<'POST /app/cards/reveal'>;
@@ -31,16 +30,23 @@ const ink = '#0A1020';
 
 export function CardsScreen() {
   const mounted = useMounted();
-  const [card, setCard] = useState<Card | null>(null);
-  const [purchases, setPurchases] = useState<Purchase[]>([]);
+  const shown = useShown();
   const [revealed, setRevealed] = useState<Revealed | null>(null);
   const [cvvLeft, setCvvLeft] = useState(0);
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
-  const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   // A purchase whose answer was lost is retried under its key: the bank books it once.
   const purchaseKey = useKeptKey();
-  const [error, setError] = useState<string | null>(null);
+  const cards = useLoader(async () => {
+    const got = await Api.i.call('GET /app/cards');
+    return { card: got.card ?? null, purchases: got.card != null ? await Api.i.call('GET /app/cards/transactions') : [] };
+  });
+  const card: Card | null = cards.data?.card ?? null;
+  const purchases: Purchase[] = cards.data?.purchases ?? [];
+  const loading = cards.status === 'loading';
+  const { error, reload: load } = cards;
+  /** The card an action answered, drawn before the list is read again. */
+  const setCard = (c: Card | null) => cards.setData((d) => ({ card: c, purchases: d?.purchases ?? [] }));
 
   const stopTicker = () => {
     if (ticker.current !== null) clearInterval(ticker.current);
@@ -51,24 +57,8 @@ export function CardsScreen() {
     setRevealed(null);
   };
 
-  const load = async () => {
-    try {
-      const got = await Api.i.call('GET /app/cards');
-      const list = got.card != null ? await Api.i.call('GET /app/cards/transactions') : [];
-      if (!mounted()) return;
-      setCard(got.card ?? null);
-      setPurchases(list);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted()) setError(e.message);
-    } finally {
-      if (mounted()) setLoading(false);
-    }
-  };
 
   useEffect(() => {
-    void load();
     // The card's data never outlive the screen, nor a trip to the background.
     const off = platform().lifecycle.onChange((state) => {
       if (state === 'background') hide();
@@ -81,8 +71,7 @@ export function CardsScreen() {
 
   const call = (path: CardPath, body: Record<string, unknown> = {}) =>
     runBusy(mounted, setBusy, async () => {
-      const got = await Api.i.call(path, { body });
-      if (!mounted()) return;
+      const got = await shown(Api.i.call(path, { body }));
       setCard(got.card ?? null);
       await load();
     });
@@ -92,17 +81,15 @@ export function CardsScreen() {
       hide();
       return;
     }
-    const ok = await BiometricGate.confirm('Confirme para ver os dados do cartão');
-    if (!ok || !mounted()) return;
+    const ok = await shown(BiometricGate.confirm('Confirme para ver os dados do cartão'));
+    if (!ok) return;
     try {
-      const got = await withStepUp(mounted, (confirmation) => Api.i.call('POST /app/cards/reveal', { body: {}, confirmation }));
-      if (!mounted()) return;
+      const got = await shown(withStepUp(mounted, (confirmation) => Api.i.call('POST /app/cards/reveal', { body: {}, confirmation })));
       setRevealed(got);
       let left = Math.trunc(got.cvvExpiresInSeconds);
       setCvvLeft(left);
       stopTicker();
       ticker.current = setInterval(() => {
-        if (!mounted()) return;
         if (left > 1) {
           left -= 1;
           setCvvLeft(left);
@@ -112,7 +99,7 @@ export function CardsScreen() {
       }, 1000);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (mounted()) showSnack(e.message, true);
+      showSnack(e.message, true);
     }
   };
 
@@ -129,24 +116,25 @@ export function CardsScreen() {
   const limit = async () => {
     if (!card) return;
     const start = brl(card.monthlyLimitCents).replace('R$', '').trim();
-    const cents = await showModalBottomSheet<number>((close) => <LimitSheet start={start} close={close} />);
-    if (cents == null || cents <= 0 || !mounted()) return;
+    const cents = await shown(showModalBottomSheet<number>((close) => <LimitSheet start={start} close={close} />));
+    if (cents == null || cents <= 0) return;
     await call('POST /app/cards/settings', { monthlyLimitCents: cents });
   };
 
   const purchase = async () => {
-    const req = await showModalBottomSheet<PurchaseRequest>((close) => <PurchaseSheet close={close} />);
-    if (req == null || !(req.amountCents > 0) || req.merchant.length < 2 || !mounted()) return;
+    const req = await shown(showModalBottomSheet<PurchaseRequest>((close) => <PurchaseSheet close={close} />));
+    if (req == null || !(req.amountCents > 0) || req.merchant.length < 2) return;
     await runBusy(mounted, setBusy, async () => {
+      // The verdict is said even when the screen closed meanwhile: the purchase was booked.
       const got = await purchaseKey.send(req, (idempotencyKey) => Api.i.call('POST /app/cards/simulate-purchase', { body: req, idempotencyKey }));
       if (got.status === 'APPROVED') showSnack(`Compra aprovada: ${brl(got.amountCents)} (autorização ${got.authorization ?? ''}).`);
       else showSnack(`Compra recusada: ${got.declineReason ?? ''}.`, true);
-      if (mounted()) await load();
+      await load();
     });
   };
 
   const cancelCard = async () => {
-    const yes = await showDialog<boolean>((close) => (
+    const yes = await shown(showDialog<boolean>((close) => (
       <>
         <DialogTitle>Cancelar cartão?</DialogTitle>
         <DialogContent>
@@ -157,8 +145,8 @@ export function CardsScreen() {
           <Button onClick={() => close(true)} sx={{ color: palette.red }}>Cancelar cartão</Button>
         </DialogActions>
       </>
-    ));
-    if (yes === true && mounted()) await call('POST /app/cards/cancel');
+    )));
+    if (yes === true) await call('POST /app/cards/cancel');
   };
 
   let body;

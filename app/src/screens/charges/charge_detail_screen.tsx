@@ -1,50 +1,36 @@
 import type { ResponseOf } from '@zuvo/contract';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Box, Button, Stack, Typography } from '@mui/material';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
-import { Api, ApiException } from '../../api';
-import { nav, useMounted } from '../../nav';
+import { Api } from '../../api';
+import { useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { QrImage } from '../../platform/qr';
 import { display, palette } from '../../theme';
 import { brl, dateTime, isoToBr } from '../../util';
-import { BusyButton, CenterSpinner, fadeRoute, GradientBorderCard, LoadError, Page, runBusy, showSnack } from '../../widgets';
-import { ReceiptScreen } from '../receipt/receipt_screen';
+import { BusyButton, CenterSpinner, GradientBorderCard, LoadError, openScreen, Page, runBusy, showSnack, useLoad, useShown } from '../../widgets';
 import { chargeStatus, formatLine } from './common';
 
 type Charge = ResponseOf<'GET /app/charges/:id'>;
 
 export function ChargeDetailScreen({ id }: { id: string }) {
   const mounted = useMounted();
-  const [charge, setCharge] = useState<Charge | null>(null);
+  const shown = useShown();
+  const read = useLoad('GET /app/charges/:id', { params: { id } });
+  const charge: Charge | null = read.data;
+  const { error, reload: load, setData: setCharge } = read;
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  const load = async () => {
-    try {
-      const got = await Api.i.call('GET /app/charges/:id', { params: { id } });
-      if (!mounted()) return;
-      setCharge(got);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted()) setError(e.message);
-    }
-  };
-  useEffect(() => void load(), []);
 
   const cancel = () =>
     runBusy(mounted, setBusy, async () => {
-      const got = await Api.i.call('POST /app/charges/:id/cancel', { params: { id }, body: {} });
-      if (mounted()) setCharge(got);
+      setCharge(await shown(Api.i.call('POST /app/charges/:id/cancel', { params: { id }, body: {} })));
     });
 
   const simulate = () =>
     runBusy(mounted, setBusy, async () => {
-      const receipt = await Api.i.call('POST /app/charges/:id/simulate-payment', { params: { id }, body: {} });
-      if (!mounted()) return;
-      await nav.push(fadeRoute(<ReceiptScreen receiptMap={receipt} />));
-      if (mounted()) void load();
+      const receipt = await shown(Api.i.call('POST /app/charges/:id/simulate-payment', { params: { id }, body: {} }));
+      await openScreen('receipt', { receiptMap: receipt });
+      void load();
     });
 
   const copy = async (text: string, label: string) => {
@@ -104,7 +90,7 @@ export function ChargeDetailScreen({ id }: { id: string }) {
         {charge.paidAt != null && <Row label="Pago em" value={dateTime(charge.paidAt)} />}
         {charge.paidBy != null && <Row label="Pago por" value={charge.paidBy} />}
         {charge.status === 'PAID' && entryId != null && (
-          <Button variant="contained" onClick={() => void nav.push(fadeRoute(<ReceiptScreen entryId={entryId} />))}>Ver comprovante</Button>
+          <Button variant="contained" onClick={() => void openScreen('receipt', { entryId })}>Ver comprovante</Button>
         )}
         {open && (
           <>

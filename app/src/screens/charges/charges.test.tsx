@@ -1,31 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { nav } from '../../nav';
-import type { FakePlatform } from '../../platform/fakes';
 import { isoDay, isoToBr } from '../../util';
-import { freshDevice, seen, showApp, signIn, snackText, startBank, type TestApp, type TestCustomer } from '../../../test/bank';
-import { recordRequests, type SentRequest } from '../pix/test_kit';
+import { screenTestFile, seen, showApp, signIn, snackText, type TestCustomer } from '../../../test/screen_kit';
 import { ChargeDetailScreen } from './charge_detail_screen';
 import { ChargesScreen } from './charges_screen';
 import { chargeStatus, formatLine } from './common';
 
-let t: TestApp;
-let device: FakePlatform;
-let sent: SentRequest[];
+const { bank: t, device, sent } = screenTestFile({ record: true });
 
 vi.setConfig({ testTimeout: 30_000 });
-beforeAll(async () => {
-  t = await startBank();
-});
-afterAll(() => t.close());
 beforeEach(() => {
-  device = freshDevice();
-  sent = recordRequests();
   // The app dates a charge by the phone's clock: the bank's runs on the same day.
   t.clock.set(new Date());
 });
-afterEach(() => vi.restoreAllMocks());
 
 const creates = () => sent.filter((r) => r.method === 'POST' && r.path === '/app/charges');
 async function tap(user: ReturnType<typeof userEvent.setup>, name: string) {

@@ -1,14 +1,12 @@
 import type { ResponseOf } from '@zuvo/contract';
-import { useEffect, useState } from 'react';
 import { Box, Stack, Typography } from '@mui/material';
 import AddRounded from '@mui/icons-material/AddRounded';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
 import ReceiptRounded from '@mui/icons-material/ReceiptRounded';
-import { Api, ApiException } from '../../api';
-import { nav, useMounted } from '../../nav';
+import { nav } from '../../nav';
 import { display, palette } from '../../theme';
 import { brl, isoToBr } from '../../util';
-import { CenterSpinner, fadeRoute, GradientBorderCard, ListFab, LoadError, Page, RefreshList } from '../../widgets';
+import { CenterSpinner, fadeRoute, GradientBorderCard, ListFab, LoadError, Page, RefreshList, useLoad, useShown } from '../../widgets';
 import { ChargeDetailScreen } from './charge_detail_screen';
 import { chargeStatus } from './common';
 import { NewChargeScreen } from './new_charge_screen';
@@ -16,32 +14,20 @@ import { NewChargeScreen } from './new_charge_screen';
 type Listing = ResponseOf<'GET /app/charges'>;
 
 export function ChargesScreen() {
-  const mounted = useMounted();
-  const [listing, setListing] = useState<Listing | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  const load = async () => {
-    try {
-      const got = await Api.i.call('GET /app/charges');
-      if (!mounted()) return;
-      setListing(got);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted()) setError(e.message);
-    }
-  };
-  useEffect(() => void load(), []);
+  const shown = useShown();
+  const read = useLoad('GET /app/charges');
+  const listing: Listing | null = read.data;
+  const { error, reload: load } = read;
 
   const open = async (id: string) => {
     await nav.push(fadeRoute(<ChargeDetailScreen id={id} />));
-    if (mounted()) void load();
+    void load();
   };
 
   const create = async () => {
-    const made = await nav.push<{ id: string }>(fadeRoute(<NewChargeScreen />));
-    if (made && mounted()) await nav.push(fadeRoute(<ChargeDetailScreen id={made.id} />));
-    if (mounted()) void load();
+    const made = await shown(nav.push<{ id: string }>(fadeRoute(<NewChargeScreen />)));
+    if (made) await shown(nav.push(fadeRoute(<ChargeDetailScreen id={made.id} />)));
+    void load();
   };
 
   const summary = listing?.summary;

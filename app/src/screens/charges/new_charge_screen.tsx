@@ -7,7 +7,7 @@ import { Api } from '../../api';
 import { useMounted, useRoute } from '../../nav';
 import { palette } from '../../theme';
 import { blurFocus, centsFrom, isoDay } from '../../util';
-import { BusyButton, FormBody, MoneyField, Page, runBusy, showSnack } from '../../widgets';
+import { BusyButton, FormBody, MoneyField, Page, runBusy, showSnack, useShown } from '../../widgets';
 
 type Kind = 'PIX' | 'BOLETO';
 const DUE_DAYS = [0, 1, 3, 7, 15, 30] as const;
@@ -15,6 +15,7 @@ const dueLabel = (d: number) => (d === 0 ? 'Hoje' : d === 1 ? 'Amanhã' : `Em ${
 
 export function NewChargeScreen() {
   const mounted = useMounted();
+  const shown = useShown();
   const route = useRoute();
   const [kind, setKind] = useState<Kind>('PIX');
   const [amount, setAmount] = useState('');
@@ -36,8 +37,7 @@ export function NewChargeScreen() {
     const p = payer.trim();
     if (p !== '') body.payerName = p;
     await runBusy(mounted, setBusy, async () => {
-      const made = await Api.i.call('POST /app/charges', { body });
-      if (!mounted()) return;
+      const made = await shown(Api.i.call('POST /app/charges', { body }));
       if (made.keyCreated) showSnack('Criamos uma chave Pix aleatória para receber esta cobrança.');
       route.pop(made);
     });

@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { declareIncome } from '../../../../server/src/modules/credit/service';
-import { bankForThisFile, freshDevice, showApp, signIn, snackText, type TestCustomer } from '../../../test/bank';
+import { bankForThisFile, confirmIfAsked, freshDevice, recordRequests, type SentRequest, showApp, signIn, snackText, type TestCustomer } from '../../../test/screen_kit';
 import { brl } from '../../util';
-import { confirmIfAsked, recordRequests, type SentRequest } from '../pix/test_kit';
 import { CreditScreen, loanLine } from './credit_screen';
 import { roundedAmount, startPositions } from './loan_simulator_screen';
 

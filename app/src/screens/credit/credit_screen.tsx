@@ -1,15 +1,14 @@
 import type { ResponseOf } from '@zuvo/contract';
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import InsightsRounded from '@mui/icons-material/InsightsRounded';
-import { Api, ApiException } from '../../api';
-import { nav, useMounted } from '../../nav';
+import { Api } from '../../api';
+import { nav } from '../../nav';
 import { display, palette } from '../../theme';
 import { bps, brl, isoToBr } from '../../util';
-import { CenterSpinner, fadeRoute, GradientBorderCard, InfoBanner, LoadError, Page, RefreshList } from '../../widgets';
+import { CenterSpinner, fadeRoute, GradientBorderCard, InfoBanner, LoadError, Page, RefreshList, useLoader } from '../../widgets';
 import { LoanDetailScreen } from './loan_detail_screen';
 import { LoanSimulatorScreen } from './loan_simulator_screen';
 
@@ -24,33 +23,15 @@ export function loanLine(l: Loan): string {
 }
 
 export function CreditScreen() {
-  const mounted = useMounted();
-  const [offer, setOffer] = useState<Offer | null>(null);
-  const [loans, setLoans] = useState<Loan[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-
-  const load = async () => {
-    try {
-      const o = await Api.i.call('GET /app/credit/offer');
-      const l = await Api.i.call('GET /app/credit/loans');
-      if (!mounted()) return;
-      setOffer(o);
-      setLoans(l);
-      setLoading(false);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted()) return;
-      setLoading(false);
-      setError(e.message);
-    }
-  };
-  useEffect(() => void load(), []);
+  const credit = useLoader(async () => ({ offer: await Api.i.call('GET /app/credit/offer'), loans: await Api.i.call('GET /app/credit/loans') }));
+  const offer: Offer | null = credit.data?.offer ?? null;
+  const loans: Loan[] = credit.data?.loans ?? [];
+  const loading = credit.status === 'loading';
+  const { error, reload: load } = credit;
 
   const open = async (page: React.ReactNode) => {
     await nav.push(fadeRoute(page));
-    if (mounted()) void load();
+    void load();
   };
 
   return (

@@ -1,15 +1,14 @@
 import type { ResponseOf } from '@zuvo/contract';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import { Api, ApiException } from '../../api';
-import { nav, useMounted } from '../../nav';
 import { alpha, display, palette } from '../../theme';
 import { bps, brl, isoToBr, pct } from '../../util';
-import { BusyButton, CenterSpinner, fadeRoute, GradientBorderCard, InfoBanner, LoadError, Page, showSnack, useKeptKey } from '../../widgets';
-import { ReceiptScreen } from '../receipt/receipt_screen';
+import { nav } from '../../nav';
+import { BusyButton, CenterSpinner, fadeRoute, GradientBorderCard, InfoBanner, LoadError, openScreen, Page, showSnack, useKeptKey, useLoad, useShown } from '../../widgets';
 import { PayoffScreen } from './payoff_screen';
 
 type Loan = ResponseOf<'GET /app/credit/loans/:id'>;
@@ -22,40 +21,31 @@ export function nextOpen(loan: Pick<Loan, 'status' | 'schedule'>): Installment |
 }
 
 export function LoanDetailScreen({ id }: { id: string }) {
-  const mounted = useMounted();
-  const [loan, setLoan] = useState<Loan | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const shown = useShown();
   const [busy, setBusy] = useState(false);
   const payKey = useKeptKey();
 
-  const load = async () => {
-    try {
-      const l = await Api.i.call('GET /app/credit/loans/:id', { params: { id } });
-      if (!mounted()) return;
-      setLoan(l);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted()) return;
-      setError(e.message);
-      if (loan) showSnack(e.message, true);
-    }
-  };
-  useEffect(() => void load(), []);
+  const read = useLoad('GET /app/credit/loans/:id', { params: { id } }, {
+    // The contract shown stays; the failure is said over it too.
+    onError: (e) => {
+      if (read.data) showSnack(e.message, true);
+      return 'show';
+    },
+  });
+  const loan: Loan | null = read.data;
+  const { error, reload: load } = read;
 
   const payNext = async () => {
     setBusy(true);
     try {
-      const receipt = await payKey.send({ pay: id }, (idempotencyKey) => Api.i.call('POST /app/credit/loans/:id/pay', { params: { id }, idempotencyKey }));
-      if (mounted()) {
-        await nav.push(fadeRoute(<ReceiptScreen receiptMap={receipt} />));
-        void load();
-      }
+      const receipt = await shown(payKey.send({ pay: id }, (idempotencyKey) => Api.i.call('POST /app/credit/loans/:id/pay', { params: { id }, idempotencyKey })));
+      await openScreen('receipt', { receiptMap: receipt });
+      void load();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       showSnack(e.message, true);
     } finally {
-      if (mounted()) setBusy(false);
+      setBusy(false);
     }
   };
 
@@ -81,7 +71,7 @@ export function LoanDetailScreen({ id }: { id: string }) {
         {next ? (
           <>
             <BusyButton label={`Pagar parcela ${next.number} · ${brl(next.amountCents)}`} busy={busy} onPressed={() => void payNext()} />
-            <Button variant="outlined" disabled={busy} onClick={() => void nav.push(fadeRoute(<PayoffScreen id={id} />)).then(() => mounted() && void load())}>
+            <Button variant="outlined" disabled={busy} onClick={() => void shown(nav.push(fadeRoute(<PayoffScreen id={id} />))).then(() => read.reload())}>
               Quitar ou amortizar
             </Button>
           </>
@@ -96,7 +86,7 @@ export function LoanDetailScreen({ id }: { id: string }) {
             <ButtonBase
               key={p.number}
               disabled={!entryId}
-              onClick={entryId ? () => void nav.push(fadeRoute(<ReceiptScreen entryId={entryId} />)) : undefined}
+              onClick={entryId ? () => void openScreen('receipt', { entryId }) : undefined}
               sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px', textAlign: 'left', justifyContent: 'flex-start' }}
             >
               <Box

@@ -7,8 +7,7 @@ import { Api, ApiException } from '../../api';
 import { nav, showModalBottomSheet, useMounted } from '../../nav';
 import { display, palette } from '../../theme';
 import { bps, brl, isoToBr, newIdempotencyKey, pct } from '../../util';
-import { BusyButton, fadeRoute, GradientBorderCard, Page, showSnack } from '../../widgets';
-import { withStepUp } from '../step_up/step_up';
+import { BusyButton, fadeRoute, GradientBorderCard, Page, showSnack, useShown, withStepUp } from '../../widgets';
 import { LoanDetailScreen } from './loan_detail_screen';
 
 type Offer = ResponseOf<'GET /app/credit/offer'>;
@@ -52,6 +51,7 @@ function ContractSheet({ s, close }: { s: Simulation; close: (yes?: boolean) => 
 
 export function LoanSimulatorScreen({ offer }: { offer: Offer }) {
   const mounted = useMounted();
+  const shown = useShown();
   const max = Math.trunc(offer.personalLoanLimitCents);
   const maxN = Math.trunc(offer.maxInstallments);
   const [start] = useState(() => startPositions(max, maxN));
@@ -65,13 +65,12 @@ export function LoanSimulatorScreen({ offer }: { offer: Offer }) {
   const simulate = async (a = amount, n = installments) => {
     setBusy(true);
     try {
-      const s = await Api.i.call('POST /app/credit/simulate', { body: { amountCents: roundedAmount(a, max), installments: Math.round(n) } });
-      if (mounted()) setSimulation(s);
+      setSimulation(await shown(Api.i.call('POST /app/credit/simulate', { body: { amountCents: roundedAmount(a, max), installments: Math.round(n) } })));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       showSnack(e.message, true);
     } finally {
-      if (mounted()) setBusy(false);
+      setBusy(false);
     }
   };
   useEffect(() => void simulate(), []);
@@ -79,20 +78,19 @@ export function LoanSimulatorScreen({ offer }: { offer: Offer }) {
   const contract = async () => {
     const s = simulation;
     if (!s) return;
-    const yes = await showModalBottomSheet<boolean>((close) => <ContractSheet s={s} close={close} />);
-    if (yes !== true || !mounted()) return;
+    const yes = await shown(showModalBottomSheet<boolean>((close) => <ContractSheet s={s} close={close} />));
+    if (yes !== true) return;
     setBusy(true);
     try {
       const body = { amountCents: s.amountCents, installments: s.installments };
-      const res = await withStepUp(mounted, (confirmation) => Api.i.call('POST /app/credit/contract', { body, idempotencyKey: contractKey, confirmation }));
-      if (!mounted()) return;
+      const res = await shown(withStepUp(mounted, (confirmation) => Api.i.call('POST /app/credit/contract', { body, idempotencyKey: contractKey, confirmation })));
       showSnack(`Empréstimo contratado. ${brl(res.netCents)} creditados na sua conta.`);
       void nav.pushReplacement(fadeRoute(<LoanDetailScreen id={res.id} />));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       showSnack(e.message, true);
     } finally {
-      if (mounted()) setBusy(false);
+      setBusy(false);
     }
   };
 

@@ -3,9 +3,8 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { declareIncome } from '../../../../server/src/modules/credit/service';
 import { withStepUp as serverStepUp } from '../../../../server/test/pix_kit';
-import { bankForThisFile, freshDevice, showApp, signIn, snackText, type TestCustomer } from '../../../test/bank';
+import { bankForThisFile, confirmIfAsked, freshDevice, showApp, signIn, snackText, type TestCustomer } from '../../../test/screen_kit';
 import { brl } from '../../util';
-import { confirmIfAsked } from '../pix/test_kit';
 import { LoanDetailScreen } from './loan_detail_screen';
 
 vi.setConfig({ testTimeout: 40_000 });

@@ -1,5 +1,5 @@
 import type { ResponseOf } from '@zuvo/contract';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -7,9 +7,7 @@ import { Api, ApiException } from '../../api';
 import { nav, useMounted } from '../../nav';
 import { display, palette } from '../../theme';
 import { brl, centsFrom, dateTime, isoToBr } from '../../util';
-import { BusyButton, CenterSpinner, fadeRoute, GradientBorderCard, LoadError, MoneyField, Page, showSnack, useKeptKey } from '../../widgets';
-import { ReceiptScreen } from '../receipt/receipt_screen';
-import { withStepUp } from '../step_up/step_up';
+import { BusyButton, CenterSpinner, GradientBorderCard, LoadError, MoneyField, openScreen, Page, showSnack, useKeptKey, useLoad, useShown, withStepUp } from '../../widgets';
 
 type Quote = ResponseOf<'GET /app/credit/loans/:id/payoff'>;
 type Mode = 'TERM' | 'INSTALMENT';
@@ -26,32 +24,26 @@ function Row({ label, value, strong = false, color }: { label: string; value: st
 /** Settling a loan or paying part of it early: today's quote with its discount, then the chosen payment. */
 export function PayoffScreen({ id }: { id: string }) {
   const mounted = useMounted();
-  const [quote, setQuote] = useState<Quote | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const shown = useShown();
   const [busy, setBusy] = useState<'payoff' | 'amortize' | null>(null);
   const [amount, setAmount] = useState('');
   const [mode, setMode] = useState<Mode>('TERM');
   const payoffKey = useKeptKey();
   const amortizeKey = useKeptKey();
 
-  const load = async () => {
-    try {
-      const q = await Api.i.call('GET /app/credit/loans/:id/payoff', { params: { id } });
-      if (!mounted()) return;
-      setQuote(q);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted()) return;
-      setError(e.message);
-      if (quote) showSnack(e.message, true);
-    }
-  };
-  useEffect(() => void load(), []);
+  const read = useLoad('GET /app/credit/loans/:id/payoff', { params: { id } }, {
+    // A quote already shown stays; the failure is said over it.
+    onError: (e) => {
+      if (read.data) showSnack(e.message, true);
+      return 'show';
+    },
+  });
+  const quote: Quote | null = read.data;
+  const { error, reload: load } = read;
 
   const showReceipt = async (receipt: ResponseOf<'POST /app/credit/loans/:id/payoff'>) => {
-    await nav.push(fadeRoute(<ReceiptScreen receiptMap={receipt} />));
-    if (mounted()) nav.pop(true);
+    await shown(openScreen('receipt', { receiptMap: receipt }));
+    nav.pop(true);
   };
 
   const settle = async () => {
@@ -59,18 +51,19 @@ export function PayoffScreen({ id }: { id: string }) {
     const totalCents = quote.totalCents;
     setBusy('payoff');
     try {
-      const receipt = await payoffKey.send({ payoff: id, totalCents }, (idempotencyKey) =>
-        withStepUp(mounted, (confirmation) => Api.i.call('POST /app/credit/loans/:id/payoff', { params: { id }, body: { totalCents }, idempotencyKey, confirmation })),
+      const receipt = await shown(
+        payoffKey.send({ payoff: id, totalCents }, (idempotencyKey) =>
+          withStepUp(mounted, (confirmation) => Api.i.call('POST /app/credit/loans/:id/payoff', { params: { id }, body: { totalCents }, idempotencyKey, confirmation })),
+        ),
       );
-      if (mounted()) await showReceipt(receipt);
+      await showReceipt(receipt);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (!mounted()) return;
       showSnack(e.message, true);
       // A quote that moved is shown again as it is now.
       if (e.status === 409) void load();
     } finally {
-      if (mounted()) setBusy(null);
+      setBusy(null);
     }
   };
 
@@ -82,15 +75,17 @@ export function PayoffScreen({ id }: { id: string }) {
     }
     setBusy('amortize');
     try {
-      const res = await amortizeKey.send({ amortize: id, amountCents, mode }, (idempotencyKey) =>
-        withStepUp(mounted, (confirmation) => Api.i.call('POST /app/credit/loans/:id/amortize', { params: { id }, body: { amountCents, mode }, idempotencyKey, confirmation })),
+      const res = await shown(
+        amortizeKey.send({ amortize: id, amountCents, mode }, (idempotencyKey) =>
+          withStepUp(mounted, (confirmation) => Api.i.call('POST /app/credit/loans/:id/amortize', { params: { id }, body: { amountCents, mode }, idempotencyKey, confirmation })),
+        ),
       );
-      if (mounted()) await showReceipt(res.receipt);
+      await showReceipt(res.receipt);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (mounted()) showSnack(e.message, true);
+      showSnack(e.message, true);
     } finally {
-      if (mounted()) setBusy(null);
+      setBusy(null);
     }
   };
 

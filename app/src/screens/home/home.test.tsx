@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiException } from '../../api';
 import type { FakePlatform } from '../../platform/fakes';
 import { brl } from '../../util';
-import { freshDevice, pull, seen, showApp, signIn, snackText, bankForThisFile } from '../../../test/bank';
+import { bankForThisFile, freshDevice, pull, seen, showApp, signIn, snackText } from '../../../test/screen_kit';
 import { HomeScreen } from './home_screen';
 
 type Rec = Record<string, unknown>;

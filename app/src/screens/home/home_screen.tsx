@@ -1,5 +1,5 @@
 import type { Receipt, ResponseOf, WireOf } from '@zuvo/contract';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -8,54 +8,29 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Tooltip from '@mui/material/Tooltip';
 import type { SvgIconComponent } from '@mui/icons-material';
-import AccountBalanceRounded from '@mui/icons-material/AccountBalanceRounded';
 import AddCardRounded from '@mui/icons-material/AddCardRounded';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import CancelRounded from '@mui/icons-material/CancelRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
-import DonutLargeRounded from '@mui/icons-material/DonutLargeRounded';
-import ForumRounded from '@mui/icons-material/ForumRounded';
 import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
-import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
-import Pix from '@mui/icons-material/Pix';
-import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
-import RequestQuoteRounded from '@mui/icons-material/RequestQuoteRounded';
 import SavingsRounded from '@mui/icons-material/SavingsRounded';
 import ScienceRounded from '@mui/icons-material/ScienceRounded';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
-import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
-import ViewListRounded from '@mui/icons-material/ViewListRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { Api, ApiException } from '../../api';
-import { makeRoute, nav, showModalBottomSheet, takeStartAddress, useMounted } from '../../nav';
+import { makeRoute, nav, showModalBottomSheet, takeStartAddress, type LazyScreenName } from '../../nav';
+import { homeTiles, type HomeContext } from '../../nav/home_tiles';
 import { platform } from '../../platform';
+import { BiometricGate } from '../../platform/biometric_gate';
 import { alpha, display, palette } from '../../theme';
-import { bps, brl, centsFrom, isoToBr, MoneyInputFormatter, newIdempotencyKey } from '../../util';
-import { BrandMark, BusyButton, CenterSpinner, confirmDestructive, fadeRoute, FitOneLine, GradientBorderCard, InfoBanner, LoadError, MaskedField, MovementTile, RefreshList, ShortcutTile, showSnack, TileGrid } from '../../widgets';
-import { BiometricGate } from '../lock/biometric_gate';
-import { LockScreen } from '../lock/lock_screen';
-import { NotificationsScreen } from '../notifications/notifications_screen';
-import { ReceiptScreen } from '../receipt/receipt_screen';
-import { StatementScreen, statementQuery } from '../statement/statement_screen';
-import { InsightsScreen } from '../wealth/insights_screen';
-import { SocialScreen } from '../social/social_screen';
-import { SavingsScreen } from '../wealth/savings_screen';
-import { CreditScreen } from '../credit/credit_screen';
-import { PixHubScreen } from '../pix/hub_screen';
-import { CardsScreen } from '../cards/cards_screen';
-import { ChargesScreen } from '../charges/charges_screen';
-import { BoletoScreen } from '../boleto/boleto_screen';
-import { TransferScreen, type TransferLimits } from '../transfer/transfer_screen';
-import { TedScreen } from '../ted/ted_screen';
-import { SecurityScreen } from '../security/security_screen';
-import { sessionExpired, WelcomeScreen } from '../welcome/welcome_screen';
-import { screenAt } from './restore';
+import { bps, brl, centsFrom, isoToBr, MoneyInputFormatter, newIdempotencyKey, statementQuery } from '../../util';
+import { BrandMark, BusyButton, CenterSpinner, confirmDestructive, fadeRoute, FitOneLine, GradientBorderCard, InfoBanner, LoadError, LoadRefused, MaskedField, MovementTile, openScreen, RefreshList, screenPage, sessionExpired, ShortcutTile, showSnack, TileGrid, useAction, useLoader, useShown } from '../../widgets';
+import { screenAt, type ScreenAt } from './restore';
 
 const POLL_MS = 15_000;
 /** Movements listed under "Movimentações recentes": home asks for only these. */
@@ -63,15 +38,34 @@ const RECENT_LINES = 8;
 const LOCK_AFTER_MS = 60_000;
 const HIDDEN = 'R$ ••••••';
 
-/** A load answer the screen cannot draw. */
-class Unexpected extends Error {}
-
 type Me = ResponseOf<'GET /app/me'>;
-type Account = NonNullable<Me['account']>;
 type Application = NonNullable<Me['application']>;
 type Overview = ResponseOf<'GET /app/banking/overview'>;
 type Line = ResponseOf<'GET /app/statement'>['lines'][number];
 type ReceiptRecord = WireOf<typeof Receipt>;
+type Home = { me: Me; overview: Overview | null; recent: Line[] };
+
+const unreadable = 'Não foi possível carregar sua conta. Tente de novo.';
+
+/** The account, its overview (a failure other than 401 leaves it out) and the latest movements. */
+async function readHome(): Promise<Home> {
+  const me = await Api.i.call('GET /app/me');
+  let overview: Overview | null = null;
+  let recent: Line[] = [];
+  if (me.account != null) {
+    if (!me.limits) throw new LoadRefused(unreadable);
+    try {
+      overview = await Api.i.call('GET /app/banking/overview');
+    } catch (e) {
+      if (!(e instanceof ApiException) || e.status === 401) throw e;
+    }
+    const st = await Api.i.call('GET /app/statement', { query: { ...statementQuery(30), limit: RECENT_LINES } });
+    recent = st.lines.slice(-RECENT_LINES).reverse();
+  } else if (!me.application) {
+    throw new LoadRefused(unreadable);
+  }
+  return { me, overview, recent };
+}
 
 /**
  * The customer's home for the whole session: greeting, balance, shortcuts, overview cards and the
@@ -79,13 +73,8 @@ type ReceiptRecord = WireOf<typeof Receipt>;
  * the notifications, locks the app after time away and ends the session on 401 or "Sair".
  */
 export function HomeScreen() {
-  const mounted = useMounted();
-  const [me, setMe] = useState<Me | null>(null);
-  const [overview, setOverview] = useState<Overview | null>(null);
-  const [recent, setRecent] = useState<Line[]>([]);
-  const [loading, setLoading] = useState(true);
+  const shown = useShown();
   const [hideValues, setHideValues] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [unread, setUnreadState] = useState(0);
   // What the timers and lifecycle callbacks read: always the latest, whatever render they came from.
   const meRef = useRef<Me | null>(null);
@@ -98,66 +87,45 @@ export function HomeScreen() {
     setUnreadState(n);
   };
 
-  const toWelcome = (notice?: string) => {
-    if (mounted()) void nav.pushAndRemoveUntil(fadeRoute(<WelcomeScreen notice={notice} />));
+  const toWelcome = async (notice?: string) => {
+    const welcome = await shown(screenPage('welcome', { notice }));
+    if (welcome) void nav.pushAndRemoveUntil(fadeRoute(welcome));
   };
 
   /** The bank ended the session: `notice` says so. */
   const goWelcome = async (notice: string) => {
-    await Api.i.logout();
-    toWelcome(notice);
+    await shown(Api.i.logout());
+    await toWelcome(notice);
   };
 
   /** "Sair": the session ends on the bank too, so its token opens nothing afterwards. */
   const leave = async () => {
     if (!(await confirmDestructive('Sair da conta?', 'Para voltar, você vai entrar de novo com e-mail e senha.', 'Sair'))) return;
-    await Api.i.logout({ endOnServer: true });
-    toWelcome();
+    await shown(Api.i.logout({ endOnServer: true }));
+    await toWelcome();
   };
 
-  const load = async () => {
-    try {
-      const got = await Api.i.call('GET /app/me');
-      let ov: Overview | null = null;
-      let lines: Line[] = [];
-      if (got.account != null) {
-        if (!got.limits) throw new Unexpected();
-        try {
-          ov = await Api.i.call('GET /app/banking/overview');
-        } catch (e) {
-          if (!(e instanceof ApiException) || e.status === 401) throw e;
-        }
-        const st = await Api.i.call('GET /app/statement', { query: { ...statementQuery(30), limit: RECENT_LINES } });
-        lines = st.lines.slice(-RECENT_LINES).reverse();
-      } else if (!got.application) {
-        throw new Unexpected();
-      }
-      if (!mounted()) return;
-      meRef.current = got;
-      setMe(got);
-      setOverview(ov);
-      if (ov) setUnread(Math.trunc(ov.unreadNotifications));
-      setRecent(lines);
-      setError(null);
-      setLoading(false);
-    } catch (e) {
+  const home = useLoader(readHome, {
+    auto: false,
+    onData: (got) => {
+      meRef.current = got.me;
+      if (got.overview) setUnread(Math.trunc(got.overview.unreadNotifications));
+    },
+    onError: async (e) => {
       if (e instanceof ApiException && e.status === 401) {
         await goWelcome(sessionExpired);
-        return;
+        return 'ignore';
       }
-      if (!(e instanceof ApiException) && !(e instanceof Unexpected)) throw e;
-      if (!mounted()) return;
-      setError(e instanceof ApiException ? e.message : 'Não foi possível carregar sua conta. Tente de novo.');
-      setLoading(false);
-    }
-  };
+      return 'show';
+    },
+  });
+  const load = home.reload;
 
   const checkNotifications = async () => {
     const current = meRef.current;
     if (!current || current.account == null) return;
     try {
-      const got = await Api.i.call('GET /app/notifications');
-      if (!mounted()) return;
+      const got = await shown(Api.i.call('GET /app/notifications'));
       const count = Math.trunc(got.unread);
       if (count > unreadRef.current) {
         const first = got.items[0];
@@ -168,19 +136,19 @@ export function HomeScreen() {
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       // A session revoked from another device ends here, whatever screen is open above home.
-      if (e.status === 401 && mounted()) await goWelcome(sessionExpired);
+      if (e.status === 401) await goWelcome(sessionExpired);
       // Anything else: the next poll tries again.
     }
   };
 
   const lockIfNeeded = async () => {
     if (locking.current) return;
-    if (!(await BiometricGate.enabled())) return;
     // Set-up and a return from the background can both get here while the store answers.
-    if (!mounted() || locking.current) return;
+    if (!(await shown(BiometricGate.enabled())) || locking.current) return;
     locking.current = true;
     try {
-      await nav.push(makeRoute<boolean>(<LockScreen />, 'platform', { canPop: false, fullscreenDialog: true }));
+      const lock = await screenPage('lock');
+      if (lock) await nav.push(makeRoute<boolean>(lock, 'platform', { canPop: false, fullscreenDialog: true }));
     } finally {
       locking.current = false;
     }
@@ -207,9 +175,9 @@ export function HomeScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  /** Opens a screen and reloads when it closes. */
-  const open = (page: ReactNode) => {
-    void nav.push(fadeRoute(page)).then(() => load());
+  /** Opens a registered screen and reloads when it closes. */
+  const open = (at: ScreenAt) => {
+    void (openScreen as (name: LazyScreenName, props?: unknown) => Promise<unknown>)(at.name, at.props).then(() => load());
   };
 
   /**
@@ -217,46 +185,46 @@ export function HomeScreen() {
    * address named (once the lock screen has let the customer in).
    */
   async function reopen() {
-    await Promise.all([load(), lockIfNeeded()]);
+    await shown(Promise.all([load(), lockIfNeeded()]));
     const address = takeStartAddress();
     const account = meRef.current?.account;
-    if (!address || !account || !mounted()) return;
-    const page = screenAt(address, account);
-    if (page) open(page);
+    if (!address || !account) return;
+    const at = screenAt(address, account);
+    if (at) open(at);
   }
 
   const openNotifications = async () => {
-    await nav.push(fadeRoute(<NotificationsScreen />));
-    if (mounted()) setUnread(0);
+    await shown(openScreen('notifications'));
+    setUnread(0);
   };
 
   const deposit = async () => {
-    const receipt = await showModalBottomSheet<ReceiptRecord>((close) => <DepositSheet close={close} />);
-    if (!receipt || !mounted()) return;
-    await nav.push(fadeRoute(<ReceiptScreen receiptMap={receipt} />));
+    const receipt = await shown(showModalBottomSheet<ReceiptRecord>((close) => <DepositSheet close={close} />));
+    if (!receipt) return;
+    await openScreen('receipt', { receiptMap: receipt });
     void load();
   };
 
-  if (loading) return <CenterSpinner sx={{ height: '100%' }} />;
+  if (home.status === 'loading') return <CenterSpinner sx={{ height: '100%' }} />;
 
+  const me = home.data?.me ?? null;
   const account = me?.account ?? null;
   const application = (!account && me?.application) || null;
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: palette.bg }}>
       <RefreshList onRefresh={load} sx={{ px: '20px', pt: '12px', pb: '32px' }}>
-        <Header me={me} hasAccount={!!account} unread={unread} onBell={() => void openNotifications()} onShield={() => open(<SecurityScreen />)} onExit={() => void leave()} />
-        {error && (
+        <Header me={me} hasAccount={!!account} unread={unread} onBell={() => void openNotifications()} onShield={() => open({ name: 'security', props: {} })} onExit={() => void leave()} />
+        {home.error && (
           <Box sx={{ mt: '16px' }}>
-            <LoadError message={error} onRetry={load} />
+            <LoadError message={home.error} onRetry={load} />
           </Box>
         )}
-        {account && me && (
+        {account && me && home.data && (
           <AccountView
-            account={account}
-            limits={me.limits!}
-            overview={overview}
-            recent={recent}
+            home={{ account, limits: me.limits! }}
+            overview={home.data.overview}
+            recent={home.data.recent}
             hideValues={hideValues}
             onToggleHide={() => setHideValues((h) => !h)}
             onOpen={open}
@@ -355,8 +323,7 @@ function OverviewCard({ icon: Icon, iconColor, label, value, extra, tinted, onTa
 }
 
 function AccountView({
-  account,
-  limits,
+  home,
   overview,
   recent,
   hideValues,
@@ -364,36 +331,25 @@ function AccountView({
   onOpen,
   onDeposit,
 }: {
-  account: Account;
-  limits: TransferLimits;
+  home: HomeContext;
   overview: Overview | null;
   recent: Line[];
   hideValues: boolean;
   onToggleHide: () => void;
-  onOpen: (page: ReactNode) => void;
+  onOpen: (at: ScreenAt) => void;
   onDeposit: () => void;
 }) {
+  const { account } = home;
   const money = (cents: number) => (hideValues ? HIDDEN : brl(cents));
   const overdraft = account.overdraftLimitCents;
   const offer = overview?.offer ?? null;
   const savings = overview?.savingsCents ?? 0;
   const loanLimit = offer?.personalLoanLimitCents ?? 0;
   const installment = overview?.nextInstallment ?? null;
-  const openStatement = () => void nav.push(fadeRoute(<StatementScreen />));
+  const openStatement = () => void openScreen('statement');
 
-  // Tiles without an action open screens that are not in the app yet.
   const tiles: Tile[] = [
-    { label: 'Zuvo Pay', icon: ForumRounded, onTap: () => onOpen(<SocialScreen />) },
-    { label: 'Pix', icon: Pix, onTap: () => onOpen(<PixHubScreen isCompany={account.holderType === 'PJ'} />) },
-    { label: 'Transferir', icon: SwapHorizRounded, onTap: () => onOpen(<TransferScreen availableBalanceCents={account.availableBalanceCents} limits={limits} />) },
-    { label: 'Pagar', icon: ReceiptLongRounded, onTap: () => onOpen(<BoletoScreen />) },
-    { label: 'TED', icon: AccountBalanceRounded, onTap: () => onOpen(<TedScreen />) },
-    { label: 'Cobrar', icon: RequestQuoteRounded, onTap: () => onOpen(<ChargesScreen />) },
-    { label: 'Cartão', icon: CreditCardRounded, onTap: () => onOpen(<CardsScreen />) },
-    { label: 'Caixinhas', icon: SavingsRounded, onTap: () => onOpen(<SavingsScreen />) },
-    { label: 'Crédito', icon: PaymentsRounded, onTap: () => onOpen(<CreditScreen />) },
-    { label: 'Meus gastos', icon: DonutLargeRounded, onTap: () => onOpen(<InsightsScreen />) },
-    { label: 'Extrato', icon: ViewListRounded, onTap: () => onOpen(<StatementScreen />) },
+    ...homeTiles.map((t) => ({ label: t.label, icon: t.icon, onTap: () => onOpen({ name: t.screen, props: t.props?.(home) ?? {} } as ScreenAt) })),
     { label: 'Adicionar saldo', icon: AddCardRounded, onTap: onDeposit },
   ];
 
@@ -434,7 +390,7 @@ function AccountView({
 
       {overview && (savings > 0 || (offer?.decision === 'APPROVED' && loanLimit >= 10000) || installment) && (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', mt: '18px' }}>
-          {savings > 0 && <OverviewCard icon={SavingsRounded} iconColor={palette.violet} label="Guardado nas caixinhas" value={money(savings)} onTap={() => onOpen(<SavingsScreen />)} />}
+          {savings > 0 && <OverviewCard icon={SavingsRounded} iconColor={palette.violet} label="Guardado nas caixinhas" value={money(savings)} onTap={() => onOpen({ name: 'savings', props: {} })} />}
           {offer?.decision === 'APPROVED' && loanLimit >= 10000 && (
             <OverviewCard
               tinted
@@ -443,7 +399,7 @@ function AccountView({
               label="Empréstimo pré-aprovado"
               value={money(loanLimit)}
               extra={`A partir de ${bps(offer.monthlyRateBps)} ao mês`}
-              onTap={() => onOpen(<CreditScreen />)}
+              onTap={() => onOpen({ name: 'credit', props: {} })}
             />
           )}
           {installment && (
@@ -471,7 +427,7 @@ function AccountView({
           <MovementTile
             key={line.entryId || i}
             movement={line}
-            onTap={() => void nav.push(fadeRoute(<ReceiptScreen entryId={line.entryId} />))}
+            onTap={() => void openScreen('receipt', { entryId: line.entryId })}
           />
         ))
       )}
@@ -507,10 +463,9 @@ function PendingView({ application, onRefresh }: { application: Application; onR
 
 /** The demonstration deposit. One idempotency key per opened sheet, reused by its retries. */
 function DepositSheet({ close }: { close: (receipt?: ReceiptRecord) => void }) {
-  const mounted = useMounted();
+  const { busy, run, shown } = useAction();
   const [amount, setAmount] = useState('');
   const [idempotencyKey] = useState(newIdempotencyKey);
-  const [busy, setBusy] = useState(false);
   const formatter = useRef(new MoneyInputFormatter()).current;
 
   const submit = async () => {
@@ -519,16 +474,9 @@ function DepositSheet({ close }: { close: (receipt?: ReceiptRecord) => void }) {
       showSnack('Informe um valor entre R$ 1,00 e R$ 10.000,00.', true);
       return;
     }
-    setBusy(true);
-    try {
-      const receipt = await Api.i.call('POST /app/sandbox/deposit', { body: { amountCents: cents }, idempotencyKey });
-      if (mounted()) close(receipt);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted()) showSnack(e.message, true);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+    await run(async () => {
+      close(await shown(Api.i.call('POST /app/sandbox/deposit', { body: { amountCents: cents }, idempotencyKey })));
+    });
   };
 
   return (

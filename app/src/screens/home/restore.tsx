@@ -1,20 +1,15 @@
 import type { ResponseOf } from '@zuvo/contract';
-import { useEffect, useState, type ReactNode } from 'react';
-import { Api, ApiException } from '../../api';
-import { useAddress, useMounted } from '../../nav';
-import { CenterSpinner, LoadError, Page } from '../../widgets';
-import { PixHubScreen } from '../pix/hub_screen';
-import { PixKeysScreen } from '../pix/keys_screen';
-import { ReceiptScreen } from '../receipt/receipt_screen';
-import { LimitsScreen } from '../security/limits_screen';
-import { StatementScreen } from '../statement/statement_screen';
+import type { LazyScreenName, ScreenProps } from '../../nav';
 
 type Account = NonNullable<ResponseOf<'GET /app/me'>['account']>;
 
+/** A registered screen and what it is opened with. */
+export type ScreenAt = { [N in LazyScreenName]: { name: N; props: ScreenProps<N> } }[LazyScreenName];
+
 /** The screen a page address names, rebuilt for `account`; null for any other address. */
-export function screenAt(address: string, account: Account): ReactNode | null {
+export function screenAt(address: string, account: Account): ScreenAt | null {
   const path = address.split(/[?#]/)[0].replace(/\/+$/, '');
-  if (path === '/extrato') return <StatementScreen />;
+  if (path === '/extrato') return { name: 'statement', props: {} };
   const receipt = /^\/extrato\/([^/]+)$/.exec(path);
   if (receipt) {
     let entryId: string;
@@ -23,36 +18,11 @@ export function screenAt(address: string, account: Account): ReactNode | null {
     } catch {
       return null;
     }
-    return <ReceiptScreen entryId={entryId} />;
+    return { name: 'receipt', props: { entryId } };
   }
-  if (path === '/pix') return <PixHubScreen isCompany={account.holderType === 'PJ'} />;
-  if (path === '/pix/chaves') return <PixKeysScreen />;
-  if (path === '/limites') return <LimitsAtAddress />;
+  if (path === '/pix') return { name: 'pixHub', props: { isCompany: account.holderType === 'PJ' } };
+  if (path === '/pix/chaves') return { name: 'pixKeys', props: {} };
+  // It reads the limits in force before it shows them.
+  if (path === '/limites') return { name: 'limitsAtAddress', props: {} };
   return null;
-}
-
-/** The limits screen opened from its address: it reads the limits in force first. */
-function LimitsAtAddress() {
-  const mounted = useMounted();
-  const [limits, setLimits] = useState<ResponseOf<'GET /app/limits'> | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  useAddress('/limites');
-  const load = async () => {
-    try {
-      const got = await Api.i.call('GET /app/limits');
-      if (!mounted()) return;
-      setLimits(got);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted()) setError(e.message);
-    }
-  };
-  useEffect(() => void load(), []);
-  if (limits) return <LimitsScreen limits={limits} />;
-  return (
-    <Page title="Limites Pix">
-      {error ? <LoadError message={error} onRetry={load} sx={{ m: '20px' }} /> : <CenterSpinner />}
-    </Page>
-  );
 }

@@ -3,8 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeRoute, nav } from '../../nav';
 import type { FakePlatform } from '../../platform/fakes';
-import { freshDevice, showApp } from '../../../test/bank';
-import { BiometricGate, faceIdName } from './biometric_gate';
+import { freshDevice, showApp } from '../../../test/screen_kit';
+import { BiometricGate, faceIdName } from '../../platform/biometric_gate';
 import { LockScreen } from './lock_screen';
 
 let device: FakePlatform;

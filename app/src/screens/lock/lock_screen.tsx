@@ -2,12 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useRoute } from '../../nav';
 import { display, palette } from '../../theme';
-import { BrandMark, BusyButton } from '../../widgets';
-import { BiometricGate } from './biometric_gate';
+import { BrandMark, BusyButton, useShown } from '../../widgets';
+import { BiometricGate } from '../../platform/biometric_gate';
 
 /** Covers the app until the owner authenticates; closes with true. Pushed with back disabled. */
 export function LockScreen() {
   const route = useRoute();
+  const shown = useShown();
   const [busy, setBusy] = useState(false);
   const prompting = useRef(false);
 
@@ -15,9 +16,11 @@ export function LockScreen() {
     if (prompting.current) return;
     prompting.current = true;
     setBusy(true);
-    const ok = await BiometricGate.authenticate('Desbloqueie o Zuvo Bank');
-    prompting.current = false;
-    if (!route.mounted()) return;
+    const ok = await shown(
+      BiometricGate.authenticate('Desbloqueie o Zuvo Bank').finally(() => {
+        prompting.current = false;
+      }),
+    );
     setBusy(false);
     if (ok) route.pop(true);
   };

@@ -3,9 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api';
 import { nav, registerScreens } from '../../nav';
 import { lazyScreens } from '../../nav/lazy_screens';
-import { freshDevice, showApp, snackText, bankForThisFile } from '../../../test/bank';
-import { WelcomeScreen } from '../welcome/welcome_screen';
+import { bankForThisFile, freshDevice, showApp, snackText } from '../../../test/screen_kit';
 import { LoginScreen } from './login_screen';
+
+// Reached by name, as the app reaches it.
+const WelcomeScreen = await lazyScreens.welcome();
 
 const bank = bankForThisFile();
 beforeEach(() => {

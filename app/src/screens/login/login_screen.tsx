@@ -7,14 +7,14 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { Api, ApiException } from '../../api';
-import { nav, prefetchScreen, useMounted } from '../../nav';
+import { nav, prefetchScreen } from '../../nav';
 import { PulseBackground } from '../../pulse';
 import { alpha, display, palette } from '../../theme';
-import { BrandMark, BusyButton, curves, fadeRoute, fetchScreen, interval, showSnack, useAnimationController } from '../../widgets';
+import { BrandMark, BusyButton, curves, fadeRoute, fetchScreen, interval, showSnack, useAnimationController, useShown } from '../../widgets';
 
 /** E-mail and password sign-in; on success home becomes the only screen. */
 export function LoginScreen() {
-  const mounted = useMounted();
+  const shown = useShown();
   const t = useAnimationController(1600);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -31,24 +31,29 @@ export function LoginScreen() {
     running.current = true;
     setBusy(true);
     try {
-      const res = await Api.i.call('POST /app/auth/login', { body: { email: email.trim().toLowerCase(), password } });
-      // An answer without a token (an empty body, a proxy's page) cannot start a session.
-      const token = res?.token;
-      if (typeof token !== 'string' || token === '') {
-        if (mounted()) showSnack('Não foi possível entrar agora. Tente de novo.', true);
+      // The session is kept even when the screen closed while the bank answered.
+      const signedIn = await shown(
+        Api.i.call('POST /app/auth/login', { body: { email: email.trim().toLowerCase(), password } }).then(async (res) => {
+          // An answer without a token (an empty body, a proxy's page) cannot start a session.
+          const token = res?.token;
+          if (typeof token !== 'string' || token === '') return false;
+          await Api.i.saveToken(token);
+          return true;
+        }),
+      );
+      if (!signedIn) {
+        showSnack('Não foi possível entrar agora. Tente de novo.', true);
         return;
       }
-      await Api.i.saveToken(token);
-      if (!mounted()) return;
-      const HomeScreen = await fetchScreen('home');
-      if (!HomeScreen || !mounted()) return;
+      const HomeScreen = await shown(fetchScreen('home'));
+      if (!HomeScreen) return;
       void nav.pushAndRemoveUntil(fadeRoute(<HomeScreen />));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (mounted()) showSnack(e.message, true);
+      showSnack(e.message, true);
     } finally {
       running.current = false;
-      if (mounted()) setBusy(false);
+      setBusy(false);
     }
   };
 

@@ -1,14 +1,16 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
 import PeopleRounded from '@mui/icons-material/PeopleRounded';
 import { Api, ApiException } from '../../api';
-import { nav } from '../../nav';
-import { freshDevice, pull, showApp, signIn, bankForThisFile } from '../../../test/bank';
+import { loadScreen, nav } from '../../nav';
+import { bankForThisFile, freshDevice, pull, showApp, signIn } from '../../../test/screen_kit';
 import { iconFor, NotificationsScreen } from './notifications_screen';
 
 type Rec = Record<string, unknown>;
 
+// The screens a tap opens are fetched first: a tap is then looked at after a fixed short wait.
+beforeAll(() => Promise.all([loadScreen('social'), loadScreen('receipt')]));
 beforeEach(() => {
   freshDevice();
 });

@@ -1,6 +1,6 @@
 import AccountBalanceRounded from '@mui/icons-material/AccountBalanceRounded';
 import type { NotificationItem, NotificationKind, WireOf } from '@zuvo/contract';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -17,12 +17,9 @@ import SouthWestRounded from '@mui/icons-material/SouthWestRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import { Api, ApiException } from '../../api';
-import { nav, useMounted } from '../../nav';
 import { palette } from '../../theme';
 import { dateTime } from '../../util';
-import { CenterSpinner, fadeRoute, LoadError, Page, RefreshList } from '../../widgets';
-import { SocialScreen } from '../social/social_screen';
-import { ReceiptScreen } from '../receipt/receipt_screen';
+import { CenterSpinner, LoadError, openScreen, Page, RefreshList, useLoad, useShown } from '../../widgets';
 
 type Item = WireOf<typeof NotificationItem>;
 
@@ -56,32 +53,31 @@ export function tapTarget(item: Item): { social: true } | { entryId: string } | 
 
 /** The customer's notifications, newest first; all are marked read once fetched. */
 export function NotificationsScreen() {
-  const mounted = useMounted();
-  const [items, setItems] = useState<Item[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  const load = async () => {
+  const shown = useShown();
+  // Opening the list reads it all: a failure to say so keeps the list and says why.
+  const [markError, setMarkError] = useState<string | null>(null);
+  const markRead = async () => {
     try {
-      const got = await Api.i.call('GET /app/notifications');
-      if (!mounted()) return;
-      setItems(got.items);
-      setError(null);
-      if (got.unread > 0) await Api.i.call('POST /app/notifications/read-all');
+      await shown(Api.i.call('POST /app/notifications/read-all'));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (mounted()) setError(e.message);
+      setMarkError(e.message);
     }
   };
-
-  useEffect(() => {
-    void load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const notes = useLoad('GET /app/notifications', {}, {
+    onData: (got) => {
+      setMarkError(null);
+      if (got.unread > 0) void markRead();
+    },
+  });
+  const items = notes.data?.items ?? null;
+  const error = notes.error ?? markError;
+  const load = notes.reload;
 
   const tap = (item: Item) => {
     const target = tapTarget(item);
-    if (target && 'entryId' in target) void nav.push(fadeRoute(<ReceiptScreen entryId={target.entryId} />));
-    else if (target) void nav.push(fadeRoute(<SocialScreen />));
+    if (target && 'entryId' in target) void openScreen('receipt', { entryId: target.entryId });
+    else if (target) void openScreen('social');
   };
 
   return (

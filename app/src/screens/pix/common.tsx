@@ -1,15 +1,12 @@
 // Pieces shared by the Pix screens: key type names, the recipient card, the review sheet and the send.
 import type { Open, PixKeyType, PixRecipient, PixSendRequest, Receipt, WireOf } from '@zuvo/contract';
-import { Box, Button, Stack, Typography } from '@mui/material';
+import { Box, Stack, Typography } from '@mui/material';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import ScienceIcon from '@mui/icons-material/Science';
 import { Api } from '../../api';
-import { nav, showModalBottomSheet } from '../../nav';
-import { fadeRoute, GradientBorderCard, InfoBanner, runBusy } from '../../widgets';
+import { GradientBorderCard, InfoBanner, replaceWithScreen, runBusy, withStepUp } from '../../widgets';
 import { display, palette } from '../../theme';
-import { ReceiptScreen } from '../receipt/receipt_screen';
-import { withStepUp } from '../step_up/step_up';
 
 export const keyTypeLabels: Record<PixKeyType, string> = {
   CPF: 'CPF',
@@ -55,51 +52,19 @@ export function Recipient({ r }: { r: WireOf<typeof PixRecipient> }) {
   );
 }
 
-function ConfirmSheet({ title, lines, label, destructive, close }: {
-  title: string;
-  lines: string[];
-  label: string;
-  destructive: boolean;
-  close: (v?: boolean) => void;
-}) {
-  return (
-    <Stack spacing={1.5} sx={{ p: 2.5 }}>
-      <Typography component="h2" sx={display(20)}>{title}</Typography>
-      {lines.map((l, i) => (
-        <Typography key={i} sx={{ fontSize: 15 }}>{l}</Typography>
-      ))}
-      <Box sx={{ height: 4 }} />
-      <Button variant="contained" color={destructive ? 'error' : 'primary'} onClick={() => close(true)} sx={{ minHeight: 54, fontSize: 16, fontWeight: 700 }}>
-        {label}
-      </Button>
-      <Button variant="outlined" onClick={() => close(false)}>Voltar</Button>
-    </Stack>
-  );
-}
-
-// The review sheet: true only when the confirm button was pressed. A destructive action's button
-// is in the error colour.
-export async function confirm(title: string, lines: string[], label: string, destructive = false): Promise<boolean> {
-  const v = await showModalBottomSheet<boolean>((close) => (
-    <ConfirmSheet title={title} lines={lines} label={label} destructive={destructive} close={close} />
-  ));
-  return v === true;
-}
-
 /**
  * Sends a Pix under the screen's idempotency key, with a code when the bank asks for one, and puts
  * the receipt in the screen's place. `body` is read each time the request goes out.
  */
 export async function sendPix(
   mounted: () => boolean,
+  shown: <T>(pending: Promise<T>) => Promise<T>,
   setBusy: (busy: boolean) => void,
   idempotencyKey: string,
   body: () => WireOf<typeof PixSendRequest>,
 ): Promise<void> {
   await runBusy(mounted, setBusy, async () => {
-    const receipt = await withStepUp(mounted, (confirmation) =>
-      Api.i.call('POST /app/pix/send', { body: body(), idempotencyKey, confirmation }),
-    );
-    if (mounted()) void nav.pushReplacement(fadeRoute(<ReceiptScreen receiptMap={receipt as WireOf<typeof Receipt>} />));
+    const receipt = await shown(withStepUp(mounted, (confirmation) => Api.i.call('POST /app/pix/send', { body: body(), idempotencyKey, confirmation })));
+    void replaceWithScreen('receipt', { receiptMap: receipt as WireOf<typeof Receipt> });
   });
 }

@@ -9,11 +9,9 @@ import KeyIcon from '@mui/icons-material/Key';
 import EventRepeatIcon from '@mui/icons-material/EventRepeat';
 import SouthWestIcon from '@mui/icons-material/SouthWest';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import { nav, showModalBottomSheet, useAddress, useMounted } from '../../nav';
-import { CenterSpinner, fadeRoute, LoadError, MovementTile, Page, RefreshList, ShortcutTile, TileGrid, useList } from '../../widgets';
+import { nav, showModalBottomSheet, useAddress } from '../../nav';
+import { CenterSpinner, fadeRoute, LoadError, MovementTile, openScreen, Page, RefreshList, ShortcutTile, TileGrid, useList, useShown } from '../../widgets';
 import { display, palette } from '../../theme';
-import { ReceiptScreen } from '../receipt/receipt_screen';
-import { PixSchedulesScreen } from '../wealth/pix_schedules_screen';
 import { PixSendScreen } from './send_screen';
 import { PixPasteScreen } from './paste_screen';
 import { PixReceiveScreen } from './receive_screen';
@@ -39,7 +37,7 @@ function Action({ icon, label, onTap }: { icon: SvgIconComponent; label: string;
 }
 
 export function PixHubScreen({ isCompany }: { isCompany: boolean }) {
-  const mounted = useMounted();
+  const shown = useShown();
   useAddress('/pix');
   const { items: history, loading, error, load } = useList('GET /app/pix/history');
 
@@ -50,18 +48,15 @@ export function PixHubScreen({ isCompany }: { isCompany: boolean }) {
 
   // The code read goes to the copy-and-paste screen, which decodes it at once.
   const scan = async () => {
-    const code = await nav.push<string>(fadeRoute(<PixScanScreen />));
-    if (!mounted()) return;
+    const code = await shown(nav.push<string>(fadeRoute(<PixScanScreen />)));
     if (code) await open(<PixPasteScreen code={code} />);
     else void load();
   };
 
   const simulate = async () => {
-    const receipt = await showModalBottomSheet<WireOf<typeof Receipt>>((close) => (
-      <SimulateIncomingSheet isCompany={isCompany} close={close} />
-    ));
-    if (receipt == null || !mounted()) return;
-    await nav.push(fadeRoute(<ReceiptScreen receiptMap={receipt} />));
+    const receipt = await shown(showModalBottomSheet<WireOf<typeof Receipt>>((close) => <SimulateIncomingSheet isCompany={isCompany} close={close} />));
+    if (receipt == null) return;
+    await openScreen('receipt', { receiptMap: receipt });
     void load();
   };
 
@@ -75,7 +70,7 @@ export function PixHubScreen({ isCompany }: { isCompany: boolean }) {
             <Action icon={QrCodeScannerIcon} label="Ler QR Code" onTap={() => void scan()} />
             <Action icon={QrCode2Icon} label="Receber" onTap={() => void open(<PixReceiveScreen />)} />
             <Action icon={KeyIcon} label="Minhas chaves" onTap={() => void open(<PixKeysScreen />)} />
-            <Action icon={EventRepeatIcon} label="Agendados" onTap={() => void open(<PixSchedulesScreen />)} />
+            <Action icon={EventRepeatIcon} label="Agendados" onTap={() => void openScreen('pixSchedules').then(() => load())} />
             <Action icon={SouthWestIcon} label="Simular recebimento" onTap={() => void simulate()} />
           </TileGrid>
           <Typography component="h2" sx={{ ...display(16), mt: 3.5, mb: 1 }}>Últimos Pix</Typography>
@@ -92,7 +87,7 @@ export function PixHubScreen({ isCompany }: { isCompany: boolean }) {
               <MovementTile
                 key={item.entryId || i}
                 movement={historyMovement(item)}
-                onTap={() => void nav.push(fadeRoute(<ReceiptScreen entryId={item.entryId} />))}
+                onTap={() => void openScreen('receipt', { entryId: item.entryId })}
               />
             ))
           )}

@@ -9,12 +9,10 @@ import KeyIcon from '@mui/icons-material/Key';
 import { Api, ApiException } from '../../api';
 import { showModalBottomSheet, useAddress, useMounted } from '../../nav';
 import { platform } from '../../platform';
-import {
-  BusyButton, CenterSpinner, InfoBanner, ListFab, LoadError, MaskedField, Page, runBusy, showSnack, useKeyboardInset, useList,
-} from '../../widgets';
+import { BusyButton, CenterSpinner, confirm, InfoBanner, ListFab, LoadError, MaskedField, Page, runBusy, showSnack, useKeyboardInset, useList, useShown } from '../../widgets';
 import { MaskFormatter } from '../../util';
 import { display, palette } from '../../theme';
-import { confirm, keyTypeLabel } from './common';
+import { keyTypeLabel } from './common';
 
 const phoneMask = new MaskFormatter('(##) #####-####');
 const LONG_PRESS_MS = 500;
@@ -77,7 +75,7 @@ function KeyCard({ k, onDelete }: { k: Key; onDelete: () => void }) {
 }
 
 export function PixKeysScreen() {
-  const mounted = useMounted();
+  const shown = useShown();
   useAddress('/pix/chaves');
   const { items: keys, loading, error, load } = useList('GET /app/pix/keys');
 
@@ -87,7 +85,7 @@ export function PixKeysScreen() {
     try {
       await Api.i.call('DELETE /app/pix/keys/:id', { params: { id: k.id } });
       showSnack('Chave excluída.');
-      if (mounted()) void load();
+      void load();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       showSnack(e.message, true);
@@ -95,8 +93,8 @@ export function PixKeysScreen() {
   };
 
   const add = async () => {
-    const saved = await showModalBottomSheet<boolean>((close) => <NewKeySheet close={close} />);
-    if (saved === true && mounted()) void load();
+    const saved = await shown(showModalBottomSheet<boolean>((close) => <NewKeySheet close={close} />));
+    if (saved === true) void load();
   };
 
   return (
@@ -131,6 +129,7 @@ const keyTypes: readonly PixKeyType[] = ['EVP', 'CPF', 'CNPJ', 'EMAIL', 'PHONE']
 
 function NewKeySheet({ close }: { close: (v?: boolean) => void }) {
   const mounted = useMounted();
+  const shown = useShown();
   const [type, setType] = useState<PixKeyType>('EVP');
   const [value, setValue] = useState('');
   const [busy, setBusy] = useState(false);
@@ -143,8 +142,7 @@ function NewKeySheet({ close }: { close: (v?: boolean) => void }) {
     const body: WireOf<typeof NewPixKeyRequest> = { type };
     if (type === 'EMAIL' || type === 'PHONE') body.value = value.trim();
     await runBusy(mounted, setBusy, async () => {
-      const answer = await Api.i.call('POST /app/pix/keys', { body });
-      if (!mounted()) return;
+      const answer = await shown(Api.i.call('POST /app/pix/keys', { body }));
       if ('verificationId' in answer) setPending(answer);
       else close(true);
     });
@@ -156,8 +154,8 @@ function NewKeySheet({ close }: { close: (v?: boolean) => void }) {
       return;
     }
     await runBusy(mounted, setBusy, async () => {
-      await Api.i.call('POST /app/pix/keys/verify', { body: { verificationId: pending?.verificationId ?? '', code } });
-      if (mounted()) close(true);
+      await shown(Api.i.call('POST /app/pix/keys/verify', { body: { verificationId: pending?.verificationId ?? '', code } }));
+      close(true);
     });
   };
 

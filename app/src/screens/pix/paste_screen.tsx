@@ -6,15 +6,16 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { Api } from '../../api';
 import { nav, useMounted } from '../../nav';
 import { platform } from '../../platform';
-import { BusyButton, fadeRoute, FormBody, MoneyField, Page, runBusy, showSnack } from '../../widgets';
+import { BusyButton, confirm, fadeRoute, FormBody, MoneyField, Page, runBusy, showSnack, useShown } from '../../widgets';
 import { blurFocus, brl, centsFrom, newIdempotencyKey } from '../../util';
 import { display, palette } from '../../theme';
-import { confirm, Recipient, sendPix } from './common';
+import { Recipient, sendPix } from './common';
 import { PixScanScreen } from './scan_screen';
 
 /** `code`: one already read (by the camera), decoded as soon as the screen opens. */
 export function PixPasteScreen({ code: given }: { code?: string } = {}) {
   const mounted = useMounted();
+  const shown = useShown();
   const [idempotencyKey] = useState(newIdempotencyKey);
   const [code, setCode] = useState(given ?? '');
   const codeRef = useRef(given ?? '');
@@ -26,17 +27,16 @@ export function PixPasteScreen({ code: given }: { code?: string } = {}) {
   const decode = async (text: string) => {
     blurFocus();
     await runBusy(mounted, setBusy, async () => {
-      const d = await Api.i.call('POST /app/pix/decode', { body: { code: text.trim() } });
-      if (mounted()) setDecoded(d);
+      setDecoded(await shown(Api.i.call('POST /app/pix/decode', { body: { code: text.trim() } })));
     });
   };
 
   const paste = async () => {
-    await take(await platform().clipboard.readText());
+    await take(await shown(platform().clipboard.readText()));
   };
 
   const take = async (text: string | null | undefined) => {
-    if (!mounted() || text == null || text.trim() === '') return;
+    if (text == null || text.trim() === '') return;
     const t = text.trim();
     setCode(t);
     codeRef.current = t;
@@ -44,7 +44,7 @@ export function PixPasteScreen({ code: given }: { code?: string } = {}) {
   };
 
   const scan = async () => {
-    await take(await nav.push<string>(fadeRoute(<PixScanScreen />)));
+    await take(await shown(nav.push<string>(fadeRoute(<PixScanScreen />))));
   };
 
   useEffect(() => {
@@ -62,13 +62,9 @@ export function PixPasteScreen({ code: given }: { code?: string } = {}) {
       showSnack('Informe o valor.', true);
       return;
     }
-    const ok = await confirm(
-      'Pagar Pix',
-      [`Para: ${decoded.destination.name}`, `Valor: ${brl(cents)}`],
-      `Pagar ${brl(cents)}`,
-    );
-    if (!ok || !mounted()) return;
-    await sendPix(mounted, setBusy, idempotencyKey, () => {
+    const ok = await shown(confirm('Pagar Pix', [`Para: ${decoded.destination.name}`, `Valor: ${brl(cents)}`], `Pagar ${brl(cents)}`));
+    if (!ok) return;
+    await sendPix(mounted, shown, setBusy, idempotencyKey, () => {
       const body: WireOf<typeof PixSendRequest> = { brcode: codeRef.current.trim() };
       if (!hasAmount) body.amountCents = cents;
       return body;

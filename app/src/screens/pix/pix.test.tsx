@@ -1,37 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { FakePlatform } from '../../platform/fakes';
 import { nav } from '../../nav';
 import { brl } from '../../util';
 import { resetSnacksForTests } from '../../widgets';
-import { freshDevice, showApp, signIn, snackText, startBank, type TestApp, type TestCustomer } from '../../../test/bank';
+import { confirmIfAsked, screenTestFile, showApp, signIn, snackText, type TestApp, type TestCustomer } from '../../../test/screen_kit';
 import { historyMovement } from './hub_screen';
 import { PixSendScreen } from './send_screen';
 import { PixPasteScreen } from './paste_screen';
 import { PixReceiveScreen } from './receive_screen';
 import { PixKeysScreen } from './keys_screen';
 import { SimulateIncomingSheet } from './simulate_incoming_sheet';
-import { confirmIfAsked, recordRequests, type SentRequest } from './test_kit';
 
-let t: TestApp;
-let device: FakePlatform;
-let sent: SentRequest[];
+const { bank: t, device, sent } = screenTestFile({ record: true });
 
 vi.setConfig({ testTimeout: 30_000 });
 
-beforeAll(async () => {
-  t = await startBank();
-});
-afterAll(() => t.close());
 
-beforeEach(() => {
-  device = freshDevice();
-  sent = recordRequests();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 /** A customer with an e-mail Pix key (the key is the customer's e-mail). */
 async function withEmailKey(opts: Parameters<TestApp['customer']>[0] = {}): Promise<TestCustomer> {

@@ -7,7 +7,7 @@ import { Api } from '../../api';
 import { nav, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { QrImage } from '../../platform/qr';
-import { BusyButton, CenterSpinner, fadeRoute, FormBody, InfoBanner, LoadError, MoneyField, Page, runBusy, showSnack, useList } from '../../widgets';
+import { BusyButton, CenterSpinner, fadeRoute, FormBody, InfoBanner, LoadError, MoneyField, Page, runBusy, showSnack, useList, useShown } from '../../widgets';
 import { blurFocus, centsFrom } from '../../util';
 import { palette } from '../../theme';
 import { keyTypeLabel } from './common';
@@ -16,6 +16,7 @@ import { ReceiveShare } from './receive_share';
 
 export function PixReceiveScreen() {
   const mounted = useMounted();
+  const shown = useShown();
   const { items: keys, loading, error, load: loadKeys } = useList('GET /app/pix/keys');
   // The key the customer picked; until then the first one.
   const [picked, setPicked] = useState<string | null>(null);
@@ -34,8 +35,8 @@ export function PixReceiveScreen() {
     const d = ident.trim();
     if (d !== '') body.description = d;
     await runBusy(mounted, setBusy, async () => {
-      const r = await Api.i.call('POST /app/pix/brcode', { body });
-      if (mounted()) setPayload(r.payload);
+      const r = await shown(Api.i.call('POST /app/pix/brcode', { body }));
+      setPayload(r.payload);
     });
   };
 
@@ -50,8 +51,8 @@ export function PixReceiveScreen() {
   };
 
   const addKey = async () => {
-    await nav.push(fadeRoute(<PixKeysScreen />));
-    if (mounted()) void loadKeys();
+    await shown(nav.push(fadeRoute(<PixKeysScreen />)));
+    void loadKeys();
   };
 
   let content;

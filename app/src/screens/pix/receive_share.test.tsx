@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../../platform/fakes';
-import { freshDevice, showApp, snackText } from '../../../test/bank';
+import { freshDevice, showApp, snackText } from '../../../test/screen_kit';
 import { ReceiveShare } from './receive_share';
 
 const CODE = '00020126360014BR.GOV.BCB.PIX0114+55119999999995204000053039865802BR5913ANA SOUZA6009SAO PAULO62070503***6304ABCD';

@@ -3,23 +3,22 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
-import { useMounted } from '../../nav';
 import { platform, type ShareOutcome } from '../../platform';
-import { showSnack } from '../../widgets';
+import { showSnack, useShown } from '../../widgets';
 
 export const QR_FAILED = 'Não foi possível gerar a imagem do QR Code. Tente de novo.';
 export const QR_DOWNLOADED = 'Este navegador não compartilha arquivos: a imagem do QR Code foi baixada.';
 
 /** Shares the receiving code: the QR as an image for whoever scans, the text for whoever pastes. */
 export function ReceiveShare({ payload }: { payload: string }) {
-  const mounted = useMounted();
+  const shown = useShown();
   const [busy, setBusy] = useState(false);
 
   const done = (outcome: ShareOutcome, saved: string) => {
-    if (mounted() && outcome === 'saved') showSnack(saved);
+    if (outcome === 'saved') showSnack(saved);
   };
   const failed = (e: unknown, fallback: string) => {
-    if (mounted()) showSnack(e instanceof Error && e.message ? e.message : fallback, true);
+    showSnack(e instanceof Error && e.message ? e.message : fallback, true);
   };
 
   const shareQr = async () => {
@@ -28,27 +27,26 @@ export function ReceiveShare({ payload }: { payload: string }) {
     try {
       let data: Blob;
       try {
-        const { qrPng } = await import('../../platform/qr_png');
-        data = await qrPng(payload, { size: 660, margin: 30, level: 'L' });
+        const { qrPng } = await shown(import('../../platform/qr_png'));
+        data = await shown(qrPng(payload, { size: 660, margin: 30, level: 'L' }));
       } catch {
         failed(null, QR_FAILED);
         return;
       }
-      if (!mounted()) return;
       try {
-        const outcome = await platform().share.shareFile({ name: 'qr-code-pix.png', mimeType: 'image/png', data }, { title: 'QR Code Pix' });
+        const outcome = await shown(platform().share.shareFile({ name: 'qr-code-pix.png', mimeType: 'image/png', data }, { title: 'QR Code Pix' }));
         done(outcome, QR_DOWNLOADED);
       } catch (e) {
         failed(e, QR_FAILED);
       }
     } finally {
-      if (mounted()) setBusy(false);
+      setBusy(false);
     }
   };
 
   const shareCode = async () => {
     try {
-      await platform().share.shareText(payload, { title: 'Código Pix' });
+      await shown(platform().share.shareText(payload, { title: 'Código Pix' }));
     } catch (e) {
       failed(e, 'Não foi possível compartilhar. Tente de novo.');
     }

@@ -1,24 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { FakePlatform } from '../../platform/fakes';
-import { freshDevice, showApp, signIn, startBank, type TestApp, type TestCustomer } from '../../../test/bank';
+import { screenTestFile, showApp, signIn, type TestCustomer } from '../../../test/screen_kit';
 import { PixHubScreen } from './hub_screen';
 import { PixPasteScreen } from './paste_screen';
 import { NOTHING_FOUND_MS, PixScanScreen, SCAN_EVERY_MS, SCAN_TEXTS } from './scan_screen';
 
-let t: TestApp;
-let device: FakePlatform;
+const { bank: t, device } = screenTestFile();
 
 vi.setConfig({ testTimeout: 30_000 });
 
-beforeAll(async () => {
-  t = await startBank();
-});
-afterAll(() => t.close());
-beforeEach(() => {
-  device = freshDevice();
-});
 afterEach(() => {
   vi.useRealTimers();
 });

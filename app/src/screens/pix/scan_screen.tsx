@@ -56,8 +56,8 @@ export function PixScanScreen() {
         if (closed) return;
         if (text !== null && isPixCode(text)) {
           closed = true;
+          // Released once: the clean-up on closing must not release it again.
           opened?.release();
-          // Released once: the clean-up on leaving must not release it again.
           opened = null;
           route.pop<string>(text.trim());
           return;

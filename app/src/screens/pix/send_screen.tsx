@@ -3,12 +3,13 @@ import { useRef, useState } from 'react';
 import { Button, TextField } from '@mui/material';
 import { Api } from '../../api';
 import { useMounted } from '../../nav';
-import { BusyButton, FormBody, MoneyField, Page, runBusy, showSnack } from '../../widgets';
+import { BusyButton, confirm, FormBody, MoneyField, Page, runBusy, showSnack, useShown } from '../../widgets';
 import { blurFocus, brl, centsFrom, newIdempotencyKey } from '../../util';
-import { confirm, Recipient, sendPix } from './common';
+import { Recipient, sendPix } from './common';
 
 export function PixSendScreen() {
   const mounted = useMounted();
+  const shown = useShown();
   const [idempotencyKey] = useState(newIdempotencyKey);
   const [key, setKey] = useState('');
   const [amount, setAmount] = useState('');
@@ -26,8 +27,7 @@ export function PixSendScreen() {
       return;
     }
     await runBusy(mounted, setBusy, async () => {
-      const r = await Api.i.call('GET /app/pix/resolve', { query: { key: k } });
-      if (mounted()) setRecipient(r);
+      setRecipient(await shown(Api.i.call('GET /app/pix/resolve', { query: { key: k } })));
     });
   };
 
@@ -41,10 +41,10 @@ export function PixSendScreen() {
     const msg = message.trim();
     const lines = [`Para: ${recipient.name}`, `Instituição: ${recipient.bank}`, `Valor: ${brl(cents)}`];
     if (msg !== '') lines.push(`Mensagem: ${msg}`);
-    const ok = await confirm('Confirmar Pix', lines, `Enviar ${brl(cents)}`);
-    if (!ok || !mounted()) return;
+    const ok = await shown(confirm('Confirmar Pix', lines, `Enviar ${brl(cents)}`));
+    if (!ok) return;
     const to = recipient.key;
-    await sendPix(mounted, setBusy, idempotencyKey, () => {
+    await sendPix(mounted, shown, setBusy, idempotencyKey, () => {
       const description = messageRef.current.trim();
       const body: WireOf<typeof PixSendRequest> = { key: to, amountCents: cents };
       if (description !== '') body.description = description;

@@ -4,12 +4,13 @@ import { Box, Stack, Switch, TextField, Typography } from '@mui/material';
 import ScienceIcon from '@mui/icons-material/Science';
 import { Api } from '../../api';
 import { useMounted } from '../../nav';
-import { BusyButton, InfoBanner, MoneyField, runBusy, showSnack, useKeyboardInset } from '../../widgets';
+import { BusyButton, InfoBanner, MoneyField, runBusy, showSnack, useKeyboardInset, useShown } from '../../widgets';
 import { centsFrom, newIdempotencyKey } from '../../util';
 import { display, palette } from '../../theme';
 
 export function SimulateIncomingSheet({ isCompany, close }: { isCompany: boolean; close: (receipt?: WireOf<typeof Receipt>) => void }) {
   const mounted = useMounted();
+  const shown = useShown();
   const [idempotencyKey] = useState(newIdempotencyKey);
   const [amount, setAmount] = useState('');
   const [payerName, setPayerName] = useState('Cliente de outro banco');
@@ -24,11 +25,13 @@ export function SimulateIncomingSheet({ isCompany, close }: { isCompany: boolean
       return;
     }
     await runBusy(mounted, setBusy, async () => {
-      const receipt = await Api.i.call('POST /app/pix/simulate-incoming', {
-        body: { amountCents: cents, payerName: payerName.trim(), withSplit: isCompany && split },
-        idempotencyKey,
-      });
-      if (mounted()) close(receipt);
+      const receipt = await shown(
+        Api.i.call('POST /app/pix/simulate-incoming', {
+          body: { amountCents: cents, payerName: payerName.trim(), withSplit: isCompany && split },
+          idempotencyKey,
+        }),
+      );
+      close(receipt);
     });
   };
 

@@ -5,7 +5,7 @@ import { nav } from '../../nav';
 import type { FakePlatform } from '../../platform/fakes';
 import { brl } from '../../util';
 import { fadeRoute } from '../../widgets';
-import { freshDevice, showApp, signIn, snackText, bankForThisFile } from '../../../test/bank';
+import { bankForThisFile, freshDevice, showApp, signIn, snackText } from '../../../test/screen_kit';
 import { BANK_ACCOUNTS } from '../../../../server/src/ledger/chart';
 import { move } from '../../../../server/src/ledger/index';
 import { detailRows, partyLine, ReceiptScreen } from './receipt_screen';

@@ -6,9 +6,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import { Api } from '../../api';
-import { useMounted } from '../../nav';
 import { platform, type SharedFile, type ShareOutcome } from '../../platform';
-import { showSnack } from '../../widgets';
+import { showSnack, useShown } from '../../widgets';
 import { receiptSheet, type ReceiptSheet } from './receipt_rows';
 
 export const MAKE_FAILED = 'Não foi possível gerar o comprovante. Tente de novo.';
@@ -30,7 +29,7 @@ async function made(action: Action, sheet: ReceiptSheet): Promise<SharedFile> {
 
 /** "Compartilhar" (the receipt as an image) and "Baixar" (as a PDF). */
 export function ReceiptActions({ receipt }: { receipt: WireOf<typeof Receipt> }) {
-  const mounted = useMounted();
+  const shown = useShown();
   const [busy, setBusy] = useState<Action | null>(null);
 
   const run = async (action: Action) => {
@@ -40,25 +39,25 @@ export function ReceiptActions({ receipt }: { receipt: WireOf<typeof Receipt> })
       const sheet = receiptSheet(receipt, Api.i.baseUrl);
       let file: SharedFile;
       try {
-        file = await made(action, sheet);
+        file = await shown(made(action, sheet));
       } catch {
-        if (mounted()) showSnack(MAKE_FAILED, true);
+        showSnack(MAKE_FAILED, true);
         return;
       }
-      if (!mounted()) return;
       let outcome: ShareOutcome;
       try {
-        outcome =
+        outcome = await shown(
           action === 'share'
-            ? await platform().share.shareFile(file, { title: 'Comprovante Zuvo Bank', text: `Comprovante Zuvo Bank. Confira a autenticidade em ${sheet.verifyUrl}` })
-            : await platform().share.saveFile(file);
+            ? platform().share.shareFile(file, { title: 'Comprovante Zuvo Bank', text: `Comprovante Zuvo Bank. Confira a autenticidade em ${sheet.verifyUrl}` })
+            : platform().share.saveFile(file),
+        );
       } catch (e) {
-        if (mounted()) showSnack(e instanceof Error && e.message ? e.message : MAKE_FAILED, true);
+        showSnack(e instanceof Error && e.message ? e.message : MAKE_FAILED, true);
         return;
       }
-      if (mounted() && outcome === 'saved') showSnack(action === 'share' ? SHARED_AS_DOWNLOAD : DOWNLOADED);
+      if (outcome === 'saved') showSnack(action === 'share' ? SHARED_AS_DOWNLOAD : DOWNLOADED);
     } finally {
-      if (mounted()) setBusy(null);
+      setBusy(null);
     }
   };
 

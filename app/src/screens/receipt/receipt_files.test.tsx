@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api';
 import { setPlatformForTests } from '../../platform';
 import { webShare } from '../../platform/share';
-import { freshDevice, showApp, snackText } from '../../../test/bank';
+import { freshDevice, showApp, snackText } from '../../../test/screen_kit';
 import { SHARED_AS_DOWNLOAD } from './receipt_actions';
 import { receiptPdf } from './receipt_pdf';
 import { receiptSheet, wrap } from './receipt_rows';

@@ -1,5 +1,5 @@
 import type { MedRequest, Party as PartyRecord, Receipt, SplitDetails, WireOf } from '@zuvo/contract';
-import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -13,11 +13,11 @@ import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import GavelRounded from '@mui/icons-material/GavelRounded';
 import ScienceRounded from '@mui/icons-material/ScienceRounded';
 import { Api, ApiException } from '../../api';
-import { nav, showModalBottomSheet, useAddress, useMounted } from '../../nav';
+import { nav, showModalBottomSheet, useAddress } from '../../nav';
 import { platform } from '../../platform';
 import { alpha, display, palette } from '../../theme';
 import { brl, dateTime, txnLabel } from '../../util';
-import { CenterSpinner, GradientBorderCard, InfoBanner, LoadError, Page, showSnack, useAnimationController } from '../../widgets';
+import { CenterSpinner, GradientBorderCard, InfoBanner, LoadError, Page, showSnack, useAnimationController, useLoad, useShown } from '../../widgets';
 import { ReceiptActions } from './receipt_actions';
 import { detailRows, partyLine } from './receipt_rows';
 
@@ -149,39 +149,28 @@ function ContestSheet({ close }: { close: (value?: Contestation) => void }) {
 
 /** One movement's receipt, given as a map or loaded by its ledger entry. */
 export function ReceiptScreen({ receiptMap, entryId }: { receiptMap?: ReceiptRecord | null; entryId?: string | null }) {
-  const mounted = useMounted();
-  const [receipt, setReceipt] = useState<ReceiptRecord | null>(receiptMap ?? null);
-  const [error, setError] = useState<string | null>(null);
+  const shown = useShown();
+  // A receipt given as a map is drawn as it came; one named by its entry is read.
+  const read = useLoad('GET /app/banking/receipts/:entryId', { params: { entryId: entryId ?? '' } }, { auto: !receiptMap && !!entryId });
+  const receipt: ReceiptRecord | null = receiptMap ?? read.data;
+  const { error } = read;
+  const load = async () => {
+    if (receiptMap || !entryId) return;
+    await read.reload();
+  };
   // A receipt is its ledger entry's: a reload reads it again from there.
   const shownId = entryId ?? receiptMap?.id ?? null;
   useAddress(shownId ? `/extrato/${encodeURIComponent(shownId)}` : null);
 
-  const load = async () => {
-    if (receiptMap || !entryId) return;
-    try {
-      const res = await Api.i.call('GET /app/banking/receipts/:entryId', { params: { entryId } });
-      if (!mounted()) return;
-      setReceipt(res);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted()) setError(e.message);
-    }
-  };
-  useEffect(() => {
-    void load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
   const contest = async (id: string) => {
-    const got = await showModalBottomSheet<Contestation>((close) => <ContestSheet close={close} />);
-    if (!got || !mounted()) return;
+    const got = await shown(showModalBottomSheet<Contestation>((close) => <ContestSheet close={close} />));
+    if (!got) return;
     try {
-      await Api.i.call('POST /app/med', { body: { entryId: id, reason: got.reason, description: got.description.trim() } });
-      if (mounted()) showSnack('Contestação registrada. Acompanhe em Segurança.');
+      await shown(Api.i.call('POST /app/med', { body: { entryId: id, reason: got.reason, description: got.description.trim() } }));
+      showSnack('Contestação registrada. Acompanhe em Segurança.');
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (mounted()) showSnack(e.message, true);
+      showSnack(e.message, true);
     }
   };
 

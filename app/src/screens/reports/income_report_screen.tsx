@@ -1,16 +1,14 @@
 import type { ResponseOf } from '@zuvo/contract';
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import FileDownloadRounded from '@mui/icons-material/FileDownloadRounded';
-import { Api, ApiException } from '../../api';
-import { nav, useMounted } from '../../nav';
+import { Api } from '../../api';
 import { platform } from '../../platform';
 import { display, palette } from '../../theme';
 import { brl, isoToBr } from '../../util';
-import { CenterSpinner, fadeRoute, GradientBorderCard, LoadError, Page, showSnack } from '../../widgets';
+import { CenterSpinner, GradientBorderCard, LoadError, Page, showSnack, useAction, useLoad } from '../../widgets';
 
 type Report = ResponseOf<'GET /app/reports/income/:year'>;
 
@@ -30,36 +28,21 @@ function Heads({ r }: { r: Report }) {
 
 /** One year's income report, as the bank gives it for the tax return, with its PDF. */
 export function IncomeReportScreen({ year }: { year: number }) {
-  const mounted = useMounted();
-  const [report, setReport] = useState<Report | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const load = async () => {
-    try {
-      const r = await Api.i.call('GET /app/reports/income/:year', { params: { year: String(year) } });
-      if (!mounted()) return;
-      setReport(r);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted()) setError(e.message);
-    }
-  };
-  useEffect(() => void load(), []);
+  const { busy, run, shown } = useAction();
+  const read = useLoad('GET /app/reports/income/:year', { params: { year: String(year) } });
+  const report: Report | null = read.data;
+  const { error, reload: load } = read;
 
-  const downloadPdf = async () => {
-    setBusy(true);
-    try {
-      const file = await Api.i.download('GET /app/reports/income/:year/pdf', { params: { year: String(year) } });
-      if (!mounted()) return;
-      const outcome = await platform().share.shareFile(file, { title: `Informe de rendimentos ${year}` });
-      if (mounted() && outcome === 'saved') showSnack('Informe baixado.');
-    } catch (e) {
-      if (mounted()) showSnack(e instanceof Error && e.message ? e.message : 'Não foi possível baixar o informe. Tente de novo.', true);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  };
+  const downloadPdf = () =>
+    run(async () => {
+      try {
+        const file = await shown(Api.i.download('GET /app/reports/income/:year/pdf', { params: { year: String(year) } }));
+        const outcome = await shown(platform().share.shareFile(file, { title: `Informe de rendimentos ${year}` }));
+        if (outcome === 'saved') showSnack('Informe baixado.');
+      } catch (e) {
+        showSnack(e instanceof Error && e.message ? e.message : 'Não foi possível baixar o informe. Tente de novo.', true);
+      }
+    });
 
   const title = `Informe de rendimentos ${year}`;
   if (!report) {
@@ -113,38 +96,5 @@ export function IncomeReportScreen({ year }: { year: number }) {
         </Button>
       </Box>
     </Page>
-  );
-}
-
-/** The security area's "Informe de rendimentos": one entry per finished year with activity. */
-export function IncomeReportsSection() {
-  const mounted = useMounted();
-  const [years, setYears] = useState<number[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const load = async () => {
-    try {
-      const got = await Api.i.call('GET /app/reports/income');
-      if (!mounted()) return;
-      setYears(got.years);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted()) setError(e.message);
-    }
-  };
-  useEffect(() => void load(), []);
-  return (
-    <Box sx={{ mt: 2.5, mb: 1 }}>
-      <Typography component="h2" sx={{ ...display(16), mb: 0.5 }}>Informe de rendimentos</Typography>
-      {error && <LoadError message={error} onRetry={load} />}
-      {years?.length === 0 && <Typography sx={{ color: palette.muted, fontSize: 14 }}>O primeiro informe sai depois do fim do ano em que a conta teve movimento.</Typography>}
-      <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap' }}>
-        {years?.map((y) => (
-          <Button key={y} variant="outlined" onClick={() => void nav.push(fadeRoute(<IncomeReportScreen year={y} />))}>
-            {`Informe ${y}`}
-          </Button>
-        ))}
-      </Box>
-    </Box>
   );
 }

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Api } from '../../api';
 import { brl, dateTime } from '../../util';
-import { freshDevice, showApp, signIn, snackText, startBank, type TestApp } from '../../../test/bank';
+import { freshDevice, screenTestFile, showApp, signIn, snackText } from '../../../test/screen_kit';
 import { LimitsScreen, pendingNotice, pendingText, type Limits } from './limits_screen';
 import { SecurityScreen } from './security_screen';
 
@@ -20,9 +20,7 @@ function slide(slider: HTMLInputElement, cents: number) {
 }
 
 describe('limits sliders', () => {
-  beforeEach(() => {
-    freshDevice();
-  });
+  screenTestFile({ bank: false });
 
   const pf: Limits = { dailyCents: 500000, nightCents: 100000, ceiling: { dailyCents: 2000000, nightCents: 500000 } };
 
@@ -62,9 +60,7 @@ describe('limits sliders', () => {
 });
 
 describe('typed limits and steps', () => {
-  beforeEach(() => {
-    freshDevice();
-  });
+  screenTestFile({ bank: false });
 
   const pf: Limits = { dailyCents: 500000, nightCents: 100000, ceiling: { dailyCents: 2000000, nightCents: 500000 } };
   const field = (name: string) => screen.getByRole('textbox', { name: `Valor do ${name}` }) as HTMLInputElement;
@@ -150,14 +146,9 @@ describe('pending increases on the limits screen', () => {
 });
 
 describe('saving limits', () => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await startBank();
-  });
-  afterAll(() => t.close());
+  const { bank: t } = screenTestFile();
 
   beforeEach(async () => {
-    freshDevice();
     const c = await t.customer();
     await signIn(c.email, c.password);
     showApp(<SecurityScreen />);

@@ -8,10 +8,9 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { Api, ApiException } from '../../api';
 import { useAddress, useRoute } from '../../nav';
-import { BusyButton, InfoBanner, MoneyField, Page, showSnack } from '../../widgets';
+import { BusyButton, InfoBanner, MoneyField, Page, showSnack, useShown, withStepUp } from '../../widgets';
 import { brl, centsFrom, dateTime } from '../../util';
 import { display, palette } from '../../theme';
-import { withStepUp } from '../step_up/step_up';
 
 type LimitsRecord = ResponseOf<'GET /app/limits'>;
 type Pending = LimitsRecord['pending'][number];
@@ -86,6 +85,7 @@ function clamp(v: number, lo: number, hi: number): number {
 
 export function LimitsScreen({ limits }: { limits: Limits }) {
   const route = useRoute();
+  const shown = useShown();
   useAddress('/limites');
   const ceil = limits.ceiling;
   // One state for both: a drag sends many changes between renders, and each rule reads the other value.
@@ -120,8 +120,7 @@ export function LimitsScreen({ limits }: { limits: Limits }) {
     setBusy(true);
     const body = { dailyCents: Math.round(daily), nightCents: Math.round(night) };
     try {
-      const answer = await withStepUp(route, (confirmation) => Api.i.call('POST /app/limits', { body, confirmation }));
-      if (!route.mounted()) return;
+      const answer = await shown(withStepUp(route, (confirmation) => Api.i.call('POST /app/limits', { body, confirmation })));
       showSnack(
         answer.applied
           ? 'Limite atualizado.'
@@ -130,9 +129,9 @@ export function LimitsScreen({ limits }: { limits: Limits }) {
       route.pop(true);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (route.mounted()) showSnack(e.message, true);
+      showSnack(e.message, true);
     } finally {
-      if (route.mounted()) setBusy(false);
+      setBusy(false);
     }
   }
 

@@ -1,28 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { brl, dateTime } from '../../util';
-import type { FakePlatform } from '../../platform/fakes';
-import { freshDevice, showApp, signIn, snackText, startBank, type TestApp, type TestCustomer } from '../../../test/bank';
+import { screenTestFile, showApp, signIn, snackText, type TestCustomer } from '../../../test/screen_kit';
 import { SecurityScreen } from './security_screen';
 
-let t: TestApp;
-let device: FakePlatform;
+const { bank: t, device } = screenTestFile();
 let customer: TestCustomer;
 
-beforeAll(async () => {
-  t = await startBank();
-});
-afterAll(() => t.close());
 
 beforeEach(async () => {
-  device = freshDevice();
   // `customer()` logs in from a device of its own: the account has a second phone.
   customer = await t.customer();
   await signIn(customer.email, customer.password);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 /** Answers `path` with `status` and `body` instead of the bank; every other request goes to the bank. */

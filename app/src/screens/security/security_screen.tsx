@@ -1,28 +1,22 @@
 import type { ResponseOf } from '@zuvo/contract';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Box, Button, CircularProgress, Divider, Stack, Switch, Typography } from '@mui/material';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import DevicesIcon from '@mui/icons-material/Devices';
 import GavelIcon from '@mui/icons-material/Gavel';
 import { Api, ApiException } from '../../api';
-import { nav, useRoute } from '../../nav';
-import { confirmDestructive, fadeRoute, InfoBanner, LoadError, Page, RefreshList, showSnack } from '../../widgets';
+import { nav } from '../../nav';
+import { confirmDestructive, fadeRoute, InfoBanner, LoadError, Page, RefreshList, showSnack, useLoader, usePaged, useShown } from '../../widgets';
 import { brl, dateTime } from '../../util';
 import { display, palette } from '../../theme';
-import { BiometricGate, faceIdName } from '../lock/biometric_gate';
+import { BiometricGate, faceIdName } from '../../platform/biometric_gate';
 import { LimitsScreen, pendingText } from './limits_screen';
-import { IncomeReportsSection } from '../reports/income_report_screen';
+import { IncomeReportsSection } from './income_reports_section';
 
 type Device = ResponseOf<'GET /app/security/devices'>['items'][number];
 type Contestation = ResponseOf<'GET /app/med'>['items'][number];
 type PagedList = 'devices' | 'contests';
-
-/** A page added to the rows shown: a row that moved between pages (a device used meanwhile) shows once. */
-function appendPage<T extends { id: string }>(shown: T[], page: T[]): T[] {
-  const seen = new Set(shown.map((r) => r.id));
-  return [...shown, ...page.filter((r) => !seen.has(r.id))];
-}
 
 // A status a newer server knows and this app does not is shown as it came.
 const statusText: Record<string, string> = {
@@ -33,110 +27,69 @@ const statusText: Record<string, string> = {
 };
 
 export function SecurityScreen() {
-  const route = useRoute();
+  const shown = useShown();
   const [bioAvailable, setBioAvailable] = useState(false);
   const [bioEnabled, setBioEnabled] = useState(false);
   // Why the switch cannot be used here, when it is the page's address and not the phone.
   const [bioRefusal, setBioRefusal] = useState<string | null>(null);
-  const [devices, setDevices] = useState<Device[]>([]);
-  const [contests, setContests] = useState<Contestation[]>([]);
-  // Where the next page of each list starts; null once the list is whole.
-  const [devicesNext, setDevicesNext] = useState<string | null>(null);
-  const [contestsNext, setContestsNext] = useState<string | null>(null);
-  const [moreBusy, setMoreBusy] = useState<PagedList | null>(null);
-  // A reload replaces the lists: a page asked before it must not be added to them.
-  const generation = useRef(0);
-  const [limits, setLimits] = useState<ResponseOf<'GET /app/limits'> | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  // The first pages come with the rest of the screen; these read the next ones.
+  const devicesList = usePaged<Device>((cursor) => Api.i.call('GET /app/security/devices', { query: cursor ? { cursor } : {} }), { auto: false });
+  const contestsList = usePaged<Contestation>((cursor) => Api.i.call('GET /app/med', { query: cursor ? { cursor } : {} }), { auto: false });
 
-  async function load() {
-    const available = await BiometricGate.available();
-    const enabled = await BiometricGate.enabled();
-    const refusal = available ? null : await BiometricGate.unavailableReason();
-    if (route.mounted()) setBioRefusal(refusal);
-    try {
-      const [d, m, l] = await Promise.all([
-        Api.i.call('GET /app/security/devices'),
-        Api.i.call('GET /app/med'),
-        Api.i.call('GET /app/limits'),
-      ]);
-      if (!route.mounted()) return;
-      generation.current++;
-      setBioAvailable(available);
-      setBioEnabled(enabled);
-      setDevices(d.items);
-      setDevicesNext(d.nextCursor);
-      setContests(m.items);
-      setContestsNext(m.nextCursor);
-      setLimits(l);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!route.mounted()) return;
-      setBioAvailable(available);
-      setBioEnabled(enabled);
-      setError(e.message);
-    }
-  }
+  const security = useLoader(
+    async () => {
+      const available = await BiometricGate.available();
+      const enabled = await BiometricGate.enabled();
+      setBioRefusal(available ? null : await BiometricGate.unavailableReason());
+      try {
+        const [d, m, l] = await Promise.all([Api.i.call('GET /app/security/devices'), Api.i.call('GET /app/med'), Api.i.call('GET /app/limits')]);
+        return { d, m, l };
+      } finally {
+        setBioAvailable(available);
+        setBioEnabled(enabled);
+      }
+    },
+    {
+      onData: ({ d, m }) => {
+        devicesList.setFirst(d);
+        contestsList.setFirst(m);
+      },
+    },
+  );
+  const limits = security.data?.l ?? null;
+  const { error, reload: load } = security;
+  const devices = devicesList.items;
+  const contests = contestsList.items;
+  const moreBusy: PagedList | null = devicesList.moreBusy ? 'devices' : contestsList.moreBusy ? 'contests' : null;
 
   async function toggleBio(value: boolean) {
     if (value && (await BiometricGate.authenticate('Ative a biometria do Zuvo Bank')) !== true) return;
-    await BiometricGate.setEnabled(value);
-    if (route.mounted()) setBioEnabled(value);
+    await shown(BiometricGate.setEnabled(value));
+    setBioEnabled(value);
   }
 
   async function editLimits() {
     if (!limits) return;
-    const saved = await nav.push<boolean>(fadeRoute(<LimitsScreen limits={limits} />));
-    if (saved === true && route.mounted()) await load();
+    const saved = await shown(nav.push<boolean>(fadeRoute(<LimitsScreen limits={limits} />)));
+    if (saved === true) await load();
   }
 
   async function revoke(device: Device) {
     const name = device.name ?? 'Aparelho';
     if (!(await confirmDestructive('Desconectar aparelho?', `${name} sai da sua conta e só volta a acessá-la entrando de novo.`, 'Desconectar'))) return;
     try {
-      const answer = await Api.i.call('DELETE /app/security/devices/:id', { params: { id: device.id } });
-      if (!route.mounted()) return;
-      generation.current++;
-      setDevices(answer.items);
-      setDevicesNext(answer.nextCursor);
+      devicesList.setFirst(await shown(Api.i.call('DELETE /app/security/devices/:id', { params: { id: device.id } })));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (route.mounted()) showSnack(e.message, true);
+      showSnack(e.message, true);
     }
   }
 
-  /** The next page of one list, added below the rows shown; a failure keeps them and says why. */
+  /** The next page of one list, added below the rows shown; a failure keeps them and says why. One list at a time. */
   async function more(list: PagedList) {
-    const cursor = list === 'devices' ? devicesNext : contestsNext;
-    if (!cursor || moreBusy) return;
-    const asked = generation.current;
-    const current = () => route.mounted() && asked === generation.current;
-    setMoreBusy(list);
-    try {
-      if (list === 'devices') {
-        const page = await Api.i.call('GET /app/security/devices', { query: { cursor } });
-        if (!current()) return;
-        setDevices((shown) => appendPage(shown, page.items));
-        setDevicesNext(page.nextCursor);
-      } else {
-        const page = await Api.i.call('GET /app/med', { query: { cursor } });
-        if (!current()) return;
-        setContests((shown) => appendPage(shown, page.items));
-        setContestsNext(page.nextCursor);
-      }
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (route.mounted()) showSnack(e.message, true);
-    } finally {
-      if (route.mounted()) setMoreBusy(null);
-    }
+    if (moreBusy) return;
+    await (list === 'devices' ? devicesList : contestsList).more();
   }
-
-  useEffect(() => {
-    void load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const pending = limits?.pending ?? [];
 
@@ -228,7 +181,7 @@ export function SecurityScreen() {
               />
             );
           })}
-          {devicesNext && (
+          {devicesList.hasMore && (
             <MoreButton label="Ver mais aparelhos" busy={moreBusy === 'devices'} onClick={() => void more('devices')} />
           )}
           <Divider sx={{ mt: 1 }} />
@@ -260,7 +213,7 @@ export function SecurityScreen() {
               );
             })
           )}
-          {contestsNext && (
+          {contestsList.hasMore && (
             <MoreButton label="Ver mais contestações" busy={moreBusy === 'contests'} onClick={() => void more('contests')} />
           )}
         </Stack>

@@ -1,5 +1,5 @@
 import type { ResponseOf } from '@zuvo/contract';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { AppBar, Box, Button, IconButton, Menu, MenuItem, Stack, TextField, Toolbar, Typography } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CallMadeRounded from '@mui/icons-material/CallMadeRounded';
@@ -11,10 +11,7 @@ import { nav, showModalBottomSheet, useMounted } from '../../nav';
 import { platform } from '../../platform';
 import { alpha, display, palette } from '../../theme';
 import { brl, centsFrom, newIdempotencyKey } from '../../util';
-import { curves, fadeRoute, LoadError, MoneyField, showSnack } from '../../widgets';
-import { confirm } from '../pix/common';
-import { ReceiptScreen } from '../receipt/receipt_screen';
-import { withStepUp } from '../step_up/step_up';
+import { confirm, curves, LoadError, MoneyField, openScreen, showSnack, useLoad, useShown, withStepUp } from '../../widgets';
 import { Avatar, usePoll, when } from './common';
 
 type Thread = ResponseOf<'GET /app/social/conversations/:partyId'>;
@@ -123,7 +120,7 @@ function Bubble({ m, name, busy, onAnswer }: { m: Message; name: string; busy: b
       <Box
         data-testid="bubble"
         data-kind={m.kind}
-        onClick={entryId ? () => void nav.push(fadeRoute(<ReceiptScreen entryId={entryId} />)) : undefined}
+        onClick={entryId ? () => void openScreen('receipt', { entryId }) : undefined}
         role={entryId ? 'button' : undefined}
         sx={{
           maxWidth: '78%',
@@ -145,9 +142,8 @@ function Bubble({ m, name, busy, onAnswer }: { m: Message; name: string; busy: b
 /** The conversation with one party: messages, money sent and requests in one thread, polled every 4 s. */
 export function ChatScreen({ partyId, name, handle, color }: { partyId: string; name: string; handle: string; color: string | null }) {
   const mounted = useMounted();
+  const whileShown = useShown();
   const [messages, setMessages] = useState<Message[]>([]);
-  // The last failed read of the thread; the poll keeps trying meanwhile.
-  const [error, setError] = useState<string | null>(null);
   const [composer, setComposer] = useState('');
   const [busy, setBusy] = useState(false);
   const [blockedByMe, setBlockedByMe] = useState(false);
@@ -169,30 +165,20 @@ export function ChatScreen({ partyId, name, handle, color }: { partyId: string; 
     });
   };
 
-  const load = async () => {
-    try {
-      const thread = await Api.i.call('GET /app/social/conversations/:partyId', { params });
-      if (!mounted()) return;
-      apply(thread);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted()) setError(e.message);
-    }
-  };
-  useEffect(() => void load(), []);
+  // `error`: the last failed read of the thread; the poll keeps trying meanwhile.
+  const { error, reload: load } = useLoad('GET /app/social/conversations/:partyId', { params }, { onData: apply });
   usePoll(() => void load(), POLL_MS);
 
   /** Runs an action; its failure is shown, and `busy` guards the money buttons meanwhile. */
   const act = async (money: boolean, work: () => Promise<void>) => {
     if (money) setBusy(true);
     try {
-      await work();
+      await whileShown(work());
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (mounted()) showSnack(e.message, true);
+      showSnack(e.message, true);
     } finally {
-      if (money && mounted()) setBusy(false);
+      if (money) setBusy(false);
     }
   };
 
@@ -201,14 +187,13 @@ export function ChatScreen({ partyId, name, handle, color }: { partyId: string; 
     if (text === '') return;
     setComposer('');
     void act(false, async () => {
-      const thread = await Api.i.call('POST /app/social/conversations/:partyId/messages', { params, body: { body: text } });
-      if (mounted()) apply(thread);
+      apply(await whileShown(Api.i.call('POST /app/social/conversations/:partyId/messages', { params, body: { body: text } })));
     });
   };
 
   const money = async (asking: boolean) => {
-    const chosen = await showModalBottomSheet<{ amount: string; note: string }>((close) => <MoneySheet asking={asking} name={name} handle={handle} close={close} />);
-    if (chosen == null || !mounted()) return;
+    const chosen = await whileShown(showModalBottomSheet<{ amount: string; note: string }>((close) => <MoneySheet asking={asking} name={name} handle={handle} close={close} />));
+    if (chosen == null) return;
     const amountCents = centsFrom(chosen.amount);
     if (amountCents <= 0) {
       showSnack('Informe o valor.', true);
@@ -218,16 +203,14 @@ export function ChatScreen({ partyId, name, handle, color }: { partyId: string; 
     const body = note === '' ? { amountCents } : { amountCents, message: note };
     await act(true, async () => {
       if (asking) {
-        const thread = await Api.i.call('POST /app/social/conversations/:partyId/request', { params, body });
-        if (mounted()) apply(thread);
+        apply(await whileShown(Api.i.call('POST /app/social/conversations/:partyId/request', { params, body })));
         return;
       }
       // One key per confirmed sheet: the step-up retry repeats this very send.
       const idempotencyKey = newIdempotencyKey();
-      const paid = await withStepUp(mounted, (confirmation) =>
-        Api.i.call('POST /app/social/conversations/:partyId/send', { params, body, idempotencyKey, confirmation }),
+      const paid = await whileShown(
+        withStepUp(mounted, (confirmation) => Api.i.call('POST /app/social/conversations/:partyId/send', { params, body, idempotencyKey, confirmation })),
       );
-      if (!mounted()) return;
       apply(paid.thread);
       showSnack(`${brl(amountCents)} enviado para ${name}.`);
     });
@@ -237,27 +220,27 @@ export function ChatScreen({ partyId, name, handle, color }: { partyId: string; 
     void act(true, async () => {
       if (pay) {
         const idempotencyKey = newIdempotencyKey();
-        const paid = await withStepUp(mounted, (confirmation) =>
-          Api.i.call('POST /app/social/requests/:requestId/pay', { params: { requestId }, body: {}, idempotencyKey, confirmation }),
+        const paid = await whileShown(
+          withStepUp(mounted, (confirmation) => Api.i.call('POST /app/social/requests/:requestId/pay', { params: { requestId }, body: {}, idempotencyKey, confirmation })),
         );
-        if (mounted()) apply(paid.thread);
+        apply(paid.thread);
       } else {
-        const thread = await Api.i.call('POST /app/social/requests/:requestId/decline', { params: { requestId }, body: {} });
-        if (mounted()) apply(thread);
+        apply(await whileShown(Api.i.call('POST /app/social/requests/:requestId/decline', { params: { requestId }, body: {} })));
       }
     });
 
   const toggleBlock = async () => {
     setMenu(null);
     const blocking = !blockedByMe;
-    const ok = blocking
-      ? await confirm(`Bloquear ${name}?`, ['Vocês não poderão trocar mensagens, pedidos nem dinheiro, e um não aparece na busca do outro.'], 'Bloquear')
-      : await confirm(`Desbloquear ${name}?`, ['Vocês voltam a poder conversar e trocar dinheiro.'], 'Desbloquear');
-    if (!ok || !mounted()) return;
+    const ok = await whileShown(
+      blocking
+        ? confirm(`Bloquear ${name}?`, ['Vocês não poderão trocar mensagens, pedidos nem dinheiro, e um não aparece na busca do outro.'], 'Bloquear')
+        : confirm(`Desbloquear ${name}?`, ['Vocês voltam a poder conversar e trocar dinheiro.'], 'Desbloquear'),
+    );
+    if (!ok) return;
     await act(false, async () => {
       const route = blocking ? 'POST /app/social/conversations/:partyId/block' : 'POST /app/social/conversations/:partyId/unblock';
-      const thread = await Api.i.call(route, { params });
-      if (mounted()) apply(thread);
+      apply(await whileShown(Api.i.call(route, { params })));
     });
   };
 

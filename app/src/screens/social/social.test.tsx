@@ -1,32 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { FakePlatform } from '../../platform/fakes';
 import { nav } from '../../nav';
 import { fadeRoute } from '../../widgets';
-import { freshDevice, showApp, signIn, snackText, startBank, type TestApp, type TestCustomer } from '../../../test/bank';
-import { confirmIfAsked, recordRequests, type SentRequest } from '../pix/test_kit';
+import { confirmIfAsked, screenTestFile, showApp, signIn, snackText, type TestCustomer } from '../../../test/screen_kit';
 import { ChatScreen, scrollsToEnd, statusText, type Message } from './chat_screen';
 import { avatarLetter, rgbOf, summaryLine, when } from './common';
 import { pendingText, SocialScreen } from './social_screen';
 
-let t: TestApp;
-let device: FakePlatform;
-let sent: SentRequest[];
+const { bank: t, device, sent } = screenTestFile({ record: true });
 
 vi.setConfig({ testTimeout: 30_000 });
 
-beforeAll(async () => {
-  t = await startBank();
-});
-afterAll(() => t.close());
-beforeEach(() => {
-  device = freshDevice();
-  sent = recordRequests();
-});
 afterEach(() => {
   vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 type Party = TestCustomer & { partyId: string; handle: string; name: string };

@@ -7,10 +7,10 @@ import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveR
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import { Api, ApiException } from '../../api';
-import { nav, showModalBottomSheet, useMounted } from '../../nav';
+import { nav, showModalBottomSheet } from '../../nav';
 import { platform } from '../../platform';
 import { display, palette } from '../../theme';
-import { fadeRoute, GradientBorderCard, InfoBanner, LoadError, Page, RefreshList, showSnack } from '../../widgets';
+import { fadeRoute, GradientBorderCard, InfoBanner, LoadError, Page, RefreshList, showSnack, useLoader, useShown } from '../../widgets';
 import { ChatScreen } from './chat_screen';
 import { Avatar, summaryLine, usePoll, when } from './common';
 
@@ -79,20 +79,17 @@ function Row({ name, color, title, subtitle, trailing, onTap }: {
 
 /** Zuvo Pay: the customer's profile, people to talk to and the conversations, kept fresh by a poll. */
 export function SocialScreen() {
-  const mounted = useMounted();
+  const shown = useShown();
   const [profile, setProfile] = useState<Profile | null>(null);
   const [conversations, setConversations] = useState<Conversation[]>([]);
   const [people, setPeople] = useState<Person[]>([]);
   const [pendingRequests, setPendingRequests] = useState(0);
   const [search, setSearch] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const loadConversations = async () => {
     try {
-      const got = await Api.i.call('GET /app/social/conversations');
-      if (!mounted()) return;
+      const got = await shown(Api.i.call('GET /app/social/conversations'));
       setPendingRequests(Math.trunc(got.pendingRequests));
       setConversations(got.items);
     } catch (e) {
@@ -100,24 +97,31 @@ export function SocialScreen() {
     }
   };
 
-  const load = async () => {
-    try {
+  const social = useLoader(
+    async () => {
       const [p, c] = await Promise.all([Api.i.call('GET /app/social/profile'), Api.i.call('GET /app/social/contacts')]);
-      if (!mounted()) return;
-      setProfile(p);
-      setPeople(c);
-      setError(null);
-      await loadConversations();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted()) setError(e.message);
-    } finally {
-      if (mounted()) setLoading(false);
-    }
-  };
+      // The conversations come with them when they can; the poll brings them otherwise.
+      const conv = await Api.i.call('GET /app/social/conversations').catch((e: unknown) => {
+        if (e instanceof ApiException) return null;
+        throw e;
+      });
+      return { p, c, conv };
+    },
+    {
+      onData: ({ p, c, conv }) => {
+        setProfile(p);
+        setPeople(c);
+        if (conv) {
+          setPendingRequests(Math.trunc(conv.pendingRequests));
+          setConversations(conv.items);
+        }
+      },
+    },
+  );
+  const loading = social.status === 'loading';
+  const { error, reload: load } = social;
 
   useEffect(() => {
-    void load();
     return () => {
       if (searchTimer.current) clearTimeout(searchTimer.current);
     };
@@ -130,8 +134,7 @@ export function SocialScreen() {
     searchTimer.current = setTimeout(async () => {
       searchTimer.current = null;
       try {
-        const found = await Api.i.call('GET /app/social/contacts', { query: { q: text.trim() } });
-        if (mounted()) setPeople(found);
+        setPeople(await shown(Api.i.call('GET /app/social/contacts', { query: { q: text.trim() } })));
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
       }
@@ -153,14 +156,13 @@ export function SocialScreen() {
 
   const editProfile = async () => {
     if (!profile) return;
-    const chosen = await showModalBottomSheet<{ handle: string; discoverable: boolean }>((close) => <ProfileSheet profile={profile} close={close} />);
-    if (chosen == null || !mounted()) return;
+    const chosen = await shown(showModalBottomSheet<{ handle: string; discoverable: boolean }>((close) => <ProfileSheet profile={profile} close={close} />));
+    if (chosen == null) return;
     try {
-      const saved = await Api.i.call('PUT /app/social/profile', { body: chosen });
-      if (mounted()) setProfile(saved);
+      setProfile(await shown(Api.i.call('PUT /app/social/profile', { body: chosen })));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (mounted()) showSnack(e.message, true);
+      showSnack(e.message, true);
     }
   };
 

@@ -6,8 +6,10 @@ import { NavigatorView, makeRoute } from '../../nav';
 import { setPlatformForTests } from '../../platform';
 import { fakePlatform } from '../../platform/fakes';
 import { SplashScreen } from './splash_screen';
+import { loadScreen } from '../../nav';
+
 // Loaded up front: the splash screen fetches home as a chunk of its own, and the fake clock cannot wait for a module load.
-import '../home/home_screen';
+await loadScreen('home');
 
 const waking = 'Ligando o servidor, pode levar até 1 minuto';
 const welcomeTitle = 'Sua conta Zuvo em poucos minutos';

@@ -3,12 +3,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { Api, ApiException } from '../../api';
 import { deviceOffline, startOfflineShell } from '../../offline_shell';
-import { loadScreen, nav, prefetchScreen, takeStartAddress, useMounted } from '../../nav';
+import { loadScreen, nav, prefetchScreen, takeStartAddress } from '../../nav';
 import { useReducedMotion } from '../../platform';
 import { PulseBackground } from '../../pulse';
 import { display, palette } from '../../theme';
-import { BrandMark, curves, fadeRoute, interval, useAnimationController } from '../../widgets';
-import { sessionExpired, WelcomeScreen } from '../welcome/welcome_screen';
+import { BrandMark, curves, fadeRoute, interval, screenPage, sessionExpired, useAnimationController, useShown } from '../../widgets';
 
 export const healthAttempts = 20;
 export const healthPauseMs = 3000;
@@ -26,7 +25,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** The first screen: restores the session, waits for the bank to answer and chooses where to land. */
 export function SplashScreen() {
   const t = useAnimationController(2600);
-  const mounted = useMounted();
+  const shown = useShown();
   const [statusLine, setStatusLine] = useState(connecting);
   const [stage, setStage] = useState(0);
   const [failed, setFailed] = useState(false);
@@ -47,16 +46,14 @@ export function SplashScreen() {
       let healthy = false;
       for (let attempt = 0; attempt < healthAttempts && !healthy; attempt++) {
         try {
-          await Api.i.call('GET /health');
+          await shown(Api.i.call('GET /health'));
           healthy = true;
         } catch {
-          if (!mounted()) return;
           if (deviceOffline()) return showOffline();
           setStatusLine(waking);
-          await sleep(healthPauseMs);
+          await shown(sleep(healthPauseMs));
         }
       }
-      if (!mounted()) return;
       if (!healthy) {
         setFailed(true);
         setStatusLine(unreachable);
@@ -81,26 +78,25 @@ export function SplashScreen() {
       // Never a screen of the account without a session: the address the app was opened at goes.
       if (!accepted) takeStartAddress();
       for (let step = 1; step <= steps.length; step++) {
-        await sleep(statusStepMs);
-        if (!mounted()) return;
+        await shown(sleep(statusStepMs));
         setStage(step);
         setStatusLine(steps[step - 1]);
       }
       const left = minimumSplashMs - (Date.now() - start);
       if (left > 0) await sleep(left);
-      const HomeScreen = home ? await home.catch(() => null) : null;
-      if (!mounted()) return;
+      const HomeScreen = await shown(home ? home.catch(() => null) : Promise.resolve(null));
       if (home && !HomeScreen) {
         setFailed(true);
         setStatusLine(unreachable);
         return;
       }
-      void nav.pushReplacement(fadeRoute(HomeScreen ? <HomeScreen /> : <WelcomeScreen notice={expired ? sessionExpired : undefined} />));
+      const next = HomeScreen ? <HomeScreen /> : await shown(screenPage('welcome', { notice: expired ? sessionExpired : undefined }));
+      if (next) void nav.pushReplacement(fadeRoute(next));
       startOfflineShell();
     } finally {
       booting.current = false;
     }
-  }, [mounted]);
+  }, [shown]);
 
   useEffect(() => {
     void boot();

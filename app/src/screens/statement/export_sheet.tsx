@@ -9,11 +9,11 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import FileDownloadRounded from '@mui/icons-material/FileDownloadRounded';
 import { Api, ApiException } from '../../api';
-import { showModalBottomSheet, useMounted } from '../../nav';
+import { showModalBottomSheet } from '../../nav';
 import { platform } from '../../platform';
 import { display, palette } from '../../theme';
 import { isoDay } from '../../util';
-import { showSnack } from '../../widgets';
+import { showSnack, useAction } from '../../widgets';
 
 export const EXPORT_FORMATS: readonly { format: StatementExportFormat; label: string; hint: string }[] = [
   { format: 'pdf', label: 'PDF', hint: 'Para ler, imprimir ou guardar.' },
@@ -104,19 +104,17 @@ export function ExportSheet({ filtered, close }: { filtered: boolean; close: (ch
 const SHARE_TITLE = 'Extrato Zuvo Bank';
 export const EXPORT_SAVED = 'Extrato baixado.';
 
-/** Asks the bank for the file and hands it to the phone's share sheet (a download where there is none). */
+/** Asks the bank for the file and hands it to the phone's share sheet (a download where there is none); `shown` drops what comes after the screen has gone. */
 export async function exportStatement(
   choice: ExportChoice,
   filter: { q?: string; kind?: StatementKind; side?: 'C' | 'D' },
-  mounted: () => boolean,
+  shown: <T>(pending: Promise<T>) => Promise<T>,
 ): Promise<void> {
   try {
-    const file = await Api.i.download('GET /app/statement/export', { query: { ...choice, ...filter } });
-    if (!mounted()) return;
-    const outcome = await platform().share.shareFile(file, { title: SHARE_TITLE });
-    if (mounted() && outcome === 'saved') showSnack(EXPORT_SAVED);
+    const file = await shown(Api.i.download('GET /app/statement/export', { query: { ...choice, ...filter } }));
+    const outcome = await shown(platform().share.shareFile(file, { title: SHARE_TITLE }));
+    if (outcome === 'saved') showSnack(EXPORT_SAVED);
   } catch (e) {
-    if (!mounted()) return;
     if (e instanceof ApiException) showSnack(e.message, true);
     else showSnack(e instanceof Error && e.message ? e.message : 'Não foi possível exportar o extrato. Tente de novo.', true);
   }
@@ -124,15 +122,12 @@ export async function exportStatement(
 
 /** The statement screen's "Exportar": the sheet, then the file with the screen's filters. */
 export function ExportButton({ filter }: { filter: { q?: string; kind?: StatementKind; side?: 'C' | 'D' } }) {
-  const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
+  const { busy, run, shown } = useAction();
   const open = async () => {
     const filtered = Boolean(filter.q || filter.kind || filter.side);
-    const choice = await showModalBottomSheet<ExportChoice>((close) => <ExportSheet filtered={filtered} close={close} />);
-    if (!choice || !mounted()) return;
-    setBusy(true);
-    await exportStatement(choice, filter, mounted);
-    if (mounted()) setBusy(false);
+    const choice = await shown(showModalBottomSheet<ExportChoice>((close) => <ExportSheet filtered={filtered} close={close} />));
+    if (!choice) return;
+    await run(() => exportStatement(choice, filter, shown));
   };
   return (
     <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: '12px' }}>

@@ -9,23 +9,15 @@ import TextField from '@mui/material/TextField';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Api, ApiException } from '../../api';
-import { nav, useAddress, useMounted } from '../../nav';
+import { useAddress } from '../../nav';
 import { alpha, palette } from '../../theme';
-import { brl, isoDay } from '../../util';
-import { CenterSpinner, fadeRoute, LoadError, MovementTile, Page, RefreshList, showSnack } from '../../widgets';
-import { ReceiptScreen } from '../receipt/receipt_screen';
+import { brl, statementQuery } from '../../util';
+import { CenterSpinner, LoadError, MovementTile, openScreen, Page, RefreshList, showSnack, useShown } from '../../widgets';
 import { ExportButton } from './export_sheet';
 
 const PERIODS = [7, 30, 90] as const;
 
 type Line = WireOf<typeof StatementLine>;
-
-/** The statement query for `days` back to the end of today. */
-export function statementQuery(days: number, now = new Date()): { from: string; to: string } {
-  const from = new Date(now.getFullYear(), now.getMonth(), now.getDate() - days);
-  const to = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-  return { from: isoDay(from), to: isoDay(to) };
-}
 
 /** Sums of the money in ("C") and out ("D"); other sides count in neither. */
 export function totals(lines: Line[]): { inCents: number; outCents: number } {
@@ -84,7 +76,7 @@ const TILE_PX = 66;
 
 /** One line of the list; it renders again only when its line changes, not when the window moves. */
 const StatementTile = memo(function StatementTile({ line }: { line: Line }) {
-  return <MovementTile movement={line} onTap={() => void nav.push(fadeRoute(<ReceiptScreen entryId={line.entryId} />))} />;
+  return <MovementTile movement={line} onTap={() => void openScreen('receipt', { entryId: line.entryId })} />;
 });
 
 /** A period or filter chip: its edge at 3:1 when off, violet when chosen. */
@@ -184,7 +176,7 @@ const Totals = memo(function Totals({ inCents, outCents }: { inCents: number; ou
 
 /** The account's movements of the last 7, 30 or 90 days, newest first, with the period's totals. */
 export function StatementScreen() {
-  const mounted = useMounted();
+  const whileShown = useShown();
   useAddress('/extrato');
   const [days, setDays] = useState<number>(30);
   const [loading, setLoading] = useState(true);
@@ -212,10 +204,8 @@ export function StatementScreen() {
     const ticket = ++latest.current;
     setLoading(true);
     try {
-      const res = await Api.i.call('GET /app/statement', {
-        query: { ...statementQuery(period), limit: STATEMENT_PAGE_LINES, ...filterQuery(f) },
-      });
-      if (!mounted() || ticket !== latest.current) return;
+      const res = await whileShown(Api.i.call('GET /app/statement', { query: { ...statementQuery(period), limit: STATEMENT_PAGE_LINES, ...filterQuery(f) } }));
+      if (ticket !== latest.current) return;
       setLines([...res.lines].reverse());
       setSum(res.totals);
       setShownFilter(f);
@@ -225,7 +215,7 @@ export function StatementScreen() {
       setArrived(true);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (!mounted() || ticket !== latest.current) return;
+      if (ticket !== latest.current) return;
       setError(e.message);
     }
     setLoading(false);
@@ -238,20 +228,22 @@ export function StatementScreen() {
     more.current = true;
     setLoadingMore(true);
     try {
-      const res = await Api.i.call('GET /app/statement', {
-        query: { ...statementQuery(from.period), limit: STATEMENT_PAGE_LINES, ...filterQuery(from.filter), cursor: from.cursor },
-      });
-      if (!mounted() || ticket !== latest.current) return;
+      const res = await whileShown(
+        Api.i.call('GET /app/statement', {
+          query: { ...statementQuery(from.period), limit: STATEMENT_PAGE_LINES, ...filterQuery(from.filter), cursor: from.cursor },
+        }),
+      );
+      if (ticket !== latest.current) return;
       const page = [...res.lines].reverse();
       older.current = res.nextCursor ? { ...from, cursor: res.nextCursor } : null;
       startTransition(() => setLines((held) => [...held, ...page]));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       // The lines held stay; the next scroll asks again.
-      if (mounted() && ticket === latest.current) showSnack(e.message, true);
+      if (ticket === latest.current) showSnack(e.message, true);
     } finally {
       more.current = false;
-      if (mounted()) setLoadingMore(false);
+      setLoadingMore(false);
     }
   };
 

@@ -1,27 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { nav } from '../../nav';
 import { brl } from '../../util';
 import { fadeRoute, resetSnacksForTests } from '../../widgets';
-import { freshDevice, showApp, signIn, snackText, startBank, type TestApp } from '../../../test/bank';
+import { confirmIfAsked, screenTestFile, showApp, signIn, snackText } from '../../../test/screen_kit';
 import { cpfFrom } from '../../../../server/test/pix_kit';
-import { confirmIfAsked, recordRequests, type SentRequest } from '../pix/test_kit';
 import { TedScreen } from './ted_screen';
 
-let t: TestApp;
-let sent: SentRequest[];
+const { bank: t, sent } = screenTestFile({ record: true });
 
 vi.setConfig({ testTimeout: 30_000 });
-beforeAll(async () => {
-  t = await startBank();
-});
-afterAll(() => t.close());
-beforeEach(() => {
-  freshDevice();
-  sent = recordRequests();
-});
-afterEach(() => vi.restoreAllMocks());
 
 const OPEN = '2026-03-10T15:00:00Z'; // Tuesday 12:00 in São Paulo
 const FRIDAY_1730 = '2026-03-13T20:30:00Z';

@@ -1,5 +1,5 @@
 import type { ResponseOf, TedRequest, WireOf } from '@zuvo/contract';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Box, Button, ButtonBase, MenuItem, Stack, TextField, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import BoltRounded from '@mui/icons-material/BoltRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
@@ -8,9 +8,7 @@ import { Api, ApiException } from '../../api';
 import { nav, useMounted } from '../../nav';
 import { display, palette } from '../../theme';
 import { blurFocus, brl, centsFrom, isoToBr, isValidCnpj, isValidCpf, newIdempotencyKey, onlyAlnum, onlyDigits } from '../../util';
-import { BusyButton, CenterSpinner, fadeRoute, FormBody, InfoBanner, LoadError, MoneyField, Page, review, runBusy, showSnack } from '../../widgets';
-import { ReceiptScreen } from '../receipt/receipt_screen';
-import { withStepUp } from '../step_up/step_up';
+import { BusyButton, CenterSpinner, FormBody, InfoBanner, LoadError, MoneyField, openScreen, Page, replaceWithScreen, review, runBusy, showSnack, useLoader, useShown, withStepUp } from '../../widgets';
 
 type Bank = ResponseOf<'GET /app/ted/banks'>['banks'][number];
 type Ted = ResponseOf<'GET /app/ted'>[number];
@@ -21,10 +19,9 @@ const statusLabel = (s: string) => (Object.hasOwn(STATUS_LABELS, s) ? STATUS_LAB
 
 export function TedScreen() {
   const mounted = useMounted();
+  const shown = useShown();
   // One key for every TED sent from this screen: a retry after a failure is the same TED.
   const [idempotencyKey] = useState(newIdempotencyKey);
-  const [banks, setBanks] = useState<Bank[]>([]);
-  const [windowOpen, setWindowOpen] = useState(true);
   const [bankCode, setBankCode] = useState<string | null>(null);
   const [accountType, setAccountType] = useState<AccountType>('CC');
   const [branch, setBranch] = useState('');
@@ -33,28 +30,16 @@ export function TedScreen() {
   const [holder, setHolder] = useState('');
   const [amount, setAmount] = useState('');
   const [description, setDescription] = useState('');
-  const [teds, setTeds] = useState<Ted[]>([]);
   const [busy, setBusy] = useState(false);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-
-  const load = async () => {
-    try {
-      const [b, list] = await Promise.all([Api.i.call('GET /app/ted/banks'), Api.i.call('GET /app/ted')]);
-      if (!mounted()) return;
-      setBanks(b.banks);
-      setWindowOpen(b.windowOpen === true);
-      setTeds(list);
-      setLoading(false);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted()) return;
-      setLoading(false);
-      setError(e.message);
-    }
-  };
-  useEffect(() => void load(), []);
+  const ted = useLoader(async () => {
+    const [b, list] = await Promise.all([Api.i.call('GET /app/ted/banks'), Api.i.call('GET /app/ted')]);
+    return { banks: b.banks, windowOpen: b.windowOpen === true, teds: list };
+  });
+  const banks: Bank[] = ted.data?.banks ?? [];
+  const windowOpen = ted.data?.windowOpen ?? true;
+  const teds: Ted[] = ted.data?.teds ?? [];
+  const loading = ted.status === 'loading';
+  const { error, reload: load } = ted;
 
   const send = async () => {
     blurFocus();
@@ -73,7 +58,7 @@ export function TedScreen() {
       return;
     }
     const name = holder.trim();
-    const ok = await review(
+    const ok = await shown(review(
       'Confirmar TED',
       <>
         <Typography sx={{ fontSize: 15 }}>{`${bank.code} · ${bank.name}`}</Typography>
@@ -83,18 +68,17 @@ export function TedScreen() {
         {!windowOpen && <InfoBanner color={palette.amber} icon={ScheduleRounded} text="Fora do horário do STR: a TED será agendada para o próximo dia útil." />}
       </>,
       windowOpen ? 'Enviar TED' : 'Agendar TED',
-    );
-    if (!ok || !mounted()) return;
+    ));
+    if (!ok) return;
     const body: WireOf<typeof TedRequest> = {
       bankCode: bank.code, branch, accountNumber: account, accountType, holderDocument: doc, holderName: name, amountCents: cents,
     };
     const desc = description.trim();
     if (desc !== '') body.description = desc;
     await runBusy(mounted, setBusy, async () => {
-      const got = await withStepUp(mounted, (confirmation) => Api.i.call('POST /app/ted', { body, idempotencyKey, confirmation }));
-      if (!mounted()) return;
+      const got = await shown(withStepUp(mounted, (confirmation) => Api.i.call('POST /app/ted', { body, idempotencyKey, confirmation })));
       if (got.status === 'SETTLED' && got.entryId != null) {
-        void nav.pushReplacement(fadeRoute(<ReceiptScreen entryId={got.entryId} />));
+        void replaceWithScreen('receipt', { entryId: got.entryId });
       } else if (got.status === 'SCHEDULED') {
         showSnack(`TED agendada para ${isoToBr(got.scheduledFor ?? '')}.`);
         nav.pop();
@@ -182,7 +166,7 @@ function TedRow({ ted, onCancel }: { ted: Ted; onCancel: () => void }) {
   );
   if (scheduled || entryId == null) return content;
   return (
-    <ButtonBase onClick={() => void nav.push(fadeRoute(<ReceiptScreen entryId={entryId} />))} sx={{ display: 'block', width: '100%', borderRadius: '12px' }}>
+    <ButtonBase onClick={() => void openScreen('receipt', { entryId })} sx={{ display: 'block', width: '100%', borderRadius: '12px' }}>
       {content}
     </ButtonBase>
   );

@@ -1,27 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { act } from '@testing-library/react';
 import { resetSnacksForTests } from '../../widgets';
-import { freshDevice, showApp, signIn, snackText, startBank, type TestApp, type TestCustomer } from '../../../test/bank';
+import { confirmIfAsked, screenTestFile, showApp, signIn, snackText, type TestCustomer } from '../../../test/screen_kit';
 import { brl } from '../../util';
 import { cpfFrom } from '../../../../server/test/pix_kit';
-import { confirmIfAsked, recordRequests, type SentRequest } from '../pix/test_kit';
 import { TransferScreen } from './transfer_screen';
 
-let t: TestApp;
-let sent: SentRequest[];
+const { bank: t, sent } = screenTestFile({ record: true });
 
 vi.setConfig({ testTimeout: 30_000 });
-beforeAll(async () => {
-  t = await startBank();
-});
-afterAll(() => t.close());
-beforeEach(() => {
-  freshDevice();
-  sent = recordRequests();
-});
-afterEach(() => vi.restoreAllMocks());
 
 const LIMITS = { dailyCents: 5_000_00, nightPerTransferCents: 1_000_00 };
 const transfers = () => sent.filter((r) => r.method === 'POST' && r.path === '/app/transfers');

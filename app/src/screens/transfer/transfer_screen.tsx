@@ -3,12 +3,10 @@ import { useState } from 'react';
 import { Box, Button, Stack, TextField, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import { Api } from '../../api';
-import { nav, useMounted } from '../../nav';
+import { useMounted } from '../../nav';
 import { display, palette } from '../../theme';
 import { brl, centsFrom, isValidCnpj, isValidCpf, newIdempotencyKey, onlyAlnum, onlyDigits } from '../../util';
-import { BusyButton, fadeRoute, FormBody, GradientBorderCard, InfoBanner, MoneyField, Page, review, runBusy, showSnack } from '../../widgets';
-import { ReceiptScreen } from '../receipt/receipt_screen';
-import { withStepUp } from '../step_up/step_up';
+import { BusyButton, FormBody, GradientBorderCard, InfoBanner, MoneyField, Page, replaceWithScreen, review, runBusy, showSnack, useShown, withStepUp } from '../../widgets';
 
 type Recipient = ResponseOf<'GET /app/transfers/lookup'>;
 type Mode = 'doc' | 'acc';
@@ -21,6 +19,7 @@ export interface TransferLimits {
 
 export function TransferScreen({ availableBalanceCents, limits }: { availableBalanceCents: number; limits: TransferLimits }) {
   const mounted = useMounted();
+  const shown = useShown();
   const [mode, setMode] = useState<Mode>('doc');
   const [search, setSearch] = useState('');
   const [amount, setAmount] = useState('');
@@ -42,8 +41,7 @@ export function TransferScreen({ availableBalanceCents, limits }: { availableBal
     }
     await runBusy(mounted, setBusy, async () => {
       const query = mode === 'doc' ? { document: onlyAlnum(text) } : { account: onlyDigits(text) };
-      const got = await Api.i.call('GET /app/transfers/lookup', { query });
-      if (!mounted()) return;
+      const got = await shown(Api.i.call('GET /app/transfers/lookup', { query }));
       setRecipient(got);
       setIdempotencyKey(null);
     });
@@ -61,7 +59,7 @@ export function TransferScreen({ availableBalanceCents, limits }: { availableBal
       return;
     }
     const msg = message.trim();
-    const ok = await review(
+    const ok = await shown(review(
       'Confirme a transferência',
       <>
         <Typography sx={display(32, palette.pink)}>{brl(cents)}</Typography>
@@ -70,15 +68,15 @@ export function TransferScreen({ availableBalanceCents, limits }: { availableBal
         {msg !== '' && <Typography sx={{ fontSize: 14, color: palette.muted }}>{`“${msg}”`}</Typography>}
       </>,
       'Confirmar transferência',
-    );
-    if (!ok || !mounted()) return;
+    ));
+    if (!ok) return;
     const key = idempotencyKey ?? newIdempotencyKey();
     setIdempotencyKey(key);
     const body: WireOf<typeof TransferRequest> = { toAccountId: recipient.accountId, amountCents: cents };
     if (msg !== '') body.description = msg;
     await runBusy(mounted, setBusy, async () => {
-      const receipt = await withStepUp(mounted, (confirmation) => Api.i.call('POST /app/transfers', { body, idempotencyKey: key, confirmation }));
-      if (mounted()) void nav.pushReplacement(fadeRoute(<ReceiptScreen receiptMap={receipt} />));
+      const receipt = await shown(withStepUp(mounted, (confirmation) => Api.i.call('POST /app/transfers', { body, idempotencyKey: key, confirmation })));
+      void replaceWithScreen('receipt', { receiptMap: receipt });
     });
   };
 

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api';
 import { brl } from '../../util';
-import { freshDevice, seen, showApp, signIn, bankForThisFile } from '../../../test/bank';
+import { bankForThisFile, freshDevice, seen, showApp, signIn } from '../../../test/screen_kit';
 import { BANK_ACCOUNTS } from '../../../../server/src/ledger/chart';
 import { move } from '../../../../server/src/ledger/index';
 import { changeText, InsightsScreen, shareText } from './insights_screen';

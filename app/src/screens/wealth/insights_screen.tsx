@@ -1,15 +1,13 @@
 import type { ResponseOf } from '@zuvo/contract';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import { Api, ApiException } from '../../api';
-import { useMounted } from '../../nav';
 import { display, palette } from '../../theme';
 import { brl } from '../../util';
-import { CenterSpinner, FitOneLine, GradientBorderCard, LoadError, Page, RefreshList } from '../../widgets';
+import { CenterSpinner, FitOneLine, GradientBorderCard, LoadError, Page, RefreshList, useLoad } from '../../widgets';
 
 type Insights = ResponseOf<'GET /app/insights'>;
 
@@ -41,58 +39,27 @@ export function shareText(share: number): string {
 
 /** Where the money went in one calendar month. */
 export function InsightsScreen() {
-  const mounted = useMounted();
   const [month, setMonth] = useState(() => {
     const now = new Date();
     return new Date(now.getFullYear(), now.getMonth(), 1);
   });
-  const [loading, setLoading] = useState(true);
-  const [data, setData] = useState<Insights | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  // Only the answer for the month now shown may replace the figures.
-  const latest = useRef(0);
-  // The month the figures shown are of.
-  const shownMonth = useRef<string | null>(null);
-
-  const load = async (m: Date) => {
-    const ticket = ++latest.current;
-    setLoading(true);
-    try {
-      const res = await Api.i.call('GET /app/insights', { query: { month: monthKey(m) } });
-      if (mounted() && ticket === latest.current) {
-        setData(res);
-        setError(null);
-        shownMonth.current = monthKey(m);
-      }
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted() && ticket === latest.current) {
-        // Another month's figures go rather than stand under this one's name; this month's stay.
-        if (shownMonth.current !== monthKey(m)) {
-          setData(null);
-          shownMonth.current = null;
-        }
-        setError(e.message);
-      }
-    }
-    if (mounted() && ticket === latest.current) setLoading(false);
-  };
-
-  useEffect(() => {
-    void load(month);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const key = monthKey(month);
+  // The month the figures held are of.
+  const heldMonth = useRef<string | null>(null);
+  const read = useLoad('GET /app/insights', { query: { month: key } }, { onData: () => void (heldMonth.current = key) });
+  const { error, reload: load } = read;
+  // After a failure another month's figures go rather than stand under this one's name; this month's stay.
+  const data = error !== null && heldMonth.current !== key ? null : read.data;
 
   const shift = (delta: number) => {
     const next = shiftMonth(month, delta);
     if (!next) return;
     setMonth(next);
-    void load(next);
   };
 
   return (
     <Page title="Meus gastos">
-      <RefreshList onRefresh={() => load(month)} sx={{ p: '20px' }}>
+      <RefreshList onRefresh={load} sx={{ p: '20px' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px' }}>
           <IconButton aria-label="Mês anterior" onClick={() => shift(-1)} sx={{ color: palette.text }}>
             <ChevronLeftRounded />
@@ -104,8 +71,8 @@ export function InsightsScreen() {
             <ChevronRightRounded />
           </IconButton>
         </Box>
-        {error && <LoadError message={error} onRetry={() => load(month)} sx={{ mt: '16px' }} />}
-        {loading && !data && !error && <CenterSpinner sx={{ m: '40px' }} />}
+        {error && <LoadError message={error} onRetry={load} sx={{ mt: '16px' }} />}
+        {read.status === 'loading' && <CenterSpinner sx={{ m: '40px' }} />}
         {data && <Figures data={data} />}
       </RefreshList>
     </Page>

@@ -10,10 +10,9 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { Api } from '../../api';
 import { useMounted, useRoute } from '../../nav';
-import { BusyButton, FormBody, InfoBanner, MoneyField, Page, runBusy, showSnack } from '../../widgets';
+import { BusyButton, FormBody, InfoBanner, MoneyField, Page, runBusy, showSnack, useShown, withStepUp } from '../../widgets';
 import { centsFrom, isoDay, isoToBr } from '../../util';
 import { palette } from '../../theme';
-import { withStepUp } from '../step_up/step_up';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 type Frequency = WireOf<typeof NewPixScheduleRequest>['frequency'];
@@ -48,6 +47,7 @@ function fromIsoDay(v: string): Date | null {
 
 export function NewPixScheduleScreen() {
   const mounted = useMounted();
+  const shown = useShown();
   const route = useRoute();
   const [key, setKey] = useState('');
   const [amount, setAmount] = useState('');
@@ -67,8 +67,7 @@ export function NewPixScheduleScreen() {
     const k = key.trim();
     if (k.length < 3) return;
     await runBusy(mounted, setBusy, async () => {
-      const r = await Api.i.call('GET /app/pix/resolve', { query: { key: k } });
-      if (mounted()) setRecipient(r);
+      setRecipient(await shown(Api.i.call('GET /app/pix/resolve', { query: { key: k } })));
     });
   };
 
@@ -90,7 +89,7 @@ export function NewPixScheduleScreen() {
 
   const picked = (v: string) => {
     const d = fromIsoDay(v);
-    if (d == null || v < minDay || v > maxDay || !mounted()) return;
+    if (d == null || v < minDay || v > maxDay) return;
     setFirstDate(d);
   };
 
@@ -102,8 +101,7 @@ export function NewPixScheduleScreen() {
     }
     const body = scheduleBody({ key, amountCents: cents, description, firstDate, frequency, occurrences });
     await runBusy(mounted, setBusy, async () => {
-      await withStepUp(mounted, (confirmation) => Api.i.call('POST /app/pix/schedules', { body, confirmation }));
-      if (!mounted()) return;
+      await shown(withStepUp(mounted, (confirmation) => Api.i.call('POST /app/pix/schedules', { body, confirmation })));
       showSnack('Pix agendado.');
       route.pop();
     });

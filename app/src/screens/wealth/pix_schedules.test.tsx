@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { isoDay, isoToBr } from '../../util';
-import { freshDevice, showApp, signIn, snackText, startBank, type TestApp } from '../../../test/bank';
-import { confirmIfAsked, recordRequests, type SentRequest } from '../pix/test_kit';
+import { confirmIfAsked, screenTestFile, showApp, signIn, snackText } from '../../../test/screen_kit';
 import { scheduleBody } from './new_pix_schedule_screen';
 import { PixSchedulesScreen, scheduleLine } from './pix_schedules_screen';
 
@@ -45,19 +44,7 @@ describe('schedule card line', () => {
 });
 
 describe('schedules against the bank', () => {
-  let t: TestApp;
-  let sent: SentRequest[];
-  beforeAll(async () => {
-    t = await startBank();
-  });
-  afterAll(() => t.close());
-  beforeEach(() => {
-    freshDevice();
-    sent = recordRequests();
-  });
-  afterEach(() => {
-    vi.restoreAllMocks();
-  });
+  const { bank: t, sent } = screenTestFile({ record: true });
 
   it('creates a one-time and a monthly schedule, then cancels one without reloading', async () => {
     const user = userEvent.setup();

@@ -2,8 +2,8 @@ import { Box, Button, Card, Stack, Typography } from '@mui/material';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import type { PixSchedule, WireOf } from '@zuvo/contract';
 import { Api, ApiException } from '../../api';
-import { nav, useMounted } from '../../nav';
-import { CenterSpinner, confirmDestructive, fadeRoute, ListFab, LoadError, Page, RefreshList, showSnack, useList } from '../../widgets';
+import { nav } from '../../nav';
+import { CenterSpinner, confirmDestructive, fadeRoute, ListFab, LoadError, Page, RefreshList, showSnack, useList, useShown } from '../../widgets';
 import { brl, isoToBr } from '../../util';
 import { palette } from '../../theme';
 import { NewPixScheduleScreen } from './new_pix_schedule_screen';
@@ -25,7 +25,7 @@ export function scheduleLine(s: Pick<Schedule, 'frequency' | 'status' | 'nextDat
 }
 
 export function PixSchedulesScreen() {
-  const mounted = useMounted();
+  const shown = useShown();
   const { items: schedules, setItems: setSchedules, loading, error, load } = useList('GET /app/pix/schedules');
 
   const cancel = async (s: Schedule) => {
@@ -33,8 +33,7 @@ export function PixSchedulesScreen() {
     // A recurring Pix stops for good: ask first.
     if (s.frequency !== 'ONCE' && !(await confirmDestructive('Cancelar Pix recorrente?', `Os próximos envios para ${s.receiverName ?? s.key} não serão feitos.`, 'Cancelar agendamento'))) return;
     try {
-      const list = await Api.i.call('POST /app/pix/schedules/:id/cancel', { params: { id } });
-      if (mounted()) setSchedules(list);
+      setSchedules(await shown(Api.i.call('POST /app/pix/schedules/:id/cancel', { params: { id } })));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       showSnack(e.message, true);
@@ -42,8 +41,8 @@ export function PixSchedulesScreen() {
   };
 
   const create = async () => {
-    await nav.push(fadeRoute(<NewPixScheduleScreen />));
-    if (mounted()) void load();
+    await shown(nav.push(fadeRoute(<NewPixScheduleScreen />)));
+    void load();
   };
 
   return (

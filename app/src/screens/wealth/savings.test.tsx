@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
-import { bankForThisFile, freshDevice, seen, showApp, signIn, snackText } from '../../../test/bank';
+import { bankForThisFile, freshDevice, recordRequests, seen, type SentRequest, showApp, signIn, snackText } from '../../../test/screen_kit';
 import { brl } from '../../util';
-import { recordRequests, type SentRequest } from '../pix/test_kit';
 import { movementLook } from './savings_box_screen';
 import { goalPercent, rateText, SavingsScreen } from './savings_screen';
 

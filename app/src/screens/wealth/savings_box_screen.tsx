@@ -1,5 +1,5 @@
 import type { ResponseOf } from '@zuvo/contract';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -8,11 +8,10 @@ import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
 import { Api, ApiException } from '../../api';
-import { nav, showDialog, showModalBottomSheet, useMounted } from '../../nav';
+import { nav, showDialog, showModalBottomSheet } from '../../nav';
 import { alpha, display, palette } from '../../theme';
 import { brl, centsFrom, dateTime } from '../../util';
-import { BusyButton, CenterSpinner, fadeRoute, LoadError, MoneyField, Page, showSnack, useKeptKey, useKeyboardInset } from '../../widgets';
-import { ReceiptScreen } from '../receipt/receipt_screen';
+import { BusyButton, CenterSpinner, LoadError, MoneyField, openScreen, Page, showSnack, useKeptKey, useKeyboardInset, useLoad, useShown } from '../../widgets';
 import { rateText } from './savings_screen';
 
 type BoxRecord = ResponseOf<'GET /app/savings/:id'>;
@@ -61,7 +60,7 @@ function MovementRow({ m }: { m: Movement }) {
   return (
     <ButtonBase
       disabled={!entryId}
-      onClick={entryId ? () => void nav.push(fadeRoute(<ReceiptScreen entryId={entryId} />)) : undefined}
+      onClick={entryId ? () => void openScreen('receipt', { entryId }) : undefined}
       sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '10px', textAlign: 'left', justifyContent: 'flex-start' }}
     >
       <Box sx={{ width: 40, height: 40, borderRadius: '20px', display: 'grid', placeItems: 'center', background: alpha(look.color, 0.15) }}>
@@ -77,32 +76,23 @@ function MovementRow({ m }: { m: Movement }) {
 }
 
 export function SavingsBoxScreen({ id }: { id: string }) {
-  const mounted = useMounted();
-  const [box, setBox] = useState<BoxRecord | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const shown = useShown();
+  const read = useLoad('GET /app/savings/:id', { params: { id } }, {
+    // Before the first answer there is nothing to keep showing: the error takes the spinner's place.
+    onError: (e) => {
+      if (read.data) showSnack(e.message, true);
+      return 'show';
+    },
+  });
+  const box: BoxRecord | null = read.data;
+  const { error, reload: load, setData: setBox } = read;
   const [busy, setBusy] = useState(false);
   const moveKey = useKeptKey();
   const closeKey = useKeptKey();
 
-  const load = async () => {
-    try {
-      const b = await Api.i.call('GET /app/savings/:id', { params: { id } });
-      if (!mounted()) return;
-      setBox(b);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted()) return;
-      // Before the first answer there is nothing to keep showing: the error takes the spinner's place.
-      setError(e.message);
-      if (box) showSnack(e.message, true);
-    }
-  };
-  useEffect(() => void load(), []);
-
   const move = async (deposit: boolean) => {
-    const text = await showModalBottomSheet<string>((close) => <AmountSheet deposit={deposit} close={close} />);
-    if (text == null || !mounted()) return;
+    const text = await shown(showModalBottomSheet<string>((close) => <AmountSheet deposit={deposit} close={close} />));
+    if (text == null) return;
     const amountCents = centsFrom(text);
     if (!(amountCents > 0)) {
       showSnack('Informe o valor.', true);
@@ -110,32 +100,34 @@ export function SavingsBoxScreen({ id }: { id: string }) {
     }
     setBusy(true);
     try {
-      const b = await moveKey.send({ deposit, amountCents }, (idempotencyKey) =>
-        deposit
-          ? Api.i.call('POST /app/savings/:id/deposit', { params: { id }, body: { amountCents }, idempotencyKey })
-          : Api.i.call('POST /app/savings/:id/withdraw', { params: { id }, body: { amountCents }, idempotencyKey }),
+      const b = await shown(
+        moveKey.send({ deposit, amountCents }, (idempotencyKey) =>
+          deposit
+            ? Api.i.call('POST /app/savings/:id/deposit', { params: { id }, body: { amountCents }, idempotencyKey })
+            : Api.i.call('POST /app/savings/:id/withdraw', { params: { id }, body: { amountCents }, idempotencyKey }),
+        ),
       );
-      if (mounted()) setBox(b);
+      setBox(b);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       showSnack(e.message, true);
     } finally {
-      if (mounted()) setBusy(false);
+      setBusy(false);
     }
   };
 
   const closeBox = async () => {
-    const yes = await showDialog<boolean>((close) => <CloseDialog close={close} />);
-    if (yes !== true || !mounted()) return;
+    const yes = await shown(showDialog<boolean>((close) => <CloseDialog close={close} />));
+    if (yes !== true) return;
     setBusy(true);
     try {
-      await closeKey.send('close', (idempotencyKey) => Api.i.call('POST /app/savings/:id/close', { params: { id }, idempotencyKey }));
-      if (mounted()) nav.maybePop();
+      await shown(closeKey.send('close', (idempotencyKey) => Api.i.call('POST /app/savings/:id/close', { params: { id }, idempotencyKey })));
+      nav.maybePop();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       showSnack(e.message, true);
     } finally {
-      if (mounted()) setBusy(false);
+      setBusy(false);
     }
   };
 

@@ -1,5 +1,5 @@
 import type { ResponseOf } from '@zuvo/contract';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -9,10 +9,10 @@ import TextField from '@mui/material/TextField';
 import AddRounded from '@mui/icons-material/AddRounded';
 import ScienceRounded from '@mui/icons-material/ScienceRounded';
 import { Api, ApiException } from '../../api';
-import { nav, showModalBottomSheet, useMounted } from '../../nav';
+import { nav, showModalBottomSheet } from '../../nav';
 import { display, palette } from '../../theme';
 import { brl, centsFrom, pct } from '../../util';
-import { CenterSpinner, fadeRoute, FitOneLine, GradientBorderCard, ListFab, LoadError, MoneyField, Page, RefreshList, showSnack, useKeyboardInset } from '../../widgets';
+import { CenterSpinner, fadeRoute, FitOneLine, GradientBorderCard, ListFab, LoadError, MoneyField, Page, RefreshList, showSnack, useKeyboardInset, useLoad, useShown } from '../../widgets';
 import { SavingsBoxScreen } from './savings_box_screen';
 
 type Summary = ResponseOf<'GET /app/savings'>;
@@ -63,32 +63,19 @@ function NewBoxSheet({ close }: { close: (v?: NewBox) => void }) {
 }
 
 export function SavingsScreen() {
-  const mounted = useMounted();
-  const [savings, setSavings] = useState<Summary | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  const load = async () => {
-    try {
-      const s = await Api.i.call('GET /app/savings');
-      if (!mounted()) return;
-      setSavings(s);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted()) setError(e.message);
-    }
-  };
-  useEffect(() => void load(), []);
+  const shown = useShown();
+  const read = useLoad('GET /app/savings');
+  const savings: Summary | null = read.data;
+  const { error, reload: load, setData: setSavings } = read;
 
   const openBox = async (id: string) => {
     await nav.push(fadeRoute(<SavingsBoxScreen id={id} />));
-    if (mounted()) void load();
+    void load();
   };
 
   const simulate = async () => {
     try {
-      const s = await Api.i.call('POST /app/savings/simulate-days', { body: { days: 30 } });
-      if (!mounted()) return;
+      const s = await shown(Api.i.call('POST /app/savings/simulate-days', { body: { days: 30 } }));
       setSavings(s);
       showSnack('Simulamos 30 dias de rendimento.');
     } catch (e) {
@@ -98,8 +85,8 @@ export function SavingsScreen() {
   };
 
   const create = async () => {
-    const v = await showModalBottomSheet<NewBox>((close) => <NewBoxSheet close={close} />);
-    if (v == null || !mounted()) return;
+    const v = await shown(showModalBottomSheet<NewBox>((close) => <NewBoxSheet close={close} />));
+    if (v == null) return;
     const name = v.name.trim();
     if (name.length < 2) {
       showSnack('Dê um nome para a caixinha.', true);
@@ -107,8 +94,8 @@ export function SavingsScreen() {
     }
     const goalCents = centsFrom(v.goal);
     try {
-      const box = await Api.i.call('POST /app/savings', { body: { name, emoji: v.emoji, ...(goalCents >= 100 ? { goalCents } : {}) } });
-      if (mounted()) await openBox(box.id);
+      const box = await shown(Api.i.call('POST /app/savings', { body: { name, emoji: v.emoji, ...(goalCents >= 100 ? { goalCents } : {}) } }));
+      await openBox(box.id);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       showSnack(e.message, true);

@@ -8,7 +8,6 @@ import { display, palette } from '../../theme';
 import { BrandMark, curves, fadeRoute, fetchScreen, InfoBanner, interval, useAnimationController } from '../../widgets';
 
 /** Said when the bank no longer accepts the session (it expired, or the device was disconnected). */
-export const sessionExpired = 'Sessão expirada. Entre novamente.';
 
 async function openLogin() {
   const LoginScreen = await fetchScreen('login');

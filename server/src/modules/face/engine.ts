@@ -76,7 +76,8 @@ export class FaceEngine {
 
   private start(): Promise<ChildProcess> {
     this.ready ??= new Promise<ChildProcess>((resolve, reject) => {
-      const child = fork(CHILD, [], { stdio: ['ignore', 'ignore', 'ignore', 'ipc'], serialization: 'advanced' });
+      // A plain module: neither the server's flags nor a loader from the environment weigh on its memory bound.
+      const child = fork(CHILD, [], { execArgv: [], env: { ...process.env, NODE_OPTIONS: '' }, stdio: ['ignore', 'ignore', 'ignore', 'ipc'], serialization: 'advanced' });
       this.child = child;
       const timer = setTimeout(() => {
         child.kill('SIGKILL');

@@ -50,6 +50,8 @@ export class ReaderProcess<In, Out> {
     const child = fork(fileURLToPath(this.script), [], {
       // Not the server's own flags (a TypeScript loader, inspector): the readers are plain modules.
       execArgv: [`--max-old-space-size=${this.opts.heapMb ?? 160}`, ...(this.opts.flags ?? [])],
+      // Nor flags passed through the environment: a loader there weighs on the child's memory bound.
+      env: { ...process.env, NODE_OPTIONS: '' },
       serialization: 'advanced',
       stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
     });

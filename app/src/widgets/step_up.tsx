@@ -4,11 +4,13 @@ import { Box, Button, Stack, TextField, Typography } from '@mui/material';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import ShieldIcon from '@mui/icons-material/Shield';
 import ScienceIcon from '@mui/icons-material/Science';
-import { Api, ApiException } from '../../api';
-import { showModalBottomSheet, useMounted } from '../../nav';
-import { BusyButton, InfoBanner, useKeyboardInset } from '../../widgets';
-import { display, palette } from '../../theme';
-import { BiometricGate } from '../lock/biometric_gate';
+import { Api, ApiException } from '../api';
+import { showModalBottomSheet, useMounted } from '../nav';
+import { BusyButton } from './busy_button';
+import { InfoBanner } from './info_banner';
+import { useKeyboardInset } from './keyboard_inset';
+import { display, palette } from '../theme';
+import { BiometricGate } from '../platform/biometric_gate';
 
 /**
  * The calling screen: either its `mounted` function (from `useMounted()`) or its route handle

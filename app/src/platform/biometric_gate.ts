@@ -1,4 +1,4 @@
-import { insideApp, platform } from '../../platform';
+import { insideApp, platform } from './index';
 
 const enabledKey = 'zuvo_biometric_enabled';
 

@@ -1,10 +1,10 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { bankForThisFile, freshDevice, showApp, signIn } from '../../../test/bank';
+import { bankForThisFile, freshDevice, showApp, signIn } from '../../../test/screen_kit';
 import type { FakePlatform } from '../../platform/fakes';
 import { brl } from '../../util';
-import { SecurityScreen } from '../security/security_screen';
+import { SecurityScreen } from './security_screen';
 
 vi.setConfig({ testTimeout: 30_000 });
 

@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Api, ApiException } from '../../api';
-import { nav } from '../../nav';
-import type { FakePlatform } from '../../platform/fakes';
-import { freshDevice, showApp, signIn, startBank, type TestApp } from '../../../test/bank';
+import { Api, ApiException } from '../api';
+import { nav } from '../nav';
+import { screenTestFile, showApp, signIn } from '../../test/screen_kit';
 import { withStepUp, type StepUpOperation } from './step_up';
 
-let t: TestApp;
-let device: FakePlatform;
+const { bank: t, device } = screenTestFile();
 
-beforeAll(async () => {
-  t = await startBank();
-});
-afterAll(() => t.close());
 
 beforeEach(async () => {
-  device = freshDevice();
   const c = await t.customer();
   await signIn(c.email, c.password);
   // A code is only given for an operation the bank asked this session to confirm: the scripted
