@@ -6,9 +6,8 @@ import { systemClock } from '../../server/src/clock.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { Database } from '../../server/src/db/index.ts';
 import { createDeps } from '../../server/src/deps.ts';
-import { BANK_ACCOUNTS, type TxnCode } from '../../server/src/ledger/chart.ts';
-import { move } from '../../server/src/ledger/ledger.ts';
-import { AccountsService } from '../../server/src/modules/accounts/service.ts';
+import { BANK_ACCOUNTS, move, type TxnCode } from '../../server/src/ledger/index.ts';
+import { openCheckingAccount, createCustomer } from '../../server/src/modules/accounts/service.ts';
 import { api, demo } from './harness.ts';
 
 /** One movement: money in ('C') from `party`, or out ('D') to it, `minutesAgo` before now. */
@@ -29,10 +28,9 @@ export async function freshCustomer(name: string, depositCents: number, moves: F
   try {
     const deps = createDeps({ config: loadConfig({ DATA_DIR: dataDir }), database, clock: systemClock });
     const email = `${name.split(' ')[0].toLowerCase().normalize('NFD').replace(/\p{M}/gu, '')}.${randomInt(1e9)}@zuvo.e2e`;
-    const accounts = new AccountsService(deps);
     const account = await database.tx(async (trx) => {
-      const c = await accounts.createCustomer(trx, { kind: 'PF', name, email, password: demo.password, document: String(randomInt(1e10, 1e11)) });
-      return accounts.openAccount(trx, c);
+      const c = await createCustomer(deps, trx, { kind: 'PF', name, email, password: demo.password, document: String(randomInt(1e10, 1e11)) });
+      return openCheckingAccount(deps, trx, c);
     });
     const ago = (minutes: number) => new Date(Date.now() - minutes * 60_000);
     await deps.ledger.post({ txnCode: 'DEPOSIT_CASH', postings: move(BANK_ACCOUNTS.SANDBOX_FUNDING.id, account.id, depositCents), at: ago(24 * 60) });

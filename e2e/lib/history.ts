@@ -6,9 +6,8 @@ import { systemClock } from '../../server/src/clock.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { Database } from '../../server/src/db/index.ts';
 import { createDeps } from '../../server/src/deps.ts';
-import { BANK_ACCOUNTS } from '../../server/src/ledger/chart.ts';
-import { move } from '../../server/src/ledger/ledger.ts';
-import { AccountsService } from '../../server/src/modules/accounts/service.ts';
+import { BANK_ACCOUNTS, move } from '../../server/src/ledger/index.ts';
+import { openCheckingAccount, createCustomer } from '../../server/src/modules/accounts/service.ts';
 import { demo } from './harness.ts';
 
 const DAY_MS = 86_400_000;
@@ -24,10 +23,9 @@ export async function customerWithHistory(lines: number, days: number): Promise<
   try {
     const deps = createDeps({ config: loadConfig({ DATA_DIR: dataDir }), database, clock: systemClock });
     const email = `historico.${randomInt(1e9)}@zuvo.e2e`;
-    const accounts = new AccountsService(deps);
     const account = await database.tx(async (trx) => {
-      const c = await accounts.createCustomer(trx, { kind: 'PF', name: 'Helena Histórico', email, password: demo.password, document: String(randomInt(1e10, 1e11)) });
-      return accounts.openAccount(trx, c);
+      const c = await createCustomer(deps, trx, { kind: 'PF', name: 'Helena Histórico', email, password: demo.password, document: String(randomInt(1e10, 1e11)) });
+      return openCheckingAccount(deps, trx, c);
     });
     const start = Date.now() - days * DAY_MS;
     const step = (days * DAY_MS - 60_000) / lines;

@@ -11,9 +11,8 @@ import { systemClock } from '../../server/src/clock.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { Database } from '../../server/src/db/index.ts';
 import { createDeps } from '../../server/src/deps.ts';
-import { BANK_ACCOUNTS } from '../../server/src/ledger/chart.ts';
-import { move } from '../../server/src/ledger/ledger.ts';
-import { AccountsService } from '../../server/src/modules/accounts/service.ts';
+import { BANK_ACCOUNTS, move } from '../../server/src/ledger/index.ts';
+import { createCustomer, openCheckingAccount } from '../../server/src/modules/accounts/service.ts';
 import { startLivenessSession } from '../../server/src/modules/face/liveness.ts';
 import { OcrPool } from '../../server/src/modules/onboarding/ocr.ts';
 import { OnboardingService } from '../../server/src/modules/onboarding/service.ts';
@@ -84,9 +83,8 @@ export async function pixBetweenNewCustomers(cents: number): Promise<{ payer: st
   const database = new Database({ sqliteFile: join(dataDir(), 'zuvo.db') });
   try {
     const deps = createDeps({ config: loadConfig({ DATA_DIR: dataDir() }), database, clock: systemClock });
-    const accounts = new AccountsService(deps);
     const open = (name: string, email: string) =>
-      database.tx(async (trx) => accounts.openAccount(trx, await accounts.createCustomer(trx, { kind: 'PF', name, email, password: demo.password, document: String(randomInt(1e10, 1e11)) })));
+      database.tx(async (trx) => openCheckingAccount(deps, trx, await createCustomer(deps, trx, { kind: 'PF', name, email, password: demo.password, document: String(randomInt(1e10, 1e11)) })));
     const n = randomInt(1e9);
     const payer = `pagador.${n}@zuvo.e2e`;
     const receiver = `recebedor.${n}@zuvo.e2e`;

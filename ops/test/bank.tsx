@@ -14,8 +14,8 @@ import { OpsApi } from '../src/api';
 import { buildTheme } from '../src/theme';
 import { resetSnacksForTests, SnackHost } from '../src/widgets';
 import { BANK_ACCOUNTS } from '../../server/src/ledger/chart';
-import { move } from '../../server/src/ledger/ledger';
-import { StaffService } from '../../server/src/modules/ops/staff';
+import { move } from '../../server/src/ledger/index';
+import { createStaff } from '../../server/src/modules/ops/staff';
 import { createTestApp, type TestApp, type TestAppOptions, type TestCustomer } from '../../server/test/helpers';
 import { livenessOf, scriptedFaces } from '../../server/test/liveness_kit';
 
@@ -63,7 +63,7 @@ let staffCount = 0;
  */
 export async function signInStaff(t: TestApp, role: StaffRole = 'analyst'): Promise<StaffLogin> {
   const email = `${role}${++staffCount}@zuvo.bank`;
-  const { staff, oneTimePassword } = await new StaffService(t.deps).create(email, role, null);
+  const { staff, oneTimePassword } = await createStaff(t.deps, email, role, null);
   const password = 'Nova#Senha2026';
   const post = async (path: string, body: unknown) => {
     const res = await t.request<StaffLoginStep>('POST', `/v1/ops/auth/${path}`, { body });

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { OpsApi } from '../src/api';
 import { OpsApp } from '../src/ops_app';
 import { endReason, IDLE_MS, texts } from '../src/session';
-import { StaffService } from '../../server/src/modules/ops/staff';
+import { createStaff } from '../../server/src/modules/ops/staff';
 import { bankForThisFile, codeAt, showPage, signInStaff } from './bank';
 
 const bank = bankForThisFile();
@@ -14,7 +14,7 @@ describe('signing in', () => {
     const t = bank();
     OpsApi.i.setToken(null);
     const email = 'primeiro.acesso@zuvo.bank';
-    const { oneTimePassword } = await new StaffService(t.deps).create(email, 'analyst', null);
+    const { oneTimePassword } = await createStaff(t.deps, email, 'analyst', null);
     showPage(<OpsApp />);
     await userEvent.type(await screen.findByLabelText('E-mail'), email);
     await userEvent.type(screen.getByLabelText('Senha'), oneTimePassword);

@@ -6,9 +6,9 @@ import { loadConfig } from '../src/config.js';
 import type { Database } from '../src/db/index.js';
 import type { Deps } from '../src/deps.js';
 import { BANK_ACCOUNTS } from '../src/ledger/chart.js';
-import { move } from '../src/ledger/ledger.js';
-import { AccountsService } from '../src/modules/accounts/service.js';
-import { createKey } from '../src/modules/pix/service.js';
+import { move } from '../src/ledger/writer.js';
+import { openCheckingAccount, createCustomer } from '../src/modules/accounts/service.js';
+import { createKey } from '../src/modules/pix/keys.js';
 import { accountRecipient, rememberPayee } from '../src/modules/security/service.js';
 
 export function benchConfig(dataDir: string) {
@@ -57,14 +57,13 @@ export async function login(url: string, email: string, password: string): Promi
  * other (so the first-payment confirmation does not stop the load).
  */
 export async function pixCustomers(deps: Deps, url: string, n: number, prefix = 'payer'): Promise<Caller[]> {
-  const accounts = new AccountsService(deps);
   const tag = randomBytes(3).toString('hex');
   const made: { customerId: string; accountId: string; email: string }[] = [];
   for (let i = 0; i < n; i++) {
     const email = `${prefix}${i}.${tag}@bench.dev`;
     const account = await deps.database.tx(async (trx) => {
-      const c = await accounts.createCustomer(trx, { kind: 'PF', name: `Cliente ${prefix} ${i}`, email, password: PASSWORD, document: String(randomInt(1e10, 1e11)) });
-      return accounts.openAccount(trx, c);
+      const c = await createCustomer(deps, trx, { kind: 'PF', name: `Cliente ${prefix} ${i}`, email, password: PASSWORD, document: String(randomInt(1e10, 1e11)) });
+      return openCheckingAccount(deps, trx, c);
     });
     await deps.ledger.post({ txnCode: 'DEPOSIT_CASH', postings: move(BANK_ACCOUNTS.SANDBOX_FUNDING.id, account.id, 1_000_000_00) });
     made.push({ customerId: account.customer_id, accountId: account.id, email });

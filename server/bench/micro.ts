@@ -19,10 +19,10 @@ import { migrate } from '../src/db/migrate.js';
 import { createDeps, type Deps } from '../src/deps.js';
 import type { ModulePlugin } from '../src/http/module.js';
 import { BANK_ACCOUNTS } from '../src/ledger/chart.js';
-import { move } from '../src/ledger/ledger.js';
-import { AccountsService } from '../src/modules/accounts/service.js';
+import { move } from '../src/ledger/writer.js';
+import { openCheckingAccount, createCustomer } from '../src/modules/accounts/service.js';
 import { hashPoolLimits, setPasswordCostForTests } from '../src/modules/auth/passwords.js';
-import { bookPix, preparePix } from '../src/modules/pix/service.js';
+import { bookPix, preparePix } from '../src/modules/pix/send.js';
 import { socialBench } from './social.js';
 
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 3000);
@@ -33,10 +33,9 @@ const configEnv = (dataDir: string) => ({ ZUVO_SECRET: randomBytes(24).toString(
 const config = (dataDir: string) => loadConfig(configEnv(dataDir));
 
 async function customerAccount(deps: Deps, email: string, password: string) {
-  const accounts = new AccountsService(deps);
   return deps.database.tx(async (trx) => {
-    const c = await accounts.createCustomer(trx, { kind: 'PF', name: 'Bench', email, password, document: String(Date.now()).slice(-11) });
-    return accounts.openAccount(trx, c);
+    const c = await createCustomer(deps, trx, { kind: 'PF', name: 'Bench', email, password, document: String(Date.now()).slice(-11) });
+    return openCheckingAccount(deps, trx, c);
   });
 }
 

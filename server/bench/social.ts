@@ -9,9 +9,9 @@ import { loadConfig } from '../src/config.js';
 import { Database } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
 import { createDeps } from '../src/deps.js';
-import { AccountsService } from '../src/modules/accounts/service.js';
+import { openCheckingAccount, createCustomer } from '../src/modules/accounts/service.js';
 import { setPasswordCostForTests } from '../src/modules/auth/passwords.js';
-import { ensureProfile } from '../src/modules/social/service.js';
+import { ensureProfile } from '../src/modules/social/profiles.js';
 
 const CONVERSATIONS = 1_000;
 const THREAD = 10_000;
@@ -23,10 +23,9 @@ export async function socialBench(dataDir: string, seconds: number): Promise<voi
   const deps = createDeps({ config, database, clock: systemClock });
   await deps.ledger.ensureBankAccounts();
   setPasswordCostForTests(2 ** 10);
-  const accounts = new AccountsService(deps);
   const me = await database.tx(async (trx) => {
-    const c = await accounts.createCustomer(trx, { kind: 'PF', name: 'Bench Social', email: 'social@bench.dev', password: 'Senha@Bench1', document: '12345678901' });
-    await accounts.openAccount(trx, c);
+    const c = await createCustomer(deps, trx, { kind: 'PF', name: 'Bench Social', email: 'social@bench.dev', password: 'Senha@Bench1', document: '12345678901' });
+    await openCheckingAccount(deps, trx, c);
     await ensureProfile(trx, c.id, new Date());
     return c.id;
   });

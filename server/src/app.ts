@@ -16,46 +16,42 @@ import { DB_UNAVAILABLE_MESSAGE, isDatabaseUnavailable } from './db/faults.js';
 import type { Deps } from './deps.js';
 import { registerJsonBody } from './http/body.js';
 import { registerRequestHooks } from './http/context.js';
-import { AppError, INTERNAL_ERROR_MESSAGE } from './http/errors.js';
+import { AppError, INTERNAL_ERROR_MESSAGE } from './errors.js';
 import type { ModulePlugin } from './http/module.js';
 import { OPS_PREFIX, opsIndex, registerAppFiles, registerOpsFiles } from './http/static.js';
 import { configureValidationMessages, validationText } from './http/validation.js';
-import { RATE_LIMITED } from './modules/auth/rules.js';
-import { authRoutes } from './modules/auth/routes.js';
-import { healthRoutes } from './modules/health/routes.js';
-import { meRoutes } from './modules/me/routes.js';
-import { bankingRoutes } from './modules/banking/routes.js';
-import { statementExportRoutes } from './modules/statement_export/routes.js';
-import { reportsRoutes } from './modules/reports/routes.js';
-import { insightsRoutes } from './modules/insights/routes.js';
-import { medIntakeRoutes } from './modules/med/routes.js';
-import { notificationsRoutes } from './modules/notifications/routes.js';
-import { sandboxRoutes } from './modules/sandbox/routes.js';
-import { securityRoutes } from './modules/security/routes.js';
-import { limitsRoutes } from './modules/limits/routes.js';
-import { medListRoutes } from './modules/med/list_routes.js';
-import { kycRoutes } from './modules/kyc/routes.js';
-import { lookupRoutes } from './modules/lookup/routes.js';
-import { onboardingRoutes } from './modules/onboarding/routes.js';
-import { pixRoutes } from './modules/pix/routes.js';
-import { socialRoutes } from './modules/social/routes.js';
-import { boletoRoutesWith } from './modules/boleto/routes.js';
-import { cardsRoutes } from './modules/cards/routes.js';
-import { chargesRoutes } from './modules/charges/routes.js';
-import { chargeSettlement } from './modules/charges/settle.js';
-import { transfersRoutes } from './modules/transfers/routes.js';
-import { tedRoutes } from './modules/ted/routes.js';
-import { creditRoutes } from './modules/credit/routes.js';
-import { savingsRoutes } from './modules/savings/routes.js';
-import { opsRoutes } from './modules/ops/routes.js';
-import { registerReceiptPage } from './modules/receipts/page.js';
-import { receiptsRoutes } from './modules/receipts/routes.js';
+import { RATE_LIMITED, authRoutesWith, authenticateSession } from './modules/auth/index.js';
+import { healthRoutes } from './modules/health/index.js';
+import { meRoutes } from './modules/me/index.js';
+import { bankingRoutes } from './modules/banking/index.js';
+import { insightsRoutes } from './modules/insights/index.js';
+import { medIntakeRoutes, medListRoutes } from './modules/med/index.js';
+import { notificationsRoutes } from './modules/notifications/index.js';
+import { sandboxRoutes } from './modules/sandbox/index.js';
+import { securityRoutes } from './modules/security/index.js';
+import { limitsRoutes } from './modules/limits/index.js';
+import { kycRoutes } from './modules/kyc/index.js';
+import { lookupRoutes } from './modules/lookup/index.js';
+import { isRefusalToken, onboardingRoutes } from './modules/onboarding/index.js';
+import { pixRoutes, randomKeyFor } from './modules/pix/index.js';
+import { socialRoutes } from './modules/social/index.js';
+import { boletoRoutesWith } from './modules/boleto/index.js';
+import { cardsRoutes } from './modules/cards/index.js';
+import { chargesRoutesWith, chargeSettlement } from './modules/charges/index.js';
+import { transfersRoutes } from './modules/transfers/index.js';
+import { tedRoutes } from './modules/ted/index.js';
+import { creditRoutes } from './modules/credit/index.js';
+import { savingsRoutes } from './modules/savings/index.js';
+import { opsRoutes } from './modules/ops/index.js';
+import { registerReceiptPage, receiptsRoutes } from './modules/receipts/index.js';
+import { statementExportRoutes } from './modules/statement_export/index.js';
+import { reportsRoutes } from './modules/reports/index.js';
 import { sharedLimitStore } from './http/visitor_limit.js';
 
 /** Every module's routes, mounted under /v1. Add yours here. */
 const MODULES: ModulePlugin[] = [
   healthRoutes,
-  authRoutes,
+  authRoutesWith(isRefusalToken),
   meRoutes,
   bankingRoutes,
   statementExportRoutes,
@@ -78,7 +74,7 @@ const MODULES: ModulePlugin[] = [
   creditRoutes,
   savingsRoutes,
   cardsRoutes,
-  chargesRoutes,
+  chargesRoutesWith(randomKeyFor),
   opsRoutes,
   receiptsRoutes,
 ];
@@ -222,7 +218,7 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
   await app.register(
     async (v1) => {
       // Sessions, idempotency and step-up apply to module routes only (not to docs or app files).
-      registerRequestHooks(v1, deps, bounds.handlerMs);
+      registerRequestHooks(v1, deps, { authenticate: (token, deviceKey) => authenticateSession(deps, token, deviceKey) }, bounds.handlerMs);
       const scope = v1.withTypeProvider<ZodTypeProvider>();
       for (const plugin of [...MODULES, ...(opts.extraModules ?? [])]) await plugin(scope, deps);
     },

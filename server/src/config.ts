@@ -3,9 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isCnpj } from './br/documents.js';
-import { parseUsdRate } from './modules/cards/authorize.js';
-import { DEFAULT_USD_RATE } from './modules/cards/rules.js';
-import { parseRoots } from './modules/kyc/pdf_signature.js';
+import { parseRoots } from './certificates.js';
 
 /*
  * Settings, read once from the environment. Every one has a safe default.
@@ -226,4 +224,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     cardUsdRate: env.CARD_USD_RATE?.trim() ? parseUsdRate(env.CARD_USD_RATE) : DEFAULT_USD_RATE,
     zuvoCnpj: cnpjSetting(env.ZUVO_CNPJ),
   };
+}
+
+/** Reais per US dollar when no rate is set, in ten-thousandths (5,4000). */
+export const DEFAULT_USD_RATE = 5_4000;
+
+export const INVALID_USD_RATE = 'A cotação do dólar deve ser um número positivo com até 4 casas decimais, como 5.4321.';
+
+/** A rate setting such as "5.4321" in ten-thousandths; throws with a clear message otherwise. */
+export function parseUsdRate(text: string): number {
+  const m = /^(\d{1,4})(?:[.,](\d{1,4}))?$/.exec(text.trim());
+  const rate = m ? Number(m[1]) * 10_000 + Number((m[2] ?? '').padEnd(4, '0')) : 0;
+  if (rate <= 0) throw new Error(INVALID_USD_RATE);
+  return rate;
 }

@@ -1,14 +1,13 @@
 import type { Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Database } from './db/index.js';
-import { authCodeKey } from './ledger/auth_code.js';
-import { Ledger } from './ledger/ledger.js';
+import { authCodeKey, Ledger } from './ledger/index.js';
 import type { StepUp } from './http/stepup.js';
 import { createMailer, type Mailer } from './mail.js';
-import { httpLookup } from './modules/lookup/http_provider.js';
-import { builtInLookup, type LookupProvider } from './modules/lookup/provider.js';
-import type { FaceAnalyser } from './modules/face/liveness.js';
-import { securityStepUp } from './modules/security/service.js';
+import { limitCounters } from './modules/limits/index.js';
+import { httpLookup, builtInLookup, type LookupProvider } from './modules/lookup/index.js';
+import type { FaceAnalyser } from './modules/face/index.js';
+import { securityStepUp } from './modules/security/index.js';
 
 /** Everything a module needs, built once per app (and once per test file). */
 export interface Deps {
@@ -26,11 +25,14 @@ export interface Deps {
 }
 
 export function createDeps(opts: { config: Config; database: Database; clock: Clock; stepUp?: StepUp; mailer?: Mailer | null }): Deps {
+  const ledger = new Ledger(opts.database, opts.clock, authCodeKey(opts.config.secret));
+  // Rows other areas keep with every entry, in its transaction.
+  ledger.onPost(limitCounters);
   return {
     config: opts.config,
     database: opts.database,
     clock: opts.clock,
-    ledger: new Ledger(opts.database, opts.clock, authCodeKey(opts.config.secret)),
+    ledger,
     stepUp: opts.stepUp ?? securityStepUp(opts.database),
     mailer: opts.mailer !== undefined ? opts.mailer : createMailer(opts.config),
     lookup: opts.config.lookupProviderUrl ? httpLookup(opts.config.lookupProviderUrl) : builtInLookup({ demo: opts.config.demo }),

@@ -13,3 +13,9 @@ export function roundDiv(n: bigint, d: bigint): bigint {
   const q = (2n * (n < 0n ? -n : n) + d) / (2n * d);
   return n < 0n ? -q : q;
 }
+
+/** A percentage of an amount in basis points, rounded half away from zero to the centavo. */
+export function bpsOf(cents: number, bps: number): number {
+  const sign = cents < 0 ? -1 : 1;
+  return sign * Math.floor((Math.abs(cents) * bps + 5_000) / 10_000);
+}

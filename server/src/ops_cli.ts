@@ -4,8 +4,8 @@ import { systemClock } from './clock.js';
 import { loadConfig } from './config.js';
 import { openDatabase, prepareDatabase } from './db/open.js';
 import { createDeps } from './deps.js';
-import { AppError } from './http/errors.js';
-import { StaffService } from './modules/ops/staff.js';
+import { AppError } from './errors.js';
+import { createStaff, listStaff, resetStaff } from './modules/ops/index.js';
 
 const USAGE = `Uso: npm run ops -- add-staff EMAIL PAPEL   (PAPEL: ${STAFF_ROLES.join(' ou ')})
      npm run ops -- reset-staff EMAIL        (nova senha provisória e novo cadastro do autenticador)`;
@@ -30,13 +30,13 @@ async function main(args: string[]): Promise<number> {
   }
   try {
     await prepareDatabase(database, { migrationDatabaseUrl: config.migrationDatabaseUrl, secret: config.secret }, async () => {});
-    const staff = new StaffService(createDeps({ config, database, clock: systemClock, mailer: null }));
+    const deps = createDeps({ config, database, clock: systemClock, mailer: null });
     let out;
-    if (command === 'add-staff') out = await staff.create(email, role as StaffRole, null);
+    if (command === 'add-staff') out = await createStaff(deps, email, role as StaffRole, null);
     else {
-      const found = (await staff.list()).find((s) => s.email === email.trim().toLowerCase());
+      const found = (await listStaff(deps)).find((s) => s.email === email.trim().toLowerCase());
       if (!found) throw new AppError(404, 'Membro da equipe não encontrado.');
-      out = await staff.reset(found.id, null);
+      out = await resetStaff(deps, found.id, null);
     }
     process.stdout.write(
       [

@@ -202,19 +202,19 @@ describe('sessions', () => {
 
   it('ends every session of a disconnected device and records when the device was seen', async () => {
     const c = await t.customer();
-    const { SessionsService } = await import('../src/modules/auth/sessions.js');
+    const { revokeDevice } = await import('../src/modules/auth/sessions.js');
     const device = await t.deps.database.db.selectFrom('devices').selectAll().where('customer_id', '=', c.customer.id).executeTakeFirstOrThrow();
     expect(device).toMatchObject({ device_key: c.deviceId, name: 'Android', last_seen: t.clock.now().toISOString() });
-    await new SessionsService(t.deps).revokeDevice(c.customer.id, device.id);
+    await revokeDevice(t.deps, c.customer.id, device.id);
     expect((await t.request('GET', '/v1/app/me', { session: c })).status).toBe(401);
   });
 
   it('leaves the sessions of a device alone when another customer names it', async () => {
     const owner = await t.customer();
     const other = await t.customer();
-    const { SessionsService } = await import('../src/modules/auth/sessions.js');
+    const { revokeDevice } = await import('../src/modules/auth/sessions.js');
     const device = await t.deps.database.db.selectFrom('devices').select('id').where('customer_id', '=', owner.customer.id).executeTakeFirstOrThrow();
-    expect(await new SessionsService(t.deps).revokeDevice(other.customer.id, device.id)).toBe(false);
+    expect(await revokeDevice(t.deps, other.customer.id, device.id)).toBe(false);
     expect((await t.request('GET', '/v1/app/me', { session: owner })).status).toBe(200);
   });
 });

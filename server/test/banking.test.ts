@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { move } from '../src/ledger/ledger.js';
+import { move } from '../src/ledger/writer.js';
 import { notify } from '../src/modules/notifications/service.js';
 import { book } from './booking.js';
 import { createTestApp, type TestApp, type TestCustomer } from './helpers.js';

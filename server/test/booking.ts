@@ -1,5 +1,5 @@
 import { BANK_ACCOUNTS, type TxnCode } from '../src/ledger/chart.js';
-import { move, type Party } from '../src/ledger/ledger.js';
+import { move, type Party } from '../src/ledger/writer.js';
 import type { TestApp } from './helpers.js';
 
 const OUTSIDE = BANK_ACCOUNTS.SPI_RESERVE.id;

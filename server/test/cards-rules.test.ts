@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { authorizationCode, authorize, cardMonth, cardMonthStart, iofOf, monthlyLimitProblem, parseUsdRate, usdToBrl, type CardState, type NetworkMessage, type Situation } from '../src/modules/cards/authorize.js';
+import { authorizationCode, authorize, cardMonth, cardMonthStart, iofOf, monthlyLimitProblem, usdToBrl, type CardState, type NetworkMessage, type Situation } from '../src/modules/cards/authorize.js';
+import { parseUsdRate } from '../src/config.js';
 import { expiryOf, expiryText, groupedPan, isExpired, isLuhnValid, last4, newPan } from '../src/modules/cards/pan.js';
 import { DECLINE, MESSAGES, PAN } from '../src/modules/cards/rules.js';
 import { cardKeys, currentCvv, cvvOf, cvvWindow, isCvvValid, panLookupHash, revealed, sealPan, unsealPan } from '../src/modules/cards/secrets.js';

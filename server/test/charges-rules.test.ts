@@ -3,7 +3,7 @@ import { addDays } from '../src/clock.js';
 import { bankLine, parseLine } from '../src/modules/boleto/line.js';
 import { amountDue, chargeLine, chargePixCode, chargeRefOf, expiresAt, isChargeTxid, lastPayableDay, newChargeProblem, newTxid, notOpenMessage, settlesCharge, summaryOf } from '../src/modules/charges/charge.js';
 import { MESSAGES } from '../src/modules/charges/rules.js';
-import { decode } from '../src/modules/pix/brcode.js';
+import { decode } from '../src/br/brcode.js';
 
 const TODAY = '2026-03-10';
 

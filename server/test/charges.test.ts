@@ -3,7 +3,7 @@ import { parseLine } from '../src/modules/boleto/line.js';
 import { MESSAGES as BOLETO_MESSAGES } from '../src/modules/boleto/rules.js';
 import { MESSAGES } from '../src/modules/charges/rules.js';
 import { expireDueCharges } from '../src/modules/charges/service.js';
-import { encodeStatic } from '../src/modules/pix/brcode.js';
+import { encodeStatic } from '../src/br/brcode.js';
 import { newId } from '../src/ids.js';
 import { createTestApp, type TestApp, type TestCustomer } from './helpers.js';
 import { sendPix, withStepUp } from './pix_kit.js';

@@ -5,7 +5,7 @@ import { DB_UNAVAILABLE_MESSAGE } from '../src/db/faults.js';
 import { SLOW_ANSWER_MESSAGE } from '../src/http/context.js';
 import type { ModulePlugin } from '../src/http/module.js';
 import { BANK_ACCOUNTS } from '../src/ledger/chart.js';
-import { move } from '../src/ledger/ledger.js';
+import { move } from '../src/ledger/writer.js';
 import { createTestApp, onPostgres, type TestApp } from './helpers.js';
 import { sendPix } from './pix_kit.js';
 import { startProxy } from './tcp_proxy.js';

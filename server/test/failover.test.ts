@@ -11,7 +11,7 @@ import { FixedClock } from '../src/clock.js';
 import { loadConfig } from '../src/config.js';
 import { Database } from '../src/db/index.js';
 import { createDeps } from '../src/deps.js';
-import { Ledger } from '../src/ledger/ledger.js';
+import { Ledger } from '../src/ledger/writer.js';
 import { decideDueMedClaims } from '../src/modules/med/decisions.js';
 import { createSchedule, runDueSchedules } from '../src/modules/pix/schedules.js';
 import { systemContext } from '../src/http/context.js';

@@ -17,8 +17,8 @@ import type { AccountRow, CustomerRow } from '../src/db/schema.js';
 import type { ModulePlugin } from '../src/http/module.js';
 import type { StepUp } from '../src/http/stepup.js';
 import { BANK_ACCOUNTS } from '../src/ledger/chart.js';
-import { move } from '../src/ledger/ledger.js';
-import { AccountsService } from '../src/modules/accounts/service.js';
+import { move } from '../src/ledger/writer.js';
+import { openCheckingAccount, createCustomer } from '../src/modules/accounts/service.js';
 import { seedDemo } from '../src/seed/index.js';
 import { createTestDatabase, type TestDatabase } from './db.js';
 import { hashPoolLimits, setHashPoolLimitsForTests, setPasswordCostForTests } from '../src/modules/auth/passwords.js';
@@ -136,7 +136,6 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
   if (opts.seed) await seedDemo(deps);
   const app = await buildApp(deps, { extraModules: opts.extraModules, logger: opts.logger, timeouts: opts.timeouts });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  const accounts = new AccountsService(deps);
 
   const request = async <T>(method: string, path: string, o: RequestOptions = {}): Promise<TestResponse<T>> => {
     const headers: Record<string, string> = { ...(o.session?.headers ?? {}), ...(o.headers ?? {}) };
@@ -185,7 +184,7 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
       const password = c.password ?? 'Senha@Teste1';
       const kind = c.kind ?? 'PF';
       const { customer, account } = await deps.database.tx(async (trx) => {
-        const customer = await accounts.createCustomer(trx, {
+        const customer = await createCustomer(deps, trx, {
           kind,
           name: c.name ?? (kind === 'PF' ? `Cliente Teste ${i}` : `Empresa Teste ${i} Ltda`),
           email,
@@ -194,7 +193,7 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
           representativeName: kind === 'PJ' ? 'Representante Teste' : null,
         });
         const account =
-          c.withAccount === false ? null : await accounts.openAccount(trx, customer, { overdraftLimitCents: c.overdraftLimitCents ?? 0 });
+          c.withAccount === false ? null : await openCheckingAccount(deps, trx, customer, { overdraftLimitCents: c.overdraftLimitCents ?? 0 });
         return { customer, account };
       });
       if (account && c.balanceCents) await deposit(account.id, c.balanceCents);

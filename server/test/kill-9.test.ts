@@ -8,7 +8,7 @@ import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../src/clock.js';
 import { Database, quoteIdent } from '../src/db/index.js';
-import { Ledger } from '../src/ledger/ledger.js';
+import { Ledger } from '../src/ledger/writer.js';
 import { bankLine } from '../src/modules/boleto/line.js';
 import { DEMO_CUSTOMERS } from '../src/seed/customers.js';
 import { underSchemaLock } from './db.js';

@@ -3,14 +3,13 @@ import { FixedClock } from '../src/clock.js';
 import { loadConfig } from '../src/config.js';
 import { createDeps, type Deps } from '../src/deps.js';
 import { BANK_ACCOUNTS } from '../src/ledger/chart.js';
-import { move, type PostInput } from '../src/ledger/ledger.js';
-import { AccountsService } from '../src/modules/accounts/service.js';
+import { move, type PostInput } from '../src/ledger/writer.js';
+import { openCheckingAccount, createCustomer } from '../src/modules/accounts/service.js';
 import { createTestDatabase, type TestDatabase } from './db.js';
 
 let tdb: TestDatabase;
 let deps: Deps;
 let clock: FixedClock;
-let accounts: AccountsService;
 const FUND = BANK_ACCOUNTS.SANDBOX_FUNDING.id;
 const SPI = BANK_ACCOUNTS.SPI_RESERVE.id;
 let n = 0;
@@ -19,14 +18,14 @@ async function newCustomerAccount(opts: { balance?: number; overdraft?: number }
   const i = ++n;
   const { database, ledger } = deps;
   const account = await database.tx(async (trx) => {
-    const c = await accounts.createCustomer(trx, {
+    const c = await createCustomer(deps, trx, {
       kind: 'PF',
       name: `Cliente ${i}`,
       email: `cliente${i}@teste.dev`,
       password: 'x',
       document: String(10000000000 + i),
     });
-    return accounts.openAccount(trx, c, { overdraftLimitCents: opts.overdraft ?? 0 });
+    return openCheckingAccount(deps, trx, c, { overdraftLimitCents: opts.overdraft ?? 0 });
   });
   if (opts.balance) await ledger.post({ txnCode: 'DEPOSIT_CASH', postings: move(FUND, account.id, opts.balance) });
   return account;
@@ -41,7 +40,6 @@ beforeAll(async () => {
     clock,
   });
   await deps.ledger.ensureBankAccounts();
-  accounts = new AccountsService(deps);
 });
 afterAll(() => tdb.cleanup());
 

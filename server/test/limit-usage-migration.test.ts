@@ -5,8 +5,8 @@ import { loadConfig } from '../src/config.js';
 import { migrate } from '../src/db/migrate.js';
 import { createDeps } from '../src/deps.js';
 import { BANK_ACCOUNTS } from '../src/ledger/chart.js';
-import { AccountsService } from '../src/modules/accounts/service.js';
-import { SessionsService } from '../src/modules/auth/sessions.js';
+import { openCheckingAccount, createCustomer } from '../src/modules/accounts/service.js';
+import { startSession } from '../src/modules/auth/sessions.js';
 import { usedOn } from '../src/modules/limits/usage.js';
 import { createDatabaseBefore, type DatabaseBefore } from './db.js';
 
@@ -26,11 +26,10 @@ describe('the counters’ migration on a database in service', () => {
     const clock = new FixedClock(new Date());
     const deps = createDeps({ config: loadConfig({ ZUVO_SECRET: 'segredo-de-teste-0123456789', DATA_DIR: '/nonexistent-zuvo' }), database, clock });
     await deps.ledger.ensureBankAccounts();
-    const accounts = new AccountsService(deps);
     const { customer, account } = await database.tx(async (trx) => {
-      const customer = await accounts.createCustomer(trx, { kind: 'PF', name: 'Cliente Antigo', email: 'antigo@teste.dev', password: 'Senha@Teste1', document: '39053344705' });
-      const account = await accounts.openAccount(trx, customer);
-      await new SessionsService(deps).start(trx, customer.id, { key: 'aparelho-antigo-01', name: 'Android' });
+      const customer = await createCustomer(deps, trx, { kind: 'PF', name: 'Cliente Antigo', email: 'antigo@teste.dev', password: 'Senha@Teste1', document: '39053344705' });
+      const account = await openCheckingAccount(deps, trx, customer);
+      await startSession(deps, trx, customer.id, { key: 'aparelho-antigo-01', name: 'Android' });
       return { customer, account };
     });
     // A Pix out made an hour ago, written as the ledger wrote it then.

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, spDate, spDayStart } from '../src/clock.js';
 import { BANK_ACCOUNTS, type TxnCode } from '../src/ledger/chart.js';
-import { move } from '../src/ledger/ledger.js';
+import { move } from '../src/ledger/writer.js';
 import { LIMITED_TXN_CODES } from '../src/modules/limits/rules.js';
 import { usedOn } from '../src/modules/limits/usage.js';
 import { createTestApp, type TestApp, type TestCustomer } from './helpers.js';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import type { ModulePlugin } from '../src/http/module.js';
 import { BANK_ACCOUNTS, type TxnCode } from '../src/ledger/chart.js';
-import { move } from '../src/ledger/ledger.js';
+import { move } from '../src/ledger/writer.js';
 import { limitIncreasesJob } from '../src/jobs/limit_increases.js';
 import { spendLimits } from '../src/modules/limits/service.js';
 import { MESSAGES } from '../src/modules/limits/rules.js';

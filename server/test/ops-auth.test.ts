@@ -2,7 +2,7 @@ import { routes, type RouteSpec } from '@zuvo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCKED } from '../src/modules/auth/rules.js';
 import { OPS_TEXTS } from '../src/modules/ops/rules.js';
-import { StaffService } from '../src/modules/ops/staff.js';
+import { createStaff } from '../src/modules/ops/staff.js';
 import { createTestApp, type TestApp, type TestCustomer } from './helpers.js';
 import { STAFF_PASSWORD, staffSession, totpCode, type TestStaff } from './ops_kit.js';
 
@@ -57,7 +57,7 @@ describe('who opens which operations route', () => {
 describe('sign-in: one-time password, enrolment, then password and code', () => {
   const start = async () => {
     const email = `nova.${Math.random().toString(36).slice(2, 8)}@zuvo.dev`;
-    const { oneTimePassword, staff } = await new StaffService(t.deps).create(email, 'analyst', null);
+    const { oneTimePassword, staff } = await createStaff(t.deps, email, 'analyst', null);
     return { email, oneTimePassword, id: staff.id };
   };
   const post = (path: string, body: unknown) => t.request('POST', `/v1/ops/auth/${path}`, { body });

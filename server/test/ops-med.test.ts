@@ -2,7 +2,7 @@ import { MED_REJECTION_REASONS } from '@zuvo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { medDecisionsJob } from '../src/jobs/med_decisions.js';
 import { BANK_ACCOUNTS } from '../src/ledger/chart.js';
-import { move } from '../src/ledger/ledger.js';
+import { move } from '../src/ledger/writer.js';
 import { MED_DECISIONS } from '../src/modules/med/rules.js';
 import { OPS_TEXTS } from '../src/modules/ops/rules.js';
 import { createTestApp, type TestApp, type TestCustomer } from './helpers.js';

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { Secret, TOTP } from 'otpauth';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { StaffRole } from '@zuvo/contract';
-import { StaffService } from '../src/modules/ops/staff.js';
+import { createStaff } from '../src/modules/ops/staff.js';
 import type { TestApp, TestSession } from './helpers.js';
 import { livenessOf } from './liveness_kit.js';
 
@@ -25,7 +25,7 @@ export const STAFF_PASSWORD = 'Equipe#Zuvo2026';
 /** A staff member created as the CLI does, who changed the one-time password and enrolled through the routes. */
 export async function staffSession(t: TestApp, role: StaffRole): Promise<TestStaff> {
   const email = `${role}${++n}.${Math.random().toString(36).slice(2, 7)}@zuvo.dev`;
-  const created = await new StaffService(t.deps).create(email, role, null);
+  const created = await createStaff(t.deps, email, role, null);
   const login = await t.request('POST', '/v1/ops/auth/login', { body: { email, password: created.oneTimePassword } });
   if (login.body?.step !== 'CHANGE_PASSWORD') throw new Error(`staff login: ${login.status} ${JSON.stringify(login.body)}`);
   const enrol = await t.request('POST', '/v1/ops/auth/password', { body: { ticket: login.body.ticket, newPassword: STAFF_PASSWORD } });

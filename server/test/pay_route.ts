@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { ModulePlugin } from '../src/http/module.js';
 import { BANK_ACCOUNTS } from '../src/ledger/chart.js';
-import { move } from '../src/ledger/ledger.js';
+import { move } from '../src/ledger/writer.js';
 import { accountRecipient, rememberPayee } from '../src/modules/security/service.js';
 
 // A money route declaring idempotency and step-up the way payment modules do, and remembering the

@@ -5,8 +5,8 @@ import { loadConfig } from '../src/config.js';
 import { migrate } from '../src/db/migrate.js';
 import { createDeps } from '../src/deps.js';
 import { BANK_ACCOUNTS } from '../src/ledger/chart.js';
-import { move } from '../src/ledger/ledger.js';
-import { AccountsService } from '../src/modules/accounts/service.js';
+import { move } from '../src/ledger/writer.js';
+import { openCheckingAccount, createCustomer } from '../src/modules/accounts/service.js';
 import { createDatabaseBefore, type DatabaseBefore } from './db.js';
 
 const PAYEES = '202701030355_security_payees_from_history';
@@ -23,11 +23,10 @@ describe('the payees’ migration on a database in service', () => {
     const clock = new FixedClock(new Date('2026-03-10T15:00:00.000Z'));
     const deps = createDeps({ config: loadConfig({ ZUVO_SECRET: 'segredo-de-teste-0123456789', DATA_DIR: '/nonexistent-zuvo' }), database, clock });
     await deps.ledger.ensureBankAccounts();
-    const accounts = new AccountsService(deps);
     const open = (name: string, email: string, document: string) =>
       database.tx(async (trx) => {
-        const customer = await accounts.createCustomer(trx, { kind: 'PF', name, email, password: 'Senha@Teste1', document });
-        return { customer, account: await accounts.openAccount(trx, customer) };
+        const customer = await createCustomer(deps, trx, { kind: 'PF', name, email, password: 'Senha@Teste1', document });
+        return { customer, account: await openCheckingAccount(deps, trx, customer) };
       });
     const ana = await open('Ana Antiga', 'ana-antiga@teste.dev', '39053344705');
     const bia = await open('Bia Antiga', 'bia-antiga@teste.dev', '52998224725');

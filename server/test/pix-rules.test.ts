@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { crc16, decode, encodeStatic, parseFields, tlv, txidFrom } from '../src/modules/pix/brcode.js';
+import { crc16, decode, encodeStatic, parseFields, tlv, txidFrom } from '../src/br/brcode.js';
 import { isCnpj } from '../src/br/documents.js';
-import { maskKey, parseAnyKey, parseKeyOfType } from '../src/modules/pix/keys.js';
+import { maskKey, parseAnyKey, parseKeyOfType } from '../src/modules/pix/key_format.js';
 import { simulatedParticipant } from '../src/modules/pix/participants.js';
 import { splitOf } from '../src/modules/pix/rules.js';
 import { nextOccurrence } from '../src/modules/pix/schedules.js';

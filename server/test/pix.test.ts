@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BANK_ACCOUNTS } from '../src/ledger/chart.js';
 import { MESSAGES as LIMIT_MESSAGES } from '../src/modules/limits/rules.js';
-import { crc16, decode, encodeStatic, tlv } from '../src/modules/pix/brcode.js';
+import { crc16, decode, encodeStatic, tlv } from '../src/br/brcode.js';
 import { INSTITUTIONS } from '../src/br/institutions.js';
 import { REASONS } from '../src/modules/security/rules.js';
 import { createTestApp, type TestApp, type TestCustomer } from './helpers.js';

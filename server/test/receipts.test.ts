@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authCodeKey, authCodeOf, groupedAuthCode, normalAuthCode } from '../src/ledger/auth_code.js';
 import { BANK_ACCOUNTS } from '../src/ledger/chart.js';
-import { move } from '../src/ledger/ledger.js';
-import { AccountsService } from '../src/modules/accounts/service.js';
+import { move } from '../src/ledger/writer.js';
+import { accountParty } from '../src/modules/accounts/service.js';
 import { shortName } from '../src/modules/receipts/rules.js';
 import { createTestApp, type TestApp, type TestCustomer } from './helpers.js';
 
@@ -17,7 +17,7 @@ afterAll(() => t.close());
 
 /** A Pix from the customer to an outside payee, booked as the Pix module books one. */
 async function pixOut(c: TestCustomer, cents: number, payee: { name: string; document?: string; bank?: string; account?: string }) {
-  const from = await new AccountsService(t.deps).party(c.account.id);
+  const from = await accountParty(t.deps, c.account.id);
   const posted = await t.deps.ledger.post({
     txnCode: 'PIX_OUT',
     postings: move(c.account.id, BANK_ACCOUNTS.SPI_RESERVE.id, cents),

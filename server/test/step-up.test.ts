@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { move } from '../src/ledger/ledger.js';
+import { move } from '../src/ledger/writer.js';
 import { REASONS } from '../src/modules/security/rules.js';
 import { createTestApp, type TestApp, type TestCustomer, type TestSession } from './helpers.js';
 import { payRoutes } from './pay_route.js';

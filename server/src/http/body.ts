@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest } from './errors.js';
+import { badRequest } from '../errors.js';
 
 /** The deepest nesting of lists and objects a request body may have: no request of ours needs more. */
 export const MAX_BODY_DEPTH = 32;

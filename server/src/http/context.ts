@@ -3,9 +3,9 @@ import { DatabaseUnavailable } from '../db/faults.js';
 import type { Trx } from '../db/index.js';
 import { ownTurn } from '../db/index.js';
 import type { Deps } from '../deps.js';
-import { SessionsService, type Session } from '../modules/auth/sessions.js';
 import { deviceOf } from './device.js';
-import { badRequest, unauthorized } from './errors.js';
+import type { Session, SessionLookup } from './session.js';
+import { badRequest, unauthorized } from '../errors.js';
 import {
   IDEMPOTENCY_KEY_FORMAT,
   type IdempotentRequest,
@@ -140,8 +140,7 @@ function hasNul(value: unknown): boolean {
 }
 
 /** Sessions, idempotency and step-up for every route, driven by each route's `config`. */
-export function registerRequestHooks(app: FastifyInstance, deps: Deps, handlerMs: number): void {
-  const sessions = new SessionsService(deps);
+export function registerRequestHooks(app: FastifyInstance, deps: Deps, sessions: SessionLookup, handlerMs: number): void {
   // A backstop behind the database's own bounds: a request still running is answered 503, and its
   // transaction, if it gets that far, rolls back. (Fastify's handlerTimeout stops counting once the
   // body has been read.)

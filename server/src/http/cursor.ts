@@ -1,4 +1,4 @@
-import { badRequest } from './errors.js';
+import { badRequest } from '../errors.js';
 
 /**
  * Cursors of the paged lists: opaque to the app, they hold the sort key of the last row shown (its

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { badRequest } from './errors.js';
-import type { DeviceInfo } from '../modules/auth/sessions.js';
+import { badRequest } from '../errors.js';
+import type { DeviceInfo } from './session.js';
 
 /** Key of requests that carry no X-Device-Id (curl, scripts): they form one device per customer. */
 export const UNIDENTIFIED_DEVICE = 'sem-identificacao';

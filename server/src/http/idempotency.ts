@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Database, Trx } from '../db/index.js';
 import { compiledOnce } from '../db/compiled.js';
 import { isUniqueViolation } from '../db/index.js';
-import { AppError } from './errors.js';
+import { AppError } from '../errors.js';
 
 export const IDEMPOTENCY_MISMATCH = 'Esta operação já foi enviada com outros dados.';
 export const IDEMPOTENCY_KEY_FORMAT = /^[A-Za-z0-9_-]{8,128}$/;

@@ -1,3 +1,4 @@
+import type {} from '@fastify/rate-limit'; // types the rateLimit of a route's config wherever routes are declared
 import { routes, type RouteKey, type Routes, type RouteSpec } from '@zuvo/contract';
 import type { FastifyBaseLogger, FastifyContextConfig, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';

@@ -1,5 +1,5 @@
 import { sha256 } from '../ids.js';
-import { AppError } from './errors.js';
+import { AppError } from '../errors.js';
 
 /** What a route or service asks the policy about. */
 export interface StepUpOperation {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Database } from '../db/index.js';
-import { tooMany } from './errors.js';
+import { tooMany } from '../errors.js';
 
 /**
  * Limits for public routes used before there is a customer: per address (the plugin's own hook, put in

@@ -1,4 +1,4 @@
-import { expireDueCharges } from '../modules/charges/service.js';
+import { expireDueCharges } from '../modules/charges/index.js';
 import type { Job } from './scheduler.js';
 
 /** Charges past their last payable day become EXPIRED. */

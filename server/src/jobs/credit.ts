@@ -1,4 +1,4 @@
-import { runLoanFollowUp, runOverdraftInterest } from '../modules/credit/follow_up.js';
+import { runLoanFollowUp, runOverdraftInterest } from '../modules/credit/index.js';
 import type { Job } from './scheduler.js';
 
 /** Due-date notices and late instalments (São Paulo date). */

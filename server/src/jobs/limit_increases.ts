@@ -1,4 +1,4 @@
-import { applyDueIncreases } from '../modules/limits/service.js';
+import { applyDueIncreases } from '../modules/limits/index.js';
 import type { Job } from './scheduler.js';
 
 /** Puts in force the limit increases whose 24 hours have passed. */

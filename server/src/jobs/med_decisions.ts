@@ -1,4 +1,4 @@
-import { decideDueMedClaims } from '../modules/med/decisions.js';
+import { decideDueMedClaims } from '../modules/med/index.js';
 import type { Job } from './scheduler.js';
 
 /** Decides the Pix contestations whose analysis time has passed. */

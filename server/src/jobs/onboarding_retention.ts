@@ -1,5 +1,4 @@
-import { OnboardingService } from '../modules/onboarding/service.js';
-import { OcrPool } from '../modules/onboarding/ocr.js';
+import { OnboardingService, OcrPool } from '../modules/onboarding/index.js';
 import type { Job } from './scheduler.js';
 
 /** Deletes the documents and personal data of rejected account requests past their retention. */

@@ -1,4 +1,4 @@
-import { runDueSchedules } from '../modules/pix/schedules.js';
+import { runDueSchedules } from '../modules/pix/index.js';
 import type { Job } from './scheduler.js';
 
 /** Sends the scheduled Pix due today (São Paulo date). */

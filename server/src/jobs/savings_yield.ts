@@ -1,4 +1,4 @@
-import { runDailyYield } from '../modules/savings/service.js';
+import { runDailyYield } from '../modules/savings/index.js';
 import type { Job } from './scheduler.js';
 
 /** Each open savings box earns once per business day; days missed while down are caught up. */

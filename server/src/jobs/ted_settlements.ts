@@ -1,4 +1,4 @@
-import { settleDueTeds } from '../modules/ted/service.js';
+import { settleDueTeds } from '../modules/ted/index.js';
 import type { Job } from './scheduler.js';
 
 /** Settles the TEDs scheduled for a window that is open now. */

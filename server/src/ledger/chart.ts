@@ -60,5 +60,8 @@ export const CUSTOMER_ACCOUNT_NORMAL_SIDE: Record<CustomerAccountKind, Side> = {
 /** Movement kinds: the txnCode of every statement line and receipt (the list is the contract's). */
 export { TXN_CODES, type TxnCode } from '@zuvo/contract';
 
+/** Moves between a checking account and its own savings boxes: neither spending nor income. */
+export const OWN_ACCOUNT_MOVES: ReadonlySet<string> = new Set(['SAVINGS_DEPOSIT', 'SAVINGS_WITHDRAW']);
+
 /** Zuvo's own identification on the payment rails (fictitious: a demonstration bank). */
 export const ZUVO_BANK = { name: 'Zuvo Bank', compe: '999', ispb: '99999999', branch: '0001' } as const;

@@ -2,8 +2,7 @@ import { sql } from 'kysely';
 import { spDate } from '../clock.js';
 import { compiledOnce, compiledPerCount } from '../db/compiled.js';
 import type { Trx } from '../db/index.js';
-import { SAVINGS_KINDS } from '../modules/insights/rules.js';
-import { ZUVO_BANK } from './chart.js';
+import { OWN_ACCOUNT_MOVES, ZUVO_BANK } from './chart.js';
 
 /**
  * Money in and out of each customer account per São Paulo day, per month by kind, and per month by
@@ -91,7 +90,7 @@ async function addToMonth(trx: Trx, month: string, moved: [string, DailyTotals][
   for (const [accountId, t] of moved) values.push(accountId, t.inCents > 0 ? 'C' : 'D', t.inCents + t.outCents);
   await addMonthQuery(moved.length)(trx, month, kind.txnCode, ...values);
   // Moves to the customer's own savings boxes are nobody's payment.
-  if (SAVINGS_KINDS.has(kind.txnCode)) return;
+  if (OWN_ACCOUNT_MOVES.has(kind.txnCode)) return;
   for (const [accountId, t] of moved) if (t.outCents > 0) await addPayeeQuery(trx, accountId, month, spentWith(kind.payee), t.outCents);
 }
 
@@ -145,6 +144,18 @@ export async function periodTotals(trx: Trx, accountId: string, fromDay: string,
   return { inCents: Number(row?.in_cents ?? 0), outCents: Number(row?.out_cents ?? 0) };
 }
 
+/** The day rows of São Paulo days `fromDay` … `toDay` of one account, in no order (days without money have none). */
+export async function dayRows(trx: Trx, accountId: string, fromDay: string, toDay: string): Promise<{ day: string; inCents: number; outCents: number }[]> {
+  const rows = await trx
+    .selectFrom('ledger_daily')
+    .select(['day', 'in_cents', 'out_cents'])
+    .where('account_id', '=', accountId)
+    .where('day', '>=', fromDay)
+    .where('day', '<=', toDay)
+    .execute();
+  return rows.map((r) => ({ day: r.day, inCents: Number(r.in_cents), outCents: Number(r.out_cents) }));
+}
+
 /** Where the stored day rows differ from the postings they sum (a full read: for checks, never a request). */
 export async function dailyProblems(trx: Trx): Promise<string[]> {
   const entries = await trx
@@ -182,7 +193,7 @@ export async function dailyProblems(trx: Trx): Promise<string[]> {
   for (const r of await trx.selectFrom('ledger_month_kinds').selectAll().execute()) {
     const key = `${r.account_id} ${r.month}`;
     byMonth.set(key, (byMonth.get(key) ?? 0) - Number(r.cents));
-    if (r.side === 'D' && !SAVINGS_KINDS.has(r.txn_code)) spent.set(key, (spent.get(key) ?? 0) + Number(r.cents));
+    if (r.side === 'D' && !OWN_ACCOUNT_MOVES.has(r.txn_code)) spent.set(key, (spent.get(key) ?? 0) + Number(r.cents));
   }
   for (const [key, diff] of byMonth) if (diff !== 0) problems.push(`month ${key}: day rows and month rows differ by ${diff}`);
   // The payee rows hold a month's spending: the kind rows' money out, savings aside.

@@ -1,4 +1,4 @@
-import type { Party } from './ledger.js';
+import type { Party } from './writer.js';
 
 /** Text as the statement search compares it: no accents, lower case, single spaces ("João" → "joao"). */
 export function foldForSearch(text: string): string {

@@ -1,16 +1,12 @@
 import { institutionByCompe } from '../br/institutions.js';
 import { addDays, spDate, spDayStart } from '../clock.js';
-import { AppError } from '../http/errors.js';
-import { BANK_ACCOUNTS, ZUVO_BANK } from '../ledger/chart.js';
-import { move, type Party, type PostInput } from '../ledger/ledger.js';
-import { AccountsService } from '../modules/accounts/service.js';
-import { bankLine } from '../modules/boleto/line.js';
-import { maskKey, parseAnyKey, type PixKeyValue } from '../modules/pix/keys.js';
-import { simulatedParticipant } from '../modules/pix/participants.js';
-import { INITIATION, SPLIT, splitOf } from '../modules/pix/rules.js';
-import { endToEndId } from '../modules/pix/service.js';
-import { accountRecipient, rememberPayee } from '../modules/security/service.js';
-import { tedDetails } from '../modules/ted/details.js';
+import { AppError } from '../errors.js';
+import { BANK_ACCOUNTS, ZUVO_BANK, move, type Party, type PostInput } from '../ledger/index.js';
+import { accountParty } from '../modules/accounts/index.js';
+import { bankLine } from '../modules/boleto/index.js';
+import { maskKey, parseAnyKey, simulatedParticipant, INITIATION, SPLIT, splitOf, endToEndId, type PixKeyValue } from '../modules/pix/index.js';
+import { accountRecipient, rememberPayee } from '../modules/security/index.js';
+import { tedDetails } from '../modules/ted/index.js';
 import { DEMO_CUSTOMERS } from './customers.js';
 import type { SeedStep } from './step.js';
 
@@ -87,11 +83,10 @@ export const seedHistory: SeedStep = async (deps, trx, seeded) => {
     new Date(spDayStart(addDays(today, -daysAgo)).getTime() + (hour * 60 + minute) * 60_000);
   const e2e = (ispb: string, d: Date) => endToEndId(ispb, d, (n) => Math.floor(rnd() * n));
 
-  const accounts = new AccountsService(deps);
   const party = {
-    ana: await accounts.party(seeded.ana.accountId, trx),
-    bruno: await accounts.party(seeded.bruno.accountId, trx),
-    aurora: await accounts.party(seeded.aurora.accountId, trx),
+    ana: await accountParty(deps, seeded.ana.accountId, trx),
+    bruno: await accountParty(deps, seeded.bruno.accountId, trx),
+    aurora: await accountParty(deps, seeded.aurora.accountId, trx),
   };
   const acc = { ana: seeded.ana.accountId, bruno: seeded.bruno.accountId, aurora: seeded.aurora.accountId };
   type Who = keyof typeof acc;

@@ -7,7 +7,7 @@ import { brl } from '../../util';
 import { fadeRoute } from '../../widgets';
 import { bankForThisFile, freshDevice, showApp, signIn, snackText } from '../../../test/screen_kit';
 import { BANK_ACCOUNTS } from '../../../../server/src/ledger/chart';
-import { move } from '../../../../server/src/ledger/ledger';
+import { move } from '../../../../server/src/ledger/index';
 import { detailRows, partyLine, ReceiptScreen } from './receipt_screen';
 
 type Rec = Record<string, unknown>;

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BANK_ACCOUNTS } from '../../../../server/src/ledger/chart';
-import { move } from '../../../../server/src/ledger/ledger';
+import { move } from '../../../../server/src/ledger/index';
 import { bankForThisFile, freshDevice, showApp, signIn, snackText } from '../../../test/bank';
 import type { FakePlatform } from '../../platform/fakes';
 import { isoDay } from '../../util';

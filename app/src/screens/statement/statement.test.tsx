@@ -4,7 +4,7 @@ import { Api } from '../../api';
 import { brl, isoDay } from '../../util';
 import { bankForThisFile, freshDevice, showApp, signIn } from '../../../test/screen_kit';
 import { BANK_ACCOUNTS } from '../../../../server/src/ledger/chart';
-import { move } from '../../../../server/src/ledger/ledger';
+import { move } from '../../../../server/src/ledger/index';
 import { MOUNTED_TILES, StatementScreen, totals } from './statement_screen';
 
 describe('statement totals', () => {

@@ -4,7 +4,7 @@ import { Api } from '../../api';
 import { brl } from '../../util';
 import { bankForThisFile, freshDevice, seen, showApp, signIn } from '../../../test/screen_kit';
 import { BANK_ACCOUNTS } from '../../../../server/src/ledger/chart';
-import { move } from '../../../../server/src/ledger/ledger';
+import { move } from '../../../../server/src/ledger/index';
 import { changeText, InsightsScreen, shareText } from './insights_screen';
 
 beforeEach(() => {

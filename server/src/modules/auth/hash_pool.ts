@@ -4,7 +4,7 @@
 import { availableParallelism, totalmem } from 'node:os';
 import { constrainedMemory } from 'node:process';
 import { Worker } from 'node:worker_threads';
-import { AppError } from '../../http/errors.js';
+import { AppError } from '../../errors.js';
 import { BUSY } from './rules.js';
 
 export interface ScryptJob {

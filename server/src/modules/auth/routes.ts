@@ -1,22 +1,23 @@
 import { bearerToken } from '../../http/context.js';
 import { deviceOf } from '../../http/device.js';
-import { unauthorized } from '../../http/errors.js';
+import { unauthorized } from '../../errors.js';
 import { route, type ModulePlugin } from '../../http/module.js';
-import { isRefusalToken } from '../onboarding/service.js';
-import { AuthService } from './service.js';
-import { SessionsService } from './sessions.js';
+import type { Deps } from '../../deps.js';
+import { login, logout } from './service.js';
+import { authenticateSession } from './sessions.js';
 
-export const authRoutes: ModulePlugin = async (app, deps) => {
-  const auth = new AuthService(deps);
-  const sessions = new SessionsService(deps);
+/** Whether a bearer token is one that opens nothing but may still be given back (logout answers 204). */
+export type SpentToken = (deps: Deps, token: string) => Promise<boolean>;
 
+/** The session routes; `spentToken` knows the tokens other areas hand out (an automatic refusal's). */
+export const authRoutesWith = (spentToken: SpentToken): ModulePlugin => async (app, deps) => {
   app.route({
     ...route('POST /app/auth/login', {
       tags: ['sessão'],
       summary: 'Entrar com e-mail e senha',
       config: { rateLimit: { max: deps.config.loginRateLimit, timeWindow: 60_000 } },
     }),
-    handler: async (req) => auth.login(req.body.email, req.body.password, deviceOf(req), req.ip),
+    handler: async (req) => login(deps, req.body.email, req.body.password, deviceOf(req), req.ip),
   });
 
   // The session is checked here rather than by the common hook: the token an automatic refusal of an
@@ -25,12 +26,12 @@ export const authRoutes: ModulePlugin = async (app, deps) => {
     ...route('POST /app/auth/logout', { tags: ['sessão'], summary: 'Encerrar esta sessão' }),
     handler: async (req, reply) => {
       const token = bearerToken(req);
-      const session = token ? await sessions.authenticate(token, deviceOf(req).key) : null;
+      const session = token ? await authenticateSession(deps, token, deviceOf(req).key) : null;
       if (session) {
-        await auth.logout(session.id);
+        await logout(deps, session.id);
         return { message: 'Sessão encerrada.' };
       }
-      if (token && (await isRefusalToken(deps, token))) return reply.code(204).send(null);
+      if (token && (await spentToken(deps, token))) return reply.code(204).send(null);
       throw unauthorized();
     },
   });

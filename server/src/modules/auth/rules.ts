@@ -1,4 +1,8 @@
 /** Zuvo's login rules. */
+
+/** An e-mail as customers and staff are found by it. */
+export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
+
 /** Wrong passwords in a row from one device that lock that device out of the e-mail. */
 export const MAX_WRONG_PASSWORDS = 5;
 export const LOCK_MINUTES = 15;

@@ -1,15 +1,12 @@
-import { sql } from 'kysely';
 import { DAY_OUT_OF_RANGE_MESSAGE, addDays, isDayInRange, isIsoDay, spDate } from '../../clock.js';
 import type { Deps } from '../../deps.js';
 import { encodeCursor } from '../../http/cursor.js';
-import { badRequest, notFound } from '../../http/errors.js';
+import { badRequest, notFound } from '../../errors.js';
 import { STATEMENT_PAGE, type StatementKind, type TxnCode } from '@zuvo/contract';
-import { type DailyTotals, periodTotals } from '../../ledger/daily.js';
-import type { MovementFilter, MovementKey, Receipt, StatementLine } from '../../ledger/ledger.js';
-import { searchWords } from '../../ledger/search.js';
-import { AccountsService } from '../accounts/service.js';
-import { unreadCount } from '../notifications/service.js';
-import { nextInstallment, storedOffer } from '../credit/service.js';
+import { periodTotals, savingsTotal, searchWords, type DailyTotals, type MovementFilter, type MovementKey, type Receipt, type StatementLine } from '../../ledger/index.js';
+import { unreadCount } from '../notifications/index.js';
+import { nextInstallment, storedOffer } from '../credit/index.js';
+import { requireChecking } from '../accounts/index.js';
 
 /** The statement's default period when the app names none: the last 30 days. */
 export const STATEMENT_DEFAULT_DAYS = 30;
@@ -35,17 +32,11 @@ export interface Overview {
 /** The account's home: what the home screen shows beside the balance. */
 export async function overview(deps: Deps, customerId: string): Promise<Overview> {
   const db = deps.database.db;
-  const savings = await db
-    .selectFrom('ledger_balances as b')
-    .innerJoin('ledger_accounts as la', 'la.id', 'b.account_id')
-    .select(sql<number>`coalesce(sum(b.balance_cents), 0)`.as('cents'))
-    .where('la.customer_id', '=', customerId)
-    .where('la.kind', '=', 'SAVINGS')
-    .executeTakeFirstOrThrow();
+  const savingsCents = await savingsTotal(db, customerId);
   const offer = await storedOffer(db, customerId);
   return {
     unreadNotifications: await unreadCount(db, customerId),
-    savingsCents: Number(savings.cents),
+    savingsCents,
     offer: offer && { decision: offer.decision, personalLoanLimitCents: offer.personalLoanLimitCents, monthlyRateBps: offer.monthlyRateBps },
     nextInstallment: await nextInstallment(db, customerId, spDate(deps.clock.now())),
   };
@@ -107,7 +98,7 @@ export async function statement(
 ): Promise<StatementAnswer> {
   const { from, to } = statementPeriod(deps, query);
   const before = query.cursor ? decodeCursor(query.cursor) : null;
-  const account = await new AccountsService(deps).requireChecking(customerId);
+  const account = await requireChecking(deps, customerId);
   const limit = query.limit ?? STATEMENT_PAGE.default;
   const filter = statementFilter(query);
   const page = await deps.ledger.statementPage(account.id, { fromDay: from, toDay: to, limit, before, ...filter });

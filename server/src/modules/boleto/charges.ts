@@ -1,7 +1,7 @@
 // What a late bank boleto costs on top of its face value.
 import { daysBetween, isBusinessDay, nextBusinessDay } from '../../clock.js';
 import { roundDiv } from '../../money.js';
-import { bpsOf } from '../pix/rules.js';
+import { bpsOf } from '../../money.js';
 import type { Boleto } from './line.js';
 import { KIND, LATE_CHARGES } from './rules.js';
 

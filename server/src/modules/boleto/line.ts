@@ -1,7 +1,7 @@
 // Digitable lines of bank boletos (47 digits) and utility bills (48), and the barcodes they encode.
 import { institutionByCompe } from '../../br/institutions.js';
 import { addDays } from '../../clock.js';
-import { ZUVO_BANK } from '../../ledger/chart.js';
+import { ZUVO_BANK } from '../../ledger/index.js';
 import { DUE_FACTOR, KIND, LINE_LENGTH, MESSAGES, SEGMENTS, VALUE_IDS } from './rules.js';
 
 /** Modulo 10: weights 2, 1, 2… from the right, the digits of each product summed; 10 → 0. */

@@ -4,13 +4,12 @@ import type { Trx } from '../../db/index.js';
 import { isUniqueViolation } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import type { OpContext } from '../../http/context.js';
-import { AppError, INSUFFICIENT_FUNDS_MESSAGE, badRequest, conflict, forbidden, refused } from '../../http/errors.js';
-import { BANK_ACCOUNTS } from '../../ledger/chart.js';
-import { move, type Receipt } from '../../ledger/ledger.js';
-import { AccountsService } from '../accounts/service.js';
-import { checkLimits, spendLimits } from '../limits/service.js';
-import { SANDBOX_ONLY_MESSAGE } from '../sandbox/rules.js';
-import { accountRecipient, rememberPayee } from '../security/service.js';
+import { AppError, INSUFFICIENT_FUNDS_MESSAGE, badRequest, conflict, forbidden, refused } from '../../errors.js';
+import { BANK_ACCOUNTS, move, type Receipt } from '../../ledger/index.js';
+import { accountParty, requireChecking, assertCanSend } from '../accounts/index.js';
+import { checkLimits, spendLimits } from '../limits/index.js';
+import { SANDBOX_ONLY_MESSAGE } from '../sandbox/index.js';
+import { accountRecipient, rememberPayee } from '../security/index.js';
 import { lateCharges } from './charges.js';
 import { type Boleto, boletoPayeeId, institutionOf, isZuvoCharge, parseLine } from './line.js';
 import { KIND, MESSAGES, SAMPLES, STEP_UP_KIND, type SampleCase } from './rules.js';
@@ -94,9 +93,8 @@ export async function payBoleto(deps: Deps, charges: ChargeSettlement, ctx: OpCo
   const today = spDate(deps.clock.now());
   const p = await price(db, charges, input.line, today, ctx.customerId);
   const amountCents = amountToPay(p, input.amountCents);
-  const accounts = new AccountsService(deps);
-  const payer = await accounts.requireChecking(ctx.customerId);
-  accounts.assertCanSend(payer);
+  const payer = await requireChecking(deps, ctx.customerId);
+  assertCanSend(deps, payer);
   await checkLimits(db, { customerId: ctx.customerId, amountCents, now: deps.clock.now() });
   if ((await deps.ledger.availability(payer.id)).availableCents < amountCents) throw refused(INSUFFICIENT_FUNDS_MESSAGE);
   await ctx.confirm({ kind: STEP_UP_KIND, amountCents, recipient: p.payeeId, barcode: p.boleto.barcode });
@@ -116,7 +114,7 @@ export async function payBoleto(deps: Deps, charges: ChargeSettlement, ctx: OpCo
           {
             txnCode: 'BOLETO_PAYMENT',
             postings: move(payer.id, BANK_ACCOUNTS.CIP_SETTLEMENT.id, amountCents),
-            from: await accounts.party(payer.id, trx),
+            from: await accountParty(deps, payer.id, trx),
             to: { name: p.inspection.beneficiary, bank: p.inspection.bank },
             details: {
               digitableLine: p.boleto.line,

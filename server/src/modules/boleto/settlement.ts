@@ -1,7 +1,7 @@
 // How a line carrying Zuvo's own bank code is paid: it is a charge of another Zuvo customer.
 import type { Trx } from '../../db/index.js';
-import { notFound } from '../../http/errors.js';
-import type { Receipt } from '../../ledger/ledger.js';
+import { notFound } from '../../errors.js';
+import type { Receipt } from '../../ledger/index.js';
 import type { BankLine } from './line.js';
 import { MESSAGES } from './rules.js';
 

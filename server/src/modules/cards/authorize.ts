@@ -2,8 +2,8 @@
 // the account as they stand. The service finds the card, supplies its state and records the answer.
 import { randomInt } from 'node:crypto';
 import { spDayStart, spParts } from '../../clock.js';
-import type { HolderType } from '../limits/rules.js';
-import { bpsOf } from '../pix/rules.js';
+import type { HolderType } from '../limits/index.js';
+import { bpsOf } from '../../money.js';
 import { isExpired, type Expiry } from './pan.js';
 import { isCvvValid, type CardKeys } from './secrets.js';
 import { AUTHORIZATION, CARD_STATUS, DECLINE, HOME_COUNTRY, IOF_BPS, MESSAGES, MONTHLY_LIMIT, type CardStatus, type DeclineReason } from './rules.js';
@@ -93,14 +93,6 @@ export function monthlyLimitProblem(cents: number, holder: HolderType): string |
   const max = MONTHLY_LIMIT.defaultCents[holder] * MONTHLY_LIMIT.maxTimesDefault;
   const ok = Number.isSafeInteger(cents) && cents >= MONTHLY_LIMIT.stepCents && cents <= max && cents % MONTHLY_LIMIT.stepCents === 0;
   return ok ? null : MESSAGES.limitRange[holder];
-}
-
-/** A rate setting such as "5.4321" in ten-thousandths; throws with a clear message otherwise. */
-export function parseUsdRate(text: string): number {
-  const m = /^(\d{1,4})(?:[.,](\d{1,4}))?$/.exec(text.trim());
-  const rate = m ? Number(m[1]) * 10_000 + Number((m[2] ?? '').padEnd(4, '0')) : 0;
-  if (rate <= 0) throw new Error(MESSAGES.invalidRate);
-  return rate;
 }
 
 /** A new authorisation code. */

@@ -1,7 +1,7 @@
 // Card numbers and dates: the number with its Luhn digit, its shown forms, and the expiry.
 import { randomInt } from 'node:crypto';
 import { spParts } from '../../clock.js';
-import { mod10 } from '../boleto/line.js';
+import { mod10 } from '../boleto/index.js';
 import { EXPIRY_YEARS, PAN } from './rules.js';
 
 // Luhn is the boleto fields' modulo 10: weights 2, 1… from the right, products' digits summed.

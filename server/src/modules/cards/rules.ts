@@ -1,5 +1,7 @@
 // The bank's card rules and texts, in one place.
-import type { HolderType } from '../limits/rules.js';
+import type { HolderType } from '../limits/index.js';
+import { INVALID_USD_RATE } from '../../config.js';
+import { REASONS, STEP_UP_KINDS } from '../security/index.js';
 
 export const CARD_STATUS = { active: 'ACTIVE', blocked: 'BLOCKED', canceled: 'CANCELED' } as const;
 export type CardStatus = (typeof CARD_STATUS)[keyof typeof CARD_STATUS];
@@ -21,9 +23,6 @@ export const HOME_COUNTRY = 'BR';
 
 /** IOF on a purchase abroad, in basis points of the converted amount. */
 export const IOF_BPS = 350;
-
-/** Reais per US dollar when no rate is set, in ten-thousandths (5,4000). */
-export const DEFAULT_USD_RATE = 5_4000;
 
 /** Monthly spending limit: a default per holder type, set in steps, up to a multiple of the default. */
 export const MONTHLY_LIMIT = {
@@ -48,12 +47,12 @@ export const MESSAGES = {
     PF: 'O limite do cartão vai de R$ 50,00 a R$ 20.000,00, em múltiplos de R$ 50,00.',
     PJ: 'O limite do cartão vai de R$ 50,00 a R$ 80.000,00, em múltiplos de R$ 50,00.',
   } satisfies Record<HolderType, string>,
-  revealReason: 'Ver dados do cartão.',
-  invalidRate: 'A cotação do dólar deve ser um número positivo com até 4 casas decimais, como 5.4321.',
+  revealReason: REASONS.cardReveal,
+  invalidRate: INVALID_USD_RATE,
 } as const;
 
 /** The step-up operation of a reveal; the first reveal of a session asks for a confirmation. */
-export const REVEAL_STEP_UP_KIND = 'CARD_REVEAL';
+export const REVEAL_STEP_UP_KIND = STEP_UP_KINDS.cardReveal;
 
 /** How many of the newest purchases the list shows. */
 export const PURCHASES_PAGE = 50;

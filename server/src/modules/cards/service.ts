@@ -5,15 +5,14 @@ import type { Trx } from '../../db/index.js';
 import { isUniqueViolation } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import type { OpContext } from '../../http/context.js';
-import { AppError, badRequest, conflict, forbidden, notFound, refused } from '../../http/errors.js';
+import { AppError, badRequest, conflict, forbidden, notFound, refused } from '../../errors.js';
 import { newId } from '../../ids.js';
-import { BANK_ACCOUNTS } from '../../ledger/chart.js';
-import { move } from '../../ledger/ledger.js';
+import { BANK_ACCOUNTS, move } from '../../ledger/index.js';
 import { brl } from '../../money.js';
-import { AccountsService } from '../accounts/service.js';
-import { notify } from '../notifications/service.js';
-import { settingAt } from '../settings/service.js';
-import { SANDBOX_ONLY_MESSAGE } from '../sandbox/rules.js';
+import { accountParty, requireChecking } from '../accounts/index.js';
+import { notify } from '../notifications/index.js';
+import { settingAt } from '../settings/index.js';
+import { SANDBOX_ONLY_MESSAGE } from '../sandbox/index.js';
 import { authorizationCode, authorize, cardMonth, defaultMonthlyLimit, monthlyLimitProblem, type NetworkMessage } from './authorize.js';
 import { expiryOf, last4, newPan } from './pan.js';
 import { CARD_STATUS, CARD_TEXTS, PURCHASES_PAGE, REVEAL_STEP_UP_KIND } from './rules.js';
@@ -94,7 +93,7 @@ export async function insertCard(deps: Deps, trx: Trx, customerId: string, accou
 export async function issueCard(deps: Deps, customerId: string) {
   try {
     return await deps.database.tx(async (trx) => {
-      const account = await new AccountsService(deps).requireChecking(customerId, trx);
+      const account = await requireChecking(deps, customerId, trx);
       if (await liveCard(deps, trx, customerId)) throw conflict(CARD_TEXTS.alreadyHasCard);
       const row = await insertCard(deps, trx, customerId, account.id, deps.clock.now());
       return view(deps, trx, row);
@@ -214,7 +213,7 @@ async function authorizeIn(deps: Deps, trx: Trx, message: NetworkMessage): Promi
       postings,
       amountCents: decision.amountCents + decision.iofCents,
       description: merchant,
-      from: await new AccountsService(deps).party(card.account_id, trx),
+      from: await accountParty(deps, card.account_id, trx),
       to: { name: merchant },
       details: {
         merchant, country, online: message.online, authorization, last4: card.last4,

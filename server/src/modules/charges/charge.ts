@@ -2,12 +2,10 @@
 // due now, when a Pix settles it, and the list's totals.
 import { randomInt } from 'node:crypto';
 import { addDays, isIsoDay, spDayStart } from '../../clock.js';
-import { ZUVO_BANK } from '../../ledger/chart.js';
-import { BRANCH } from '../accounts/rules.js';
-import { lateCharges } from '../boleto/charges.js';
-import { bankLine, isZuvoCharge, parseLine, type Boleto } from '../boleto/line.js';
-import { encodeStatic } from '../pix/brcode.js';
-import { DEFAULT_CITY } from '../pix/rules.js';
+import { ZUVO_BANK } from '../../ledger/index.js';
+import { BRANCH } from '../accounts/index.js';
+import { lateCharges, bankLine, isZuvoCharge, parseLine, type Boleto } from '../boleto/index.js';
+import { DEFAULT_CITY, encodeStatic } from '../../br/brcode.js';
 import { AMOUNT, BOLETO_GRACE_DAYS, CHARGE_KIND, CHARGE_STATUS, DUE_MAX_DAYS, FREE_FIELD, MESSAGES, PAID_WINDOW_DAYS, TEXT_MAX, TXID, type ChargeKind, type ChargeStatus } from './rules.js';
 
 export function newTxid(pick: (n: number) => number = randomInt): string {

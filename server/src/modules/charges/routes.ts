@@ -1,16 +1,17 @@
 import { route, type ModulePlugin } from '../../http/module.js';
-import { cancelCharge, createCharge, getCharge, listCharges, simulateChargePayment } from './service.js';
+import { cancelCharge, createCharge, getCharge, listCharges, simulateChargePayment, type RandomKeyFor } from './service.js';
 
 const tags = ['cobranças'];
 
-export const chargesRoutes: ModulePlugin = async (app, deps) => {
+/** The charge routes; a Pix charge is issued on the key `randomKeyFor` gives. */
+export const chargesRoutesWith = (randomKeyFor: RandomKeyFor): ModulePlugin => async (app, deps) => {
   app.route({
     ...route('GET /app/charges', { tags, summary: 'Cobranças emitidas, das mais novas às mais antigas, com os totais' }),
     handler: async (req) => listCharges(deps, req.ctx.customerId, req.query.before),
   });
   app.route({
     ...route('POST /app/charges', { tags, summary: 'Emite uma cobrança por Pix ou boleto' }),
-    handler: async (req) => createCharge(deps, req.ctx.customerId, req.body),
+    handler: async (req) => createCharge(deps, req.ctx.customerId, req.body, randomKeyFor),
   });
   app.route({
     ...route('GET /app/charges/:id', { tags, summary: 'Uma cobrança, com o valor devido hoje' }),

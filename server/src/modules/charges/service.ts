@@ -6,14 +6,12 @@ import { spDate } from '../../clock.js';
 import type { Trx } from '../../db/index.js';
 import { isUniqueViolation } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
-import { AppError, badRequest, conflict, forbidden, notFound, refused } from '../../http/errors.js';
+import { AppError, badRequest, conflict, forbidden, notFound, refused } from '../../errors.js';
 import { newId } from '../../ids.js';
-import { claimed, eachDue } from '../../jobs/claim.js';
-import { BANK_ACCOUNTS } from '../../ledger/chart.js';
-import { move, type Receipt } from '../../ledger/ledger.js';
-import { AccountsService } from '../accounts/service.js';
-import { randomKeyFor } from '../pix/service.js';
-import { SANDBOX_ONLY_MESSAGE } from '../sandbox/rules.js';
+import { claimed, eachDue } from '../../db/claim.js';
+import { BANK_ACCOUNTS, move, type Receipt } from '../../ledger/index.js';
+import { accountParty, requireChecking } from '../accounts/index.js';
+import { SANDBOX_ONLY_MESSAGE } from '../sandbox/index.js';
 import { amountDue, chargeLine, chargePixCode, expiresAt, newChargeProblem, newTxid, paidWindowStart, type Summary } from './charge.js';
 import { CHARGE_KIND, CHARGE_STATUS, CHARGE_TEXTS, LIST_PAGE, MESSAGES, type ChargeKind } from './rules.js';
 import type { ChargeRow } from './schema.js';
@@ -59,7 +57,10 @@ export interface NewChargeInput {
 }
 
 /** A new charge with the next number of the charger; a PIX one on the charger's random key (made when missing). */
-export async function createCharge(deps: Deps, customerId: string, input: NewChargeInput) {
+/** The charger's random Pix key, made when missing; null when no more keys are allowed. */
+export type RandomKeyFor = (deps: Deps, trx: Trx, customerId: string) => Promise<{ value: string; created: boolean } | null>;
+
+export async function createCharge(deps: Deps, customerId: string, input: NewChargeInput, randomKeyFor: RandomKeyFor) {
   const now = deps.clock.now();
   const description = trimmed(input.description);
   const payerName = trimmed(input.payerName);
@@ -67,7 +68,7 @@ export async function createCharge(deps: Deps, customerId: string, input: NewCha
   if (problem) throw badRequest(problem);
   try {
     return await deps.database.tx(async (trx) => {
-      const account = await new AccountsService(deps).requireChecking(customerId, trx);
+      const account = await requireChecking(deps, customerId, trx);
       // Holding the account keeps two charges at once from taking the same number.
       if (deps.database.forUpdate) await trx.selectFrom('accounts').select('id').where('id', '=', account.id).forUpdate().execute();
       let pixKey: string | null = null;
@@ -166,7 +167,7 @@ export async function simulateChargePayment(deps: Deps, customerId: string, id: 
         postings: move(rail.id, row.account_id, totalDueCents),
         description: row.description,
         from: { name: payer },
-        to: await new AccountsService(deps).party(row.account_id, trx),
+        to: await accountParty(deps, row.account_id, trx),
         details: { chargeId: row.id, ...(kind === CHARGE_KIND.pix ? { txid: row.txid } : { digitableLine: row.digitable_line }) },
         simulated: true,
       },

@@ -2,14 +2,12 @@
 // still be paid with its row held, and marking it paid with a notice to the charger.
 import type { Database, Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
-import { notFound, refused } from '../../http/errors.js';
-import { move, type Receipt } from '../../ledger/ledger.js';
+import { notFound, refused } from '../../errors.js';
+import { move, type Receipt } from '../../ledger/index.js';
 import { brl } from '../../money.js';
-import { AccountsService } from '../accounts/service.js';
-import type { BankLine } from '../boleto/line.js';
-import { MESSAGES as BOLETO_MESSAGES } from '../boleto/rules.js';
-import type { ChargeDue, ChargeSettlement } from '../boleto/settlement.js';
-import { notify } from '../notifications/service.js';
+import { accountParty } from '../accounts/index.js';
+import { MESSAGES as BOLETO_MESSAGES, type BankLine, type ChargeDue, type ChargeSettlement } from '../boleto/index.js';
+import { notify } from '../notifications/index.js';
 import { amountDue, chargeRefOf, isChargeTxid, notOpenMessage, settlesCharge } from './charge.js';
 import { CHARGE_STATUS, CHARGE_TEXTS, MESSAGES, type ChargeKind, type ChargeStatus } from './rules.js';
 import type { ChargeRow } from './schema.js';
@@ -91,15 +89,14 @@ export function chargeSettlement(deps: Deps): ChargeSettlement {
       const row = await chargeOfLine(deps, trx, line);
       assertPayable(row, now);
       assertNotOwn(row, payer.customerId);
-      const accounts = new AccountsService(deps);
-      const from = await accounts.party(payer.accountId, trx);
+      const from = await accountParty(deps, payer.accountId, trx);
       const posted = await deps.ledger.post(
         {
           txnCode: 'BOLETO_PAYMENT',
           postings: move(payer.accountId, row.account_id, amountCents),
           description: row.description,
           from,
-          to: await accounts.party(row.account_id, trx),
+          to: await accountParty(deps, row.account_id, trx),
           details: { digitableLine: line.line, dueDate: row.due_date, chargesCents: due.chargesCents, chargeId: row.id },
         },
         trx,

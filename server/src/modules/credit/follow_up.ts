@@ -1,11 +1,10 @@
 // The bank's daily work on credit: due-date notices, late instalments, overdraft interest.
 import { isBusinessDay, spDate, spParts } from '../../clock.js';
 import type { Deps } from '../../deps.js';
-import { claimed, eachDue } from '../../jobs/claim.js';
-import { BANK_ACCOUNTS, ZUVO_BANK } from '../../ledger/chart.js';
-import { move } from '../../ledger/ledger.js';
+import { claimed, eachDue } from '../../db/claim.js';
+import { BANK_ACCOUNTS, ZUVO_BANK, move } from '../../ledger/index.js';
 import { brl } from '../../money.js';
-import { notify } from '../notifications/service.js';
+import { notify } from '../notifications/index.js';
 import { accrualDays, overdraftAccrualCents, overdraftChargeDescription } from './overdraft.js';
 
 const isoToBr = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;

@@ -1,8 +1,8 @@
 // A personal loan's figures: Price instalment and schedule, due dates, financed IOF and CET.
 import { addDays, addMonths, daysBetween, isBusinessDay, nextBusinessDay } from '../../clock.js';
 import { roundDiv } from '../../money.js';
-import { lateChargesOn, type Charges } from '../boleto/charges.js';
-import { bpsOf } from '../pix/rules.js';
+import { lateChargesOn, type Charges } from '../boleto/index.js';
+import { bpsOf } from '../../money.js';
 import { loanCet } from './cet.js';
 import { IOF, LOAN, type HolderType } from './rules.js';
 

@@ -3,10 +3,10 @@ import { addDays, spDate, spDayStart } from '../../clock.js';
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import type { OpContext } from '../../http/context.js';
-import { conflict, notFound, refused } from '../../http/errors.js';
-import { ZUVO_BANK } from '../../ledger/chart.js';
-import { AccountsService } from '../accounts/service.js';
-import { LOAN_AMORTIZATION, LOAN_PAYOFF } from '../security/service.js';
+import { conflict, notFound, refused } from '../../errors.js';
+import { ZUVO_BANK } from '../../ledger/index.js';
+import { accountParty, requireChecking } from '../accounts/index.js';
+import { LOAN_AMORTIZATION, LOAN_PAYOFF } from '../security/index.js';
 import { amortization, payoffQuote, type AmortizeMode, type OpenInstallment, type Reduction } from './payoff_rules.js';
 import { earlyPaymentPostings, settlementDetails, type Settlement } from './payoff_postings.js';
 import './schema.js';
@@ -78,15 +78,14 @@ export async function settleLoan(deps: Deps, ctx: OpContext, id: string, body: {
       const t = q.installments[k];
       return { paidCents: t.amountCents, principalCents: p.principalCents, interestCents: p.interestCents, discountCents: t.discountCents, fineCents: t.fineCents, lateInterestCents: t.interestCents };
     });
-    const accounts = new AccountsService(deps);
-    const account = await accounts.requireChecking(ctx.customerId, trx);
+    const account = await requireChecking(deps, ctx.customerId, trx);
     const e = await deps.ledger.post(
       {
         txnCode: 'LOAN_PAYOFF',
         postings: earlyPaymentPostings(account.id, loan.receivable_id, parts),
         amountCents: q.totalCents,
         description: `Quitação · ${loan.product}`,
-        from: await accounts.party(account.id, trx),
+        from: await accountParty(deps, account.id, trx),
         to: { name: ZUVO_BANK.name },
         details: { ...settlementDetails(loan, parts), installment: range(open.map((p) => p.number), loan.installments) },
       },
@@ -130,8 +129,7 @@ export async function amortizeLoan(deps: Deps, ctx: OpContext, id: string, body:
   return ctx.transaction(async (trx) => {
     const { loan, open, reductions } = await plan(trx, deps.database.forUpdate);
     const now = deps.clock.now();
-    const accounts = new AccountsService(deps);
-    const account = await accounts.requireChecking(ctx.customerId, trx);
+    const account = await requireChecking(deps, ctx.customerId, trx);
     const parts = reductions.map(asSettlement);
     const e = await deps.ledger.post(
       {
@@ -139,7 +137,7 @@ export async function amortizeLoan(deps: Deps, ctx: OpContext, id: string, body:
         postings: earlyPaymentPostings(account.id, loan.receivable_id, parts),
         amountCents: body.amountCents,
         description: `Amortização · ${loan.product}`,
-        from: await accounts.party(account.id, trx),
+        from: await accountParty(deps, account.id, trx),
         to: { name: ZUVO_BANK.name },
         details: { ...settlementDetails(loan, parts), installment: range(reductions.map((r) => r.number), loan.installments) },
       },

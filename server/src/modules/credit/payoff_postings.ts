@@ -1,6 +1,5 @@
 // The postings and receipt details of a loan payment made early or late.
-import { BANK_ACCOUNTS } from '../../ledger/chart.js';
-import type { PostingInput } from '../../ledger/ledger.js';
+import { BANK_ACCOUNTS, type PostingInput } from '../../ledger/index.js';
 import type { LoanRow } from './schema.js';
 
 /** What an early or late payment moves, instalment by instalment. */

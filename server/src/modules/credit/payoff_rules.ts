@@ -1,6 +1,6 @@
 // Paying a loan early: each open instalment brought to the day of payment at the contract's rate.
 import { daysBetween } from '../../clock.js';
-import { lateChargesOn, type Charges } from '../boleto/charges.js';
+import { lateChargesOn, type Charges } from '../boleto/index.js';
 
 /** An open instalment as the rules read it: its face value and how that splits. */
 export interface OpenInstallment {

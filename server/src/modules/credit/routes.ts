@@ -1,5 +1,5 @@
 import { route, type ModulePlugin } from '../../http/module.js';
-import { CREDIT_CONTRACT } from '../security/service.js';
+import { CREDIT_CONTRACT } from '../security/index.js';
 import { amortizeLoan, quotePayoff, settleLoan } from './payoff.js';
 import { contract, getOffer, listLoans, loanDetail, payNext, simulate } from './service.js';
 

@@ -4,12 +4,11 @@ import { addDays, spDate } from '../../clock.js';
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import type { OpContext } from '../../http/context.js';
-import { badRequest, notFound, refused } from '../../http/errors.js';
+import { badRequest, notFound, refused } from '../../errors.js';
 import { newId } from '../../ids.js';
-import { BANK_ACCOUNTS, ZUVO_BANK } from '../../ledger/chart.js';
-import type { PostingInput } from '../../ledger/ledger.js';
-import { AccountsService } from '../accounts/service.js';
-import { notifyMoneyIn } from '../notifications/money.js';
+import { BANK_ACCOUNTS, ZUVO_BANK, type PostingInput } from '../../ledger/index.js';
+import { accountParty, assertCanSend, requireChecking } from '../accounts/index.js';
+import { notifyMoneyIn } from '../notifications/index.js';
 import { iofDailyE8, simulateLoan, type Simulation } from './loan.js';
 import { earlyPaymentPostings, settlementDetails } from './payoff_postings.js';
 import { installmentToday } from './payoff_rules.js';
@@ -43,7 +42,7 @@ const sumOf = (rows: { amount_cents: number | string }[]) => rows.reduce((s, r) 
 export async function computeOffer(deps: Deps, trx: Trx, customerId: string): Promise<Offer & { computedAt: string }> {
   const now = deps.clock.now();
   const today = spDate(now);
-  const account = await new AccountsService(deps).requireChecking(customerId, trx);
+  const account = await requireChecking(deps, customerId, trx);
   const profile = await trx.selectFrom('credit_profiles').selectAll().where('customer_id', '=', customerId).executeTakeFirst();
   const open = await trx
     .selectFrom('loan_installments')
@@ -95,7 +94,7 @@ export async function storedOffer(trx: Trx, customerId: string): Promise<Offer |
 async function simulationFor(deps: Deps, trx: Trx, customerId: string, offer: Offer, req: { amountCents: number; installments: number }): Promise<Simulation> {
   const problem = loanRequestProblem(req.amountCents, req.installments, offer);
   if (problem) throw badRequest(problem);
-  const account = await new AccountsService(deps).requireChecking(customerId, trx);
+  const account = await requireChecking(deps, customerId, trx);
   const profile = await trx.selectFrom('credit_profiles').select('simples').where('customer_id', '=', customerId).executeTakeFirst();
   return simulateLoan({
     amountCents: req.amountCents,
@@ -119,11 +118,10 @@ const contractNumber = (day: string) => `${day.replaceAll('-', '')}${String(rand
 /** Contracts the loan: the engine runs again, then the money is credited at once in one entry. */
 export async function contract(deps: Deps, ctx: OpContext, req: { amountCents: number; installments: number }) {
   return ctx.transaction(async (trx) => {
-    const accounts = new AccountsService(deps);
-    const account = await accounts.requireChecking(ctx.customerId, trx);
+    const account = await requireChecking(deps, ctx.customerId, trx);
     // One contract at a time per account: the limit is re-read under this lock.
     if (deps.database.forUpdate) await trx.selectFrom('accounts').select('id').where('id', '=', account.id).forUpdate().execute();
-    accounts.assertCanSend(account);
+    assertCanSend(deps, account);
     const offer = await computeOffer(deps, trx, ctx.customerId);
     const sim = await simulationFor(deps, trx, ctx.customerId, offer, req);
     const now = deps.clock.now();
@@ -143,7 +141,7 @@ export async function contract(deps: Deps, ctx: OpContext, req: { amountCents: n
         amountCents: sim.netCents,
         description: `${LOAN.product} ${number}`,
         from: { name: ZUVO_BANK.name },
-        to: await accounts.party(account.id, trx),
+        to: await accountParty(deps, account.id, trx),
         details: {
           contractNumber: number,
           installments: sim.installments,
@@ -300,8 +298,7 @@ export async function payNext(deps: Deps, ctx: OpContext, id: string) {
     const next = await trx.selectFrom('loan_installments').selectAll().where('loan_id', '=', id).where('status', '=', 'OPEN').orderBy('number').limit(1).executeTakeFirst();
     if (!next || loan.status !== 'ACTIVE') throw refused(LOAN_MESSAGES.nothingOpen);
     // A blocked account still pays what it owes the bank.
-    const accounts = new AccountsService(deps);
-    const account = await accounts.requireChecking(ctx.customerId, trx);
+    const account = await requireChecking(deps, ctx.customerId, trx);
     const now = deps.clock.now();
     const due = installmentToday({ number: next.number, dueDate: next.due_date, faceCents: Number(next.amount_cents) }, loan.monthly_rate_bps, spDate(now));
     const part = {
@@ -318,7 +315,7 @@ export async function payNext(deps: Deps, ctx: OpContext, id: string) {
         txnCode: 'LOAN_PAYMENT',
         postings: earlyPaymentPostings(account.id, loan.receivable_id, [part]),
         description: `Parcela ${next.number}/${loan.installments} · ${loan.product}`,
-        from: await accounts.party(account.id, trx),
+        from: await accountParty(deps, account.id, trx),
         to: { name: ZUVO_BANK.name },
         details: {
           ...split,

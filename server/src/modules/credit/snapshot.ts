@@ -1,6 +1,7 @@
 // What the engine reads of an account's recent days: the average end-of-day balance and money received.
 import { addDays } from '../../clock.js';
 import type { Trx } from '../../db/index.js';
+import { dayRows, storedBalance } from '../../ledger/index.js';
 
 export const SNAPSHOT_DAYS = 90;
 
@@ -15,23 +16,14 @@ export interface AccountSnapshot {
  */
 export async function accountSnapshot(trx: Trx, accountId: string, today: string): Promise<AccountSnapshot> {
   const from = addDays(today, -(SNAPSHOT_DAYS - 1));
-  const [rows, balance] = await Promise.all([
-    trx
-      .selectFrom('ledger_daily')
-      .select(['day', 'in_cents', 'out_cents'])
-      .where('account_id', '=', accountId)
-      .where('day', '>=', from)
-      .where('day', '<=', today)
-      .execute(),
-    trx.selectFrom('ledger_balances').select('balance_cents').where('account_id', '=', accountId).executeTakeFirst(),
-  ]);
+  const [rows, balance] = await Promise.all([dayRows(trx, accountId, from, today), storedBalance(trx, accountId)]);
   const netByDay = new Map<string, number>();
   let receivedCents = 0;
   for (const r of rows) {
-    receivedCents += Number(r.in_cents);
-    netByDay.set(r.day, Number(r.in_cents) - Number(r.out_cents));
+    receivedCents += r.inCents;
+    netByDay.set(r.day, r.inCents - r.outCents);
   }
-  let endOfDay = Number(balance?.balance_cents ?? 0);
+  let endOfDay = balance ?? 0;
   let sum = 0;
   for (let k = 0, day = today; k < SNAPSHOT_DAYS; k++, day = addDays(day, -1)) {
     sum += endOfDay;

@@ -1,6 +1,6 @@
 // The photo printed on a digital document, taken from the PDF as the JPEG it embeds: no page is
 // rendered on the server. Null when the PDF has no such image the face engine can be given.
-import { jpegSize } from '../onboarding/files.js';
+import { jpegSize } from '../../jpeg.js';
 import { FACE_IMAGE } from './bounds.js';
 
 /** The largest DCTDecode image stream of `pdf` whose length is stated directly, within the bounds. */

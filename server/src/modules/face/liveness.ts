@@ -6,9 +6,9 @@ import { showsChallenge, type FaceReading, type LivenessChallenge } from '@zuvo/
 import type { LivenessFrame, LivenessSessionStart } from '@zuvo/contract';
 import type { Deps } from '../../deps.js';
 import type { Trx } from '../../db/index.js';
-import { badRequest } from '../../http/errors.js';
+import { badRequest } from '../../errors.js';
 import { newToken } from '../../ids.js';
-import { jpegOf, type Jpeg } from '../onboarding/files.js';
+import type { Jpeg } from '../onboarding/index.js';
 import { FaceEngineBusy, similarity, type EngineFace, type EngineImage } from './engine.js';
 import { FACE, FACE_TEXTS } from './rules.js';
 import './schema.js';
@@ -51,9 +51,15 @@ export interface LivenessEvidence {
 
 /**
  * The session named by the application, unused and unexpired, with one frame for each of its
- * challenges; anything else is refused before any decision ("do it again").
+ * challenges; anything else is refused before any decision ("do it again"). `jpegOf` checks each
+ * frame as the application's photos are checked.
  */
-export async function livenessEvidence(deps: Deps, sessionId: string | undefined, frames: LivenessFrame[] | undefined): Promise<LivenessEvidence> {
+export async function livenessEvidence(
+  deps: Deps,
+  sessionId: string | undefined,
+  frames: LivenessFrame[] | undefined,
+  jpegOf: (dataUrl: string) => Jpeg,
+): Promise<LivenessEvidence> {
   if (!sessionId || !frames) throw badRequest(FACE_TEXTS.expired);
   const row = await deps.database.db.selectFrom('liveness_sessions').selectAll().where('id', '=', sessionId).executeTakeFirst();
   if (!row || row.used_at !== null || row.expires_at <= deps.clock.now().toISOString()) throw badRequest(FACE_TEXTS.expired);

@@ -1,5 +1,5 @@
 import { DB_UNAVAILABLE_MESSAGE } from '../../db/faults.js';
-import { AppError } from '../../http/errors.js';
+import { AppError } from '../../errors.js';
 import { route, type ModulePlugin } from '../../http/module.js';
 
 export const healthRoutes: ModulePlugin = async (app, deps) => {

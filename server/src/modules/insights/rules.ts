@@ -1,4 +1,5 @@
 // How spending is grouped on the insights screen. Kept together so the bank can regroup without hunting.
+import { OWN_ACCOUNT_MOVES } from '../../ledger/index.js';
 
 export const CATEGORY_OF_KIND: Record<string, string> = {
   PIX_OUT: 'Pix e transferências',
@@ -16,7 +17,7 @@ export const CATEGORY_OF_KIND: Record<string, string> = {
 export const OTHER_CATEGORY = 'Outros';
 
 // Moves between the account and its own savings boxes are neither spending nor income.
-export const SAVINGS_KINDS = new Set(['SAVINGS_DEPOSIT', 'SAVINGS_WITHDRAW']);
+export const SAVINGS_KINDS = OWN_ACCOUNT_MOVES;
 
 export const TOP_COUNTERPARTIES = 5;
 

@@ -1,10 +1,10 @@
 import { DAY_OUT_OF_RANGE_MESSAGE, isDayInRange } from '../../clock.js';
 import type { Deps } from '../../deps.js';
-import { badRequest } from '../../http/errors.js';
-import { type LedgerMonthKindRow, monthKinds, topPayees } from '../../ledger/daily.js';
-import { AccountsService } from '../accounts/service.js';
+import { badRequest } from '../../errors.js';
+import { monthKinds, topPayees, type LedgerMonthKindRow } from '../../ledger/index.js';
 import { type InsightLine, type Insights, spentCents, summarize } from './compute.js';
 import { TOP_COUNTERPARTIES } from './rules.js';
+import { requireChecking } from '../accounts/index.js';
 
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
 
@@ -15,7 +15,7 @@ export async function insights(deps: Deps, customerId: string, month: string | u
   const year = Number(m[1]);
   const mon = Number(m[2]);
   if (!isDayInRange(`${m[1]}-${m[2]}-01`)) throw badRequest(DAY_OUT_OF_RANGE_MESSAGE);
-  const account = await new AccountsService(deps).requireChecking(customerId);
+  const account = await requireChecking(deps, customerId);
   const previousMonth = mon === 1 ? `${String(year - 1).padStart(4, '0')}-12` : `${m[1]}-${String(mon - 1).padStart(2, '0')}`;
   const db = deps.database.db;
   const [lines, top, previous] = await Promise.all([

@@ -4,6 +4,7 @@
 import { webcrypto } from 'node:crypto';
 import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
+import { parseRoots } from '../../certificates.js';
 
 pkijs.setEngine('node', new pkijs.CryptoEngine({ name: 'node', crypto: webcrypto as Crypto }));
 
@@ -20,16 +21,6 @@ const SIG_MARK = /\/Type\s*\/Sig\b|\/ByteRange\b/;
 const SIGNED_DATA = '1.2.840.113549.1.7.2';
 const MAX_CERTIFICATES = 8;
 
-/** Certificates of PEM texts (one file may hold several); throws on anything that is not one. */
-export function parseRoots(pems: readonly string[]): pkijs.Certificate[] {
-  const roots: pkijs.Certificate[] = [];
-  for (const pem of pems) {
-    const blocks = [...pem.matchAll(/-----BEGIN CERTIFICATE-----([\s\S]*?)-----END CERTIFICATE-----/g)];
-    if (blocks.length === 0) throw new Error('no certificate in PEM text');
-    for (const [, body] of blocks) roots.push(pkijs.Certificate.fromBER(Buffer.from(body!.replace(/\s+/g, ''), 'base64')));
-  }
-  return roots;
-}
 
 const parsed = new WeakMap<readonly string[], pkijs.Certificate[]>();
 /** The certificates of the configured PEM texts, parsed once. */

@@ -1,4 +1,4 @@
-import { AppError, badRequest } from '../../http/errors.js';
+import { AppError, badRequest } from '../../errors.js';
 import { readOnce, ReaderGate } from './reader_process.js';
 import { KYC } from './rules.js';
 

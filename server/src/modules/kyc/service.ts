@@ -1,7 +1,7 @@
 import type { KycExtractRequest, KycExtractResponse } from '@zuvo/contract';
 import type { Clock } from '../../clock.js';
-import { badRequest } from '../../http/errors.js';
-import { LookupUnavailable, type LookupProvider } from '../lookup/provider.js';
+import { badRequest } from '../../errors.js';
+import { LookupUnavailable, type LookupProvider } from '../lookup/index.js';
 import { pdfText } from './pdf_text.js';
 import { plain, readFields } from './read_fields.js';
 import { KYC } from './rules.js';

@@ -1,5 +1,5 @@
 import { route, type ModulePlugin } from '../../http/module.js';
-import { LIMITS_CHANGE } from '../security/service.js';
+import { LIMITS_CHANGE } from '../security/index.js';
 import { changeLimits, checkLimitChoice, limitsView } from './service.js';
 
 export const limitsRoutes: ModulePlugin = async (app, deps) => {

@@ -1,5 +1,4 @@
 // The bank's transfer limits: defaults, ceilings, the night period and how a change is judged.
-import { spParts } from '../../clock.js';
 import { brl } from '../../money.js';
 
 export type HolderType = 'PF' | 'PJ';
@@ -31,19 +30,9 @@ export const CEILINGS: Record<HolderType, Limits> = {
  */
 export const LIMITED_TXN_CODES = ['PIX_OUT', 'PIX_INTERNAL', 'TRANSFER_INTERNAL', 'BOLETO_PAYMENT'] as const;
 
-/**
- * A device not yet registered for Pix (no step-up confirmed on it): a Pix above `perPixCents` asks for
- * a confirmation, which registers it; until then its Pix of the day stop at `dailyCents`.
- */
-export const NEW_DEVICE = { perPixCents: 200_00, dailyCents: 1_000_00 } as const;
+import { NEW_DEVICE, isNightPeriod } from '../../br/pix_security.js';
 
-/** Night period in São Paulo hours: from 20h (inclusive) to 6h (exclusive). */
-export const NIGHT = { startsHour: 20, endsHour: 6 } as const;
-
-export function isNightPeriod(at: Date): boolean {
-  const { hour } = spParts(at);
-  return hour >= NIGHT.startsHour || hour < NIGHT.endsHour;
-}
+export { NEW_DEVICE, NIGHT, isNightPeriod } from '../../br/pix_security.js';
 
 export const MESSAGES = {
   notMultiple: 'Os limites devem ser múltiplos de R$ 100,00.',

@@ -3,13 +3,13 @@ import { BANK_TIME_ZONE, spDate } from '../../clock.js';
 import { compiledOnce } from '../../db/compiled.js';
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
-import { AppError, notFound, refused } from '../../http/errors.js';
+import { AppError, notFound, refused } from '../../errors.js';
 import { STEP_UP_MESSAGE } from '../../http/stepup.js';
 import { newId } from '../../ids.js';
-import { claimed, eachDue } from '../../jobs/claim.js';
+import { claimed, eachDue } from '../../db/claim.js';
 import { brl } from '../../money.js';
-import { notify } from '../notifications/service.js';
-import { stepUpReasons } from '../security/policy.js';
+import { notify } from '../notifications/index.js';
+import { stepUpReasons } from '../security/index.js';
 import {
   CEILINGS, DEFAULT_LIMITS, INCREASE_DELAY_MS, type HolderType, type Limits,
   limitRefusal, limitsAfterRaise, limitsProblem, pendingAfterChange, planLimitChange,

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { spDate } from '../../clock.js';
 import { compiledOnce } from '../../db/compiled.js';
 import type { Trx } from '../../db/index.js';
-import type { PostingInput } from '../../ledger/ledger.js';
+import type { PostWriter, PostingInput, TouchedAccount } from '../../ledger/index.js';
 import { LIMITED_TXN_CODES } from './rules.js';
 
 export interface LimitUseDayRow {
@@ -44,15 +44,8 @@ const addDevicePix = compiledOnce((trx: Trx, deviceId: string, day: string, cent
     .onConflict((oc) => oc.columns(['device_id', 'day']).doUpdateSet({ used_cents: sql`device_pix_days.used_cents + excluded.used_cents` })),
 );
 
-/** An account an entry touches, as ledger.post() has locked it. */
-export interface TouchedAccount {
-  id: string;
-  kind: string;
-  customer_id: string | null;
-}
-
 /**
- * Called by ledger.post() for every entry, in its transaction: adds what a limited kind debits from
+ * Run for every entry, in its transaction (`limitCounters`): adds what a limited kind debits from
  * customers' checking accounts to their day's counter (the day of the entry's own time). Money coming
  * back (refunds, reversals) gives no room back.
  */
@@ -67,6 +60,9 @@ export async function countLimitedUse(trx: Trx, txnCode: string, postings: Posti
   const day = spDate(at);
   for (const [customerId, cents] of perCustomer) await addUse(trx, customerId, day, cents);
 }
+
+/** The counters as a writer of every entry (`ledger.onPost`). */
+export const limitCounters: PostWriter = (trx, b) => countLimitedUse(trx, b.txnCode, b.postings, b.accounts, b.at);
 
 /**
  * Adds an amount to a customer's day directly, for money whose entry comes later or never (a TED

@@ -1,6 +1,6 @@
 import type { CepLookup, CnpjLookup } from '@zuvo/contract';
 import { isCnpj } from '../../br/documents.js';
-import { badRequest } from '../../http/errors.js';
+import { badRequest } from '../../errors.js';
 import { route, type ModulePlugin } from '../../http/module.js';
 import { visitorLimits } from '../../http/visitor_limit.js';
 import { LookupUnavailable, type LookupProvider } from './provider.js';

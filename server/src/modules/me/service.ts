@@ -2,9 +2,9 @@ import type { MeResponse } from '@zuvo/contract';
 import { compiledOnce } from '../../db/compiled.js';
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
-import { notFound } from '../../http/errors.js';
-import { availabilityOf, heldOf } from '../../ledger/ledger.js';
-import { inForce } from '../limits/service.js';
+import { notFound } from '../../errors.js';
+import { availabilityOf, heldOf } from '../../ledger/index.js';
+import { inForce } from '../limits/index.js';
 
 // Home opens with it: the customer, the account with its balance and holds, and the limits in one read,
 // so that it takes one turn of the server's thread instead of four.
@@ -21,49 +21,45 @@ const meRow = compiledOnce((db: Trx, customerId: string) =>
     .where('c.id', '=', customerId),
 );
 
-export class MeService {
-  constructor(private readonly deps: Deps) {}
-
-  async me(customerId: string): Promise<MeResponse> {
-    const db = this.deps.database.db;
-    const [row] = (await meRow(db, customerId)).rows;
-    if (!row) throw notFound('Cliente não encontrado.');
-    const base = {
-      id: row.id,
-      name: row.name,
-      email: row.email,
-      holderType: row.kind,
-      handle: row.handle,
-      representativeName: row.representative_name,
-    };
-    if (row.account_id !== null && row.balance_cents !== null) {
-      const a = availabilityOf({ balance_cents: row.balance_cents, overdraft_limit_cents: row.overdraft_limit_cents, held: row.held });
-      const limits = inForce(row);
-      return {
-        ...base,
-        account: {
-          id: row.account_id,
-          branch: row.branch!,
-          number: row.number!,
-          checkDigit: row.check_digit!,
-          status: row.status!,
-          holderType: row.holder_type!,
-          balanceCents: a.balanceCents,
-          availableBalanceCents: a.availableCents,
-          overdraftLimitCents: a.overdraftLimitCents,
-        },
-        limits: { dailyCents: limits.dailyCents, nightPerTransferCents: limits.nightCents },
-      };
-    }
-    const app = await db.selectFrom('account_applications').selectAll().where('customer_id', '=', customerId).executeTakeFirst();
+export async function meView(deps: Deps, customerId: string): Promise<MeResponse> {
+  const db = deps.database.db;
+  const [row] = (await meRow(db, customerId)).rows;
+  if (!row) throw notFound('Cliente não encontrado.');
+  const base = {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    holderType: row.kind,
+    handle: row.handle,
+    representativeName: row.representative_name,
+  };
+  if (row.account_id !== null && row.balance_cents !== null) {
+    const a = availabilityOf({ balance_cents: row.balance_cents, overdraft_limit_cents: row.overdraft_limit_cents, held: row.held });
+    const limits = inForce(row);
     return {
       ...base,
-      account: null,
-      application: {
-        status: app?.status ?? 'PENDING',
-        decisionReason: app?.decision_reason ?? null,
-        reasons: app?.reasons ? (JSON.parse(app.reasons) as string[]) : [],
+      account: {
+        id: row.account_id,
+        branch: row.branch!,
+        number: row.number!,
+        checkDigit: row.check_digit!,
+        status: row.status!,
+        holderType: row.holder_type!,
+        balanceCents: a.balanceCents,
+        availableBalanceCents: a.availableCents,
+        overdraftLimitCents: a.overdraftLimitCents,
       },
+      limits: { dailyCents: limits.dailyCents, nightPerTransferCents: limits.nightCents },
     };
   }
+  const app = await db.selectFrom('account_applications').selectAll().where('customer_id', '=', customerId).executeTakeFirst();
+  return {
+    ...base,
+    account: null,
+    application: {
+      status: app?.status ?? 'PENDING',
+      decisionReason: app?.decision_reason ?? null,
+      reasons: app?.reasons ? (JSON.parse(app.reasons) as string[]) : [],
+    },
+  };
 }

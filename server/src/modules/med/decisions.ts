@@ -3,12 +3,10 @@ import type { Selectable } from 'kysely';
 import type { Clock } from '../../clock.js';
 import type { Database, Trx } from '../../db/index.js';
 import type { JournalEntryRow } from '../../db/schema.js';
-import type { Ledger } from '../../ledger/ledger.js';
-import { claimed, eachDue } from '../../jobs/claim.js';
-import { BANK_ACCOUNTS } from '../../ledger/chart.js';
-import { move, parseParty } from '../../ledger/ledger.js';
-import { notify } from '../notifications/service.js';
-import { accountRecipient } from '../security/service.js';
+import { BANK_ACCOUNTS, creditedAccounts, entryById, move, paidBetween, parseParty, reversalOf, type Ledger } from '../../ledger/index.js';
+import { claimed, eachDue } from '../../db/claim.js';
+import { notify } from '../notifications/index.js';
+import { accountRecipient } from '../security/index.js';
 import { brl } from '../../money.js';
 import { MED_DECISIONS, MED_FRAUD_SIGNALS } from './rules.js';
 import type { MedClaimRow } from './schema.js';
@@ -29,13 +27,7 @@ type Decision =
 
 /** The Zuvo checking account (of someone else) an entry credited, or null when the money left the bank. */
 export async function receivingAccount(trx: Trx, entryId: string, payerCustomerId: string): Promise<{ accountId: string; customerId: string } | null> {
-  const credited = await trx
-    .selectFrom('postings as p')
-    .innerJoin('ledger_accounts as la', 'la.id', 'p.account_id')
-    .select(['p.account_id', 'la.kind', 'la.customer_id'])
-    .where('p.entry_id', '=', entryId)
-    .where('p.side', '=', 'C')
-    .execute();
+  const credited = await creditedAccounts(trx, entryId);
   const r = credited.find((p) => p.kind === 'CHECKING' && p.customer_id !== null && p.customer_id !== payerCustomerId);
   return r ? { accountId: r.account_id, customerId: r.customer_id! } : null;
 }
@@ -82,21 +74,7 @@ async function fraudSignal(trx: Trx, claim: Claim, receiverId: string, claimantA
 
   const account = await trx.selectFrom('accounts').select('created_at').where('id', '=', receiverId).executeTakeFirst();
   if (!account || new Date(account.created_at).getTime() <= new Date(pixAt).getTime() - MED_FRAUD_SIGNALS.newAccountDays * DAY) return false;
-  const paidBefore = await trx
-    .selectFrom('postings as out')
-    .innerJoin('postings as inn', 'inn.entry_id', 'out.entry_id')
-    .innerJoin('journal_entries as e', 'e.id', 'out.entry_id')
-    .select('out.entry_id')
-    .where('out.account_id', '=', claimantAccount)
-    .where('out.side', '=', 'D')
-    .where('inn.account_id', '=', receiverId)
-    .where('inn.side', '=', 'C')
-    .where('e.txn_code', 'not in', ['MED_REFUND', 'REVERSAL'])
-    .where('e.created_at', '<', pixAt)
-    .where('e.id', '!=', claim.entry_id)
-    .limit(1)
-    .executeTakeFirst();
-  return !paidBefore;
+  return !(await paidBetween(trx, claimantAccount, receiverId, { before: pixAt, except: claim.entry_id }));
 }
 
 /** The other institution's answer, simulated: the same end-to-end id always gets the same one. */
@@ -124,7 +102,7 @@ function refundOfBlock(claim: Claim, receiver: { accountId: string; customerId: 
 
 /** What the analysis concludes for one contestation when its time is up, without an analyst. */
 async function judge(trx: Trx, claim: Claim, claimantAccount: string, entry: JournalEntryRow, now: Date): Promise<Decision> {
-  const reversed = await trx.selectFrom('journal_entries').select('id').where('reverses_entry_id', '=', claim.entry_id).executeTakeFirst();
+  const reversed = await reversalOf(trx, claim.entry_id);
   if (reversed) return { status: 'REJECTED', reason: MED_DECISIONS.alreadyReversed };
   // Every Pix booked here settled normally: a bank failure is not what happened.
   if (claim.reason === 'OPERATIONAL_FAILURE') return { status: 'REJECTED', reason: MED_DECISIONS.settledNormally };
@@ -147,7 +125,7 @@ async function judge(trx: Trx, claim: Claim, claimantAccount: string, entry: Jou
 async function decide(deps: DecisionDeps, trx: Trx, claim: Claim, now: Date, given?: Decision): Promise<void> {
   const at = now.toISOString();
   const claimantAccount = await trx.selectFrom('accounts').select('id').where('customer_id', '=', claim.customer_id).executeTakeFirst();
-  const entry = await trx.selectFrom('journal_entries').selectAll().where('id', '=', claim.entry_id).executeTakeFirst();
+  const entry = await entryById(trx, claim.entry_id);
   const decision: Decision =
     given ?? (claimantAccount && entry ? await judge(trx, claim, claimantAccount.id, entry, now) : { status: 'REJECTED', reason: MED_DECISIONS.settledNormally });
 

@@ -1,11 +1,11 @@
 import { spDate } from '../../clock.js';
 import { isUniqueViolation } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
-import { AppError, badRequest, conflict, refused } from '../../http/errors.js';
+import { AppError, badRequest, conflict, refused } from '../../errors.js';
 import type { OpContext } from '../../http/context.js';
 import { newId } from '../../ids.js';
 import { brl } from '../../money.js';
-import { notify } from '../notifications/service.js';
+import { notify } from '../notifications/index.js';
 import { receivingAccount } from './decisions.js';
 import { MED_DECISIONS, MED_MAX_AGE_DAYS, MED_MAX_DESCRIPTION, MED_MESSAGES, MED_MIN_LETTERS, MED_PIX_KINDS, type MedReason, letterCount } from './rules.js';
 import './schema.js';

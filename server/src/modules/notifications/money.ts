@@ -1,6 +1,6 @@
 import type { NotificationKind } from '@zuvo/contract';
 import type { Trx } from '../../db/index.js';
-import { ZUVO_BANK } from '../../ledger/chart.js';
+import { ZUVO_BANK } from '../../ledger/index.js';
 import { brl } from '../../money.js';
 import { notify } from './service.js';
 

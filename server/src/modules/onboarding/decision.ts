@@ -1,10 +1,9 @@
 // The automatic decision on an account application: blocking checks, scored checks, and the bands.
 // Every check is recorded with its outcome, so the decision can be audited later.
 import type { OnboardingStatus } from '@zuvo/contract';
-import type { DocumentFields } from '../kyc/read_fields.js';
-import type { CepRecord, CompanyRecord, PersonRecord } from '../lookup/provider.js';
-import { faceBlocks, faceDocument } from '../face/decision.js';
-import type { FaceFindings } from '../face/liveness.js';
+import type { DocumentFields } from '../kyc/index.js';
+import type { CepRecord, CompanyRecord, PersonRecord } from '../lookup/index.js';
+import { faceBlocks, faceDocument, type FaceFindings } from '../face/index.js';
 import { ONBOARDING, PENALTY, TEXTS } from './rules.js';
 
 export type Unavailable = 'UNAVAILABLE';

@@ -1,5 +1,5 @@
-import { AppError, badRequest } from '../../http/errors.js';
-import { readOnce, ReaderGate } from '../kyc/reader_process.js';
+import { AppError, badRequest } from '../../errors.js';
+import { readOnce, ReaderGate } from '../kyc/index.js';
 import { ONBOARDING, TEXTS } from './rules.js';
 
 const READER = new URL('./jpeg_reader.mjs', import.meta.url);

@@ -1,8 +1,8 @@
 // The server's own reading of a paper document's photos: tesseract.js with the Portuguese data, each
 // reader in a child process of its own (bounded in memory, and whatever tesseract throws ends that
 // process only), at most two at a time and eight waiting.
-import { AppError, badRequest } from '../../http/errors.js';
-import { ReaderProcess } from '../kyc/reader_process.js';
+import { AppError, badRequest } from '../../errors.js';
+import { ReaderProcess } from '../kyc/index.js';
 import { ONBOARDING, TEXTS } from './rules.js';
 
 const READER = new URL('./ocr_reader.mjs', import.meta.url);

@@ -1,9 +1,7 @@
 import { deviceOf } from '../../http/device.js';
 import { route, type ModulePlugin } from '../../http/module.js';
 import { visitorLimits } from '../../http/visitor_limit.js';
-import { FaceEngine } from '../face/engine.js';
-import { startLivenessSession } from '../face/liveness.js';
-import { FACE_TEXTS } from '../face/rules.js';
+import { FaceEngine, startLivenessSession, FACE_TEXTS } from '../face/index.js';
 import { OcrPool } from './ocr.js';
 import { ONBOARDING, TEXTS } from './rules.js';
 import { OnboardingService } from './service.js';

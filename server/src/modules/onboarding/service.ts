@@ -4,23 +4,17 @@ import { passwordIssues, type OnboardingRequest, type OnboardingResponse } from 
 import { isCnpj, isCpf, plainDocument } from '../../br/documents.js';
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
-import { badRequest, conflict, notFound, refused } from '../../http/errors.js';
+import { badRequest, conflict, notFound, refused } from '../../errors.js';
 import { newId, newToken, sha256 } from '../../ids.js';
-import { normalizeEmail, AccountsService } from '../accounts/service.js';
-import type { DeviceInfo } from '../auth/sessions.js';
-import { SessionsService } from '../auth/sessions.js';
-import { hashPassword } from '../auth/passwords.js';
-import { pdfText } from '../kyc/pdf_text.js';
-import { readFields } from '../kyc/read_fields.js';
-import { checkPdfSignature, trustedRoots } from '../kyc/pdf_signature.js';
-import { LookupUnavailable, PersonsNotConsulted } from '../lookup/provider.js';
-import { notify } from '../notifications/service.js';
+import { createCustomer, openCheckingAccount } from '../accounts/index.js';
+import { normalizeEmail, startSession, hashPassword, type DeviceInfo } from '../auth/index.js';
+import { pdfText, readFields, checkPdfSignature, trustedRoots } from '../kyc/index.js';
+import { LookupUnavailable, PersonsNotConsulted } from '../lookup/index.js';
+import { notify } from '../notifications/index.js';
 import { decide, type Decision, type NotConsulted, type Unavailable } from './decision.js';
 import { filesKey, jpegOf, pdfOf, sealFile } from './files.js';
 import { decodedJpegSize } from './jpeg_check.js';
-import { embeddedPhoto } from '../face/document_photo.js';
-import { FaceEngineBusy } from '../face/engine.js';
-import { findFaces, livenessEvidence, useLivenessSession, type FaceAnalyser } from '../face/liveness.js';
+import { embeddedPhoto, FaceEngineBusy, findFaces, livenessEvidence, useLivenessSession, type FaceAnalyser } from '../face/index.js';
 import type { OcrPool } from './ocr.js';
 import { ONBOARDING, TEXTS } from './rules.js';
 import './schema.js';
@@ -109,11 +103,7 @@ async function holderOf(trx: Trx, where: { document?: string; email?: string }) 
 }
 
 export class OnboardingService {
-  private readonly accounts: AccountsService;
-  private readonly sessions: SessionsService;
   constructor(private readonly deps: Deps, private readonly ocr: OcrPool, private readonly faces: FaceAnalyser = noFaceEngine) {
-    this.accounts = new AccountsService(deps);
-    this.sessions = new SessionsService(deps);
   }
 
   private today(): string {
@@ -144,7 +134,7 @@ export class OnboardingService {
     const back = req.documentBack ? jpegOf(req.documentBack) : null;
     const pdf = req.documentPdf && !paper ? pdfOf(req.documentPdf) : null;
     const selfie = jpegOf(req.selfie);
-    const liveness = await livenessEvidence(this.deps, req.livenessSessionId, req.livenessFrames);
+    const liveness = await livenessEvidence(this.deps, req.livenessSessionId, req.livenessFrames, jpegOf);
     await this.refuseDuplicates(this.deps.database.db, req.type, document, email);
 
     const person = pj
@@ -214,7 +204,7 @@ export class OnboardingService {
       if (!customerId) return { status: decision.status, score: decision.score, reasons: decision.reasons, token: refusalToken! };
       await this.setApplication(trx, customerId, decision.status === 'APPROVED' ? 'APPROVED' : 'IN_REVIEW', null, decision.reasons, requestId);
       if (decision.status === 'APPROVED') await this.open(trx, customerId, req.type);
-      const { token } = await this.sessions.start(trx, customerId, device);
+      const { token } = await startSession(this.deps, trx, customerId, device);
       return { status: decision.status, score: decision.score, reasons: decision.reasons, token };
     });
   }
@@ -238,7 +228,7 @@ export class OnboardingService {
         .execute();
       return reuse;
     }
-    const c = await this.accounts.createCustomer(trx, {
+    const c = await createCustomer(this.deps, trx, {
       kind: req.type,
       name: req.name.trim(),
       email,
@@ -281,7 +271,7 @@ export class OnboardingService {
 
   /** Branch 0001, a number with its check digit, the default limits, and the welcome. */
   private async open(trx: Trx, customerId: string, kind: 'PF' | 'PJ') {
-    await this.accounts.openAccount(trx, { id: customerId, kind });
+    await openCheckingAccount(this.deps, trx, { id: customerId, kind });
     await notify(trx, customerId, 'ACCOUNT', TEXTS.approvedTitle, TEXTS.approvedBody, { at: this.deps.clock.now() });
   }
 

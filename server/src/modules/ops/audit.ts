@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Trx } from '../../db/index.js';
 import { decodeCursor, encodeCursor } from '../../http/cursor.js';
-import { badRequest } from '../../http/errors.js';
+import { badRequest } from '../../errors.js';
 import { OPS_TEXTS, PAGE } from './rules.js';
 import './schema.js';
 

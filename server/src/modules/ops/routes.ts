@@ -1,15 +1,15 @@
 import type { FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { forbidden, unauthorized } from '../../http/errors.js';
+import { forbidden, unauthorized } from '../../errors.js';
 import { route, type ModulePlugin } from '../../http/module.js';
-import { OcrPool } from '../onboarding/ocr.js';
-import { ApplicationsService } from './applications.js';
+import { OcrPool } from '../onboarding/index.js';
+import { applicationDetail, applicationFile, applicationQueue, applicationReading, approveApplication, claimApplication, rejectApplication, releaseApplication } from './applications.js';
 import { listAudit } from './audit.js';
-import { CustomersService } from './customers.js';
-import { MedCasesService } from './med.js';
+import { customerPage, endCustomerSessions, searchCustomers, setAccountBlocked } from './customers.js';
+import { decideMedCase, medCase, medQueue } from './med.js';
 import { OPS_TEXTS, roleOpens } from './rules.js';
 import { changeSetting, listSettings } from './settings.js';
-import { StaffService, type StaffCaller } from './staff.js';
+import { authenticateStaff, changeStaffPassword, confirmStaffCode, createStaff, disableStaff, listStaff, resetStaff, staffLogin, staffLogout, type StaffCaller } from './staff.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -24,13 +24,9 @@ const caller = (req: FastifyRequest): StaffCaller => {
 };
 
 export const opsRoutes: ModulePlugin = async (app, deps) => {
-  const staff = new StaffService(deps);
   // Its own readers, so the console never takes the account opening's turn.
   const ocr = new OcrPool();
   app.addHook('onClose', async () => ocr.close());
-  const applications = new ApplicationsService(deps, ocr);
-  const med = new MedCasesService(deps);
-  const customers = new CustomersService(deps);
 
   await app.register(async (scope) => {
     const ops = scope.withTypeProvider<ZodTypeProvider>();
@@ -42,7 +38,7 @@ export const opsRoutes: ModulePlugin = async (app, deps) => {
       if (!needed) throw unauthorized();
       const m = /^Bearer\s+([A-Za-z0-9_-]{20,200})$/.exec((req.headers.authorization ?? '').trim());
       if (!m) throw unauthorized();
-      const who = await staff.authenticate(m[1]!);
+      const who = await authenticateStaff(deps, m[1]!);
       if (!who) throw unauthorized();
       if (!roleOpens(who.role, needed)) throw forbidden(OPS_TEXTS.forbidden);
       req.staff = who;
@@ -53,20 +49,20 @@ export const opsRoutes: ModulePlugin = async (app, deps) => {
 
     ops.route({
       ...route('POST /ops/auth/login', { tags, summary: 'Equipe: entrar com e-mail e senha', config: signIn }),
-      handler: async (req) => staff.login(req.body.email, req.body.password, req.ip),
+      handler: async (req) => staffLogin(deps, req.body.email, req.body.password, req.ip),
     });
     ops.route({
       ...route('POST /ops/auth/password', { tags, summary: 'Equipe: trocar a senha provisória', config: signIn }),
-      handler: async (req) => staff.changePassword(req.body.ticket, req.body.newPassword),
+      handler: async (req) => changeStaffPassword(deps, req.body.ticket, req.body.newPassword),
     });
     ops.route({
       ...route('POST /ops/auth/code', { tags, summary: 'Equipe: código do autenticador (cadastro ou entrada)', config: signIn }),
-      handler: async (req) => staff.code(req.body.ticket, req.body.code),
+      handler: async (req) => confirmStaffCode(deps, req.body.ticket, req.body.code),
     });
     ops.route({
       ...route('POST /ops/auth/logout', { tags, summary: 'Equipe: sair' }),
       handler: async (req) => {
-        await staff.logout(caller(req));
+        await staffLogout(deps, caller(req));
         return { message: OPS_TEXTS.loggedOut };
       },
     });
@@ -80,36 +76,36 @@ export const opsRoutes: ModulePlugin = async (app, deps) => {
 
     ops.route({
       ...route('GET /ops/staff', { tags, summary: 'Equipe cadastrada' }),
-      handler: async () => ({ items: await staff.list() }),
+      handler: async () => ({ items: await listStaff(deps) }),
     });
     ops.route({
       ...route('POST /ops/staff', { tags, summary: 'Cadastra um membro da equipe (senha provisória)' }),
-      handler: async (req, reply) => reply.code(201).send(await staff.create(req.body.email, req.body.role, caller(req).id)),
+      handler: async (req, reply) => reply.code(201).send(await createStaff(deps, req.body.email, req.body.role, caller(req).id)),
     });
     ops.route({
       ...route('POST /ops/staff/:id/reset', { tags, summary: 'Nova senha provisória e novo cadastro do autenticador' }),
-      handler: async (req) => staff.reset(req.params.id, caller(req).id),
+      handler: async (req) => resetStaff(deps, req.params.id, caller(req).id),
     });
     ops.route({
       ...route('POST /ops/staff/:id/disable', { tags, summary: 'Desativa um membro da equipe' }),
       handler: async (req) => {
-        await staff.disable(req.params.id, caller(req));
-        return { items: await staff.list() };
+        await disableStaff(deps, req.params.id, caller(req));
+        return { items: await listStaff(deps) };
       },
     });
 
     ops.route({
       ...route('GET /ops/applications', { tags, summary: 'Pedidos de conta em análise, mais antigos primeiro' }),
-      handler: async (req) => applications.queue(caller(req), req.query.cursor),
+      handler: async (req) => applicationQueue(deps, caller(req), req.query.cursor),
     });
     ops.route({
       ...route('GET /ops/applications/:id', { tags, summary: 'Um pedido de conta' }),
-      handler: async (req) => applications.detail(req.params.id, caller(req)),
+      handler: async (req) => applicationDetail(deps, req.params.id, caller(req)),
     });
     ops.route({
       ...route('GET /ops/applications/:id/files/:kind', { tags, summary: 'Documento, PDF ou selfie de um pedido' }),
       handler: async (req, reply) => {
-        const f = await applications.file(req.params.id, req.params.kind, caller(req));
+        const f = await applicationFile(deps, req.params.id, req.params.kind, caller(req));
         return reply
           .header('content-type', f.contentType)
           .header('cache-control', 'no-store')
@@ -119,57 +115,57 @@ export const opsRoutes: ModulePlugin = async (app, deps) => {
     });
     ops.route({
       ...route('GET /ops/applications/:id/reading', { tags, summary: 'A leitura do documento feita pelo servidor' }),
-      handler: async (req) => applications.reading(req.params.id, caller(req)),
+      handler: async (req) => applicationReading(deps, ocr, req.params.id, caller(req)),
     });
     ops.route({
       ...route('POST /ops/applications/:id/claim', { tags, summary: 'Assume a análise de um pedido' }),
-      handler: async (req) => applications.claim(req.params.id, caller(req)),
+      handler: async (req) => claimApplication(deps, req.params.id, caller(req)),
     });
     ops.route({
       ...route('POST /ops/applications/:id/release', { tags, summary: 'Devolve um pedido à fila' }),
-      handler: async (req) => applications.release(req.params.id, caller(req)),
+      handler: async (req) => releaseApplication(deps, req.params.id, caller(req)),
     });
     ops.route({
       ...route('POST /ops/applications/:id/approve', { tags, summary: 'Aprova um pedido: abre a conta' }),
-      handler: async (req) => applications.approve(req.params.id, caller(req), req.body.note),
+      handler: async (req) => approveApplication(deps, ocr, req.params.id, caller(req), req.body.note),
     });
     ops.route({
       ...route('POST /ops/applications/:id/reject', { tags, summary: 'Recusa um pedido com um motivo da lista' }),
-      handler: async (req) => applications.reject(req.params.id, caller(req), req.body.reason, req.body.note),
+      handler: async (req) => rejectApplication(deps, ocr, req.params.id, caller(req), req.body.reason, req.body.note),
     });
 
     ops.route({
       ...route('GET /ops/med', { tags, summary: 'Contestações (MED) à espera de um analista' }),
-      handler: async () => med.queue(),
+      handler: async () => medQueue(deps),
     });
     ops.route({
       ...route('GET /ops/med/:id', { tags, summary: 'Uma contestação' }),
-      handler: async (req) => med.one(req.params.id, caller(req)),
+      handler: async (req) => medCase(deps, req.params.id, caller(req)),
     });
     ops.route({
       ...route('POST /ops/med/:id/decide', { tags, summary: 'Devolve tudo, parte ou recusa uma contestação' }),
-      handler: async (req) => med.decide(req.params.id, caller(req), req.body),
+      handler: async (req) => decideMedCase(deps, req.params.id, caller(req), req.body),
     });
 
     ops.route({
       ...route('GET /ops/customers', { tags, summary: 'Busca clientes por nome, documento, e-mail ou conta' }),
-      handler: async (req) => customers.search(caller(req), req.query.q, req.query.page),
+      handler: async (req) => searchCustomers(deps, caller(req), req.query.q, req.query.page),
     });
     ops.route({
       ...route('GET /ops/customers/:id', { tags, summary: 'A página de um cliente' }),
-      handler: async (req) => customers.page(req.params.id, caller(req)),
+      handler: async (req) => customerPage(deps, req.params.id, caller(req)),
     });
     ops.route({
       ...route('POST /ops/customers/:id/sessions/end', { tags, summary: 'Encerra todas as sessões do cliente' }),
-      handler: async (req) => customers.endSessions(req.params.id, caller(req)),
+      handler: async (req) => endCustomerSessions(deps, req.params.id, caller(req)),
     });
     ops.route({
       ...route('POST /ops/accounts/:id/block', { tags, summary: 'Bloqueia a conta para envios' }),
-      handler: async (req) => customers.setBlocked(req.params.id, true, caller(req), req.body?.note),
+      handler: async (req) => setAccountBlocked(deps, req.params.id, true, caller(req), req.body?.note),
     });
     ops.route({
       ...route('POST /ops/accounts/:id/unblock', { tags, summary: 'Desbloqueia a conta' }),
-      handler: async (req) => customers.setBlocked(req.params.id, false, caller(req), req.body?.note),
+      handler: async (req) => setAccountBlocked(deps, req.params.id, false, caller(req), req.body?.note),
     });
 
     ops.route({

@@ -2,10 +2,9 @@
 import { SETTING_KEYS, type SettingKey } from '@zuvo/contract';
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
-import { badRequest, refused } from '../../http/errors.js';
+import { badRequest, refused } from '../../errors.js';
 import { newId } from '../../ids.js';
-import { MAX_AHEAD_MS, PAST_TOLERANCE_MS, SETTING_RULES, SETTING_TEXTS } from '../settings/rules.js';
-import { forgetSettings, settingAt } from '../settings/service.js';
+import { MAX_AHEAD_MS, PAST_TOLERANCE_MS, SETTING_RULES, SETTING_TEXTS, forgetSettings, settingAt } from '../settings/index.js';
 import { audit } from './audit.js';
 import type { StaffCaller } from './staff.js';
 

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { maskDocument } from '../../br/documents.js';
 import { INSTITUTIONS, type Institution } from '../../br/institutions.js';
-import type { PixKeyValue } from './keys.js';
+import type { PixKeyValue } from './key_format.js';
 
 const FIRST = ['Ana', 'Beatriz', 'Carlos', 'Daniela', 'Eduardo', 'Fernanda', 'Gabriel', 'Helena', 'Igor', 'Joana', 'Leonardo', 'Marina', 'Otávio', 'Paula', 'Renato', 'Sofia'];
 const LAST = ['Almeida', 'Barbosa', 'Cardoso', 'Duarte', 'Esteves', 'Farias', 'Gomes', 'Honorato', 'Lima', 'Machado', 'Nunes', 'Oliveira', 'Prado', 'Queiroz', 'Rezende', 'Teixeira'];

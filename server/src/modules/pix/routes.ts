@@ -1,8 +1,9 @@
 import { route, type ModulePlugin } from '../../http/module.js';
 import { cancelSchedule, createSchedule, listSchedules } from './schedules.js';
-import {
-  createKey, decodeCode, deleteKey, listKeys, pixHistory, receivingCode, resolveKey, sendPix, simulateIncoming, verifyKey,
-} from './service.js';
+import { decodeCode, receivingCode } from './codes.js';
+import { pixHistory } from './history.js';
+import { createKey, deleteKey, listKeys, resolveKey, verifyKey } from './keys.js';
+import { sendPix, simulateIncoming } from './send.js';
 
 const tags = ['pix'];
 

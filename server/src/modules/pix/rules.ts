@@ -1,5 +1,7 @@
 // The bank's Pix rules and texts, in one place.
-import type { HolderType } from '../limits/rules.js';
+import type { HolderType } from '../limits/index.js';
+import { bpsOf } from '../../money.js';
+import { STEP_UP_KINDS } from '../security/index.js';
 
 /** Keys an account may hold. */
 export const KEY_LIMITS: Record<HolderType, number> = { PF: 5, PJ: 20 };
@@ -15,10 +17,9 @@ export const INITIATION = { key: 'Chave Pix', code: 'Pix Copia e Cola', schedule
 export type Initiation = (typeof INITIATION)[keyof typeof INITIATION];
 
 /** The operations the step-up policy is asked about. */
-export const STEP_UP_KIND = { send: 'PIX_SEND', schedule: 'PIX_SCHEDULE' } as const;
+export const STEP_UP_KIND = { send: STEP_UP_KINDS.pixSend, schedule: STEP_UP_KINDS.pixSchedule } as const;
 
-/** Customers have no address on file yet: their receiving codes carry the bank's city. */
-export const DEFAULT_CITY = 'SAO PAULO';
+export { DEFAULT_CITY } from '../../br/brcode.js';
 
 export const MAX_DESCRIPTION = 140;
 /** The identification of a receiving code, as the app limits it. */
@@ -40,12 +41,6 @@ export const SPLIT = {
   ibsBps: 10,
   regime: 'Período de testes 2026: CBS 0,9 %, IBS 0,1 %',
 } as const;
-
-/** A percentage of an amount in basis points, rounded half away from zero to the centavo. */
-export function bpsOf(cents: number, bps: number): number {
-  const sign = cents < 0 ? -1 : 1;
-  return sign * Math.floor((Math.abs(cents) * bps + 5_000) / 10_000);
-}
 
 export interface SplitAmounts {
   grossCents: number;

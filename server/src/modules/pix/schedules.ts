@@ -4,15 +4,16 @@ import { addDays, isIsoDay, spDate, spParts } from '../../clock.js';
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import type { OpContext } from '../../http/context.js';
-import { AppError, badRequest, notFound, refused } from '../../http/errors.js';
+import { AppError, badRequest, notFound, refused } from '../../errors.js';
 import { newId } from '../../ids.js';
-import { claimed, eachDue } from '../../jobs/claim.js';
+import { claimed, eachDue } from '../../db/claim.js';
 import { brl } from '../../money.js';
-import { notify } from '../notifications/service.js';
-import { parseKeyOfType } from './keys.js';
+import { notify } from '../notifications/index.js';
+import { parseKeyOfType } from './key_format.js';
 import { INITIATION, MESSAGES, SCHEDULE, STEP_UP_KIND } from './rules.js';
 import type { Frequency, PixScheduleRow } from './schema.js';
-import { bookPix, parseKeyOrThrow, preparePix } from './service.js';
+import { parseKeyOrThrow } from './keys.js';
+import { bookPix, preparePix } from './send.js';
 
 function view(r: PixScheduleRow): PixSchedule {
   return {

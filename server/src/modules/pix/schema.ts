@@ -1,5 +1,5 @@
 import type { SCHEDULE_STATUSES } from '@zuvo/contract';
-import type { KeyType } from './keys.js';
+import type { KeyType } from './key_format.js';
 
 export interface PixKeyRow {
   id: string;

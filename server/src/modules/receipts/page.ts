@@ -3,8 +3,8 @@
 import type { PublicReceipt } from '@zuvo/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Deps } from '../../deps.js';
-import { AppError } from '../../http/errors.js';
-import { groupedAuthCode, normalAuthCode } from '../../ledger/auth_code.js';
+import { AppError } from '../../errors.js';
+import { groupedAuthCode, normalAuthCode } from '../../ledger/index.js';
 import { brl } from '../../money.js';
 import { mayLookUp } from './lookups.js';
 import { MESSAGES } from './rules.js';

@@ -1,4 +1,4 @@
-import { tooMany } from '../../http/errors.js';
+import { tooMany } from '../../errors.js';
 import { route, type ModulePlugin } from '../../http/module.js';
 import { mayLookUp } from './lookups.js';
 import { MESSAGES } from './rules.js';

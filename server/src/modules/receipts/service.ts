@@ -1,8 +1,7 @@
 import type { PublicReceipt } from '@zuvo/contract';
 import type { Deps } from '../../deps.js';
-import { notFound } from '../../http/errors.js';
-import { normalAuthCode } from '../../ledger/auth_code.js';
-import { type Party, parseParty } from '../../ledger/ledger.js';
+import { notFound } from '../../errors.js';
+import { entryByAuthCode, normalAuthCode, parseParty, type Party } from '../../ledger/index.js';
 import { MESSAGES, shortName } from './rules.js';
 
 const BANK_NAME = 'Zuvo Bank';
@@ -22,11 +21,7 @@ function shown(party: Party | null, name: (full: string) => string): PublicRecei
 export async function publicReceipt(deps: Deps, text: string): Promise<PublicReceipt> {
   const code = normalAuthCode(text);
   if (!code) throw notFound(MESSAGES.unknown);
-  const e = await deps.database.db
-    .selectFrom('journal_entries')
-    .select(['auth_code', 'amount_cents', 'txn_code', 'created_at', 'from_party', 'to_party', 'details'])
-    .where('auth_code', '=', code)
-    .executeTakeFirst();
+  const e = await entryByAuthCode(deps.database.db, code);
   if (!e) throw notFound(MESSAGES.unknown);
   const details = e.details ? (JSON.parse(e.details) as Record<string, unknown>) : {};
   const e2e = typeof details.endToEndId === 'string' && details.endToEndId !== '' ? details.endToEndId : undefined;

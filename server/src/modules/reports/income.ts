@@ -3,10 +3,10 @@ import { sql } from 'kysely';
 import { SAVINGS_YIELD_TAXATION, type IncomeReport } from '@zuvo/contract';
 import { spDate } from '../../clock.js';
 import type { Deps } from '../../deps.js';
-import { notFound, refused } from '../../http/errors.js';
+import { notFound, refused } from '../../errors.js';
 import { maskDocument } from '../../br/documents.js';
-import { ZUVO_BANK } from '../../ledger/chart.js';
-import { AccountsService } from '../accounts/service.js';
+import { ZUVO_BANK } from '../../ledger/index.js';
+import { requireChecking } from '../accounts/index.js';
 
 export const INCOME_MESSAGES = {
   notFinished: (year: number) => `O informe de rendimentos de ${year} fica disponível quando o ano terminar.`,
@@ -64,7 +64,7 @@ export async function incomeReport(deps: Deps, customerId: string, yearText: str
   const today = spDate(deps.clock.now());
   if (year >= Number(today.slice(0, 4))) throw refused(INCOME_MESSAGES.notFinished(year));
   const db = deps.database.db;
-  const account = await new AccountsService(deps).requireChecking(customerId);
+  const account = await requireChecking(deps, customerId);
   const customer = await db.selectFrom('customers').select(['name', 'document', 'kind']).where('id', '=', customerId).executeTakeFirstOrThrow();
   const ledgerAccounts = await accountsOf(deps, customerId);
   const first = await firstYear(deps, ledgerAccounts.map((a) => a.id));

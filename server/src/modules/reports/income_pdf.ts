@@ -3,7 +3,7 @@ import { PassThrough, type Readable } from 'node:stream';
 import PDFDocument from 'pdfkit';
 import type { IncomeReport } from '@zuvo/contract';
 import { brl } from '../../money.js';
-import { printable } from '../statement_export/pdf.js';
+import { printable } from '../statement_export/index.js';
 
 const INK = '#0A1020';
 const MUTED = '#4A5A78';

@@ -1,10 +1,9 @@
 import type { Deps } from '../../deps.js';
-import { forbidden, refused } from '../../http/errors.js';
+import { forbidden, refused } from '../../errors.js';
 import type { OpContext } from '../../http/context.js';
-import { BANK_ACCOUNTS } from '../../ledger/chart.js';
-import { move, type Receipt } from '../../ledger/ledger.js';
-import { AccountsService } from '../accounts/service.js';
-import { notifyMoneyIn } from '../notifications/money.js';
+import { BANK_ACCOUNTS, move, type Receipt } from '../../ledger/index.js';
+import { accountParty, requireChecking } from '../accounts/index.js';
+import { notifyMoneyIn } from '../notifications/index.js';
 import { DEPOSIT_MAX_CENTS, DEPOSIT_MIN_CENTS, DEPOSIT_RANGE_MESSAGE, SANDBOX_ONLY_MESSAGE } from './rules.js';
 
 export const DEPOSIT_DESCRIPTION = 'Depósito de teste';
@@ -15,9 +14,8 @@ export async function sandboxDeposit(deps: Deps, ctx: OpContext, amountCents: nu
   if (!Number.isSafeInteger(amountCents) || amountCents < DEPOSIT_MIN_CENTS || amountCents > DEPOSIT_MAX_CENTS) {
     throw refused(DEPOSIT_RANGE_MESSAGE);
   }
-  const accounts = new AccountsService(deps);
   return ctx.transaction(async (trx) => {
-    const account = await accounts.requireChecking(ctx.customerId, trx);
+    const account = await requireChecking(deps, ctx.customerId, trx);
     const posted = await deps.ledger.post(
       {
         txnCode: 'DEPOSIT_CASH',
@@ -25,7 +23,7 @@ export async function sandboxDeposit(deps: Deps, ctx: OpContext, amountCents: nu
         description: DEPOSIT_DESCRIPTION,
         // No payer: the bank itself funds a test deposit.
         from: null,
-        to: await accounts.party(account.id, trx),
+        to: await accountParty(deps, account.id, trx),
         simulated: true,
       },
       trx,

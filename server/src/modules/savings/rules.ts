@@ -1,7 +1,8 @@
 // The bank's savings boxes: the rate they pay, their limits and texts.
+import { SETTING_DEFAULTS } from '../settings/index.js';
 
 /** The CDI in force (a yearly rate in basis points) and the share of it the boxes pay, in percent. */
-export const SAVINGS_RATE = { cdiYearlyBps: 1490, cdiPct: 100 } as const;
+export const SAVINGS_RATE = { cdiYearlyBps: SETTING_DEFAULTS.CDI_RATE, cdiPct: 100 } as const;
 
 /** Yield accrues on business days: daily factor = (1 + yearly × share)^(1/252), to 8 decimals. */
 export const BUSINESS_DAYS_PER_YEAR = 252;

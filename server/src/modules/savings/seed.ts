@@ -1,7 +1,7 @@
 import { addDays, isBusinessDay, nextBusinessDay, spDate, spDayStart } from '../../clock.js';
-import { AccountsService } from '../accounts/service.js';
+import { accountParty } from '../accounts/index.js';
 import type { SeedStep } from '../../seed/step.js';
-import { move } from '../../ledger/ledger.js';
+import { move } from '../../ledger/index.js';
 import { MESSAGES } from './rules.js';
 import { insertBox, postYield } from './service.js';
 
@@ -14,7 +14,7 @@ export const seedSavings: SeedStep = async (deps, trx, seeded) => {
   const { customerId, accountId } = seeded.ana;
   const opened = addDays(today, -DEMO_BOX.openedDaysAgo);
   const box = await insertBox(deps, trx, { customerId, accountId, name: DEMO_BOX.name, emoji: DEMO_BOX.emoji, goalCents: DEMO_BOX.goalCents }, at(opened, 10));
-  const party = await new AccountsService(deps).party(accountId, trx);
+  const party = await accountParty(deps, accountId, trx);
   const deposits = new Map<string, number>(DEMO_BOX.deposits.map(([ago, cents]) => [addDays(today, -ago), cents]));
   // Day by day, so each yield is on the balance at the start of its day.
   for (let day = opened; day < today; day = addDays(day, 1)) {

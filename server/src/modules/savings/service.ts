@@ -3,19 +3,18 @@ import { nextBusinessDay, spDate, spDayStart } from '../../clock.js';
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import type { OpContext } from '../../http/context.js';
-import { AppError, forbidden, INSUFFICIENT_FUNDS_MESSAGE, notFound, refused } from '../../http/errors.js';
-import { claimed, eachDue } from '../../jobs/claim.js';
-import { BANK_ACCOUNTS } from '../../ledger/chart.js';
-import { move } from '../../ledger/ledger.js';
-import { AccountsService } from '../accounts/service.js';
-import { SANDBOX_ONLY_MESSAGE } from '../sandbox/rules.js';
+import { AppError, forbidden, INSUFFICIENT_FUNDS_MESSAGE, notFound, refused } from '../../errors.js';
+import { claimed, eachDue } from '../../db/claim.js';
+import { BANK_ACCOUNTS, move } from '../../ledger/index.js';
+import { accountParty, requireChecking } from '../accounts/index.js';
+import { SANDBOX_ONLY_MESSAGE } from '../sandbox/index.js';
 import {
   DEFAULT_EMOJI, MAX_BOXES, MESSAGES, MOVEMENT_KIND, MOVEMENTS_SHOWN, SAVINGS_RATE, moveProblem, newBoxProblem, simulateDaysProblem,
 } from './rules.js';
 import './schema.js';
 import type { SavingsBoxRow } from './schema.js';
 import { businessDaysAhead, dailyFactorE8, dailyYieldCents, yearlyRate } from './yield.js';
-import { settingAt } from '../settings/service.js';
+import { settingAt } from '../settings/index.js';
 
 /** The CDI (basis points a year) in force at a moment. */
 const cdiAt = (deps: Deps, trx: Trx, at: Date) => settingAt(deps.database, trx, deps.config, 'CDI_RATE', at);
@@ -86,7 +85,7 @@ export async function createBox(deps: Deps, ctx: OpContext, input: { name: strin
   const name = input.name.trim();
   const emoji = input.emoji?.trim() || DEFAULT_EMOJI;
   return ctx.transaction(async (trx) => {
-    const account = await new AccountsService(deps).requireChecking(ctx.customerId, trx);
+    const account = await requireChecking(deps, ctx.customerId, trx);
     // The account row is locked so that two creations at once cannot both pass the count.
     if (deps.database.forUpdate) await trx.selectFrom('accounts').select('id').where('id', '=', account.id).forUpdate().execute();
     const count = await trx.selectFrom('savings_boxes').select((eb) => eb.fn.countAll<number>().as('n')).where('customer_id', '=', ctx.customerId).where('status', '=', 'OPEN').executeTakeFirstOrThrow();
@@ -127,8 +126,7 @@ export async function moveMoney(deps: Deps, ctx: OpContext, id: string, kind: 'd
   if (first) throw refused(first);
   return ctx.transaction(async (trx) => {
     const box = await requireBox(trx, ctx.customerId, id, deps.database.forUpdate);
-    const accounts = new AccountsService(deps);
-    const customer = await accounts.party(box.account_id, trx);
+    const customer = await accountParty(deps, box.account_id, trx);
     const boxParty = { name: `${box.emoji} ${box.name}`, bank: 'Zuvo Bank', document: null, account: null };
     if (kind === 'deposit') {
       const a = await deps.ledger.availability(box.account_id, trx);
@@ -156,7 +154,7 @@ export async function closeBox(deps: Deps, ctx: OpContext, id: string) {
     const balance = await deps.ledger.balance(box.id, trx);
     let entryId: string | null = null;
     if (balance > 0) {
-      const customer = await new AccountsService(deps).party(box.account_id, trx);
+      const customer = await accountParty(deps, box.account_id, trx);
       const e = await deps.ledger.post(
         {
           txnCode: 'SAVINGS_WITHDRAW',

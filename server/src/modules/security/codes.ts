@@ -1,6 +1,6 @@
 // Confirmation codes: random, stored only as keyed hashes (their tokens are stored as plain hashes).
 import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { type AppError, refused } from '../../http/errors.js';
+import { type AppError, refused } from '../../errors.js';
 import { CODE, MESSAGES } from './rules.js';
 
 export function newCode(): string {

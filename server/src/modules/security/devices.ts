@@ -1,9 +1,9 @@
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import { decodeCursor, pageOf, type Page } from '../../http/cursor.js';
-import { badRequest, notFound, refused } from '../../http/errors.js';
-import { SessionsService } from '../auth/sessions.js';
-import { notify } from '../notifications/service.js';
+import { badRequest, notFound, refused } from '../../errors.js';
+import { revokeDevice } from '../auth/index.js';
+import { notify } from '../notifications/index.js';
 import { MESSAGES } from './rules.js';
 
 export interface DeviceView {
@@ -63,7 +63,6 @@ export async function listDevices(deps: Pick<Deps, 'database'>, customerId: stri
 /** Disconnects another device of the customer at once: it is marked revoked and its sessions end. */
 export async function disconnectDevice(deps: Deps, customerId: string, currentDeviceId: string, deviceId: string): Promise<void> {
   if (deviceId === currentDeviceId) throw refused(MESSAGES.currentDevice);
-  const sessions = new SessionsService(deps);
   await deps.database.tx(async (trx) => {
     const device = await trx
       .selectFrom('devices')
@@ -73,7 +72,7 @@ export async function disconnectDevice(deps: Deps, customerId: string, currentDe
       .executeTakeFirst();
     if (!device) throw notFound(MESSAGES.deviceNotFound);
     if (device.revoked_at) return;
-    await sessions.revokeDevice(customerId, deviceId, trx);
+    await revokeDevice(deps, customerId, deviceId, trx);
     const now = deps.clock.now();
     await notify(trx, customerId, 'SECURITY', 'Aparelho desconectado', `${device.name || 'Um aparelho'} foi desconectado da sua conta.`, { at: now });
   });

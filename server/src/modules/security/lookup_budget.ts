@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import type { Clock } from '../../clock.js';
 import type { Database } from '../../db/index.js';
-import { tooMany } from '../../http/errors.js';
+import { tooMany } from '../../errors.js';
 import { LOOKUP_BUDGET } from './rules.js';
 import './schema.js';
 

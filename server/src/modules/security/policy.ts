@@ -1,5 +1,5 @@
 // The one step-up policy: which operations need a fresh confirmation, and why.
-import { NEW_DEVICE, isNightPeriod } from '../limits/rules.js';
+import { NEW_DEVICE, isNightPeriod } from '../../br/pix_security.js';
 import { REASONS, STEP_UP, amountReason } from './rules.js';
 
 export type StepUpCase =

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { unauthorized } from '../../http/errors.js';
+import { unauthorized } from '../../errors.js';
 import { route, type ModulePlugin } from '../../http/module.js';
 import { disconnectDevice, listDevices } from './devices.js';
 import { type Caller, createChallenge, verifyChallenge } from './service.js';

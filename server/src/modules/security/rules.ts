@@ -1,7 +1,17 @@
 // The bank's step-up rules: when a confirmation is asked, why, and how codes and tokens behave.
 
 import { brl } from '../../money.js';
-import { MESSAGES as CARD_MESSAGES } from '../cards/rules.js';
+import { SETTING_DEFAULTS } from '../settings/index.js';
+
+/** The operations the policy tells apart, each declared by the area that asks for the confirmation. */
+export const STEP_UP_KINDS = {
+  pixSend: 'PIX_SEND',
+  pixSchedule: 'PIX_SCHEDULE',
+  transfer: 'TRANSFER_INTERNAL',
+  cardReveal: 'CARD_REVEAL',
+  limitsChange: 'LIMITS_CHANGE',
+  creditContract: 'CREDIT_CONTRACT',
+} as const;
 
 const MINUTE = 60_000;
 
@@ -16,7 +26,7 @@ export const REASONS = {
   creditContract: 'Contratação de crédito.',
   loanPayoff: 'Quitação de empréstimo.',
   loanAmortization: 'Amortização de empréstimo.',
-  cardReveal: CARD_MESSAGES.revealReason,
+  cardReveal: 'Ver dados do cartão.',
 } as const;
 
 /** The amount reason for the threshold in force; a plain space, as the customer has always read it. */
@@ -24,7 +34,7 @@ export const amountReason = (fromCents: number): string => `Valor a partir de ${
 
 export const STEP_UP = {
   /** An outgoing amount from this value on always asks for a confirmation. */
-  amountFromCents: 500_00,
+  amountFromCents: SETTING_DEFAULTS.STEP_UP_AMOUNT,
   /** In the night period (see limits rules), an amount from this value on asks for a confirmation. */
   nightAmountFromCents: 200_00,
 } as const;

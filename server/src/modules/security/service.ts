@@ -2,28 +2,28 @@ import type { Clock } from '../../clock.js';
 import type { Config } from '../../config.js';
 import type { Database, Trx } from '../../db/index.js';
 import { compiledOnce } from '../../db/compiled.js';
-import { AppError, badRequest, notFound, refused, tooMany, tooManyUntil } from '../../http/errors.js';
+import { AppError, badRequest, notFound, refused, tooMany, tooManyUntil } from '../../errors.js';
 import { type StepUp, type StepUpContext, type StepUpOperation, operationFields, operationFingerprint } from '../../http/stepup.js';
 import { newId, newToken, sha256 } from '../../ids.js';
+import { customerPaidAccount } from '../../ledger/index.js';
 import type { Mailer } from '../../mail.js';
 import { CODE_MAIL, codeMailText, describeOperation } from './code_mail.js';
 import { codeHash, codeProblem, maskEmail, newCode, openCode, sealCode } from './codes.js';
 import { stepUpReasons } from './policy.js';
-import { CODE, MESSAGES, TOKEN } from './rules.js';
-import { STEP_UP_KIND } from '../pix/rules.js';
-import { STEP_UP_KIND as TRANSFER_STEP_UP_KIND } from '../transfers/rules.js';
-import { REVEAL_STEP_UP_KIND } from '../cards/rules.js';
-import { settingAt } from '../settings/service.js';
+import { CODE, MESSAGES, STEP_UP_KINDS, TOKEN } from './rules.js';
+import { settingAt } from '../settings/index.js';
 import './schema.js';
 
 /** The operation a limits change declares: `{ kind: LIMITS_CHANGE, raises }`. */
-export const LIMITS_CHANGE = 'LIMITS_CHANGE';
+export const LIMITS_CHANGE = STEP_UP_KINDS.limitsChange;
 /** The operation a loan contract declares: `{ kind: CREDIT_CONTRACT, amountCents, installments }`. */
-export const CREDIT_CONTRACT = 'CREDIT_CONTRACT';
+export const CREDIT_CONTRACT = STEP_UP_KINDS.creditContract;
 /** Settling a loan early: `{ kind: LOAN_PAYOFF, amountCents, loan }`. */
 export const LOAN_PAYOFF = 'LOAN_PAYOFF';
 /** Paying part of a loan early: `{ kind: LOAN_AMORTIZATION, amountCents, loan, mode }`. */
 export const LOAN_AMORTIZATION = 'LOAN_AMORTIZATION';
+const REVEAL_STEP_UP_KIND = STEP_UP_KINDS.cardReveal;
+const TRANSFER_STEP_UP_KIND = STEP_UP_KINDS.transfer;
 
 interface SecurityDeps {
   config: Pick<Config, 'secret' | 'demo' | 'codesPer15Minutes'>;
@@ -99,20 +99,7 @@ export async function hasPaid(trx: Trx, customerId: string, recipient: string): 
   const [row] = (await knownPayee(trx, customerId, recipient)).rows;
   if (row) return true;
   if (!recipient.startsWith('account:')) return false;
-  const paid = await trx
-    .selectFrom('postings as out')
-    .innerJoin('accounts as a', 'a.id', 'out.account_id')
-    .innerJoin('postings as inn', 'inn.entry_id', 'out.entry_id')
-    .innerJoin('journal_entries as e', 'e.id', 'out.entry_id')
-    .select('out.entry_id')
-    .where('e.txn_code', 'not in', ['MED_REFUND', 'REVERSAL'])
-    .where('a.customer_id', '=', customerId)
-    .where('out.side', '=', 'D')
-    .where('inn.side', '=', 'C')
-    .where('inn.account_id', '=', recipient.slice('account:'.length))
-    .limit(1)
-    .executeTakeFirst();
-  return Boolean(paid);
+  return customerPaidAccount(trx, customerId, recipient.slice('account:'.length));
 }
 
 /**
@@ -134,7 +121,7 @@ const upsertPayee = compiledOnce((trx: Trx, customerId: string, recipient: strin
     .onConflict((oc) => oc.columns(['customer_id', 'recipient']).doUpdateSet({ last_paid_at: at })),
 );
 
-const PIX_KINDS = new Set<string>(Object.values(STEP_UP_KIND));
+const PIX_KINDS = new Set<string>([STEP_UP_KINDS.pixSend, STEP_UP_KINDS.pixSchedule]);
 
 /** Whether the session's device is registered for Pix. */
 async function pixRegistered(database: Database, sessionId: string): Promise<boolean> {

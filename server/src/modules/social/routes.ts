@@ -1,8 +1,7 @@
 import { route, type ModulePlugin } from '../../http/module.js';
-import {
-  askMoney, contacts, conversations, declineRequest, getProfile, openThread, payRequest, postMessage, sendMoney, setBlock,
-  updateProfile,
-} from './service.js';
+import { contacts, getProfile, setBlock, updateProfile } from './profiles.js';
+import { askMoney, declineRequest, payRequest, sendMoney } from './requests.js';
+import { conversations, openThread, postMessage } from './threads.js';
 
 const tags = ['social'];
 

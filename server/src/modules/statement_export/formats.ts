@@ -1,6 +1,6 @@
 // The statement's lines written as a spreadsheet (CSV) or an accounting file (OFX 2.2, XML).
 import { spParts } from '../../clock.js';
-import { ZUVO_BANK } from '../../ledger/chart.js';
+import { ZUVO_BANK } from '../../ledger/index.js';
 import { txnLabel } from '@zuvo/contract/format';
 
 /** One line as every export writes it. */

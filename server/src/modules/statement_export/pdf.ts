@@ -4,7 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import PDFDocument from 'pdfkit';
 import { maskDocument } from '../../br/documents.js';
 import { brl } from '../../money.js';
-import { ZUVO_BANK } from '../../ledger/chart.js';
+import { ZUVO_BANK } from '../../ledger/index.js';
 import { txnLabel } from '@zuvo/contract/format';
 import { localDateTime, signedCents, type ExportLine } from './formats.js';
 import type { ExportHeading } from './service.js';

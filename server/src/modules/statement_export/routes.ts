@@ -1,5 +1,5 @@
 import { route, type ModulePlugin } from '../../http/module.js';
-import { tooMany } from '../../http/errors.js';
+import { tooMany } from '../../errors.js';
 import { statementExport } from './service.js';
 
 /** Exports a customer may ask for a minute: each one reads a whole period. */

@@ -3,9 +3,9 @@ import { Readable } from 'node:stream';
 import { sql } from 'kysely';
 import { addDays, spDayStart } from '../../clock.js';
 import type { Deps } from '../../deps.js';
-import { statementLine, type MovementFilter, type MovementKey } from '../../ledger/ledger.js';
-import { AccountsService } from '../accounts/service.js';
-import { statementFilter, statementPeriod } from '../banking/service.js';
+import { statementLine, type MovementFilter, type MovementKey } from '../../ledger/index.js';
+import { requireChecking } from '../accounts/index.js';
+import { statementFilter, statementPeriod } from '../banking/index.js';
 import { STATEMENT_EXPORT_TYPES, type StatementExportFormat, type StatementKind } from '@zuvo/contract';
 import { CSV_BOM, csvHeader, csvLine, ofxHead, ofxTail, ofxTransaction, signedCents, type ExportLine } from './formats.js';
 import { statementPdf } from './pdf.js';
@@ -91,8 +91,7 @@ export interface ExportFile {
 export async function statementExport(deps: Deps, customerId: string, query: ExportQuery): Promise<ExportFile> {
   const { from, to } = statementPeriod(deps, query);
   const filter = statementFilter(query);
-  const accounts = new AccountsService(deps);
-  const account = await accounts.requireChecking(customerId);
+  const account = await requireChecking(deps, customerId);
   const holder = await deps.database.db.selectFrom('customers').select(['name', 'document']).where('id', '=', customerId).executeTakeFirstOrThrow();
   const filtered = Boolean(filter.txnCodes || filter.words || filter.side);
   const balances = await balancesAround(deps, account.id, from, to);

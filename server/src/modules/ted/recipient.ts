@@ -1,7 +1,7 @@
 // Who a TED goes to, checked before any money moves.
 import { isCnpj, isCpf, plainDocument } from '../../br/documents.js';
 import { institutionByCompe, type Institution } from '../../br/institutions.js';
-import { ZUVO_BANK } from '../../ledger/chart.js';
+import { ZUVO_BANK } from '../../ledger/index.js';
 import { ACCOUNT_TYPES, MESSAGES, RECIPIENT, type AccountType } from './rules.js';
 
 export interface TedRecipientInput {

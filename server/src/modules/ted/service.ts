@@ -5,17 +5,15 @@ import { INSTITUTIONS, institutionByCompe } from '../../br/institutions.js';
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import type { OpContext } from '../../http/context.js';
-import { INSUFFICIENT_FUNDS_MESSAGE, badRequest, notFound, refused } from '../../http/errors.js';
+import { INSUFFICIENT_FUNDS_MESSAGE, badRequest, notFound, refused } from '../../errors.js';
 import { newId } from '../../ids.js';
-import { claimed, eachDue } from '../../jobs/claim.js';
-import { BANK_ACCOUNTS, ZUVO_BANK } from '../../ledger/chart.js';
-import { move, type Party } from '../../ledger/ledger.js';
+import { claimed, eachDue } from '../../db/claim.js';
+import { BANK_ACCOUNTS, ZUVO_BANK, move, type Party } from '../../ledger/index.js';
 import { brl } from '../../money.js';
-import { AccountsService } from '../accounts/service.js';
-import { checkLimits, spendLimits } from '../limits/service.js';
-import { countUse, giveBackUse } from '../limits/usage.js';
-import { notify } from '../notifications/service.js';
-import { rememberPayee } from '../security/service.js';
+import { accountParty, requireChecking, assertCanSend } from '../accounts/index.js';
+import { checkLimits, spendLimits, countUse, giveBackUse } from '../limits/index.js';
+import { notify } from '../notifications/index.js';
+import { rememberPayee } from '../security/index.js';
 import { tedDetails } from './details.js';
 import { type TedRecipient, tedPayeeId, validateRecipient } from './recipient.js';
 import { HISTORY_SIZE, MAX_DESCRIPTION, MESSAGES, NOTICES, STEP_UP_KIND } from './rules.js';
@@ -72,14 +70,13 @@ const payeeOf = (r: Pick<TedRow, 'holder_name' | 'holder_document' | 'bank_name'
 
 /** Books a TED's money through the STR settlement account; its entry id. */
 async function settle(deps: Deps, trx: Trx, r: TedRow, now: Date): Promise<string> {
-  const accounts = new AccountsService(deps);
   const bank = institutionByCompe(r.bank_code)!;
   const posted = await deps.ledger.post(
     {
       txnCode: 'TED_OUT',
       postings: move(r.account_id, BANK_ACCOUNTS.STR_RESERVE.id, Number(r.amount_cents)),
       description: r.description,
-      from: await accounts.party(r.account_id, trx),
+      from: await accountParty(deps, r.account_id, trx),
       to: payeeOf(r),
       details: tedDetails(bank, new Date(r.requested_at)),
       simulated: true,
@@ -102,9 +99,8 @@ export async function sendTed(deps: Deps, ctx: OpContext, input: TedRequest): Pr
   const recipient: TedRecipient = checked.recipient;
   const amountCents = input.amountCents;
   if (!Number.isSafeInteger(amountCents) || amountCents < 1) throw badRequest(MESSAGES.amountNeeded);
-  const accounts = new AccountsService(deps);
-  const payer = await accounts.requireChecking(ctx.customerId);
-  accounts.assertCanSend(payer);
+  const payer = await requireChecking(deps, ctx.customerId);
+  assertCanSend(deps, payer);
   await checkLimits(db, { customerId: ctx.customerId, amountCents, now: deps.clock.now() });
   if ((await deps.ledger.availability(payer.id)).availableCents < amountCents) throw refused(INSUFFICIENT_FUNDS_MESSAGE);
   const payeeId = tedPayeeId(recipient);

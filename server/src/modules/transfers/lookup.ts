@@ -1,6 +1,6 @@
 // How a customer names another Zuvo account: by the holder's document, or by account number with its digit.
 import { documentChars, isCnpj, isCpf, maskDocument } from '../../br/documents.js';
-import { BRANCH, accountCheckDigit } from '../accounts/rules.js';
+import { BRANCH, accountCheckDigit } from '../accounts/index.js';
 import { MESSAGES } from './rules.js';
 
 export type LookupKey =

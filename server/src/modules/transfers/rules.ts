@@ -1,4 +1,5 @@
 // The bank's internal transfer rules and texts, in one place.
+import { STEP_UP_KINDS } from '../security/index.js';
 
 export const MESSAGES = {
   notFound: 'Nenhuma conta Zuvo encontrada para estes dados.',
@@ -9,6 +10,6 @@ export const MESSAGES = {
 } as const;
 
 /** The operation step-up is asked about. */
-export const STEP_UP_KIND = 'TRANSFER_INTERNAL';
+export const STEP_UP_KIND = STEP_UP_KINDS.transfer;
 
 export const MAX_DESCRIPTION = 140;

@@ -2,13 +2,12 @@ import type { TransferRecipient, TransferRequest } from '@zuvo/contract';
 import type { Trx } from '../../db/index.js';
 import type { Deps } from '../../deps.js';
 import type { OpContext } from '../../http/context.js';
-import { INSUFFICIENT_FUNDS_MESSAGE, badRequest, notFound, refused } from '../../http/errors.js';
-import { move, type Receipt } from '../../ledger/ledger.js';
-import { AccountsService } from '../accounts/service.js';
-import { checkLimits, spendLimits } from '../limits/service.js';
-import { notifyMoneyIn } from '../notifications/money.js';
-import { spendLookup } from '../security/lookup_budget.js';
-import { accountRecipient, rememberPayee } from '../security/service.js';
+import { INSUFFICIENT_FUNDS_MESSAGE, badRequest, notFound, refused } from '../../errors.js';
+import { move, type Receipt } from '../../ledger/index.js';
+import { accountParty, requireChecking, assertCanSend } from '../accounts/index.js';
+import { checkLimits, spendLimits } from '../limits/index.js';
+import { notifyMoneyIn } from '../notifications/index.js';
+import { spendLookup, accountRecipient, rememberPayee } from '../security/index.js';
 import { type LookupKey, lookupAnswer, lookupQuery } from './lookup.js';
 import { MAX_DESCRIPTION, MESSAGES, STEP_UP_KIND } from './rules.js';
 
@@ -42,12 +41,11 @@ export async function sendTransfer(deps: Deps, ctx: OpContext, input: TransferRe
   const amountCents = input.amountCents;
   if (!Number.isSafeInteger(amountCents) || amountCents < 1) throw badRequest(MESSAGES.amountNeeded);
   const description = input.description?.trim().slice(0, MAX_DESCRIPTION) || null;
-  const accounts = new AccountsService(deps);
-  const payer = await accounts.requireChecking(ctx.customerId);
+  const payer = await requireChecking(deps, ctx.customerId);
   const to = await accountsWithHolder(db).where('a.id', '=', input.toAccountId).executeTakeFirst();
   if (!to) throw notFound(MESSAGES.notFound);
   if (to.customer_id === ctx.customerId) throw refused(MESSAGES.selfTransfer);
-  accounts.assertCanSend(payer);
+  assertCanSend(deps, payer);
   // A transfer shares a device's new-device day with Pix.
   await checkLimits(db, { customerId: ctx.customerId, amountCents, now: deps.clock.now(), pixDeviceId: ctx.deviceId });
   if ((await deps.ledger.availability(payer.id)).availableCents < amountCents) throw refused(INSUFFICIENT_FUNDS_MESSAGE);
@@ -56,9 +54,9 @@ export async function sendTransfer(deps: Deps, ctx: OpContext, input: TransferRe
   return ctx.transaction(async (trx) => {
     const now = deps.clock.now();
     await spendLimits(deps, trx, { customerId: ctx.customerId, amountCents, now, pixDeviceId: ctx.deviceId });
-    const from = await accounts.party(payer.id, trx);
+    const from = await accountParty(deps, payer.id, trx);
     const posted = await deps.ledger.post(
-      { txnCode: 'TRANSFER_INTERNAL', postings: move(payer.id, to.id, amountCents), description, from, to: await accounts.party(to.id, trx) },
+      { txnCode: 'TRANSFER_INTERNAL', postings: move(payer.id, to.id, amountCents), description, from, to: await accountParty(deps, to.id, trx) },
       trx,
     );
     await rememberPayee(trx, ctx.customerId, recipient, now);

@@ -1,6 +1,6 @@
 import type { SelectQueryBuilder } from 'kysely';
 import type { Clock } from '../clock.js';
-import type { Database, Trx } from '../db/index.js';
+import type { Database, Trx } from './index.js';
 
 /** Takes the row with `FOR UPDATE SKIP LOCKED` where the engine has it, so another server skips it. */
 export function claimed<DB, TB extends keyof DB, O>(database: Database, q: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O> {

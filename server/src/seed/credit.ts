@@ -1,7 +1,7 @@
-import { addDays, spDate } from '../../clock.js';
-import { HISTORY_DAYS } from '../../seed/history.js';
-import type { SeedStep } from '../../seed/step.js';
-import { computeOffer, declareIncome } from './service.js';
+import { addDays, spDate } from '../clock.js';
+import { HISTORY_DAYS } from './history.js';
+import type { SeedStep } from './step.js';
+import { computeOffer, declareIncome } from '../modules/credit/index.js';
 
 /** Declared monthly incomes of the demonstration customers (the company's revenue), as their history pays them. */
 export const DEMO_INCOMES = { ana: 4_200_00, bruno: 2_600_00, aurora: 18_000_00 } as const;

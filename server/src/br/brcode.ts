@@ -1,6 +1,9 @@
 // Pix "copia e cola" payloads (EMV QR Code, merchant-presented mode): TLV fields, the CRC, and the
 // static code of a key.
 
+/** Customers have no address on file yet: their receiving codes carry the bank's city. */
+export const DEFAULT_CITY = 'SAO PAULO';
+
 /** CRC-16/CCITT-FALSE: polynomial 0x1021, initial 0xFFFF, no reflection, no final XOR; 4 upper-case hex. */
 export function crc16(text: string): string {
   let crc = 0xffff;

@@ -1,8 +1,7 @@
-import { newId } from '../../ids.js';
-import type { SeedStep } from '../../seed/step.js';
-import { DEMO_CUSTOMERS, type DemoKey } from '../../seed/customers.js';
-import type { KeyType } from './keys.js';
-import './schema.js';
+import { newId } from '../ids.js';
+import type { SeedStep } from './step.js';
+import { DEMO_CUSTOMERS, type DemoKey } from './customers.js';
+import type { KeyType } from '../modules/pix/index.js';
 
 /** The demonstration customers' Pix keys: the keys their seeded history was paid to. */
 const KEYS: [DemoKey, KeyType, string][] = [
