@@ -2,6 +2,7 @@ import { parse as parseCsv } from 'csv-parse/sync';
 import { XMLParser } from 'fast-xml-parser';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
 import { addDays, spDayStart } from '../src/clock.js';
 import { BANK_ACCOUNTS } from '../src/ledger/chart.js';
 import { EXPORT_PAGE } from '../src/modules/statement_export/service.js';
@@ -223,18 +224,22 @@ describe('refusals', () => {
 describe('a slow reader', () => {
   it('gets the whole file even when sending it outlasts the request backstop', async () => {
     const LINES = 6_000;
-    const slow = await createTestApp({ timeouts: { handlerMs: 100 } });
+    const t = await createTestApp();
+    // A second server on the same bank with a short backstop: the customer logs in on the first, so a
+    // loaded machine's login never meets the backstop; only the export does.
+    const slow = await buildApp(t.deps, { timeouts: { handlerMs: 100 } });
+    const slowUrl = await slow.listen({ port: 0, host: '127.0.0.1' });
     try {
-      const c = await slow.customer({ balanceCents: 0 });
+      const c = await t.customer({ balanceCents: 0 });
       // more than the sockets between the two ends hold, so the server is still sending when the reader waits
       for (let k = 0; k < LINES; k++) {
-        await slow.deps.ledger.post({
+        await t.deps.ledger.post({
           txnCode: 'DEPOSIT_CASH',
           postings: [{ accountId: BANK_ACCOUNTS.SANDBOX_FUNDING.id, side: 'D', amountCents: 1_00 }, { accountId: c.account.id, side: 'C', amountCents: 1_00 }],
           description: `Depósito ${k} ${'x'.repeat(400)}`,
         });
       }
-      const res = await fetch(`${slow.url}/v1/app/statement/export?format=csv`, { headers: c.headers });
+      const res = await fetch(`${slowUrl}/v1/app/statement/export?format=csv`, { headers: c.headers });
       expect(res.status).toBe(200);
       let text = '';
       const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
@@ -245,6 +250,7 @@ describe('a slow reader', () => {
       expect(text.split('\r\n').filter((l) => l.includes(';Depósito ')).length).toBe(LINES);
     } finally {
       await slow.close();
+      await t.close();
     }
   });
 });
