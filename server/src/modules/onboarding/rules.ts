@@ -8,7 +8,8 @@ export const ONBOARDING = {
   windowMs: 60 * 60_000,
   /** rejected requests' files and personal data are deleted after this */
   retentionDays: 180,
-  ocrTimeoutMs: 6_000,
+  /** one photo's reading, both photos read at once: well inside the request's bound, with room for a busy machine */
+  ocrTimeoutMs: 15_000,
   /** the request's own bound: a queue of readings ahead of it, then its two photos */
   handlerMs: 40_000,
   ocrWorkers: 2,
