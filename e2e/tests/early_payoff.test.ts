@@ -72,7 +72,8 @@ test('a customer settles a loan early for less than its instalments, and exports
 
     await page.getByText('Saldo disponível').waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Ver extrato' }).tap();
-    await page.getByText('Quitação de empréstimo').first().waitFor({ timeout: 20_000 });
+    // Home's own list below holds the same line, hidden: the statement's is the one shown.
+    await page.getByText('Quitação de empréstimo').filter({ visible: true }).first().waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Exportar' }).tap();
     await page.getByText('Exportar extrato').waitFor();
     await page.getByRole('button', { name: 'Planilha' }).tap();

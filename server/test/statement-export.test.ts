@@ -222,7 +222,8 @@ describe('refusals', () => {
 });
 
 describe('a slow reader', () => {
-  it('gets the whole file even when sending it outlasts the request backstop', async () => {
+  // Thousands of entries booked one by one first: a busy machine needs more than the default bound.
+  it('gets the whole file even when sending it outlasts the request backstop', { timeout: 120_000 }, async () => {
     const LINES = 6_000;
     const t = await createTestApp();
     // A second server on the same bank with a short backstop: the customer logs in on the first, so a
